@@ -1,0 +1,50 @@
+// npm start: the reference backend (unless PEXAL_API_BASE_URL names another), the app built against it,
+// and the TV shell on that build.
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import { startBackend } from '../backend/server';
+import { findChromium } from './chromium.mjs';
+import { settingsFromEnv } from '../shell/settings';
+import { startShell } from '../shell/shell';
+
+const DEFAULT_BACKEND_PORT = 8480;
+
+async function main(): Promise<void> {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error('Chromium was not found: install it or set PEXAL_CHROMIUM to its executable.');
+  const settings = settingsFromEnv(chromiumPath);
+  if (!settings.headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    throw new Error(
+      'There is no display to open a window on. Run headless: PEXAL_SHELL_HEADLESS=1 PEXAL_SHELL_DEBUG_PORT=9222 npm start, ' +
+        'then open http://127.0.0.1:9222 in a browser to see the app.',
+    );
+  }
+
+  let stopBackend = async () => {};
+  if (!process.env.PEXAL_API_BASE_URL?.trim()) {
+    const port = Number(process.env.PEXAL_BACKEND_PORT ?? DEFAULT_BACKEND_PORT);
+    const dataDir = resolve(process.env.PEXAL_BACKEND_DATA?.trim() || '.pexal/backend-data');
+    const backend = await startBackend({ port, dataDir, testControls: process.env.PEXAL_BACKEND_TEST_CONTROLS === '1' });
+    process.env.PEXAL_API_BASE_URL = backend.apiBaseUrl;
+    stopBackend = backend.close;
+    console.log(`Reference backend at ${backend.apiBaseUrl}`);
+  }
+
+  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: settings.appDir } });
+  const shell = await startShell(settings);
+  console.log(`Pexal TV is running at ${shell.appOrigin}. Close the window or press Ctrl+C to stop.`);
+  const stop = async () => {
+    await shell.close();
+    await stopBackend();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+  await shell.closed;
+  await stop();
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

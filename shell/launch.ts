@@ -1,0 +1,51 @@
+import type { LaunchOptions } from 'playwright-core';
+import type { ShellSettings } from './settings';
+
+export interface LaunchPlan {
+  executablePath: string;
+  headless: boolean;
+  args: string[];
+  /** Chromium's own sandbox: off only for root, where Chromium cannot start with it. */
+  chromiumSandbox: boolean;
+  ignoreDefaultArgs: string[];
+  viewport: { width: number; height: number } | null;
+}
+
+/** How Chromium is started for the app. `isRoot` is a parameter so the rule can be tested for any user. */
+export function launchPlan(settings: ShellSettings, isRoot: boolean): LaunchPlan {
+  const { width, height } = settings.size;
+  const args = [
+    // TV playback starts without a gesture: the opening video and live channels play at once.
+    '--autoplay-policy=no-user-gesture-required',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-features=Translate,MediaRouter',
+    '--disable-session-crashed-bubble',
+    '--noerrdialogs',
+    `--window-size=${width},${height}`,
+  ];
+  if (settings.headless) {
+    args.push('--disable-gpu');
+  } else if (settings.window === 'kiosk') {
+    args.push('--kiosk');
+  } else if (settings.window === 'fullscreen') {
+    args.push('--start-fullscreen');
+  }
+  if (settings.debugPort !== undefined) args.push(`--remote-debugging-port=${settings.debugPort}`);
+  if (isRoot) args.push('--no-sandbox');
+  return {
+    executablePath: settings.chromium,
+    headless: settings.headless,
+    args,
+    chromiumSandbox: !isRoot,
+    // The TV has sound, and no banner saying that a program drives the browser.
+    ignoreDefaultArgs: ['--mute-audio', '--enable-automation'],
+    viewport: settings.headless ? { width, height } : null,
+  };
+}
+
+export type PersistentLaunchOptions = LaunchOptions & { viewport: { width: number; height: number } | null };

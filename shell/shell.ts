@@ -1,0 +1,79 @@
+import { mkdirSync } from 'node:fs';
+import { type BrowserContext, type Page, chromium } from 'playwright-core';
+import { BRIDGE_BINDING } from '../src/platform/bridge';
+import { type AppServer, startAppServer } from './appServer';
+import { type BridgeHandlers, answerBridgeCall } from './bridgeHost';
+import { launchPlan } from './launch';
+import type { ShellSettings } from './settings';
+
+export const SHELL_VERSION = '1';
+
+export interface ShellHandle {
+  context: BrowserContext;
+  page: Page;
+  appOrigin: string;
+  /** Resolves when the viewer closes the window. */
+  closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+function runningAsRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+/** Serves the built app and opens it in Chromium with a persistent profile and the shell's bridge. */
+export async function startShell(settings: ShellSettings): Promise<ShellHandle> {
+  mkdirSync(settings.profileDir, { recursive: true });
+  const server: AppServer = await startAppServer(settings.appDir, settings.appPort);
+  const plan = launchPlan(settings, runningAsRoot());
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(settings.profileDir, plan);
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+
+  const page = context.pages()[0] ?? (await context.newPage());
+  const handlers: BridgeHandlers = {
+    'shell.info': async () => ({ shellVersion: SHELL_VERSION }),
+    'systemUi.setImmersive': async ({ immersive }) => {
+      const session = await context.newCDPSession(page);
+      try {
+        const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+        await session.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { windowState: immersive || settings.window !== 'window' ? 'fullscreen' : 'normal' },
+        });
+      } finally {
+        await session.detach().catch(() => {});
+      }
+      return {};
+    },
+  };
+  await context.exposeBinding(BRIDGE_BINDING, (source, call: unknown) =>
+    answerBridgeCall(
+      { isTopFrame: source.frame === source.page.mainFrame(), url: source.frame.url() },
+      call,
+      server.origin,
+      handlers,
+    ),
+  );
+
+  let closing = false;
+  const closed = new Promise<void>((done) => {
+    context.on('close', () => done());
+  });
+  const close = async () => {
+    if (closing) return closed;
+    closing = true;
+    await context.close().catch(() => {});
+    await server.close();
+  };
+  closed.then(() => {
+    if (!closing) void close();
+  });
+
+  await page.goto(`${server.origin}/index.html`);
+  return { context, page, appOrigin: server.origin, closed, close };
+}

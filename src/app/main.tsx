@@ -1,0 +1,22 @@
+import '@fontsource/noto-sans-arabic/400.css';
+import '@fontsource/noto-sans-arabic/700.css';
+import '@fontsource/noto-sans/400.css';
+import '@fontsource/noto-sans/700.css';
+import '../ui/theme.css';
+import { createRoot } from 'react-dom/client';
+import { createPlatform } from '../platform/shell';
+import { buildConfig } from '../session/config';
+import { Session } from '../session/Session';
+import { PexalTvApp } from './PexalTvApp';
+
+export function main(): void {
+  const platform = createPlatform();
+  const session = new Session(platform, buildConfig());
+  const container = document.getElementById('root');
+  if (!container) throw new Error('the page has no #root element');
+  createRoot(container).render(<PexalTvApp session={session} />);
+  // Start-up does not wait for the session; a store failure leaves the app on what was read so far.
+  session.restore().catch(() => {});
+}
+
+main();

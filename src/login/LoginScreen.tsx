@@ -1,0 +1,7 @@
+import { PlaceholderPage } from '../app/PlaceholderPage';
+import type { Session } from '../session/Session';
+import { TEXT } from '../session/texts';
+
+export function LoginScreen({ session }: { session: Session }) {
+  return <PlaceholderPage title={session.t(...TEXT.welcome)} testId="login-screen" />;
+}

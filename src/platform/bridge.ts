@@ -1,0 +1,78 @@
+/**
+ * The one message contract between the app and the TV shell. The shell imports these types; the app calls
+ * through `callShell`. Only the app's own top frame at the app's origin may call; the shell refuses the rest.
+ */
+
+/** Name of the function the shell installs in the page. */
+export const BRIDGE_BINDING = '__pexalShellBridge';
+
+/** Every capability the shell offers: the method name, its parameters and its result. */
+export interface BridgeMethods {
+  /** Identifies the shell; the app uses it to know it runs inside one. */
+  'shell.info': { params: Record<string, never>; result: { shellVersion: string } };
+  /** Puts the shell's window in or out of full screen. */
+  'systemUi.setImmersive': { params: { immersive: boolean }; result: Record<string, never> };
+}
+
+export type BridgeMethod = keyof BridgeMethods;
+export type BridgeParams<M extends BridgeMethod> = BridgeMethods[M]['params'];
+export type BridgeResult<M extends BridgeMethod> = BridgeMethods[M]['result'];
+
+export interface BridgeCall<M extends BridgeMethod = BridgeMethod> {
+  method: M;
+  params: BridgeParams<M>;
+}
+
+export type BridgeReply<M extends BridgeMethod = BridgeMethod> =
+  | { ok: true; result: BridgeResult<M> }
+  | { ok: false; error: string };
+
+/** Who made a bridge call, as the host sees it. */
+export interface BridgeCaller {
+  /** True only for the page's top-level frame. */
+  isTopFrame: boolean;
+  /** The address of the calling frame's document. */
+  url: string;
+}
+
+/** The rule of the bridge: the app's own top frame, at the app's own origin, and nothing else. */
+export function isTrustedBridgeCaller(caller: BridgeCaller, appOrigin: string): boolean {
+  if (!caller.isTopFrame) return false;
+  let origin: string;
+  try {
+    origin = new URL(caller.url).origin;
+  } catch {
+    return false;
+  }
+  return origin !== 'null' && origin === appOrigin;
+}
+
+export const BRIDGE_REFUSED = 'bridge call refused: only the app itself may call the shell';
+
+type BridgeFunction = (call: BridgeCall) => Promise<BridgeReply>;
+
+function bridgeFunction(): BridgeFunction | undefined {
+  if (typeof window === 'undefined' || window.top !== window.self) return undefined;
+  const fn = (window as unknown as Record<string, unknown>)[BRIDGE_BINDING];
+  return typeof fn === 'function' ? (fn as BridgeFunction) : undefined;
+}
+
+export function hasShellBridge(): boolean {
+  return bridgeFunction() !== undefined;
+}
+
+export class BridgeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BridgeError';
+  }
+}
+
+export async function callShell<M extends BridgeMethod>(method: M, params: BridgeParams<M>): Promise<BridgeResult<M>> {
+  const fn = bridgeFunction();
+  if (!fn) throw new BridgeError('the TV shell is not available');
+  const reply = (await fn({ method, params } as BridgeCall)) as BridgeReply<M>;
+  if (!reply || typeof reply !== 'object') throw new BridgeError('the TV shell sent no answer');
+  if (!reply.ok) throw new BridgeError(reply.error);
+  return reply.result;
+}

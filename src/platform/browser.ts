@@ -1,0 +1,98 @@
+import type {
+  AppInfo,
+  AppLifecycle,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  LifecycleState,
+  Platform,
+  PreferenceStore,
+  SystemUi,
+  UrlLauncher,
+} from './types';
+import { UnsupportedUrlError, isLaunchableUrl } from './types';
+
+declare const __APP_VERSION__: string;
+
+export class LocalPreferenceStore implements PreferenceStore {
+  constructor(private readonly storage: () => Storage = () => window.localStorage) {}
+  async get(key: string): Promise<string | undefined> {
+    return this.storage().getItem(key) ?? undefined;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.storage().setItem(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.storage().removeItem(key);
+  }
+}
+
+export class FetchHttpClient implements HttpClient {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body as BodyInit | undefined,
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, headers, body };
+  }
+}
+
+export class BuildAppInfo implements AppInfo {
+  async version(): Promise<string> {
+    return __APP_VERSION__;
+  }
+}
+
+export class PageVisibilityLifecycle implements AppLifecycle {
+  current(): LifecycleState {
+    return document.visibilityState === 'hidden' ? 'hidden' : 'visible';
+  }
+  subscribe(listener: (state: LifecycleState) => void): () => void {
+    const onChange = () => listener(this.current());
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }
+}
+
+export class FullscreenSystemUi implements SystemUi {
+  async setImmersive(immersive: boolean): Promise<void> {
+    try {
+      if (immersive && !document.fullscreenElement) {
+        await document.documentElement.requestFullscreen?.({ navigationUI: 'hide' });
+      } else if (!immersive && document.fullscreenElement) {
+        await document.exitFullscreen?.();
+      }
+    } catch {
+      // Browsers refuse full screen without a user gesture; the page still fills the window.
+    }
+  }
+}
+
+export class WindowUrlLauncher implements UrlLauncher {
+  async open(url: string): Promise<void> {
+    if (!isLaunchableUrl(url)) throw new UnsupportedUrlError(url);
+    const opened = window.open(url, '_blank', 'noopener,noreferrer');
+    // With noopener, window.open returns null even on success in most browsers; nothing more can be known.
+    void opened;
+  }
+}
+
+export function createBrowserPlatform(): Platform {
+  return {
+    host: 'browser',
+    preferences: new LocalPreferenceStore(),
+    http: new FetchHttpClient(),
+    appInfo: new BuildAppInfo(),
+    lifecycle: new PageVisibilityLifecycle(),
+    systemUi: new FullscreenSystemUi(),
+    urlLauncher: new WindowUrlLauncher(),
+  };
+}

@@ -1,0 +1,77 @@
+/** Persistent key-value store of texts. */
+export interface PreferenceStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: Uint8Array;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/** HTTP client for the backend. */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The running app's own version text. */
+export interface AppInfo {
+  version(): Promise<string>;
+}
+
+export type LifecycleState = 'visible' | 'hidden';
+
+/** App lifecycle notifications (foreground / background). */
+export interface AppLifecycle {
+  current(): LifecycleState;
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+/** System UI mode: immersive full screen or the normal window. */
+export interface SystemUi {
+  setImmersive(immersive: boolean): Promise<void>;
+}
+
+/** Opens an address outside the app (the store page). */
+export interface UrlLauncher {
+  open(url: string): Promise<void>;
+}
+
+/** The device services the app uses, made once at start-up and handed to every screen. */
+export interface Platform {
+  /** "browser" in a plain browser tab, "shell" inside the TV shell. */
+  readonly host: 'browser' | 'shell';
+  readonly preferences: PreferenceStore;
+  readonly http: HttpClient;
+  readonly appInfo: AppInfo;
+  readonly lifecycle: AppLifecycle;
+  readonly systemUi: SystemUi;
+  readonly urlLauncher: UrlLauncher;
+}
+
+/** Addresses a launcher may open: http and https only. */
+export function isLaunchableUrl(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export class UnsupportedUrlError extends Error {
+  constructor(url: string) {
+    super(`Cannot open ${JSON.stringify(url)}: only http and https addresses can be opened`);
+    this.name = 'UnsupportedUrlError';
+  }
+}

@@ -1,0 +1,282 @@
+import type { Platform } from '../platform/types';
+import { decodeBody } from './charset';
+import { BackendError, TvPairingClosed } from './errors';
+import {
+  JsonTypeError,
+  type JsonObject,
+  type JsonValue,
+  describeJson,
+  isJsonObject,
+  member,
+  parseJsonObject,
+  stringifyJson,
+  textForm,
+  trimmedText,
+} from './json';
+import { compareVersions } from './versions';
+
+export const PREF_TOKEN = 'tv_token';
+export const PREF_LOCALE = 'tv_locale';
+export const PREF_DEVICE_ID = 'tv_device_id';
+
+export const DEVICE_NAME = 'Pexal TV';
+
+export interface SessionConfig {
+  /** Absolute address ending in "/api/v1/"; paths are appended to it as they are. */
+  apiBaseUrl: string;
+  /** Store-page address used until the backend names one. */
+  storeUrl: string;
+  /** Microseconds since the Unix epoch; a parameter so tests can fix the clock. */
+  nowMicros?: () => bigint;
+}
+
+type Listener = () => void;
+
+interface RawResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+function defaultNowMicros(): bigint {
+  // performance.timeOrigin + now() carries sub-millisecond precision where the engine offers it.
+  const perf = typeof performance !== 'undefined' ? performance : undefined;
+  const millis = perf && perf.timeOrigin ? perf.timeOrigin + perf.now() : Date.now();
+  return BigInt(Math.floor(millis * 1000));
+}
+
+/** The app-wide state and backend client. One exists per run. */
+export class Session {
+  token: string | undefined = undefined;
+  locale = 'ar';
+  words: Map<string, string> = new Map();
+  updateRequired = false;
+  ready = false;
+  deviceId = '';
+  currentVersion = '';
+  requiredVersion = '';
+  storeUrl: string;
+
+  /** Counts notifications, so views can tell one state from the next. */
+  revision = 0;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(
+    readonly platform: Platform,
+    readonly config: SessionConfig,
+  ) {
+    this.storeUrl = config.storeUrl;
+  }
+
+  get signedIn(): boolean {
+    return this.token !== undefined && this.token !== '';
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  notify(): void {
+    this.revision++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- Start-up ----
+
+  async restore(): Promise<void> {
+    let failure: unknown;
+    let stored = false;
+    try {
+      const prefs = this.platform.preferences;
+      this.token = await prefs.get(PREF_TOKEN);
+      this.locale = (await prefs.get(PREF_LOCALE)) ?? 'ar';
+      const storedId = await prefs.get(PREF_DEVICE_ID);
+      this.deviceId = storedId ?? `pexal-tv-${(this.config.nowMicros ?? defaultNowMicros)().toString()}`;
+      await prefs.set(PREF_DEVICE_ID, this.deviceId);
+      stored = true;
+    } catch (error) {
+      failure = error;
+    }
+    if (stored) {
+      try {
+        this.currentVersion = await this.platform.appInfo.version();
+      } catch {
+        this.currentVersion = '0.0.0';
+      }
+      await this.loadWords();
+      await this.loadUpdateSettings();
+    }
+    this.ready = true;
+    this.notify();
+    if (failure !== undefined) throw failure;
+  }
+
+  // ---- Requests ----
+
+  get headers(): Record<string, string> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      'Accept-Language': this.locale,
+      'X-App-Type': 'tv',
+      'X-Device-Type': 'tv',
+    };
+    if (this.signedIn) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  private send(method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<RawResponse> {
+    const url = this.config.apiBaseUrl + path;
+    const headers = this.headers;
+    return this.platform.http.send({
+      method,
+      url,
+      headers,
+      body: body === undefined ? undefined : new TextEncoder().encode(stringifyJson(body)),
+    });
+  }
+
+  private static readObject(response: RawResponse): JsonObject {
+    return parseJsonObject(decodeBody(response.body, response.headers['content-type']));
+  }
+
+  private static backendError(object: JsonObject, status: number): BackendError {
+    const message = member(object, 'message');
+    if (message === undefined || message === null) return new BackendError(`HTTP ${status}`);
+    return new BackendError(textForm(message) ?? `HTTP ${status}`);
+  }
+
+  private static isSuccess(status: number): boolean {
+    return status >= 200 && status <= 299;
+  }
+
+  private async request(method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<JsonObject> {
+    const response = await this.send(method, path, body);
+    const object = Session.readObject(response);
+    if (!Session.isSuccess(response.status)) throw Session.backendError(object, response.status);
+    return object;
+  }
+
+  get(path: string): Promise<JsonObject> {
+    return this.request('GET', path);
+  }
+
+  post(path: string, body: JsonObject): Promise<JsonObject> {
+    return this.request('POST', path, body);
+  }
+
+  // ---- Texts and languages ----
+
+  /** The backend's text for `key`, or `fallback` when it has none or only white space. */
+  t(key: string, fallback: string): string {
+    const text = this.words.get(key);
+    if (text !== undefined && text.trim() !== '') return text;
+    return fallback;
+  }
+
+  async loadWords(): Promise<void> {
+    try {
+      const response = await this.send('GET', `app-translations?app_type=tv&locale=${this.locale}`);
+      const data = member(Session.readObject(response), 'data');
+      if (data !== undefined && data !== null && !isJsonObject(data)) {
+        throw new JsonTypeError(`Expected texts in an object, got ${describeJson(data)}`);
+      }
+      const words = new Map<string, string>();
+      for (const [key, value] of Object.entries(data ?? {})) {
+        words.set(key, value === null ? 'null' : (textForm(value) ?? ''));
+      }
+      this.words = words;
+    } catch {
+      this.words = new Map();
+    }
+    this.notify();
+  }
+
+  async setLocale(code: string): Promise<void> {
+    this.locale = code;
+    await this.platform.preferences.set(PREF_LOCALE, code);
+    await this.loadWords();
+  }
+
+  // ---- Version gate ----
+
+  async loadUpdateSettings(): Promise<void> {
+    let required: boolean;
+    let minimum: string;
+    let store: string;
+    try {
+      const response = await this.send('GET', 'app-config');
+      if (!Session.isSuccess(response.status)) return;
+      const data = member(Session.readObject(response), 'data');
+      if (data !== undefined && data !== null && !isJsonObject(data)) return;
+      const config = data ?? {};
+      const force = member(config, 'force_update') === true;
+      minimum = trimmedText(member(config, 'min_version_android'));
+      store = trimmedText(member(config, 'store_url_android'));
+      required = force && minimum !== '' && compareVersions(this.currentVersion, minimum) < 0;
+    } catch {
+      return;
+    }
+    const changed =
+      required !== this.updateRequired ||
+      minimum !== this.requiredVersion ||
+      (store !== '' && store !== this.storeUrl);
+    // Once the gate has closed it stays closed for the rest of the run.
+    this.updateRequired = this.updateRequired || required;
+    this.requiredVersion = minimum;
+    if (store !== '') this.storeUrl = store;
+    if (changed) this.notify();
+  }
+
+  // ---- Pairing and sign-in ----
+
+  async createTvPairing(): Promise<JsonObject> {
+    const response = await this.send('POST', 'tv/pairings', { device_name: DEVICE_NAME });
+    const object = Session.readObject(response);
+    if (!Session.isSuccess(response.status)) throw Session.backendError(object, response.status);
+    const data = member(object, 'data');
+    if (!isJsonObject(data)) throw new JsonTypeError(`Expected the pairing in an object, got ${describeJson(data)}`);
+    return { ...data };
+  }
+
+  async checkTvPairing(code: string, pairingToken: string): Promise<string | undefined> {
+    const response = await this.send('POST', `tv/pairings/${code}/status`, { pairing_token: pairingToken });
+    const object = Session.readObject(response);
+    if (response.status === 409) throw new TvPairingClosed();
+    if (!Session.isSuccess(response.status)) throw Session.backendError(object, response.status);
+    const data: JsonValue | undefined = member(object, 'data');
+    if (data === undefined || data === null) return undefined;
+    if (!isJsonObject(data)) throw new JsonTypeError(`Expected the status in an object, got ${describeJson(data)}`);
+    if (member(data, 'state') !== 'approved') return undefined;
+    return textForm(member(data, 'token'));
+  }
+
+  async useTvPairingToken(token: string): Promise<void> {
+    this.token = token;
+    await this.platform.preferences.set(PREF_TOKEN, token);
+    this.notify();
+  }
+
+  async validateTvSession(): Promise<boolean> {
+    if (!this.signedIn) return false;
+    let status: number;
+    try {
+      status = (await this.send('GET', 'tv/session')).status;
+    } catch {
+      // An unreachable backend does not sign the television out.
+      return true;
+    }
+    if (status === 401 || status === 403) {
+      await this.logout();
+      return false;
+    }
+    return Session.isSuccess(status);
+  }
+
+  async logout(): Promise<void> {
+    this.token = undefined;
+    await this.platform.preferences.remove(PREF_TOKEN);
+    this.notify();
+  }
+}

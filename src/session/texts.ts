@@ -1,0 +1,55 @@
+/** Languages offered to the viewer, with labels shown unchanged in every language. */
+export const LANGUAGES = [
+  { code: 'ar', label: 'العربية', rtl: true },
+  { code: 'en', label: 'English', rtl: false },
+  { code: 'ckb', label: 'کوردی سۆرانی', rtl: true },
+  { code: 'ku', label: 'Kurdî Badînî', rtl: false },
+] as const;
+
+/** Right to left exactly for Arabic and Central Kurdish. */
+export function isRightToLeft(locale: string): boolean {
+  return locale === 'ar' || locale === 'ckb';
+}
+
+/**
+ * Every fixed interface text: its key and the built-in Arabic text shown when the backend has none.
+ * "tv.connection_error" has two fallbacks, one per place it is shown.
+ */
+export const TEXT = {
+  advertisement: ['tv.advertisement', 'إعلان'],
+  all: ['tv.all', 'الكل'],
+  banner: ['tv.banner', 'إعلان'],
+  codeExpired: ['tv.code_expired', 'انتهت صلاحية الرمز. أنشئ رمزاً جديداً.'],
+  codeExpires: ['tv.code_expires', 'تنتهي صلاحية الرمز خلال'],
+  connectionError: ['tv.connection_error', 'تعذر الاتصال بالخادم'],
+  updatePageError: ['tv.connection_error', 'تعذر فتح صفحة التحديث'],
+  currentVersion: ['tv.current_version', 'الإصدار الحالي'],
+  empty: ['tv.empty', 'لا يوجد محتوى متاح على التلفاز حالياً'],
+  emptyCategory: ['tv.empty_category', 'لا يوجد محتوى في هذه الفئة'],
+  episodes: ['tv.episodes', 'الحلقات'],
+  installApp: ['tv.install_app', 'تثبيت التطبيق'],
+  language: ['tv.language', 'اللغة'],
+  live: ['tv.live', 'البث المباشر'],
+  logout: ['tv.logout', 'تسجيل الخروج'],
+  movies: ['tv.movies', 'الأفلام والمسلسلات'],
+  newCode: ['tv.new_code', 'إنشاء رمز جديد'],
+  noHistory: ['tv.no_history', 'لا يوجد سجل مشاهدة بعد'],
+  noSource: ['tv.no_source', 'لا يوجد مصدر تشغيل'],
+  orEnterCode: ['tv.or_enter_code', 'أو أدخل هذا الرمز'],
+  pairingHint: ['tv.pairing_hint', 'افتح البث المباشر في تطبيق Pexal ثم اختر ربط التلفاز'],
+  play: ['tv.play', 'تشغيل'],
+  requiredVersion: ['tv.required_version', 'الإصدار المطلوب'],
+  retry: ['tv.retry', 'إعادة المحاولة'],
+  singleDevice: ['tv.single_device', 'يمكن فتح الحساب على تلفاز واحد فقط'],
+  skipAd: ['tv.skip_ad', 'تخطي الإعلان'],
+  subtitles: ['tv.subtitles', 'الترجمة'],
+  subtitlesOff: ['tv.subtitles_off', 'بدون ترجمة'],
+  tapFullscreen: ['tv.tap_fullscreen', 'اضغط زر التكبير للمشاهدة'],
+  updateAvailable: ['tv.update_available', 'يتوفر تحديث جديد'],
+  updateNow: ['tv.update_now', 'تحديث التطبيق الآن'],
+  updateRequiredMessage: ['tv.update_required_message', 'يجب تحديث تطبيق التلفاز إلى أحدث إصدار للمتابعة.'],
+  watchHistory: ['tv.watch_history', 'سجل المشاهدة'],
+  welcome: ['tv.welcome', 'مرحباً بك في Pexal TV'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+export type TextName = keyof typeof TEXT;

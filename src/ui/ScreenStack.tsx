@@ -1,0 +1,288 @@
+import {
+  type ReactNode,
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { focusInitial, moveFocus } from './focus';
+import { type RemoteKey, remoteKey } from './keys';
+
+/** A key handler of a screen: returns true when it used the key. */
+export type KeyHandler = (key: RemoteKey, event: KeyboardEvent) => boolean;
+
+export interface ScreenApi {
+  /** Closes this screen (the root screen cannot be closed). */
+  close(): void;
+  /** Whether the screen is still open: every continuation after a wait asks this first. */
+  isOpen(): boolean;
+  /** Whether this screen is the one shown. */
+  readonly isTop: boolean;
+}
+
+export interface NavigatorApi {
+  /** Opens a screen above the current top one. */
+  push(screen: ReactNode): void;
+}
+
+interface Layer {
+  id: number;
+  element: ReactNode;
+}
+
+interface LayerRecord {
+  keyHandlers: Set<KeyHandler>;
+  backHandlers: Set<() => boolean>;
+  container: HTMLElement | null;
+  lastFocused: HTMLElement | null;
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+const ScreenContext = createContext<(ScreenApi & { record: LayerRecord }) | null>(null);
+
+export function useNavigator(): NavigatorApi {
+  const value = useContext(NavigatorContext);
+  if (!value) throw new Error('useNavigator is used outside the screen stack');
+  return value;
+}
+
+export function useScreen(): ScreenApi {
+  const value = useContext(ScreenContext);
+  if (!value) throw new Error('useScreen is used outside a screen');
+  return value;
+}
+
+/** Lets the screen take remote keys before the stack does (arrows, select, back, play/pause). */
+export function useScreenKeys(handler: KeyHandler): void {
+  const screen = useContext(ScreenContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!screen) return;
+    const wrapped: KeyHandler = (key, event) => latest.current(key, event);
+    screen.record.keyHandlers.add(wrapped);
+    return () => {
+      screen.record.keyHandlers.delete(wrapped);
+    };
+  }, [screen]);
+}
+
+/** Lets the screen keep the back key: the handler returns true to keep it, false to let the screen close. */
+export function useBackHandler(handler: () => boolean): void {
+  const screen = useContext(ScreenContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!screen) return;
+    const wrapped = () => latest.current();
+    screen.record.backHandlers.add(wrapped);
+    return () => {
+      screen.record.backHandlers.delete(wrapped);
+    };
+  }, [screen]);
+}
+
+function newRecord(): LayerRecord {
+  return { keyHandlers: new Set(), backHandlers: new Set(), container: null, lastFocused: null };
+}
+
+function ScreenLayer({
+  isTop,
+  isRoot,
+  onClose,
+  record,
+  children,
+}: {
+  isTop: boolean;
+  isRoot: boolean;
+  onClose: () => void;
+  record: LayerRecord;
+  children: ReactNode;
+}) {
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  const api = useMemo(
+    () => ({
+      close: () => {
+        if (!isRoot && open.current) onClose();
+      },
+      isOpen: () => open.current,
+      isTop,
+      record,
+    }),
+    [isRoot, isTop, onClose, record],
+  );
+  const ref = useCallback(
+    (el: HTMLDivElement | null) => {
+      record.container = el;
+    },
+    [record],
+  );
+
+  // The shown screen keeps the focus: it comes back to where it was, else to the screen's first control,
+  // also when content appears later (a list that finishes loading).
+  useLayoutEffect(() => {
+    const container = record.container;
+    if (!isTop || !container) return;
+    const ensureFocus = () => {
+      const active = document.activeElement;
+      if (active && active !== document.body && container.contains(active)) return;
+      if (record.lastFocused && container.contains(record.lastFocused) && record.lastFocused.isConnected) {
+        record.lastFocused.focus();
+        if (document.activeElement === record.lastFocused) return;
+      }
+      focusInitial(container);
+    };
+    ensureFocus();
+    const observer = new MutationObserver(ensureFocus);
+    observer.observe(container, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled', 'hidden'] });
+    const onFocusIn = (event: FocusEvent) => {
+      record.lastFocused = event.target as HTMLElement;
+    };
+    container.addEventListener('focusin', onFocusIn);
+    return () => {
+      observer.disconnect();
+      container.removeEventListener('focusin', onFocusIn);
+    };
+  }, [isTop, record]);
+
+  return (
+    <div ref={ref} className="screen" hidden={!isTop} inert={!isTop}>
+      <ScreenContext.Provider value={api}>{children}</ScreenContext.Provider>
+    </div>
+  );
+}
+
+/**
+ * The navigation stack: the root screen at the bottom, replaced in place whenever `rootKey` changes, and the
+ * screens opened above it, which stay mounted with their state while covered. Only the top one is shown and
+ * gets the remote's keys.
+ */
+export function ScreenStack({ root, rootKey }: { root: ReactNode; rootKey: string }) {
+  const [layers, setLayers] = useState<Layer[]>([]);
+  const nextId = useRef(1);
+  const records = useRef(new Map<number, LayerRecord>());
+  const rootRecord = useRef<{ key: string; record: LayerRecord }>({ key: rootKey, record: newRecord() });
+  if (rootRecord.current.key !== rootKey) rootRecord.current = { key: rootKey, record: newRecord() };
+
+  const recordFor = (id: number) => {
+    let record = records.current.get(id);
+    if (!record) {
+      record = newRecord();
+      records.current.set(id, record);
+    }
+    return record;
+  };
+
+  const navigator = useMemo<NavigatorApi>(
+    () => ({
+      push: (element) => {
+        const id = nextId.current++;
+        setLayers((current) => [...current, { id, element }]);
+      },
+    }),
+    [],
+  );
+
+  const closers = useRef(new Map<number, () => void>());
+  const closerFor = (id: number) => {
+    let closer = closers.current.get(id);
+    if (!closer) {
+      closer = () => {
+        records.current.delete(id);
+        closers.current.delete(id);
+        setLayers((current) => current.filter((layer) => layer.id !== id));
+      };
+      closers.current.set(id, closer);
+    }
+    return closer;
+  };
+  const noClose = useCallback(() => {}, []);
+
+  const topRecord = layers.length ? recordFor(layers[layers.length - 1]!.id) : rootRecord.current.record;
+  const topClose = layers.length ? closerFor(layers[layers.length - 1]!.id) : undefined;
+  const top = useRef({ record: topRecord, close: topClose });
+  top.current = { record: topRecord, close: topClose };
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const key = remoteKey(event);
+      if (!key) return;
+      const { record, close } = top.current;
+      for (const handler of [...record.keyHandlers].reverse()) {
+        if (handler(key, event)) {
+          event.preventDefault();
+          return;
+        }
+      }
+      const container = record.container;
+      switch (key) {
+        case 'up':
+        case 'down':
+        case 'left':
+        case 'right':
+          event.preventDefault();
+          if (container) moveFocus(container, key);
+          return;
+        case 'select': {
+          const active = document.activeElement as HTMLElement | null;
+          const native = event.key === 'Enter' && active?.matches('button, a[href], input, select, textarea');
+          if (!native && active && container?.contains(active)) {
+            event.preventDefault();
+            active.click();
+          }
+          return;
+        }
+        case 'back': {
+          const target = event.target as HTMLElement | null;
+          // Backspace inside a text field edits the text.
+          if (event.key === 'Backspace' && target?.matches('input, textarea')) return;
+          event.preventDefault();
+          for (const handler of [...record.backHandlers].reverse()) {
+            if (handler()) return;
+          }
+          close?.();
+          return;
+        }
+        case 'playPause':
+          return;
+      }
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <ScreenLayer
+        key={rootKey}
+        isTop={layers.length === 0}
+        isRoot
+        onClose={noClose}
+        record={rootRecord.current.record}
+      >
+        {root}
+      </ScreenLayer>
+      {layers.map((layer, index) => (
+        <ScreenLayer
+          key={layer.id}
+          isTop={index === layers.length - 1}
+          isRoot={false}
+          onClose={closerFor(layer.id)}
+          record={recordFor(layer.id)}
+        >
+          {layer.element}
+        </ScreenLayer>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,39 @@
+import { readFileSync } from 'node:fs';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+/** The reference backend that `npm start` runs, when no other backend is named. */
+export const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8480/api/v1/';
+export const DEFAULT_STORE_URL = 'https://play.google.com/store/apps/details?id=tv.pexal.app';
+
+function apiBaseUrl(): string {
+  const value = process.env.PEXAL_API_BASE_URL?.trim() || DEFAULT_API_BASE_URL;
+  if (!/^https?:\/\/.+\/api\/v1\/$/.test(value)) {
+    throw new Error(`PEXAL_API_BASE_URL must be an absolute http(s) address ending in /api/v1/, got ${value}`);
+  }
+  return value;
+}
+
+// TV engines of recent years: webOS 5+ (Chromium 68+), Tizen 5.5+ (Chromium 69+), Android TV WebView,
+// and desktop browsers. Syntax is lowered to what they run.
+export const BROWSER_TARGET = ['chrome68', 'safari13', 'firefox78', 'edge79'];
+
+export default defineConfig(() => ({
+  base: './',
+  publicDir: 'public',
+  plugins: [react()],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __PEXAL_API_BASE_URL__: JSON.stringify(apiBaseUrl()),
+    __PEXAL_STORE_URL__: JSON.stringify(process.env.PEXAL_STORE_URL?.trim() || DEFAULT_STORE_URL),
+  },
+  build: {
+    target: BROWSER_TARGET,
+    outDir: process.env.PEXAL_BUILD_DIR || 'dist',
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 1500,
+  },
+}));
