@@ -1,0 +1,155 @@
+// End-to-end fixtures: a fresh reference backend per test (test controls on), the app built against it once per
+// worker, and the TV shell headless on that build, driven by remote keys.
+import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import { test as base, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { type Backend, startBackend } from '../../backend/server';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { settingsFromEnv } from '../../shell/settings';
+import { type ShellHandle, startShell } from '../../shell/shell';
+
+const root = resolve(import.meta.dirname, '../..');
+
+export async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+export interface ControlAnswer {
+  status: number;
+  body: unknown;
+}
+
+export interface TestBackend {
+  origin: string;
+  apiBaseUrl: string;
+  /** Calls a test control (or any backend path) with a JSON body. */
+  control(method: string, path: string, body?: unknown): Promise<ControlAnswer>;
+  /** The running server, for what the controls do not cover. */
+  server: Backend;
+}
+
+export interface TestTv {
+  /** Launches the shell on the built app; the backend is configured first. */
+  start(): Promise<Page>;
+  /** The app's page; only after start. */
+  readonly page: Page;
+  readonly appOrigin: string;
+  /** Presses a key as the remote would, `times` times. */
+  press(key: string, times?: number): Promise<void>;
+  /** Closes the shell and opens it again on the same profile and origin. */
+  restart(): Promise<Page>;
+  /** Saves a screenshot under the test's output folder and returns its path. */
+  screenshot(name: string): Promise<string>;
+}
+
+interface WorkerFixtures {
+  appBuild: { dir: string; backendPort: number; appPort: number };
+}
+
+interface TestFixtures {
+  backend: TestBackend;
+  tv: TestTv;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  appBuild: [
+    async ({}, use, workerInfo) => {
+      const backendPort = await freePort();
+      const appPort = await freePort();
+      const dir = join(root, '.pexal', 'e2e-build', `worker-${workerInfo.workerIndex}`);
+      process.env.PEXAL_API_BASE_URL = `http://127.0.0.1:${backendPort}/api/v1/`;
+      await build({
+        root,
+        configFile: join(root, 'vite.config.ts'),
+        logLevel: 'silent',
+        build: { outDir: dir },
+      });
+      await use({ dir, backendPort, appPort });
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+
+  backend: async ({ appBuild }, use, testInfo) => {
+    const dataDir = testInfo.outputPath('backend-data');
+    mkdirSync(dataDir, { recursive: true });
+    const server = await startBackend({ port: appBuild.backendPort, dataDir, testControls: true });
+    const control = async (method: string, path: string, body?: unknown): Promise<ControlAnswer> => {
+      const response = await fetch(server.origin + path, {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await response.text();
+      let parsed: unknown = text;
+      try {
+        parsed = text ? JSON.parse(text) : undefined;
+      } catch {
+        // not JSON: keep the text
+      }
+      return { status: response.status, body: parsed };
+    };
+    await use({ origin: server.origin, apiBaseUrl: server.apiBaseUrl, control, server });
+    await server.close();
+  },
+
+  tv: async ({ appBuild, backend: _backend }, use, testInfo) => {
+    const chromium = findChromium();
+    if (!chromium) throw new Error('Chromium was not found: install it or set PEXAL_CHROMIUM.');
+    const settings = {
+      ...settingsFromEnv(chromium, {}),
+      profileDir: testInfo.outputPath('profile'),
+      headless: true,
+      size: { width: 1280, height: 720 },
+      appDir: appBuild.dir,
+      appPort: appBuild.appPort,
+    };
+    let shell: ShellHandle | undefined;
+    let shots = 0;
+    const page = () => {
+      if (!shell) throw new Error('call tv.start() first');
+      return shell.page;
+    };
+    const tv: TestTv = {
+      async start() {
+        if (shell) throw new Error('the TV is already started');
+        shell = await startShell(settings);
+        return shell.page;
+      },
+      get page() {
+        return page();
+      },
+      get appOrigin() {
+        if (!shell) throw new Error('call tv.start() first');
+        return shell.appOrigin;
+      },
+      async press(key, times = 1) {
+        for (let i = 0; i < times; i++) await page().keyboard.press(key);
+      },
+      async restart() {
+        await shell?.close();
+        shell = undefined;
+        return tv.start();
+      },
+      async screenshot(name) {
+        const path = testInfo.outputPath(`${String(++shots).padStart(2, '0')}-${name}.png`);
+        await page().screenshot({ path });
+        await testInfo.attach(name, { path, contentType: 'image/png' });
+        return path;
+      },
+    };
+    await use(tv);
+    await shell?.close();
+  },
+});
+
+export { expect } from '@playwright/test';

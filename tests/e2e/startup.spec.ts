@@ -1,0 +1,35 @@
+import { expect, test } from './fixtures';
+
+test('the shell shows the loading view, black with one spinner, until the session is ready', async ({
+  backend,
+  tv,
+}) => {
+  // Hold the texts back so the session stays not ready long enough to look at the loading view.
+  const held = await backend.control('PUT', '/__test/faults', {
+    path: 'app-translations',
+    fault: { kind: 'delay', ms: 2500 },
+  });
+  expect(held.status).toBe(200);
+  const page = await tv.start();
+
+  const loading = page.getByTestId('loading-view');
+  await expect(loading).toBeVisible();
+  const look = await loading.evaluate((el) => ({
+    background: getComputedStyle(el).backgroundColor,
+    spinners: el.querySelectorAll('[role="progressbar"]').length,
+    text: el.textContent,
+    controls: el.querySelectorAll('button, a, input, [tabindex]').length,
+  }));
+  expect(look).toEqual({ background: 'rgb(0, 0, 0)', spinners: 1, text: '', controls: 0 });
+  await tv.screenshot('loading');
+
+  // A fresh TV has no token: the next root screen is the pairing screen, in Arabic, right to left.
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 10_000 });
+  await expect(loading).toHaveCount(0);
+  expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang, document.title])).toEqual([
+    'rtl',
+    'ar',
+    'Pexal TV',
+  ]);
+  await tv.screenshot('after-ready');
+});
