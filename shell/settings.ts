@@ -47,7 +47,7 @@ function parseWindow(value: string | undefined): WindowMode {
 }
 
 export function defaultProfileDir(env: NodeJS.ProcessEnv = process.env): string {
-  const config = env.XDG_CONFIG_HOME?.trim() || join(homedir(), '.config');
+  const config = env.XDG_CONFIG_HOME?.trim() || join(env.HOME?.trim() || homedir(), '.config');
   return join(config, 'pexal-tv', 'profile');
 }
 

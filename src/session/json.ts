@@ -15,7 +15,7 @@ export class JsonNumber {
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
-export class JsonTypeError extends Error {
+export class JsonTypeError extends TypeError {
   constructor(message: string) {
     super(message);
     this.name = 'TypeError';

@@ -1,0 +1,66 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { Platform } from '../platform/types';
+import { Session } from '../session/Session';
+import { PexalTvApp } from './PexalTvApp';
+
+// The root view is tested for its decision and look; the screens it picks stand in as labelled pages.
+vi.mock('./TvOpeningVideo', () => ({
+  TvOpeningVideo: ({ onFinished }: { onFinished: () => void }) => (
+    <button data-testid="opening-video" onClick={onFinished}>
+      video
+    </button>
+  ),
+}));
+vi.mock('./TvForceUpdateScreen', () => ({ TvForceUpdateScreen: () => <div data-testid="update-screen" /> }));
+vi.mock('../home/TvHome', () => ({ TvHome: () => <div data-testid="home-screen" /> }));
+vi.mock('../login/LoginScreen', () => ({ LoginScreen: () => <div data-testid="login-screen" /> }));
+
+function newSession(): Session {
+  return new Session({ host: 'browser' } as Platform, { apiBaseUrl: 'http://x/api/v1/', storeUrl: 'https://s' });
+}
+
+function change(session: Session, fields: Partial<Session>) {
+  act(() => {
+    Object.assign(session, fields);
+    session.notify();
+  });
+}
+
+describe('PexalTvApp', () => {
+  it('goes from the video to loading to pairing, and to home when a token arrives', () => {
+    const session = newSession();
+    render(<PexalTvApp session={session} />);
+    expect(screen.getByTestId('opening-video')).toBeTruthy();
+    act(() => screen.getByTestId('opening-video').click());
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    change(session, { ready: true, token: '' });
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    change(session, { token: 'abc' });
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+  });
+
+  it('shows the update screen at once when the gate closes during the video, and never the video again', () => {
+    const session = newSession();
+    render(<PexalTvApp session={session} />);
+    change(session, { updateRequired: true });
+    expect(screen.queryByTestId('opening-video')).toBeNull();
+    expect(screen.getByTestId('update-screen')).toBeTruthy();
+    change(session, { ready: true, token: 'abc' });
+    expect(screen.getByTestId('update-screen')).toBeTruthy();
+  });
+
+  it.each([
+    ['ar', 'rtl'],
+    ['ckb', 'rtl'],
+    ['en', 'ltr'],
+    ['ku', 'ltr'],
+  ])('lays the app out for %s as %s', (locale, dir) => {
+    const session = newSession();
+    render(<PexalTvApp session={session} />);
+    change(session, { locale });
+    expect(document.documentElement.dir).toBe(dir);
+    expect(document.documentElement.lang).toBe(locale);
+    expect(document.title).toBe('Pexal TV');
+  });
+});

@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpRequest, HttpResponse, Platform, PreferenceStore } from '../platform/types';
+import { BackendError, errorText } from './errors';
+import { PREF_DEVICE_ID, PREF_LOCALE, PREF_TOKEN, Session } from './Session';
+
+class MemoryPrefs implements PreferenceStore {
+  constructor(readonly values = new Map<string, string>()) {}
+  async get(key: string) {
+    return this.values.get(key);
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+type Answer = HttpResponse | Error;
+const json = (status: number, body: string, contentType = 'application/json'): HttpResponse => ({
+  status,
+  headers: contentType ? { 'content-type': contentType } : {},
+  body: new TextEncoder().encode(body),
+});
+
+function setup(options: { prefs?: Record<string, string>; answer?: (request: HttpRequest) => Answer } = {}) {
+  const prefs = new MemoryPrefs(new Map(Object.entries(options.prefs ?? {})));
+  const requests: HttpRequest[] = [];
+  const platform = {
+    host: 'browser',
+    preferences: prefs,
+    http: {
+      async send(request: HttpRequest) {
+        requests.push(request);
+        const answer = options.answer?.(request) ?? json(200, '{"data":{}}');
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    },
+    appInfo: { version: async () => '1.0.0' },
+  } as unknown as Platform;
+  const session = new Session(platform, {
+    apiBaseUrl: 'https://api.test/api/v1/',
+    storeUrl: 'https://store.test/app',
+    nowMicros: () => 1734567890123456n,
+  });
+  return { session, prefs, requests };
+}
+
+describe('Session.restore', () => {
+  it('makes a device id on the first start and reuses it on the next', async () => {
+    const first = setup();
+    await first.session.restore();
+    const id = first.prefs.values.get(PREF_DEVICE_ID);
+    expect(id).toBe('pexal-tv-1734567890123456');
+    expect(id).toMatch(/^pexal-tv-\d+$/);
+
+    const second = setup({ prefs: Object.fromEntries(first.prefs.values) });
+    await second.session.restore();
+    expect(second.session.deviceId).toBe(id);
+    expect(second.prefs.values.get(PREF_DEVICE_ID)).toBe(id);
+  });
+
+  it('keeps a stored empty device id, and a stored empty token means signed out', async () => {
+    const { session } = setup({ prefs: { [PREF_DEVICE_ID]: '', [PREF_TOKEN]: '' } });
+    await session.restore();
+    expect(session.deviceId).toBe('');
+    expect(session.token).toBe('');
+    expect(session.signedIn).toBe(false);
+    expect(session.ready).toBe(true);
+  });
+
+  it('asks for the stored language first, and sends it as Accept-Language', async () => {
+    const { session, requests } = setup({ prefs: { [PREF_LOCALE]: 'en' } });
+    await session.restore();
+    expect(requests[0]!.url).toBe('https://api.test/api/v1/app-translations?app_type=tv&locale=en');
+    expect(requests[0]!.headers['Accept-Language']).toBe('en');
+    expect(requests.map((r) => r.url.replace('https://api.test/api/v1/', ''))).toEqual([
+      'app-translations?app_type=tv&locale=en',
+      'app-config',
+    ]);
+  });
+
+  it('ends ready with the network down, having notified', async () => {
+    const { session } = setup({ answer: () => new TypeError('Failed to fetch') });
+    let notifications = 0;
+    session.subscribe(() => notifications++);
+    await session.restore();
+    expect(session.ready).toBe(true);
+    expect(session.words.size).toBe(0);
+    expect(session.updateRequired).toBe(false);
+    expect(notifications).toBeGreaterThanOrEqual(2); // texts, then ready
+  });
+
+  it('still becomes ready when the preference store fails, and passes the failure on', async () => {
+    const { session, prefs, requests } = setup();
+    prefs.set = async () => {
+      throw new Error('quota exceeded');
+    };
+    await expect(session.restore()).rejects.toThrow('quota exceeded');
+    expect(session.ready).toBe(true);
+    expect(session.currentVersion).toBe('');
+    expect(requests).toHaveLength(0);
+  });
+
+  it('falls back to version 0.0.0 when the app cannot tell its version', async () => {
+    const { session } = setup();
+    (session.platform.appInfo as { version: () => Promise<string> }).version = async () => {
+      throw new Error('no package info');
+    };
+    await session.restore();
+    expect(session.currentVersion).toBe('0.0.0');
+  });
+});
+
+describe('requests', () => {
+  it('sends exactly the standard headers, with the token only when signed in', async () => {
+    const { session, requests } = setup();
+    await session.get('tv/data');
+    session.token = '';
+    await session.post('movies/1/progress', { a: 1 } as never);
+    session.token = 'abc';
+    await session.get('movies');
+    expect(requests.map((r) => [r.method, r.url, r.headers])).toEqual([
+      [
+        'GET',
+        'https://api.test/api/v1/tv/data',
+        {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          'Accept-Language': 'ar',
+          'X-App-Type': 'tv',
+          'X-Device-Type': 'tv',
+        },
+      ],
+      ['POST', 'https://api.test/api/v1/movies/1/progress', expect.not.objectContaining({ Authorization: expect.anything() })],
+      ['GET', 'https://api.test/api/v1/movies', expect.objectContaining({ Authorization: 'Bearer abc' })],
+    ]);
+    expect(new TextDecoder().decode(requests[1]!.body)).toBe('{"a":1}');
+  });
+
+  it.each([
+    ['404 with a message', json(404, '{"message":"Title not found"}'), 'Exception: Title not found'],
+    ['503 with an empty object', json(503, '{}'), 'Exception: HTTP 503'],
+    ['422 with a null message', json(422, '{"message":null}'), 'Exception: HTTP 422'],
+    ['400 with a numeric message', json(400, '{"message":12.50}'), 'Exception: 12.50'],
+  ])('a failed answer raises the backend error: %s', async (_name, answer, shown) => {
+    const { session } = setup({ answer: () => answer });
+    const error = await session.get('movies/1').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BackendError);
+    expect(errorText(error)).toBe(shown);
+  });
+
+  it.each([
+    ['an HTML error page with status 500', json(500, '<html><body>Bad gateway</body></html>', 'text/html'), SyntaxError],
+    ['an empty 204 answer', json(204, '', ''), SyntaxError],
+    ['a JSON list with status 200', json(200, '[1,2]'), TypeError],
+    ['a JSON text with status 200', json(200, '"ok"'), TypeError],
+  ])('a body that is not a JSON object fails as a reading error whatever the status: %s', async (_n, answer, kind) => {
+    const { session } = setup({ answer: () => answer });
+    const error = await session.get('tv/data').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(kind);
+    expect(error).not.toBeInstanceOf(BackendError);
+  });
+
+  it('returns a 2xx object whole, even without "data", keeping numbers as written', async () => {
+    const { session } = setup({ answer: () => json(201, '{"id":9007199254740993,"price":12.0}') });
+    const object = await session.get('movies');
+    expect(String(object.id)).toBe('9007199254740993');
+    expect(String(object.price)).toBe('12.0');
+  });
+
+  it.each([
+    ['application/json without a charset is UTF-8', 'application/json', new TextEncoder().encode('{"message":"مرحبا"}'), 'مرحبا'],
+    ['a named charset is honoured', 'text/plain; charset=utf-8', new TextEncoder().encode('{"message":"é"}'), 'é'],
+    ['no content type is Latin-1', '', Uint8Array.from([...'{"message":"'].map((c) => c.charCodeAt(0)).concat([0xe9, 0x22, 0x7d])), 'é'],
+    ['another type without a charset is Latin-1', 'text/html', new TextEncoder().encode('{"message":"é"}'), 'Ã©'],
+  ])('reads the body by its charset: %s', async (_name, type, body, message) => {
+    const headers: Record<string, string> = type ? { 'content-type': type } : {};
+    const { session } = setup({ answer: () => ({ status: 400, headers, body }) });
+    const error = (await session.get('x').catch((e: unknown) => e)) as BackendError;
+    expect(error.message).toBe(message);
+  });
+});

@@ -1,0 +1,94 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { ScreenStack, useBackHandler, useNavigator } from './ScreenStack';
+
+function Counter({ name, keepBack = false }: { name: string; keepBack?: boolean }) {
+  const [count, setCount] = useState(0);
+  const navigator = useNavigator();
+  useBackHandler(() => keepBack);
+  return (
+    <div data-testid={name}>
+      <button data-autofocus onClick={() => setCount(count + 1)}>
+        {name} {count}
+      </button>
+      <button onClick={() => navigator.push(<Counter name={`${name}+`} />)}>open {name}</button>
+    </div>
+  );
+}
+
+const press = (key: string) => act(() => void fireEvent.keyDown(window, { key }));
+
+describe('screen stack', () => {
+  it('keeps covered screens mounted with their state, shows only the top one, and closes it on back', () => {
+    render(<ScreenStack rootKey="home" root={<Counter name="home" />} />);
+    fireEvent.click(screen.getByText('home 0'));
+    act(() => screen.getByText('open home').focus());
+    fireEvent.click(screen.getByText('open home'));
+    const home = screen.getByTestId('home').closest('.screen')!;
+    const details = screen.getByTestId('home+').closest('.screen')!;
+    expect(home.hasAttribute('hidden')).toBe(true);
+    expect(details.hasAttribute('hidden')).toBe(false);
+    expect(document.activeElement?.textContent).toBe('home+ 0');
+
+    press('Escape');
+    expect(screen.queryByTestId('home+')).toBeNull();
+    expect(home.hasAttribute('hidden')).toBe(false);
+    // The same element, with the count it had: the screen below did not reload.
+    expect(screen.getByTestId('home').closest('.screen')).toBe(home);
+    expect(screen.getByText('home 1')).toBeTruthy();
+    // Focus returns to where it was on the screen below.
+    expect(document.activeElement?.textContent).toBe('open home');
+  });
+
+  it('lets the top screen keep the back key', () => {
+    function Opener() {
+      const navigator = useNavigator();
+      return <button onClick={() => navigator.push(<Counter name="update" keepBack />)}>open</button>;
+    }
+    render(<ScreenStack rootKey="r" root={<Opener />} />);
+    fireEvent.click(screen.getByText('open'));
+    press('Escape');
+    press('GoBack');
+    expect(screen.getByTestId('update')).toBeTruthy();
+  });
+
+  it('replaces the root in place and leaves the screens above it open', () => {
+    const { rerender } = render(<ScreenStack rootKey="home" root={<Counter name="home" />} />);
+    fireEvent.click(screen.getByText('open home'));
+    rerender(<ScreenStack rootKey="login" root={<Counter name="login" />} />);
+    expect(screen.queryByTestId('home')).toBeNull();
+    expect(screen.getByTestId('home+').closest('.screen')!.hasAttribute('hidden')).toBe(false);
+    expect(screen.getByTestId('login').closest('.screen')!.hasAttribute('hidden')).toBe(true);
+    press('Escape');
+    expect(screen.getByTestId('login').closest('.screen')!.hasAttribute('hidden')).toBe(false);
+  });
+
+  it('moves the focus with the arrows by layout, within the shown screen', () => {
+    render(
+      <ScreenStack
+        rootKey="grid"
+        root={
+          <div>
+            <button data-left="0" data-top="0" data-autofocus>
+              a
+            </button>
+            <button data-left="150" data-top="0">
+              b
+            </button>
+            <button data-left="0" data-top="100">
+              c
+            </button>
+          </div>
+        }
+      />,
+    );
+    expect(document.activeElement?.textContent).toBe('a');
+    press('ArrowRight');
+    expect(document.activeElement?.textContent).toBe('b');
+    press('ArrowDown');
+    expect(document.activeElement?.textContent).toBe('c');
+    press('ArrowLeft'); // nothing further left: the focus stays
+    expect(document.activeElement?.textContent).toBe('c');
+  });
+});

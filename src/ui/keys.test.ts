@@ -1,0 +1,22 @@
+import { expect, it } from 'vitest';
+import { remoteKey } from './keys';
+
+it.each([
+  [{ key: 'ArrowLeft', keyCode: 37 }, 'left'],
+  [{ key: 'Enter', keyCode: 13 }, 'select'],
+  [{ key: 'Escape', keyCode: 27 }, 'back'],
+  [{ key: 'Backspace', keyCode: 8 }, 'back'],
+  [{ key: 'BrowserBack', keyCode: 166 }, 'back'],
+  [{ key: 'GoBack', keyCode: 0 }, 'back'],
+  [{ key: 'Unidentified', keyCode: 461 }, 'back'], // webOS
+  [{ key: 'XF86Back', keyCode: 10009 }, 'back'], // Tizen
+  [{ key: 'MediaPlayPause', keyCode: 179 }, 'playPause'],
+  [{ key: 'Unidentified', keyCode: 415 }, 'playPause'],
+  [{ key: 'Unidentified', keyCode: 19 }, 'playPause'],
+  [{ key: 'Unidentified', keyCode: 10252 }, 'playPause'],
+  [{ key: 'a', keyCode: 65 }, undefined],
+  // A printable key whose code happens to match a remote code stays a letter.
+  [{ key: 'S', keyCode: 19 }, undefined],
+] as const)('%o is %s', (event, key) => {
+  expect(remoteKey(event)).toBe(key);
+});
