@@ -107,3 +107,19 @@ export function wholeNumber(value: JsonValue | undefined): number | undefined {
 export function jsonInteger(value: JsonValue | undefined): string | undefined {
   return value instanceof JsonNumber && value.isInteger ? value.text : undefined;
 }
+
+const LENIENT_INTEGER = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))$/;
+
+/**
+ * Lenient whole number: like the whole number, but the digits may also be hexadecimal after "0x"
+ * (an optional sign first, white space around it ignored). Anything else, 300.5 for one, gives undefined.
+ */
+export function lenientWholeNumber(value: JsonValue | undefined): number | undefined {
+  const match = LENIENT_INTEGER.exec(textForm(value)?.trim() ?? '');
+  if (!match) return undefined;
+  const [, sign, hex, decimal] = match;
+  const magnitude = hex !== undefined ? Number.parseInt(hex, 16) : Number(decimal);
+  const n = sign === '-' ? -magnitude : magnitude;
+  if (!Number.isSafeInteger(n)) return undefined;
+  return n === 0 ? 0 : n; // no -0
+}
