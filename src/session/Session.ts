@@ -241,7 +241,9 @@ export class Session {
   }
 
   async checkTvPairing(code: string, pairingToken: string): Promise<string | undefined> {
-    const response = await this.send('POST', `tv/pairings/${code}/status`, { pairing_token: pairingToken });
+    // The code comes from the backend; encoded, it stays one path segment whatever it holds.
+    const path = `tv/pairings/${encodeURIComponent(code)}/status`;
+    const response = await this.send('POST', path, { pairing_token: pairingToken });
     const object = Session.readObject(response);
     if (response.status === 409) throw new TvPairingClosed();
     if (!Session.isSuccess(response.status)) throw Session.backendError(object, response.status);
