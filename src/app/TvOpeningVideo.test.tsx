@@ -4,13 +4,13 @@ import { TvOpeningVideo } from './TvOpeningVideo';
 
 // jsdom has no media pipeline: the element's play/pause/load and its state are scripted here.
 let play: ReturnType<typeof vi.fn<() => Promise<void>>>;
-let pause: ReturnType<typeof vi.fn>;
-let load: ReturnType<typeof vi.fn>;
+let pause: ReturnType<typeof vi.fn<() => void>>;
+let load: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   play = vi.fn(() => Promise.resolve());
-  pause = vi.fn();
-  load = vi.fn();
+  pause = vi.fn<() => void>();
+  load = vi.fn<() => void>();
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function () {
     return play();
   });
