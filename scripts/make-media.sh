@@ -132,4 +132,8 @@ for size in 1920x540 1280x360 960x270 640x180; do
   banner=$((banner + 1))
 done
 
+# MPEG-TS segments are kept as *.mpegts so that TypeScript tooling (tsc, eslint, prettier) leaves
+# them alone; the server answers for them under the *.ts names that the playlists use.
+find "$out" -name '*.ts' -exec sh -c 'for f; do mv "$f" "${f%.ts}.mpegts"; done' sh {} +
+
 du -sh "$out"

@@ -198,7 +198,10 @@ export function registerMedia(app: FastifyInstance, options: MediaOptions = {}):
   });
 
   function sendFile(request: FastifyRequest, reply: FastifyReply, relative: string, type?: string) {
-    const file = resolve(filesDir, relative);
+    // MPEG-TS segments are stored as *.mpegts (see scripts/make-media.sh).
+    const stored = relative.endsWith('.ts') ? `${relative.slice(0, -3)}.mpegts` : relative;
+    if (relative.endsWith('.ts')) type ??= CONTENT_TYPES['.ts'];
+    const file = resolve(filesDir, stored);
     if (file !== filesDir && !file.startsWith(filesDir + sep)) return notFound(reply);
     let size: number;
     try {
