@@ -1,7 +1,60 @@
+import { mdiCellphoneArrowDown, mdiDownload } from '@mdi/js';
 import type { Session } from '../session/Session';
-import { TEXT } from '../session/texts';
-import { PlaceholderPage } from './PlaceholderPage';
+import { TEXT, isRightToLeft } from '../session/texts';
+import { useSession } from '../session/useSession';
+import { useNotice } from '../ui/notice';
+import { useBackHandler, useScreen } from '../ui/ScreenStack';
+import { VersionBadge } from './VersionBadge';
+import './TvForceUpdateScreen.css';
 
+function Icon({ path, className }: { path: string; className: string }) {
+  return (
+    <svg className={className} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={path} fill="currentColor" />
+    </svg>
+  );
+}
+
+/**
+ * Shown in place of everything else while the backend demands a newer app. It cannot be left with the back key;
+ * its one button opens the store page outside the app.
+ */
 export function TvForceUpdateScreen({ session }: { session: Session }) {
-  return <PlaceholderPage title={session.t(...TEXT.updateAvailable)} testId="update-screen" />;
+  useSession(session);
+  const screen = useScreen();
+  const notice = useNotice();
+  // Nowhere to go back to: the app stays here until it is updated.
+  useBackHandler(() => true);
+
+  const openStore = async () => {
+    const address = session.storeUrl;
+    try {
+      new URL(address);
+      await session.platform.urlLauncher.open(address);
+      return;
+    } catch {
+      // An address that does not parse, one the launcher refuses, or no application to open it: say so below.
+    }
+    if (screen.isOpen()) notice(session.t(...TEXT.updatePageError));
+  };
+
+  return (
+    <div className="update-screen" data-testid="update-screen" dir={isRightToLeft(session.locale) ? 'rtl' : 'ltr'}>
+      <section className="update-panel">
+        <div className="update-icon-badge">
+          <Icon path={mdiCellphoneArrowDown} className="update-icon" />
+        </div>
+        <h1 className="update-title">{session.t(...TEXT.updateAvailable)}</h1>
+        <p className="update-message">{session.t(...TEXT.updateRequiredMessage)}</p>
+        <div className="update-versions">
+          <VersionBadge label={session.t(...TEXT.currentVersion)} value={session.currentVersion} highlighted={false} />
+          <VersionBadge label={session.t(...TEXT.requiredVersion)} value={session.requiredVersion} highlighted />
+        </div>
+        <button type="button" className="button primary update-button" data-autofocus onClick={() => void openStore()}>
+          <Icon path={mdiDownload} className="update-button-icon" />
+          <span>{session.t(...TEXT.updateNow)}</span>
+        </button>
+      </section>
+    </div>
+  );
 }

@@ -1,0 +1,76 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Platform } from '../platform/types';
+import { Session } from '../session/Session';
+import { PexalTvApp } from './PexalTvApp';
+
+// The real opening video and update screen under the root view; only the media element is scripted.
+let pause: ReturnType<typeof vi.fn<() => void>>;
+
+beforeEach(() => {
+  pause = vi.fn<() => void>();
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(pause);
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function newSession(): Session {
+  const platform = { host: 'browser', urlLauncher: { open: async () => {} } } as unknown as Platform;
+  return new Session(platform, { apiBaseUrl: 'http://backend.test/api/v1/', storeUrl: 'https://store.test/app' });
+}
+
+async function showApp(session: Session) {
+  render(<PexalTvApp session={session} />);
+  await act(async () => {});
+  return screen.getByTestId('opening-video').querySelector('video')!;
+}
+
+function reachTheEnd(video: HTMLVideoElement) {
+  Object.defineProperty(video, 'readyState', { configurable: true, value: 4 });
+  Object.defineProperty(video, 'duration', { configurable: true, value: 3.5 });
+  Object.defineProperty(video, 'currentTime', { configurable: true, value: 3.5 });
+  act(() => {
+    video.dispatchEvent(new Event('timeupdate'));
+  });
+}
+
+describe('PexalTvApp with the opening video', () => {
+  it('replaces the video by the update screen at once when the gate closes, releasing the player', async () => {
+    const session = newSession();
+    const video = await showApp(session);
+    act(() => {
+      Object.assign(session, { updateRequired: true, currentVersion: '1.0.0', requiredVersion: '9.0.0' });
+      session.notify();
+    });
+    expect(screen.queryByTestId('opening-video')).toBeNull();
+    expect(screen.getByTestId('update-screen')).toBeTruthy();
+    expect(pause).toHaveBeenCalled();
+    expect(video.hasAttribute('src')).toBe(false);
+
+    // The discarded video's end reaches nobody, and nothing brings the video back.
+    reachTheEnd(video);
+    act(() => {
+      Object.assign(session, { ready: true, token: 'abc' });
+      session.notify();
+    });
+    expect(screen.getByTestId('update-screen')).toBeTruthy();
+    expect(screen.queryByTestId('opening-video')).toBeNull();
+  });
+
+  it('moves on from the video when it ends: loading until ready, then pairing', async () => {
+    const session = newSession();
+    const video = await showApp(session);
+    reachTheEnd(video);
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    act(() => {
+      Object.assign(session, { ready: true });
+      session.notify();
+    });
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(screen.queryByTestId('opening-video')).toBeNull();
+  });
+});
