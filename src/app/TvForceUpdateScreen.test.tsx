@@ -8,13 +8,17 @@ import { NoticeProvider } from '../ui/notice';
 import { ScreenStack, useNavigator } from '../ui/ScreenStack';
 import { TvForceUpdateScreen } from './TvForceUpdateScreen';
 
-function newSession(
-  fields: Partial<Session> = {},
-  launcher: UrlLauncher = { open: vi.fn(async () => {}) },
-): Session {
+function newSession(fields: Partial<Session> = {}, launcher: UrlLauncher = { open: vi.fn(async () => {}) }): Session {
   const platform = { host: 'browser', urlLauncher: launcher } as unknown as Platform;
-  const session = new Session(platform, { apiBaseUrl: 'http://backend.test/api/v1/', storeUrl: 'https://store.test/app' });
-  Object.assign(session, { updateRequired: true, ready: true, currentVersion: '1.0.0', requiredVersion: '2.1.0' }, fields);
+  const session = new Session(platform, {
+    apiBaseUrl: 'http://backend.test/api/v1/',
+    storeUrl: 'https://store.test/app',
+  });
+  Object.assign(
+    session,
+    { updateRequired: true, ready: true, currentVersion: '1.0.0', requiredVersion: '2.1.0' },
+    fields,
+  );
   return session;
 }
 
