@@ -4,6 +4,7 @@ import { BRIDGE_BINDING } from '../src/platform/bridge';
 import { type AppServer, startAppServer } from './appServer';
 import { type BridgeHandlers, answerBridgeCall } from './bridgeHost';
 import { launchPlan } from './launch';
+import { createNativeHttp } from './nativeHttp';
 import type { ShellSettings } from './settings';
 
 export const SHELL_VERSION = '1';
@@ -37,6 +38,7 @@ export async function startShell(settings: ShellSettings): Promise<ShellHandle> 
   const page = context.pages()[0] ?? (await context.newPage());
   const handlers: BridgeHandlers = {
     'shell.info': async () => ({ shellVersion: SHELL_VERSION }),
+    ...createNativeHttp().handlers,
     'systemUi.setImmersive': async ({ immersive }) => {
       const session = await context.newCDPSession(page);
       try {

@@ -12,6 +12,16 @@ export interface BridgeMethods {
   'shell.info': { params: Record<string, never>; result: { shellVersion: string } };
   /** Puts the shell's window in or out of full screen. */
   'systemUi.setImmersive': { params: { immersive: boolean }; result: Record<string, never> };
+  /**
+   * A GET from the shell's own HTTP stack: exactly the given headers, no CORS, stopped at `timeoutMs`.
+   * `requestId` is chosen by the app and names the request for 'http.cancel'. The body comes as base64.
+   */
+  'http.request': {
+    params: { requestId: string; url: string; headers: Record<string, string>; timeoutMs: number };
+    result: { status: number; headers: Record<string, string>; bodyBase64: string };
+  };
+  /** Stops the transfer of a pending 'http.request'; unknown or finished ids are ignored. */
+  'http.cancel': { params: { requestId: string }; result: Record<string, never> };
 }
 
 export type BridgeMethod = keyof BridgeMethods;

@@ -5,6 +5,8 @@ import type {
   HttpRequest,
   HttpResponse,
   LifecycleState,
+  MediaHttp,
+  MediaHttpRequest,
   Platform,
   PreferenceStore,
   SystemUi,
@@ -42,6 +44,62 @@ export class FetchHttpClient implements HttpClient {
     });
     const body = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, headers, body };
+  }
+}
+
+/** The reason a media request stopped before its answer was complete. */
+export class MediaHttpAbort extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MediaHttpAbort';
+  }
+}
+
+/**
+ * Joins the caller's abandonment and the time limit into one signal; `done` releases the timer and the listener.
+ */
+export function abortScope(request: MediaHttpRequest): { signal: AbortSignal; done: () => void } {
+  const controller = new AbortController();
+  const onAbort = () => controller.abort(new MediaHttpAbort('the request was abandoned'));
+  const timer = setTimeout(
+    () => controller.abort(new MediaHttpAbort(`no complete answer within ${request.timeoutMs} ms`)),
+    Math.max(0, request.timeoutMs),
+  );
+  if (request.signal?.aborted) onAbort();
+  else request.signal?.addEventListener('abort', onAbort, { once: true });
+  return {
+    signal: controller.signal,
+    done: () => {
+      clearTimeout(timer);
+      request.signal?.removeEventListener('abort', onAbort);
+    },
+  };
+}
+
+/** Media HTTP in a plain browser: `fetch`, within what the browser allows (CORS, forbidden header names). */
+export class FetchMediaHttp implements MediaHttp {
+  async get(request: MediaHttpRequest): Promise<HttpResponse> {
+    const scope = abortScope(request);
+    try {
+      const response = await fetch(request.url, {
+        method: 'GET',
+        headers: request.headers,
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: scope.signal,
+      });
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      // Aborting the signal also stops the body's transfer.
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, headers, body };
+    } catch (error) {
+      throw scope.signal.aborted && scope.signal.reason instanceof Error ? scope.signal.reason : error;
+    } finally {
+      scope.done();
+    }
   }
 }
 
@@ -90,6 +148,7 @@ export function createBrowserPlatform(): Platform {
     host: 'browser',
     preferences: new LocalPreferenceStore(),
     http: new FetchHttpClient(),
+    mediaHttp: new FetchMediaHttp(),
     appInfo: new BuildAppInfo(),
     lifecycle: new PageVisibilityLifecycle(),
     systemUi: new FullscreenSystemUi(),

@@ -1,6 +1,6 @@
-import { createBrowserPlatform } from './browser';
+import { abortScope, createBrowserPlatform } from './browser';
 import { callShell, hasShellBridge } from './bridge';
-import type { Platform, SystemUi } from './types';
+import type { HttpResponse, MediaHttp, MediaHttpRequest, Platform, SystemUi } from './types';
 
 class ShellSystemUi implements SystemUi {
   async setImmersive(immersive: boolean): Promise<void> {
@@ -8,10 +8,50 @@ class ShellSystemUi implements SystemUi {
   }
 }
 
+function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+let nextRequestId = 1;
+
+/** Media HTTP through the shell's native stack: any header, no CORS; abandoning it cancels it in the shell. */
+export class ShellMediaHttp implements MediaHttp {
+  async get(request: MediaHttpRequest): Promise<HttpResponse> {
+    const requestId = `media-${nextRequestId++}-${Date.now().toString(36)}`;
+    const scope = abortScope(request);
+    const onAbort = () => {
+      callShell('http.cancel', { requestId }).catch(() => {});
+    };
+    try {
+      if (scope.signal.aborted) throw scope.signal.reason;
+      scope.signal.addEventListener('abort', onAbort, { once: true });
+      const answer = callShell('http.request', {
+        requestId,
+        url: request.url,
+        headers: request.headers,
+        timeoutMs: request.timeoutMs,
+      });
+      // The shell keeps its own limit; the app does not wait for its word once the request is abandoned.
+      const abandoned = new Promise<never>((_, fail) => {
+        scope.signal.addEventListener('abort', () => fail(scope.signal.reason), { once: true });
+      });
+      answer.catch(() => {});
+      const result = await Promise.race([answer, abandoned]);
+      return { status: result.status, headers: result.headers, body: base64ToBytes(result.bodyBase64) };
+    } finally {
+      scope.signal.removeEventListener('abort', onAbort);
+      scope.done();
+    }
+  }
+}
+
 /** The platform inside the TV shell: the browser's services, with the shell's own where a tab falls short. */
 export function createShellPlatform(): Platform {
   const browser = createBrowserPlatform();
-  return { ...browser, host: 'shell', systemUi: new ShellSystemUi() };
+  return { ...browser, host: 'shell', systemUi: new ShellSystemUi(), mediaHttp: new ShellMediaHttp() };
 }
 
 export function createPlatform(): Platform {

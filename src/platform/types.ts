@@ -24,6 +24,22 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+export interface MediaHttpRequest {
+  url: string;
+  /** Sent exactly as given: nothing of the backend's, no cookies. */
+  headers: Record<string, string>;
+  /** The whole answer must arrive within this many milliseconds; after that the transfer is stopped. */
+  timeoutMs: number;
+  /** Abandons the request and stops its transfer. */
+  signal?: AbortSignal;
+}
+
+/** HTTP for media (list probes, caption files): a GET with any headers, outside the backend's conventions. */
+export interface MediaHttp {
+  /** Fails on a transport error, the time limit or abandonment; any status is an answer. */
+  get(request: MediaHttpRequest): Promise<HttpResponse>;
+}
+
 /** The running app's own version text. */
 export interface AppInfo {
   version(): Promise<string>;
@@ -53,6 +69,7 @@ export interface Platform {
   readonly host: 'browser' | 'shell';
   readonly preferences: PreferenceStore;
   readonly http: HttpClient;
+  readonly mediaHttp: MediaHttp;
   readonly appInfo: AppInfo;
   readonly lifecycle: AppLifecycle;
   readonly systemUi: SystemUi;
