@@ -1,5 +1,19 @@
 import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { JsonNumber, parseJson, stringifyJson, type JsonValue } from '../src/session/json';
+import { API, type ApiContext, registerApi, setAppConfig } from './api';
+import { APPROVAL_PATH, registerApprovalPage } from './approval';
+import { DEFAULT_CATALOGUE_DIR, loadCatalogue } from './catalogue';
+import { HttpError, sendData, sendMessage } from './http';
+import { registerMedia } from './media/index';
+import { PairingService, isWellFormedCode, normaliseCode } from './pairing';
+import { Store } from './store';
+
+/** The account that the approval page signs in and the test controls act for. */
+export const DEMO_ACCOUNT = 'demo';
+/** Default of PEXAL_BACKEND_DEMO_PASSWORD. */
+export const DEFAULT_DEMO_PASSWORD = 'pexal-demo';
+export const DEFAULT_PAIRING_EXPIRES_IN = 300;
 
 export interface BackendOptions {
   port: number;
@@ -8,6 +22,16 @@ export interface BackendOptions {
   dataDir: string;
   /** Turns on the /__test/ controls. */
   testControls: boolean;
+  /** Folder of the catalogue files (live.json, movies.json, app-config.json, translations/); default backend/data. */
+  catalogueDir?: string;
+  /** The demo account's password; default PEXAL_BACKEND_DEMO_PASSWORD, else DEFAULT_DEMO_PASSWORD. */
+  demoPassword?: string;
+  /** Seconds a pairing code stays usable; default 300. */
+  pairingExpiresIn?: number;
+  /** Milliseconds since the epoch; a parameter so tests can move time. */
+  now?: () => number;
+  /** Origin that the QR code names, for a phone on the network; default the server's own origin. */
+  publicOrigin?: string;
 }
 
 export interface Backend {
@@ -15,6 +39,8 @@ export interface Backend {
   origin: string;
   /** The origin followed by /api/v1/ */
   apiBaseUrl: string;
+  /** The approval page, e.g. http://127.0.0.1:8480/approve */
+  approvalUrl: string;
   app: FastifyInstance;
   close(): Promise<void>;
 }
@@ -26,21 +52,32 @@ export type Fault =
   | { kind: 'malformed'; status?: number }
   | { kind: 'hang' };
 
+function numberIn(value: unknown): number | undefined {
+  return value instanceof JsonNumber ? Number(value.text) : undefined;
+}
+
 function parseFault(body: unknown): { path: string; fault: Fault } {
   if (typeof body !== 'object' || body === null) throw new Error('the body must be a JSON object');
   const { path, fault } = body as { path?: unknown; fault?: unknown };
   if (typeof path !== 'string' || !path) throw new Error('"path" must name an API path such as "tv/data"');
   if (typeof fault !== 'object' || fault === null) throw new Error('"fault" must be an object');
   const f = fault as Record<string, unknown>;
+  const ms = numberIn(f.ms);
+  const status = numberIn(f.status);
   switch (f.kind) {
     case 'delay':
-      if (typeof f.ms !== 'number' || f.ms < 0) throw new Error('a delay needs "ms"');
-      return { path, fault: { kind: 'delay', ms: f.ms } };
+      if (ms === undefined || !(ms >= 0)) throw new Error('a delay needs "ms"');
+      return { path, fault: { kind: 'delay', ms } };
     case 'status':
-      if (typeof f.status !== 'number' || f.status < 100 || f.status > 599) throw new Error('a status fault needs "status"');
-      return { path, fault: { kind: 'status', status: f.status, body: f.body } };
+      if (status === undefined || !Number.isInteger(status) || status < 100 || status > 599) {
+        throw new Error('a status fault needs "status"');
+      }
+      return { path, fault: { kind: 'status', status, body: f.body } };
     case 'malformed':
-      return { path, fault: { kind: 'malformed', status: typeof f.status === 'number' ? f.status : 200 } };
+      if (status !== undefined && (!Number.isInteger(status) || status < 100 || status > 599)) {
+        throw new Error('"status" must be an HTTP status');
+      }
+      return { path, fault: { kind: 'malformed', status: status ?? 200 } };
     case 'hang':
       return { path, fault: { kind: 'hang' } };
     default:
@@ -48,26 +85,71 @@ function parseFault(body: unknown): { path: string; fault: Fault } {
   }
 }
 
-const API = '/api/v1/';
-
 function apiPath(request: FastifyRequest): string | undefined {
   const url = request.url.split('?')[0]!;
   return url.startsWith(API) ? url.slice(API.length) : undefined;
 }
 
+function isApprovalPage(request: FastifyRequest): boolean {
+  const url = request.url.split('?')[0]!;
+  return url === APPROVAL_PATH || url.startsWith(`${APPROVAL_PATH}/`);
+}
+
 export async function startBackend(options: BackendOptions): Promise<Backend> {
   mkdirSync(options.dataDir, { recursive: true });
+  const catalogue = loadCatalogue(options.catalogueDir ?? DEFAULT_CATALOGUE_DIR);
+  const now = options.now ?? Date.now;
+  const demoPassword = options.demoPassword ?? (process.env.PEXAL_BACKEND_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD);
+  const store = new Store(options.dataDir);
+  const pairings = new PairingService(store, now, options.pairingExpiresIn ?? DEFAULT_PAIRING_EXPIRES_IN);
+
   const app = Fastify({ logger: false });
   const faults = new Map<string, Fault>();
   const hanging = new Set<FastifyReply>();
+  const context: ApiContext = {
+    store,
+    pairings,
+    catalogue,
+    now,
+    origins: { media: '', site: '' },
+    approvalUrl: () => '',
+  };
 
-  // The API takes bearer tokens, never cookies, so any origin may call it.
+  // JSON bodies keep every digit of their numbers; a body that is not JSON is answered, never thrown.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, parseJson(text));
+    } catch (error) {
+      done(new HttpError(400, `The body is not valid JSON: ${(error as Error).message}`), undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, new URLSearchParams(String(body)));
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof HttpError) return sendMessage(reply, error.status, error.message);
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error.message);
+      return sendMessage(reply, 500, 'The server failed to answer this request');
+    }
+    return sendMessage(reply, status, error.message);
+  });
+
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Headers', '*');
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
-    reply.header('Access-Control-Max-Age', '600');
-    if (request.method === 'OPTIONS') return reply.code(204).send();
+    // The API takes bearer tokens, never cookies, so any origin may call it. The approval page, which does use a
+    // cookie, is left out. Authorization is named because a "*" does not cover it.
+    if (!isApprovalPage(request)) {
+      reply.header('Access-Control-Allow-Origin', '*');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Accept-Language, X-App-Type, X-Device-Type, Range, *');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+      reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Range');
+      reply.header('Access-Control-Max-Age', '600');
+      if (request.method === 'OPTIONS') return reply.code(204).send();
+    }
     const path = apiPath(request);
     const fault = path === undefined ? undefined : faults.get(path);
     if (!fault) return;
@@ -76,7 +158,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         await new Promise((done) => setTimeout(done, fault.ms));
         return;
       case 'status':
-        return reply.code(fault.status).type('application/json').send(JSON.stringify(fault.body ?? {}));
+        return reply.code(fault.status).type('application/json').send(stringifyJson(fault.body ?? {}));
       case 'malformed':
         return reply.code(fault.status ?? 200).type('application/json').send('{"data": [1, 2');
       case 'hang':
@@ -85,38 +167,86 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     }
   });
 
-  app.get(`${API}app-translations`, async () => ({ data: {} }));
-  app.get(`${API}app-config`, async () => ({ data: { force_update: false } }));
+  registerApi(app, context);
+  registerMedia(app);
+  registerApprovalPage(app, { pairings, credentials: { account: DEMO_ACCOUNT, password: demoPassword }, now });
 
-  if (options.testControls) {
-    app.put('/__test/faults', async (request, reply) => {
-      try {
-        const { path, fault } = parseFault(request.body);
-        faults.set(path, fault);
-        return { data: { path, fault } };
-      } catch (error) {
-        return reply.code(422).send({ message: (error as Error).message });
-      }
-    });
-    app.delete('/__test/faults', async () => {
-      faults.clear();
-      return { data: {} };
-    });
+  if (options.testControls) registerTestControls(app, context, faults);
+
+  app.setNotFoundHandler(async (_request, reply) => sendMessage(reply, 404, 'Not found'));
+
+  try {
+    await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
+  } catch (error) {
+    store.close();
+    throw error;
   }
-
-  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ message: 'Not found' }));
-
-  await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const origin = `http://127.0.0.1:${port}`;
+  const publicOrigin = (options.publicOrigin ?? origin).replace(/\/+$/, '');
+  const approvalUrl = `${publicOrigin}${APPROVAL_PATH}`;
+  context.origins = { media: `${origin}/media`, site: origin };
+  context.approvalUrl = () => approvalUrl;
+
   return {
     origin,
     apiBaseUrl: `${origin}${API}`,
+    approvalUrl,
     app,
     close: async () => {
       for (const reply of hanging) reply.raw.destroy();
       await app.close();
+      store.close();
     },
   };
+}
+
+function registerTestControls(app: FastifyInstance, context: ApiContext, faults: Map<string, Fault>): void {
+  app.post('/__test/pairings/:code/approve', async (request, reply) => {
+    const code = normaliseCode((request.params as { code: string }).code);
+    if (!isWellFormedCode(code)) throw new HttpError(404, 'There is no pairing with this code');
+    const answer = context.pairings.approve(code, DEMO_ACCOUNT);
+    if (answer.kind === 'unknown') throw new HttpError(404, 'There is no pairing with this code');
+    if (answer.kind === 'closed') throw new HttpError(409, `The pairing cannot be approved: ${answer.reason}`);
+    return sendData(reply, { code, state: 'approved', account: DEMO_ACCOUNT });
+  });
+
+  app.post('/__test/tokens/revoke', async (_request, reply) =>
+    sendData(reply, { account: DEMO_ACCOUNT, revoked: context.pairings.revokeAll(DEMO_ACCOUNT) }),
+  );
+
+  app.put('/__test/app-config', async (request, reply) => {
+    const body = request.body as JsonValue | undefined;
+    if (body === undefined || body instanceof URLSearchParams) {
+      throw new HttpError(422, 'Send the configuration as a JSON body');
+    }
+    setAppConfig(context, body);
+    return sendData(reply, body);
+  });
+
+  app.put('/__test/pairing-settings', async (request, reply) => {
+    const value = (request.body as Record<string, unknown> | undefined)?.expires_in;
+    const seconds = value instanceof JsonNumber ? Number(value.text) : NaN;
+    if (!Number.isInteger(seconds) || seconds < 1 || seconds > 86_400) {
+      throw new HttpError(422, '"expires_in" must be a whole number of seconds from 1 to 86400');
+    }
+    context.pairings.expiresIn = seconds;
+    return sendData(reply, { expires_in: seconds });
+  });
+
+  app.put('/__test/faults', async (request, reply) => {
+    try {
+      const { path, fault } = parseFault(request.body);
+      faults.set(path, fault);
+      return sendData(reply, { path, fault });
+    } catch (error) {
+      return sendMessage(reply, 422, (error as Error).message);
+    }
+  });
+
+  app.delete('/__test/faults', async (_request, reply) => {
+    faults.clear();
+    return sendData(reply, {});
+  });
 }
