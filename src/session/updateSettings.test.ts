@@ -1,50 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest, HttpResponse, Platform, PreferenceStore } from '../platform/types';
+import type { HttpResponse } from '../platform/types';
+import { FAKE_API_BASE_URL, fakePlatform, jsonResponse } from '../test/fakes';
 import { Session } from './Session';
 
-class MemoryPrefs implements PreferenceStore {
-  readonly values = new Map<string, string>();
-  async get(key: string) {
-    return this.values.get(key);
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
-
-type Answer = HttpResponse | Error;
-
-const answer = (status: number, body: string): HttpResponse => ({
-  status,
-  headers: { 'content-type': 'application/json; charset=utf-8' },
-  body: new TextEncoder().encode(body),
-});
-const config = (data: string, status = 200) => answer(status, `{"data":${data}}`);
+const config = (data: string, status = 200) => jsonResponse(status, `{"data":${data}}`);
+const answer = jsonResponse;
 
 const DEFAULT_STORE = 'https://store.test/default';
 
 /** A session whose backend answers "app-config" from a script, one answer per request. */
-function setup(script: Answer[], version = '1.0.0') {
-  const requests: HttpRequest[] = [];
-  const platform = {
-    host: 'browser',
-    preferences: new MemoryPrefs(),
-    http: {
-      async send(request: HttpRequest): Promise<HttpResponse> {
-        requests.push(request);
-        if (!request.url.endsWith('app-config')) return answer(200, '{"data":{}}');
-        const next = script.shift();
-        if (!next) throw new Error('no more scripted answers');
-        if (next instanceof Error) throw next;
-        return next;
-      },
-    },
-    appInfo: { version: async () => version },
-  } as unknown as Platform;
-  const session = new Session(platform, { apiBaseUrl: 'https://api.test/api/v1/', storeUrl: DEFAULT_STORE });
+function setup(script: (HttpResponse | Error)[], version = '1.0.0') {
+  const { platform, http } = fakePlatform();
+  (platform.appInfo as { version: () => Promise<string> }).version = async () => version;
+  http.answer('GET', 'app-translations?app_type=tv&locale=ar', jsonResponse(200, { data: {} }));
+  http.answer('GET', 'app-config', () => script.shift() ?? new Error('no more scripted answers'));
+  const session = new Session(platform, { apiBaseUrl: FAKE_API_BASE_URL, storeUrl: DEFAULT_STORE });
   session.currentVersion = version;
   let notified = 0;
   session.subscribe(() => notified++);
@@ -54,7 +24,7 @@ function setup(script: Answer[], version = '1.0.0') {
     storeUrl: session.storeUrl,
     notified,
   });
-  return { session, requests, state };
+  return { session, requests: http.requests, state };
 }
 
 describe('Session.loadUpdateSettings', () => {
@@ -64,7 +34,7 @@ describe('Session.loadUpdateSettings', () => {
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({
       method: 'GET',
-      url: 'https://api.test/api/v1/app-config',
+      url: `${FAKE_API_BASE_URL}app-config`,
       headers: { Accept: 'application/json', 'X-App-Type': 'tv', 'Accept-Language': 'ar' },
     });
   });
@@ -164,10 +134,7 @@ describe('Session.loadUpdateSettings', () => {
     const { session, requests } = setup([config('{"force_update":true,"min_version_android":"1.4.0"}')], '1.3.9');
     session.currentVersion = '';
     await session.restore();
-    expect(requests.map((r) => r.url.replace('https://api.test/api/v1/', ''))).toEqual([
-      'app-translations?app_type=tv&locale=ar',
-      'app-config',
-    ]);
+    expect(requests.map((r) => r.path)).toEqual(['app-translations?app_type=tv&locale=ar', 'app-config']);
     expect([session.currentVersion, session.requiredVersion, session.updateRequired, session.ready]).toEqual([
       '1.3.9',
       '1.4.0',
