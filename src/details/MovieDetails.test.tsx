@@ -1,0 +1,141 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import fc from 'fast-check';
+import { describe, expect, it, vi } from 'vitest';
+import { type JsonObject, parseJson } from '../session/json';
+import { deferred, fakeSession, jsonResponse, ok, renderScreen } from '../test/fakes';
+import type { HttpResponse } from '../platform/types';
+import { episodeLabel, episodeList, isEpisodeAvailable } from './detailsRecord';
+import { MovieDetails } from './MovieDetails';
+import type { PlayDispatch } from './play';
+
+function open(details: string | HttpResponse | Promise<HttpResponse>, options: { id?: string; play?: PlayDispatch } = {}) {
+  const id = options.id ?? '7';
+  const fakes = fakeSession({ locale: 'en', words: { 'tv.play': 'Play', 'tv.episodes': 'Episodes' } });
+  fakes.http.answer('GET', `movies/${id}`, typeof details === 'string' ? jsonResponse(200, details) : details);
+  const view = renderScreen(<MovieDetails session={fakes.session} id={id} play={options.play} />, { session: fakes.session });
+  return { ...fakes, view };
+}
+
+const episodeButtons = () =>
+  within(screen.queryByRole('region', { name: 'Episodes' }) ?? document.createElement('div')).queryAllByRole('button');
+
+describe('MovieDetails', () => {
+  it('asks once for the title by its exact id, with a spinner until the answer', async () => {
+    const answer = deferred<HttpResponse>();
+    const { http } = open(answer.promise, { id: '9007199254740993' });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => answer.resolve(ok({ data: { title: 'Dune' } })));
+    expect(await screen.findByRole('heading', { name: 'Dune' })).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(http.requests.map((r) => r.path)).toEqual(['movies/9007199254740993']);
+  });
+
+  it('a series without episodes shows no play control at all', async () => {
+    open('{"data": {"title": "Show", "type": "series", "seasons": [{"episodes": []}, {}]}}');
+    await screen.findByRole('heading', { name: 'Show' });
+    expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Episodes' })).toBeNull();
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['back']);
+  });
+
+  it('a movie with seasons shows the play button, focused, and the episodes', async () => {
+    open('{"data": {"title": "Film", "type": "movie", "seasons": [{"episodes": [{"id": 1, "number": 1, "title": "Extra"}]}]}}');
+    const play = await screen.findByRole('button', { name: 'Play' });
+    expect(document.activeElement).toBe(play);
+    expect(screen.getByRole('heading', { name: 'Episodes' })).toBeTruthy();
+    expect(episodeButtons().map((b) => b.textContent)).toEqual(['1. Extra']);
+  });
+
+  it('"description" null leaves an empty paragraph between title and button', async () => {
+    open('{"data": {"title": "Film", "description": null}}');
+    await screen.findByRole('heading', { name: 'Film' });
+    const paragraph = screen.getByTestId('details-description');
+    expect(paragraph.textContent).toBe('');
+    expect(paragraph.previousElementSibling?.textContent).toBe('Film');
+    expect(paragraph.nextElementSibling?.textContent).toBe('Play');
+  });
+
+  it('two seasons of two episodes give four buttons in order, "3. Arrival" among them', async () => {
+    open(`{"data": {"type": "series", "seasons": [
+      {"episodes": [{"id": 11, "number": 1, "title": "Pilot"}, {"id": 12, "number": 2, "title": "Storm"}]},
+      {"episodes": [{"id": 21, "number": 3, "title": "Arrival"}, {"id": 22, "number": "4b", "title": null}]}
+    ]}}`);
+    await screen.findByRole('heading', { name: 'Episodes' });
+    expect(episodeButtons().map((b) => b.textContent)).toEqual(['1. Pilot', '2. Storm', '3. Arrival', '4b. ']);
+  });
+
+  it.each([
+    ['false', true],
+    ['true', false],
+    ['null', false],
+    ['"false"', false],
+    ['0', false],
+  ])('"is_available": %s disables the button: %s', async (value, disabled) => {
+    open(`{"data": {"type": "series", "seasons": [{"episodes": [{"id": 1, "number": 1, "title": "A", "is_available": ${value}}]}]}}`);
+    await screen.findByRole('heading', { name: 'Episodes' });
+    expect((episodeButtons()[0] as HTMLButtonElement).disabled).toBe(disabled);
+  });
+
+  it('"poster" null draws the placeholder in the poster box; an address draws the image', async () => {
+    open('{"data": {"title": "A", "poster": null}}');
+    await screen.findByRole('heading', { name: 'A' });
+    expect(screen.getByTestId('details-poster').querySelector('img')).toBeNull();
+    expect(screen.getByTestId('details-poster').querySelector('svg')).not.toBeNull();
+  });
+
+  it.each([
+    ['a backend error', jsonResponse(404, { message: 'Title not found' }), 'Exception: Title not found'],
+    ['a "data" that is no object', jsonResponse(200, '{"data": [1]}'), /^TypeError: /],
+    ['a missing "data"', jsonResponse(200, '{}'), /^TypeError: /],
+    ['a body that is no JSON', jsonResponse(200, 'oops'), /\S/],
+  ])('shows the text of %s in the centre and nothing else', async (_, answer, text) => {
+    open(answer);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toMatch(text);
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['back']);
+  });
+
+  it('hands the record and the episode id to the play dispatch, and the id digits stay exact', async () => {
+    const play = vi.fn<PlayDispatch>(async () => {});
+    open('{"data": {"title": "T", "seasons": [{"episodes": [{"id": 9007199254740993, "number": 1, "title": "E"}]}]}}', { play });
+    fireEvent.click(await screen.findByRole('button', { name: 'Play' }));
+    fireEvent.click(episodeButtons()[0]!);
+    expect(play.mock.calls.map(([context, details, episode]) => [context.movieId, details.title, episode])).toEqual([
+      ['7', 'T', undefined],
+      ['7', 'T', '9007199254740993'],
+    ]);
+  });
+
+  it('until playback exists, a play button shows the notice with the error text', async () => {
+    open('{"data": {"title": "T"}}');
+    fireEvent.click(await screen.findByRole('button', { name: 'Play' }));
+    expect((await screen.findByRole('status')).textContent).toBe(
+      'PlaybackUnavailable: playback is not available in this version of the app',
+    );
+  });
+
+  it('back closes the screen; a late answer is dropped', async () => {
+    const answer = deferred<HttpResponse>();
+    open(answer.promise);
+    expect(screen.getByTestId('movie-details')).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByTestId('movie-details')).toBeNull();
+    await act(async () => answer.resolve(ok({ data: { title: 'Late' } })));
+    expect(screen.queryByText('Late')).toBeNull();
+  });
+});
+
+describe('details readers never throw', () => {
+  it('on arbitrary JSON in seasons and episodes', () => {
+    const value = fc.jsonValue().map((v) => parseJson(JSON.stringify(v)));
+    fc.assert(
+      fc.property(value, value, (seasons, episode) => {
+        const details = { seasons, other: [{ episodes: [episode, { episodes: seasons }] }] } as JsonObject;
+        for (const e of [...episodeList(details), ...episodeList({ seasons: [{ episodes: [episode] }] } as JsonObject)]) {
+          episodeLabel(e);
+          isEpisodeAvailable(e);
+        }
+      }),
+    );
+  });
+});

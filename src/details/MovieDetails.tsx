@@ -1,0 +1,197 @@
+import { mdiArrowLeft, mdiMovieOpen, mdiPlay, mdiPlayCircle } from '@mdi/js';
+import { type RefObject, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { errorText } from '../session/errors';
+import type { Session } from '../session/Session';
+import { TEXT } from '../session/texts';
+import { useSession } from '../session/useSession';
+import { useNotice } from '../ui/notice';
+import { useNavigator, useScreen } from '../ui/ScreenStack';
+import { Spinner } from '../ui/Spinner';
+import {
+  type DetailsRecord,
+  type EpisodeRecord,
+  detailsDescription,
+  detailsPoster,
+  detailsTitle,
+  episodeId,
+  episodeLabel,
+  episodeList,
+  isEpisodeAvailable,
+  isSeries,
+  loadDetails,
+} from './detailsRecord';
+import { type PlayContext, type PlayDispatch, play as defaultPlay } from './play';
+import './MovieDetails.css';
+
+type State = { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'done'; details: DetailsRecord };
+
+export interface MovieDetailsProps {
+  session: Session;
+  /** The title's id; digits are kept exactly (a text for ids above 2^53). */
+  id: string | number | bigint;
+  /** The play dispatch the buttons call; the app's own unless a caller needs another. */
+  play?: PlayDispatch;
+}
+
+function Icon({ path, size }: { path: string; size: number }) {
+  return (
+    <svg className="icon" viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <path d={path} fill="currentColor" />
+    </svg>
+  );
+}
+
+function Poster({ address }: { address: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  if (address === undefined || failed) {
+    return (
+      <div className="details-poster placeholder" data-testid="details-poster">
+        <Icon path={mdiMovieOpen} size={90} />
+      </div>
+    );
+  }
+  return (
+    <div className="details-poster" data-testid="details-poster">
+      <img src={address} alt="" onError={() => setFailed(true)} />
+    </div>
+  );
+}
+
+/** The screen of one title: poster, title, description, and its play button or episodes. */
+export function MovieDetails({ session, id, play = defaultPlay }: MovieDetailsProps) {
+  useSession(session);
+  const movieId = String(id);
+  const screen = useScreen();
+  const navigator = useNavigator();
+  const notice = useNotice();
+  const [state, setState] = useState<State>({ kind: 'waiting' });
+  const playButton = useRef<HTMLButtonElement>(null);
+  const screenRef = useRef(screen);
+  screenRef.current = screen;
+
+  // One request for the screen's whole life: no reload on returning from a player.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    loadDetails(session, movieId).then(
+      (details) => {
+        if (screenRef.current.isOpen()) setState({ kind: 'done', details });
+      },
+      (error: unknown) => {
+        if (screenRef.current.isOpen()) setState({ kind: 'failed', text: errorText(error) });
+      },
+    );
+  }, [session, movieId]);
+
+  // While loading, the focus can only rest on the back arrow; the play button takes it once it exists.
+  const done = state.kind === 'done';
+  useLayoutEffect(() => {
+    if (done && screenRef.current.isTop) playButton.current?.focus();
+  }, [done]);
+
+  const start = useCallback(
+    (details: DetailsRecord, episode?: EpisodeRecord) => {
+      const context: PlayContext = {
+        session,
+        movieId,
+        isShown: () => screenRef.current.isOpen(),
+        push: navigator.push,
+        notice,
+      };
+      if (episode === undefined) {
+        void play(context, details);
+        return;
+      }
+      const chosen = episodeId(episode);
+      if (chosen === undefined) {
+        notice(errorText(new TypeError('this episode has no id and cannot be played')));
+        return;
+      }
+      void play(context, details, chosen);
+    },
+    [session, movieId, navigator, notice, play],
+  );
+
+  return (
+    <div className="movie-details" data-testid="movie-details">
+      <div className="details-bar">
+        <button type="button" className="details-back" aria-label="back" onClick={() => screen.close()}>
+          <Icon path={mdiArrowLeft} size={34} />
+        </button>
+      </div>
+      {state.kind === 'waiting' && (
+        <div className="details-centre">
+          <Spinner size={56} />
+        </div>
+      )}
+      {state.kind === 'failed' && (
+        <div className="details-centre">
+          <p className="details-error" role="alert">
+            {state.text}
+          </p>
+        </div>
+      )}
+      {state.kind === 'done' && <DetailsBody session={session} details={state.details} start={start} playRef={playButton} />}
+    </div>
+  );
+}
+
+function DetailsBody({
+  session,
+  details,
+  start,
+  playRef,
+}: {
+  session: Session;
+  details: DetailsRecord;
+  start: (details: DetailsRecord, episode?: EpisodeRecord) => void;
+  playRef: RefObject<HTMLButtonElement | null>;
+}) {
+  const episodes = episodeList(details);
+  const episodesHeading = useId();
+  return (
+    <div className="details-body">
+      <div className="details-head">
+        <Poster address={detailsPoster(details)} />
+        <div className="details-info">
+          <h1 className="details-title">{detailsTitle(details)}</h1>
+          <p className="details-description" data-testid="details-description">
+            {detailsDescription(details)}
+          </p>
+          {!isSeries(details) && (
+            <button
+              ref={playRef}
+              type="button"
+              className="button primary details-play"
+              data-autofocus
+              onClick={() => start(details)}
+            >
+              <Icon path={mdiPlay} size={30} />
+              <span>{session.t(...TEXT.play)}</span>
+            </button>
+          )}
+        </div>
+      </div>
+      {episodes.length > 0 && (
+        <section className="details-episodes" aria-labelledby={episodesHeading}>
+          <h2 id={episodesHeading}>{session.t(...TEXT.episodes)}</h2>
+          <div className="details-episode-flow">
+            {episodes.map((episode, index) => (
+              <button
+                key={index}
+                type="button"
+                className="button details-episode"
+                disabled={!isEpisodeAvailable(episode)}
+                onClick={() => start(details, episode)}
+              >
+                <Icon path={mdiPlayCircle} size={26} />
+                <span>{episodeLabel(episode)}</span>
+              </button>
+            ))}
+          </div>
+        </section>
+      )}
+    </div>
+  );
+}
