@@ -39,7 +39,9 @@ beforeAll(async () => {
 
   // The page's binding, as the shell installs it: every message crosses as JSON.
   const bridge = async (call: BridgeCall) =>
-    JSON.parse(JSON.stringify(await answerBridgeCall(TOP_FRAME, JSON.parse(JSON.stringify(call)), APP_ORIGIN, native.handlers)));
+    JSON.parse(
+      JSON.stringify(await answerBridgeCall(TOP_FRAME, JSON.parse(JSON.stringify(call)), APP_ORIGIN, native.handlers)),
+    );
   const page: Record<string, unknown> = { [BRIDGE_BINDING]: bridge };
   page.top = page;
   page.self = page;
@@ -71,7 +73,11 @@ describe.each(hosts)('probes through %s', (_, makeHttp) => {
     const request = await resolveMediaRequest(`${media(MEDIA_PATHS.m3uHeaders)}|Referer=elsewhere`, { http });
     expect(request.uri.href).toBe(media(MEDIA_PATHS.guarded));
     expect(Object.fromEntries(request.headers)).toEqual({ Referer: GUARDED_REFERER, 'User-Agent': GUARDED_USER_AGENT });
-    const stream = await http.get({ url: request.uri.href, headers: Object.fromEntries(request.headers), timeoutMs: 2000 });
+    const stream = await http.get({
+      url: request.uri.href,
+      headers: Object.fromEntries(request.headers),
+      timeoutMs: 2000,
+    });
     expect(stream.status).toBe(200);
     expect(new TextDecoder().decode(stream.body)).toMatch(/^#EXTM3U/);
   });
@@ -89,7 +95,10 @@ describe.each(hosts)('probes through %s', (_, makeHttp) => {
   it('abandons an endless answer at the limit and stops its transfer', async () => {
     const before = seen.length;
     const started = performance.now();
-    const request = await resolveMediaRequest(media(MEDIA_PATHS.endlessNoExtension), { http: makeHttp(), limitMs: LIMIT_MS });
+    const request = await resolveMediaRequest(media(MEDIA_PATHS.endlessNoExtension), {
+      http: makeHttp(),
+      limitMs: LIMIT_MS,
+    });
     const elapsed = performance.now() - started;
     expect(request.uri.href).toBe(media(MEDIA_PATHS.endlessNoExtension));
     expect(elapsed).toBeGreaterThanOrEqual(LIMIT_MS - 20);
@@ -124,7 +133,12 @@ describe('the shell native HTTP', () => {
   });
 
   it('follows a redirect with the same headers', async () => {
-    const reply = await call('http.request', { requestId: 'hop', url: `${origin}/hop`, headers: { A: '1' }, timeoutMs: 2000 });
+    const reply = await call('http.request', {
+      requestId: 'hop',
+      url: `${origin}/hop`,
+      headers: { A: '1' },
+      timeoutMs: 2000,
+    });
     const body = Buffer.from((reply as { result: { bodyBase64: string } }).result.bodyBase64, 'base64').toString();
     expect(body.startsWith('#EXTM3U')).toBe(true);
     expect(seen.at(-1)!.headers.a).toBe('1');
@@ -132,7 +146,12 @@ describe('the shell native HTTP', () => {
 
   it('stops a transfer when the app cancels it', async () => {
     const before = seen.length;
-    const pending = call('http.request', { requestId: 'c1', url: media(MEDIA_PATHS.endless), headers: {}, timeoutMs: 60_000 });
+    const pending = call('http.request', {
+      requestId: 'c1',
+      url: media(MEDIA_PATHS.endless),
+      headers: {},
+      timeoutMs: 60_000,
+    });
     await delay(300, null);
     expect(native.pending()).toBe(1);
     await call('http.cancel', { requestId: 'c1' });
@@ -143,7 +162,12 @@ describe('the shell native HTTP', () => {
 
   it('refuses a body over its cap', async () => {
     const small = createNativeHttp({ maxBodyBytes: 1000 });
-    const reply = await call('http.request', { requestId: 'big', url: media(MEDIA_PATHS.mp4), headers: {}, timeoutMs: 5000 }, TOP_FRAME, small.handlers);
+    const reply = await call(
+      'http.request',
+      { requestId: 'big', url: media(MEDIA_PATHS.mp4), headers: {}, timeoutMs: 5000 },
+      TOP_FRAME,
+      small.handlers,
+    );
     expect(reply).toEqual({ ok: false, error: 'the answer is larger than 1000 bytes' });
   });
 
@@ -161,7 +185,11 @@ describe('the shell native HTTP', () => {
     ['a top frame of another origin', { isTopFrame: true, url: 'http://127.0.0.1:10/index.html' }],
   ])('refuses %s without sending anything', async (_, caller) => {
     const before = seen.length;
-    const reply = await call('http.request', { requestId: 'x', url: `${origin}/echo`, headers: {}, timeoutMs: 1000 }, caller);
+    const reply = await call(
+      'http.request',
+      { requestId: 'x', url: `${origin}/echo`, headers: {}, timeoutMs: 1000 },
+      caller,
+    );
     expect(reply).toEqual({ ok: false, error: BRIDGE_REFUSED });
     await delay(100, null);
     expect(seen.length).toBe(before);

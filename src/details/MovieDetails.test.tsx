@@ -8,11 +8,16 @@ import { episodeLabel, episodeList, isEpisodeAvailable } from './detailsRecord';
 import { MovieDetails } from './MovieDetails';
 import type { PlayDispatch } from './play';
 
-function open(details: string | HttpResponse | Promise<HttpResponse>, options: { id?: string; play?: PlayDispatch } = {}) {
+function open(
+  details: string | HttpResponse | Promise<HttpResponse>,
+  options: { id?: string; play?: PlayDispatch } = {},
+) {
   const id = options.id ?? '7';
   const fakes = fakeSession({ locale: 'en', words: { 'tv.play': 'Play', 'tv.episodes': 'Episodes' } });
   fakes.http.answer('GET', `movies/${id}`, typeof details === 'string' ? jsonResponse(200, details) : details);
-  const view = renderScreen(<MovieDetails session={fakes.session} id={id} play={options.play} />, { session: fakes.session });
+  const view = renderScreen(<MovieDetails session={fakes.session} id={id} play={options.play} />, {
+    session: fakes.session,
+  });
   return { ...fakes, view };
 }
 
@@ -39,7 +44,9 @@ describe('MovieDetails', () => {
   });
 
   it('a movie with seasons shows the play button, focused, and the episodes', async () => {
-    open('{"data": {"title": "Film", "type": "movie", "seasons": [{"episodes": [{"id": 1, "number": 1, "title": "Extra"}]}]}}');
+    open(
+      '{"data": {"title": "Film", "type": "movie", "seasons": [{"episodes": [{"id": 1, "number": 1, "title": "Extra"}]}]}}',
+    );
     const play = await screen.findByRole('button', { name: 'Play' });
     expect(document.activeElement).toBe(play);
     expect(screen.getByRole('heading', { name: 'Episodes' })).toBeTruthy();
@@ -71,7 +78,9 @@ describe('MovieDetails', () => {
     ['"false"', false],
     ['0', false],
   ])('"is_available": %s disables the button: %s', async (value, disabled) => {
-    open(`{"data": {"type": "series", "seasons": [{"episodes": [{"id": 1, "number": 1, "title": "A", "is_available": ${value}}]}]}}`);
+    open(
+      `{"data": {"type": "series", "seasons": [{"episodes": [{"id": 1, "number": 1, "title": "A", "is_available": ${value}}]}]}}`,
+    );
     await screen.findByRole('heading', { name: 'Episodes' });
     expect((episodeButtons()[0] as HTMLButtonElement).disabled).toBe(disabled);
   });
@@ -97,7 +106,9 @@ describe('MovieDetails', () => {
 
   it('hands the record and the episode id to the play dispatch, and the id digits stay exact', async () => {
     const play = vi.fn<PlayDispatch>(async () => {});
-    open('{"data": {"title": "T", "seasons": [{"episodes": [{"id": 9007199254740993, "number": 1, "title": "E"}]}]}}', { play });
+    open('{"data": {"title": "T", "seasons": [{"episodes": [{"id": 9007199254740993, "number": 1, "title": "E"}]}]}}', {
+      play,
+    });
     fireEvent.click(await screen.findByRole('button', { name: 'Play' }));
     fireEvent.click(episodeButtons()[0]!);
     expect(play.mock.calls.map(([context, details, episode]) => [context.movieId, details.title, episode])).toEqual([
@@ -131,7 +142,10 @@ describe('details readers never throw', () => {
     fc.assert(
       fc.property(value, value, (seasons, episode) => {
         const details = { seasons, other: [{ episodes: [episode, { episodes: seasons }] }] } as JsonObject;
-        for (const e of [...episodeList(details), ...episodeList({ seasons: [{ episodes: [episode] }] } as JsonObject)]) {
+        for (const e of [
+          ...episodeList(details),
+          ...episodeList({ seasons: [{ episodes: [episode] }] } as JsonObject),
+        ]) {
           episodeLabel(e);
           isEpisodeAvailable(e);
         }

@@ -132,7 +132,9 @@ export function MovieDetails({ session, id, play = defaultPlay }: MovieDetailsPr
           </p>
         </div>
       )}
-      {state.kind === 'done' && <DetailsBody session={session} details={state.details} start={start} playRef={playButton} />}
+      {state.kind === 'done' && (
+        <DetailsBody session={session} details={state.details} start={start} playRef={playButton} />
+      )}
     </div>
   );
 }

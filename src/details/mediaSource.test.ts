@@ -133,13 +133,16 @@ describe('videoFormatHint', () => {
 });
 
 describe('resolveMediaRequest', () => {
-  it.each(['', '   ', 'cdn.test/live.m3u8', 'rtmp://cdn.test/live'])('%j fails with "Invalid media URL"', async (source) => {
-    const http = new FakeMediaHttp();
-    const failure = resolveMediaRequest(source, { http });
-    await expect(failure).rejects.toBeInstanceOf(FormatException);
-    await expect(failure).rejects.toThrow('Invalid media URL');
-    expect(http.requests).toHaveLength(0);
-  });
+  it.each(['', '   ', 'cdn.test/live.m3u8', 'rtmp://cdn.test/live'])(
+    '%j fails with "Invalid media URL"',
+    async (source) => {
+      const http = new FakeMediaHttp();
+      const failure = resolveMediaRequest(source, { http });
+      await expect(failure).rejects.toBeInstanceOf(FormatException);
+      await expect(failure).rejects.toThrow('Invalid media URL');
+      expect(http.requests).toHaveLength(0);
+    },
+  );
 
   it.each([
     ['http://h.test/media/stream/7/index', false],
@@ -169,8 +172,18 @@ describe('resolveMediaRequest', () => {
   });
 
   it.each([
-    ['an entry with its own headers keeps only those', 'http://e.test/s.m3u8|User-Agent=UA', 'http://e.test/s.m3u8', [['User-Agent', 'UA']]],
-    ['an absolute entry of another scheme is taken as it is', 'rtmp://e.test/live', 'rtmp://e.test/live', [['Referer', 'r']]],
+    [
+      'an entry with its own headers keeps only those',
+      'http://e.test/s.m3u8|User-Agent=UA',
+      'http://e.test/s.m3u8',
+      [['User-Agent', 'UA']],
+    ],
+    [
+      'an absolute entry of another scheme is taken as it is',
+      'rtmp://e.test/live',
+      'rtmp://e.test/live',
+      [['Referer', 'r']],
+    ],
   ])('%s', async (_, entry, href, headers) => {
     const http = new FakeMediaHttp(() => text(`#EXTM3U\n${entry}\n`));
     const request = await resolveMediaRequest('http://h.test/a.m3u|Referer=r', { http });
@@ -251,11 +264,14 @@ describe('never throwing', () => {
 
   it('resolveMediaRequest falls back to the source for any list body', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(fc.oneof(fc.string({ unit: 'binary' }), fc.constant('#EXTINF:-1,x'), fc.webUrl())), async (lines) => {
-        const http = new FakeMediaHttp(() => text(['#EXTM3U', ...lines].join('\n')));
-        const request = await resolveMediaRequest('http://h.test/a.m3u', { http });
-        expect(request.uri).toBeInstanceOf(URL);
-      }),
+      fc.asyncProperty(
+        fc.array(fc.oneof(fc.string({ unit: 'binary' }), fc.constant('#EXTINF:-1,x'), fc.webUrl())),
+        async (lines) => {
+          const http = new FakeMediaHttp(() => text(['#EXTM3U', ...lines].join('\n')));
+          const request = await resolveMediaRequest('http://h.test/a.m3u', { http });
+          expect(request.uri).toBeInstanceOf(URL);
+        },
+      ),
       { numRuns: 200 },
     );
   });

@@ -90,8 +90,7 @@ export const channelName = (channel: ChannelRecord): string => text(channel, 'na
 /** The logo address; undefined or "" means the tile shows a live-TV icon. */
 export const channelLogo = (channel: ChannelRecord): string | undefined => textForm(member(channel, 'logo'));
 export const channelStreamUrl = (channel: ChannelRecord): string => trimmedText(member(channel, 'stream_url'));
-export const channelWebStreamUrl = (channel: ChannelRecord): string =>
-  trimmedText(member(channel, 'web_stream_url'));
+export const channelWebStreamUrl = (channel: ChannelRecord): string => trimmedText(member(channel, 'web_stream_url'));
 /** A channel whose "stream_url" is a web page: "source_type" is the JSON string "webpage". */
 export const isWebPageChannel = (channel: ChannelRecord): boolean => member(channel, 'source_type') === 'webpage';
 

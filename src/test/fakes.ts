@@ -52,7 +52,11 @@ export class MemoryPreferenceStore implements PreferenceStore {
 /** A response with a JSON body; `body` may be a value (serialised with JSON.stringify) or raw text. */
 export function jsonResponse(status: number, body: unknown): HttpResponse {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
-  return { status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: new TextEncoder().encode(text) };
+  return {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: new TextEncoder().encode(text),
+  };
 }
 
 /** A 200 answer with a JSON body. */
@@ -145,7 +149,9 @@ export interface FakePlatform {
   launched: string[];
 }
 
-export function fakePlatform(options: { host?: 'browser' | 'shell'; preferences?: Record<string, string> } = {}): FakePlatform {
+export function fakePlatform(
+  options: { host?: 'browser' | 'shell'; preferences?: Record<string, string> } = {},
+): FakePlatform {
   const preferences = new MemoryPreferenceStore(new Map(Object.entries(options.preferences ?? {})));
   const http = new ScriptedHttp();
   const mediaHttp = new FakeMediaHttp();
@@ -205,6 +211,10 @@ export function renderScreen(element: ReactNode, { session }: { session: Session
   html.lang = session.locale;
   html.dir = isRightToLeft(session.locale) ? 'rtl' : 'ltr';
   return render(
-    createElement(NoticeProvider, null, createElement(ScreenStack, { rootKey: 'test', root: createElement(PushOnMount, { screen: element }) })),
+    createElement(
+      NoticeProvider,
+      null,
+      createElement(ScreenStack, { rootKey: 'test', root: createElement(PushOnMount, { screen: element }) }),
+    ),
   );
 }
