@@ -1,7 +1,145 @@
-import { PlaceholderPage } from '../app/PlaceholderPage';
+import { mdiRefresh, mdiShieldCheck } from '@mdi/js';
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { LanguageMenu } from '../app/LanguageMenu';
+import { SvgIcon } from '../app/SvgIcon';
 import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
+import { useSession } from '../session/useSession';
+import { Spinner } from '../ui/Spinner';
+import { useScreen } from '../ui/ScreenStack';
+import {
+  INITIAL_VIEW,
+  PairingController,
+  type PairingView,
+  formatCountdown,
+  secondsLeft,
+  spacedCode,
+} from './pairingController';
+import { PwaInstallButton } from './PwaInstallButton';
+import { QrCode } from './QrCode';
+import './LoginScreen.css';
 
+/** The width the card's content has, followed as the window changes. */
+function useContentWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(800);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setWidth(element.clientWidth || element.getBoundingClientRect().width);
+    measure();
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+/** The pairing screen: a QR code and a short code to approve in the phone app, with a countdown. */
 export function LoginScreen({ session }: { session: Session }) {
-  return <PlaceholderPage title={session.t(...TEXT.welcome)} testId="login-screen" />;
+  useSession(session);
+  const screen = useScreen();
+  const isOpen = useRef(screen.isOpen);
+  isOpen.current = screen.isOpen;
+  const [view, setView] = useState<PairingView>(INITIAL_VIEW);
+  const controller = useRef<PairingController | null>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const width = useContentWidth(content);
+
+  useEffect(() => {
+    const pairing = new PairingController(session, { isShown: () => isOpen.current(), onChange: setView });
+    controller.current = pairing;
+    void pairing.createPairing();
+    return () => {
+      pairing.dispose();
+      if (controller.current === pairing) controller.current = null;
+    };
+  }, [session]);
+
+  const narrow = width < 420;
+  const showCode = !view.loading && view.code !== undefined && view.qrPayload !== undefined;
+
+  return (
+    <div className="login-screen" data-testid="login-screen">
+      <div className="login-card">
+        <div className="login-content" ref={content}>
+          <img className="login-logo" src="./imags/logo.png" alt="Pexal TV" width={92} height={92} />
+          <h1 className="login-welcome">{session.t(...TEXT.welcome)}</h1>
+          <p className="login-hint">{session.t(...TEXT.pairingHint)}</p>
+          <div className="login-notice">
+            <SvgIcon path={mdiShieldCheck} className="login-notice-icon" />
+            <span>{session.t(...TEXT.singleDevice)}</span>
+          </div>
+          {view.loading ? (
+            <div className="login-panel-loading">
+              <Spinner />
+            </div>
+          ) : (
+            showCode && (
+              <div className="login-panel">
+                <div className="login-qr" style={{ width: narrow ? 190 : 230, height: narrow ? 190 : 230 }}>
+                  <QrCode text={view.qrPayload!} size={narrow ? 190 : 230} />
+                </div>
+                <CodeColumn
+                  session={session}
+                  view={view}
+                  fullWidth={width < 650}
+                  narrow={narrow}
+                  onNewCode={() => void controller.current?.createPairing()}
+                />
+              </div>
+            )
+          )}
+          {view.errorText !== undefined && (
+            <p className="login-error" role="alert" data-testid="login-error">
+              {view.errorText}
+            </p>
+          )}
+          <div className="login-actions">
+            <LanguageMenu session={session} compact={false} />
+            <PwaInstallButton session={session} compact={false} />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function CodeColumn({
+  session,
+  view,
+  fullWidth,
+  narrow,
+  onNewCode,
+}: {
+  session: Session;
+  view: PairingView;
+  fullWidth: boolean;
+  narrow: boolean;
+  onNewCode: () => void;
+}) {
+  const newCode = useRef<HTMLButtonElement>(null);
+  // The new-code button takes the focus when a code appears, unless the viewer is in the language menu.
+  useEffect(() => {
+    if (document.activeElement?.closest('[role="menu"]')) return;
+    newCode.current?.focus();
+  }, []);
+  return (
+    <div className="login-code-column" style={{ width: fullWidth ? '100%' : 360 }}>
+      <p className="login-or-enter">{session.t(...TEXT.orEnterCode)}</p>
+      <p className="login-code" dir="ltr" data-testid="pairing-code" style={{ fontSize: narrow ? 33 : 43 }}>
+        {spacedCode(view.code!)}
+      </p>
+      <p className="login-countdown" data-testid="pairing-countdown">
+        {session.t(...TEXT.codeExpires)} <span dir="ltr">{formatCountdown(secondsLeft(view.expiresAt))}</span>
+      </p>
+      <button ref={newCode} type="button" className="button primary" data-autofocus onClick={onNewCode}>
+        <SvgIcon path={mdiRefresh} />
+        {session.t(...TEXT.newCode)}
+      </button>
+    </div>
+  );
 }

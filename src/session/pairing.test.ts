@@ -54,7 +54,10 @@ function setup(script: Answer[] = [], prefs: Record<string, string> = {}) {
 describe('createTvPairing', () => {
   it('announces the television while signed out and returns a copy of "data"', async () => {
     const { session, requests, body } = setup([
-      reply(201, '{"data":{"code":"AB12CD","pairing_token":"pt-1","qr_payload":"pexal://pair?c=AB12CD","expires_in":300}}'),
+      reply(
+        201,
+        '{"data":{"code":"AB12CD","pairing_token":"pt-1","qr_payload":"pexal://pair?c=AB12CD","expires_in":300}}',
+      ),
     ]);
     const pairing = await session.createTvPairing();
     expect(requests[0]!.method).toBe('POST');
@@ -70,7 +73,9 @@ describe('createTvPairing', () => {
     ['a message', reply(429, '{"message":"Too many pairings"}'), 'Exception: Too many pairings'],
     ['no message', reply(500, '{}'), 'Exception: HTTP 500'],
   ])('raises the backend error on a non-2xx answer with %s', async (_name, answer, shown) => {
-    const error = await setup([answer]).session.createTvPairing().catch((e: unknown) => e);
+    const error = await setup([answer])
+      .session.createTvPairing()
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(BackendError);
     expect(errorText(error)).toBe(shown);
   });
@@ -81,7 +86,9 @@ describe('createTvPairing', () => {
     ['"data" a list', '{"data":[]}'],
     ['"data" a text', '{"data":"AB12CD"}'],
   ])('fails with a type error on a 2xx answer with %s', async (_name, text) => {
-    const error = await setup([reply(200, text)]).session.createTvPairing().catch((e: unknown) => e);
+    const error = await setup([reply(200, text)])
+      .session.createTvPairing()
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
   });
 
@@ -94,7 +101,7 @@ describe('createTvPairing', () => {
 });
 
 describe('checkTvPairing', () => {
-  it('posts the pairing token to the code\'s status path', async () => {
+  it("posts the pairing token to the code's status path", async () => {
     const { session, requests, body } = setup([reply(200, '{"data":{"state":"pending"}}')]);
     await session.checkTvPairing('AB12CD', 'pt-1');
     expect(requests[0]!.method).toBe('POST');
@@ -117,7 +124,11 @@ describe('checkTvPairing', () => {
     ['approved without a token', '{"data":{"state":"approved"}}', undefined],
     ['approved with a null token', '{"data":{"state":"approved","token":null}}', undefined],
     ['approved with a text token', '{"data":{"state":"approved","token":"1|tok-abc"}}', '1|tok-abc'],
-    ['approved with a numeric token', '{"data":{"state":"approved","token":12345678901234567890}}', '12345678901234567890'],
+    [
+      'approved with a numeric token',
+      '{"data":{"state":"approved","token":12345678901234567890}}',
+      '12345678901234567890',
+    ],
   ])('answers %s with %j', async (_name, text, token) => {
     await expect(setup([reply(200, text)]).session.checkTvPairing('C', 'p')).resolves.toBe(token);
   });
@@ -134,7 +145,9 @@ describe('checkTvPairing', () => {
     ['a message', '{"message":"Pairing expired"}'],
     ['approved data', '{"data":{"state":"approved","token":"tok"}}'],
   ])('raises TvPairingClosed on 409 whatever the object holds: %s', async (_name, text) => {
-    const error = await setup([reply(409, text)]).session.checkTvPairing('C', 'p').catch((e: unknown) => e);
+    const error = await setup([reply(409, text)])
+      .session.checkTvPairing('C', 'p')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TvPairingClosed);
     expect(error).not.toBeInstanceOf(BackendError);
   });
@@ -215,10 +228,11 @@ describe('validateTvSession', () => {
 
 describe('logout', () => {
   it('forgets the token only, without contacting the backend', async () => {
-    const { session, store, requests, notifications } = setup(
-      [],
-      { [PREF_TOKEN]: 'tok', [PREF_DEVICE_ID]: 'pexal-tv-1', [PREF_LOCALE]: 'ckb' },
-    );
+    const { session, store, requests, notifications } = setup([], {
+      [PREF_TOKEN]: 'tok',
+      [PREF_DEVICE_ID]: 'pexal-tv-1',
+      [PREF_LOCALE]: 'ckb',
+    });
     session.token = 'tok';
     session.locale = 'ckb';
     session.words = new Map([['tv.play', 'لێدان']]);

@@ -1,0 +1,159 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TEXT } from '../session/texts';
+import { type FakeAnswer, fakeSession, jsonResponse, ok, renderScreen } from '../test/fakes';
+import { LoginScreen } from './LoginScreen';
+
+function setup(
+  options: { locale?: string; words?: Record<string, string>; pairing?: FakeAnswer; status?: FakeAnswer } = {},
+) {
+  const fakes = fakeSession({ token: undefined, locale: options.locale, words: options.words });
+  let issued = 0;
+  fakes.http.answer(
+    'POST',
+    'tv/pairings',
+    options.pairing ??
+      (() => {
+        issued++;
+        return ok({
+          data: { code: issued === 1 ? 'AB12CD' : 'ZX98YW', pairing_token: 'pt', qr_payload: 'pexal://pair/x' },
+        });
+      }),
+  );
+  const status = options.status ?? ok({ data: { state: 'pending' } });
+  fakes.http.answer('POST', 'tv/pairings/AB12CD/status', status);
+  fakes.http.answer('POST', 'tv/pairings/ZX98YW/status', status);
+  fakes.http.answer('GET', 'app-translations?app_type=tv&locale=en', ok({ data: {} }));
+  renderScreen(<LoginScreen session={fakes.session} />, { session: fakes.session });
+  const checks = () => fakes.http.requests.filter((r) => r.path.endsWith('/status')).length;
+  return { ...fakes, checks };
+}
+
+/** Moves the fake clock inside act, so answers, timers and redraws all run. */
+const elapse = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2025-03-01T12:00:00Z') });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('LoginScreen', () => {
+  it('shows the welcome, a spinner, then the spaced code left to right, the QR code and a running countdown', async () => {
+    const { session } = setup();
+    const root = screen.getByTestId('login-screen');
+    expect(root.querySelector('img')!.getAttribute('src')).toBe('./imags/logo.png');
+    expect(screen.getByText(TEXT.welcome[1])).toBeTruthy();
+    expect(screen.getByText(TEXT.pairingHint[1])).toBeTruthy();
+    expect(screen.getByText(TEXT.singleDevice[1])).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+
+    await elapse(20);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    const code = screen.getByTestId('pairing-code');
+    expect(code.textContent).toBe('A  B  1  2  C  D');
+    expect(code.getAttribute('dir')).toBe('ltr');
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(screen.getByText(TEXT.orEnterCode[1])).toBeTruthy();
+    expect(screen.getByTestId('qr-code').querySelector('path')!.getAttribute('d')).toMatch(/^M4 4h1v1h-1z/);
+    expect(screen.getByTestId('pairing-countdown').textContent).toBe(`${TEXT.codeExpires[1]} 4:59`);
+    await elapse(1000);
+    expect(screen.getByTestId('pairing-countdown').textContent).toBe(`${TEXT.codeExpires[1]} 4:58`);
+
+    const newCode = screen.getByRole('button', { name: TEXT.newCode[1] });
+    expect(document.activeElement).toBe(newCode);
+    expect(screen.getByTestId('language-menu').textContent).toBe(TEXT.language[1]);
+    // A plain browser without an install offer, like a television, shows no install button.
+    expect(screen.queryByTestId('pwa-install')).toBeNull();
+    expect(session.signedIn).toBe(false);
+  });
+
+  it('uses the backend texts of the chosen language', async () => {
+    setup({
+      locale: 'en',
+      words: { 'tv.welcome': 'Welcome to Pexal TV', 'tv.code_expires': 'Code expires in', 'tv.new_code': 'New code' },
+    });
+    await elapse(20);
+    expect(screen.getByText('Welcome to Pexal TV')).toBeTruthy();
+    expect(screen.getByTestId('pairing-countdown').textContent).toBe('Code expires in 4:59');
+    expect(screen.getByRole('button', { name: 'New code' })).toBeTruthy();
+    expect(screen.getByText(TEXT.singleDevice[1])).toBeTruthy();
+  });
+
+  it.each([
+    [736, 230, '43px', '360px'],
+    [600, 230, '43px', '100%'],
+    [380, 190, '33px', '100%'],
+  ])(
+    'at a card width of %i the QR panel is %i, the code %s and the code column %s wide',
+    async (width, qr, font, column) => {
+      const spy = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(width);
+      setup();
+      await elapse(20);
+      expect(screen.getByTestId('qr-code').getAttribute('width')).toBe(String(qr));
+      expect(screen.getByTestId('pairing-code').style.fontSize).toBe(font);
+      expect(screen.getByTestId('pairing-code').parentElement!.style.width).toBe(column);
+      spy.mockRestore();
+    },
+  );
+
+  it('shows no code and no new-code button for a pairing without "qr_payload", yet polls and signs in', async () => {
+    let calls = 0;
+    const { session, checks } = setup({
+      pairing: ok({ data: { code: 'AB12CD', pairing_token: 'pt' } }),
+      status: () =>
+        ++calls < 2 ? ok({ data: { state: 'pending' } }) : ok({ data: { state: 'approved', token: 'tok' } }),
+    });
+    await elapse(20);
+    expect(screen.queryByTestId('pairing-code')).toBeNull();
+    expect(screen.queryByTestId('qr-code')).toBeNull();
+    expect(screen.queryByRole('button', { name: TEXT.newCode[1] })).toBeNull();
+    await elapse(2000);
+    expect(checks()).toBe(2);
+    expect(session.token).toBe('tok');
+  });
+
+  it('shows the connection error when the first pairing fails, with nothing to retry', async () => {
+    const { checks } = setup({ pairing: jsonResponse(503, { message: 'down' }) });
+    await elapse(20);
+    expect(screen.getByTestId('login-error').textContent).toBe(TEXT.connectionError[1]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('button', { name: TEXT.newCode[1] })).toBeNull();
+    await elapse(10_000);
+    expect(checks()).toBe(0);
+  });
+
+  it('shows the expired text at zero and keeps the code; the new-code button starts over', async () => {
+    let issued = 0;
+    const { checks } = setup({
+      pairing: () =>
+        ok({
+          data: { code: ++issued === 1 ? 'AB12CD' : 'ZX98YW', pairing_token: 'pt', qr_payload: 'q', expires_in: 2 },
+        }),
+    });
+    await elapse(2000);
+    expect(screen.getByTestId('login-error').textContent).toBe(TEXT.codeExpired[1]);
+    expect(screen.getByTestId('pairing-countdown').textContent).toBe(`${TEXT.codeExpires[1]} 0:00`);
+    expect(screen.getByTestId('pairing-code').textContent).toBe('A  B  1  2  C  D');
+    const polled = checks();
+    await elapse(10_000);
+    expect(checks()).toBe(polled);
+
+    fireEvent.keyDown(document.activeElement!, { key: 'Select' });
+    await elapse(20);
+    expect(screen.queryByTestId('login-error')).toBeNull();
+    expect(screen.getByTestId('pairing-code').textContent).toBe('Z  X  9  8  Y  W');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: TEXT.newCode[1] }));
+  });
+
+  it('stops polling when the screen closes', async () => {
+    const { checks } = setup();
+    await elapse(4000);
+    const polled = checks();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+    await elapse(10_000);
+    expect(checks()).toBe(polled);
+  });
+});

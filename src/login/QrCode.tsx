@@ -1,0 +1,44 @@
+import { create } from 'qrcode';
+import { useMemo } from 'react';
+
+/** Modules of white border around the symbol, as scanners expect. */
+export const QUIET_ZONE = 4;
+
+/** The dark modules of a QR symbol (error correction L, version chosen to fit), as one SVG path. */
+export function qrPath(text: string): { size: number; path: string } | undefined {
+  if (text === '') return undefined;
+  let modules;
+  try {
+    modules = create(text, { errorCorrectionLevel: 'L' }).modules;
+  } catch {
+    // Text too long for any version: no symbol.
+    return undefined;
+  }
+  let path = '';
+  for (let row = 0; row < modules.size; row++) {
+    for (let col = 0; col < modules.size; col++) {
+      if (modules.get(row, col)) path += `M${col + QUIET_ZONE} ${row + QUIET_ZONE}h1v1h-1z`;
+    }
+  }
+  return { size: modules.size + 2 * QUIET_ZONE, path };
+}
+
+/** Black modules on white, filling the given square. */
+export function QrCode({ text, size }: { text: string; size: number }) {
+  const symbol = useMemo(() => qrPath(text), [text]);
+  return (
+    <svg
+      className="qr-code"
+      width={size}
+      height={size}
+      viewBox={symbol ? `0 0 ${symbol.size} ${symbol.size}` : '0 0 1 1'}
+      shapeRendering="crispEdges"
+      role="img"
+      aria-label="QR"
+      data-testid="qr-code"
+    >
+      <rect width="100%" height="100%" fill="#ffffff" />
+      {symbol && <path d={symbol.path} fill="#000000" />}
+    </svg>
+  );
+}

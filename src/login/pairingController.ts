@@ -1,0 +1,174 @@
+import { TvPairingClosed, errorText } from '../session/errors';
+import { JsonNumber, type JsonObject, member, textForm } from '../session/json';
+import type { Session } from '../session/Session';
+import { TEXT } from '../session/texts';
+
+export const COUNTDOWN_MS = 1000;
+export const POLL_MS = 2000;
+/** Lifetime of a code when the backend names none, and the most the countdown ever shows. */
+export const DEFAULT_LIFETIME_S = 300;
+
+export interface PairingView {
+  code: string | undefined;
+  pairingToken: string | undefined;
+  qrPayload: string | undefined;
+  /** Milliseconds since the epoch when the code runs out. */
+  expiresAt: number | undefined;
+  loading: boolean;
+  errorText: string | undefined;
+  /** Changes on every countdown tick so the countdown is redrawn. */
+  tick: number;
+}
+
+export const INITIAL_VIEW: PairingView = {
+  code: undefined,
+  pairingToken: undefined,
+  qrPayload: undefined,
+  expiresAt: undefined,
+  loading: true,
+  errorText: undefined,
+  tick: 0,
+};
+
+/** Whole seconds until `expiresAt`, truncated, within 0 to 300. */
+export function secondsLeft(expiresAt: number | undefined, now: number = Date.now()): number {
+  if (expiresAt === undefined) return 0;
+  const seconds = Math.trunc((expiresAt - now) / 1000);
+  return Math.min(DEFAULT_LIFETIME_S, Math.max(0, seconds));
+}
+
+/** "4:07": minutes without a leading zero, seconds with two digits. */
+export function formatCountdown(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** The code as the viewer types it: its characters two spaces apart. */
+export function spacedCode(code: string): string {
+  return Array.from(code).join('  ');
+}
+
+/** "expires_in": a JSON number's whole part; anything else means the default lifetime. */
+export function lifetimeSeconds(pairing: JsonObject): number {
+  const value = member(pairing, 'expires_in');
+  if (!(value instanceof JsonNumber)) return DEFAULT_LIFETIME_S;
+  const seconds = Math.trunc(Number(value.text));
+  return Number.isFinite(seconds) ? seconds : DEFAULT_LIFETIME_S;
+}
+
+export interface PairingHooks {
+  /** Whether the screen is still shown; asked after every wait. */
+  isShown(): boolean;
+  /** The new state to draw. */
+  onChange(view: PairingView): void;
+}
+
+/**
+ * The pairing screen's work: requesting a pairing, the 1-second countdown and the 2-second status poll, and the
+ * hand-over of an approved token. The screen owns one and disposes of it when it goes.
+ */
+export class PairingController {
+  private view: PairingView = INITIAL_VIEW;
+  private pollTimer: ReturnType<typeof setInterval> | undefined;
+  private countdownTimer: ReturnType<typeof setInterval> | undefined;
+  private polling = false;
+  private disposed = false;
+
+  constructor(
+    private readonly session: Session,
+    private readonly hooks: PairingHooks,
+  ) {}
+
+  get state(): PairingView {
+    return this.view;
+  }
+
+  secondsLeft(now: number = Date.now()): number {
+    return secondsLeft(this.view.expiresAt, now);
+  }
+
+  private shown(): boolean {
+    return !this.disposed && this.hooks.isShown();
+  }
+
+  private update(change: Partial<PairingView>): void {
+    this.view = { ...this.view, ...change };
+    this.hooks.onChange(this.view);
+  }
+
+  private stopTimers(): void {
+    clearInterval(this.pollTimer);
+    clearInterval(this.countdownTimer);
+    this.pollTimer = undefined;
+    this.countdownTimer = undefined;
+  }
+
+  async createPairing(): Promise<void> {
+    this.stopTimers();
+    if (this.shown()) this.update({ loading: true, errorText: undefined });
+    let pairing: JsonObject;
+    try {
+      pairing = await this.session.createTvPairing();
+    } catch {
+      if (this.shown()) this.update({ loading: false, errorText: this.session.t(...TEXT.connectionError) });
+      return;
+    }
+    if (!this.shown()) return;
+    this.update({
+      code: textForm(member(pairing, 'code')),
+      pairingToken: textForm(member(pairing, 'pairing_token')),
+      qrPayload: textForm(member(pairing, 'qr_payload')),
+      expiresAt: Date.now() + lifetimeSeconds(pairing) * 1000,
+      loading: false,
+    });
+    // Two requests can overlap (a new-code press while a closed pairing is being replaced): the later one's
+    // timers replace the earlier one's instead of running beside them.
+    this.stopTimers();
+    this.countdownTimer = setInterval(() => this.countdownTick(), COUNTDOWN_MS);
+    this.pollTimer = setInterval(() => void this.poll(), POLL_MS);
+    void this.poll();
+  }
+
+  private countdownTick(): void {
+    if (!this.shown()) return;
+    if (this.secondsLeft() > 0) {
+      this.update({ tick: this.view.tick + 1 });
+      return;
+    }
+    this.stopTimers();
+    this.update({ tick: this.view.tick + 1, errorText: this.session.t(...TEXT.codeExpired) });
+  }
+
+  async poll(): Promise<void> {
+    const { code, pairingToken } = this.view;
+    if (this.polling || code === undefined || pairingToken === undefined) return;
+    this.polling = true;
+    try {
+      let token: string | undefined;
+      try {
+        token = await this.session.checkTvPairing(code, pairingToken);
+      } catch (error) {
+        if (error instanceof TvPairingClosed) {
+          await this.createPairing();
+        } else if (this.shown() && this.secondsLeft() === 0) {
+          this.update({ errorText: this.session.t(...TEXT.codeExpired) });
+        }
+        return;
+      }
+      if (token === undefined || token === '') return;
+      this.stopTimers();
+      // Handed over even when the screen has gone meanwhile: the approval is the viewer's and must not be lost.
+      try {
+        await this.session.useTvPairingToken(token);
+      } catch (error) {
+        if (this.shown()) this.update({ errorText: errorText(error) });
+      }
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopTimers();
+  }
+}
