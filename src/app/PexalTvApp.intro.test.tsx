@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Platform } from '../platform/types';
 import { Session } from '../session/Session';
+import { FAKE_API_BASE_URL, fakePlatform } from '../test/fakes';
 import { PexalTvApp } from './PexalTvApp';
 
 // The real opening video and update screen under the root view; only the media element is scripted.
@@ -19,8 +19,7 @@ afterEach(() => {
 });
 
 function newSession(): Session {
-  const platform = { host: 'browser', urlLauncher: { open: async () => {} } } as unknown as Platform;
-  return new Session(platform, { apiBaseUrl: 'http://backend.test/api/v1/', storeUrl: 'https://store.test/app' });
+  return new Session(fakePlatform().platform, { apiBaseUrl: FAKE_API_BASE_URL, storeUrl: 'https://store.test/app' });
 }
 
 async function showApp(session: Session) {

@@ -1,34 +1,19 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { useEffect } from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { WindowUrlLauncher } from '../platform/browser';
-import type { Platform, UrlLauncher } from '../platform/types';
-import { Session } from '../session/Session';
-import { NoticeProvider } from '../ui/notice';
-import { ScreenStack, useNavigator } from '../ui/ScreenStack';
+import type { UrlLauncher } from '../platform/types';
+import { fakeSession, renderScreen } from '../test/fakes';
 import { TvForceUpdateScreen } from './TvForceUpdateScreen';
 
-function newSession(fields: Partial<Session> = {}, launcher: UrlLauncher = { open: vi.fn(async () => {}) }): Session {
-  const platform = { host: 'browser', urlLauncher: launcher } as unknown as Platform;
-  const session = new Session(platform, {
-    apiBaseUrl: 'http://backend.test/api/v1/',
-    storeUrl: 'https://store.test/app',
-  });
-  Object.assign(
-    session,
-    { updateRequired: true, ready: true, currentVersion: '1.0.0', requiredVersion: '2.1.0' },
-    fields,
-  );
-  return session;
+function gatedSession(options: { locale?: string; words?: Record<string, string>; launcher?: UrlLauncher } = {}) {
+  const fakes = fakeSession({ locale: options.locale, words: options.words });
+  Object.assign(fakes.session, { updateRequired: true, requiredVersion: '2.1.0' });
+  if (options.launcher) (fakes.platform as { urlLauncher: UrlLauncher }).urlLauncher = options.launcher;
+  return fakes;
 }
 
-function showAsRoot(session: Session) {
-  return render(
-    <NoticeProvider>
-      <ScreenStack rootKey="update" root={<TvForceUpdateScreen session={session} />} />
-    </NoticeProvider>,
-  );
-}
+const show = (fakes: ReturnType<typeof gatedSession>) =>
+  renderScreen(<TvForceUpdateScreen session={fakes.session} />, { session: fakes.session });
 
 // Keys go to the focused control, as a remote's do; "Select" is the remote's own select key.
 const press = (key: string) => act(() => void fireEvent.keyDown(document.activeElement ?? document.body, { key }));
@@ -36,7 +21,7 @@ const noticeText = () => screen.queryByRole('status')?.textContent;
 
 describe('TvForceUpdateScreen', () => {
   it('shows the title, the message, both versions in reading order and focuses the update button', () => {
-    showAsRoot(newSession());
+    show(gatedSession());
     const root = screen.getByTestId('update-screen');
     expect(root.getAttribute('dir')).toBe('rtl');
     expect(within(root).getByRole('heading').textContent).toBe('يتوفر تحديث جديد');
@@ -57,13 +42,17 @@ describe('TvForceUpdateScreen', () => {
     ['ku', 'ltr'],
     ['ckb', 'rtl'],
   ])('in %s it is laid out %s, with the backend texts', (locale, dir) => {
-    const words = new Map([
-      ['tv.update_available', 'Update available'],
-      ['tv.current_version', 'Current version'],
-      ['tv.required_version', 'Required version'],
-      ['tv.update_now', '  '],
-    ]);
-    showAsRoot(newSession({ locale, words, currentVersion: '0.0.0' }));
+    const fakes = gatedSession({
+      locale,
+      words: {
+        'tv.update_available': 'Update available',
+        'tv.current_version': 'Current version',
+        'tv.required_version': 'Required version',
+        'tv.update_now': '  ',
+      },
+    });
+    fakes.session.currentVersion = '0.0.0';
+    show(fakes);
     const root = screen.getByTestId('update-screen');
     expect(root.getAttribute('dir')).toBe(dir);
     expect(within(root).getByRole('heading').textContent).toBe('Update available');
@@ -75,18 +64,8 @@ describe('TvForceUpdateScreen', () => {
     expect(within(root).getByRole('button').textContent).toBe('تحديث التطبيق الآن');
   });
 
-  it('keeps the back key: the screen cannot be closed, even when opened above another', () => {
-    const session = newSession();
-    function Opener() {
-      const navigator = useNavigator();
-      useEffect(() => navigator.push(<TvForceUpdateScreen session={session} />), [navigator]);
-      return <div data-testid="below" />;
-    }
-    render(
-      <NoticeProvider>
-        <ScreenStack rootKey="below" root={<Opener />} />
-      </NoticeProvider>,
-    );
+  it('keeps the back key: opened above another screen, it still cannot be closed', () => {
+    show(gatedSession());
     const layer = screen.getByTestId('update-screen').closest('.screen')!;
     press('Escape');
     press('Backspace');
@@ -96,11 +75,12 @@ describe('TvForceUpdateScreen', () => {
   });
 
   it('opens the store address through the platform launcher when the button is selected', async () => {
-    const open = vi.fn(async () => {});
-    showAsRoot(newSession({ storeUrl: 'https://store.test/pexal?id=tv' }, { open }));
+    const fakes = gatedSession();
+    fakes.session.storeUrl = 'https://store.test/pexal?id=tv';
+    show(fakes);
     press('Select');
     await act(async () => {});
-    expect(open).toHaveBeenCalledWith('https://store.test/pexal?id=tv');
+    expect(fakes.launched).toEqual(['https://store.test/pexal?id=tv']);
     expect(noticeText()).toBeUndefined();
   });
 
@@ -114,7 +94,9 @@ describe('TvForceUpdateScreen', () => {
     ],
   ])('shows the notice for %s', async (_name, storeUrl, launcher) => {
     const opened = vi.spyOn(window, 'open').mockReturnValue(null);
-    showAsRoot(newSession({ storeUrl }, launcher));
+    const fakes = gatedSession({ launcher });
+    fakes.session.storeUrl = storeUrl;
+    show(fakes);
     press('Select');
     await act(async () => {});
     expect(noticeText()).toBe('تعذر فتح صفحة التحديث');
@@ -124,8 +106,7 @@ describe('TvForceUpdateScreen', () => {
 
   it('uses the backend text of "tv.connection_error" for the notice, and the button works again', async () => {
     const open = vi.fn(async () => Promise.reject(new Error('refused')));
-    const words = new Map([['tv.connection_error', 'Could not connect']]);
-    showAsRoot(newSession({ words }, { open }));
+    show(gatedSession({ words: { 'tv.connection_error': 'Could not connect' }, launcher: { open } }));
     fireEvent.click(screen.getByRole('button'));
     await act(async () => {});
     expect(noticeText()).toBe('Could not connect');
@@ -135,11 +116,11 @@ describe('TvForceUpdateScreen', () => {
   });
 
   it('follows the session: a notified change of language redraws it', () => {
-    const session = newSession();
-    showAsRoot(session);
+    const fakes = gatedSession();
+    show(fakes);
     act(() => {
-      session.locale = 'en';
-      session.notify();
+      fakes.session.locale = 'en';
+      fakes.session.notify();
     });
     expect(screen.getByTestId('update-screen').getAttribute('dir')).toBe('ltr');
   });
