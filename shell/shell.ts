@@ -5,6 +5,7 @@ import { type AppServer, startAppServer } from './appServer';
 import { type BridgeHandlers, answerBridgeCall } from './bridgeHost';
 import { launchPlan } from './launch';
 import { createNativeHttp } from './nativeHttp';
+import { openInSystemBrowser } from './urlLauncher';
 import type { ShellSettings } from './settings';
 
 export const SHELL_VERSION = '1';
@@ -39,6 +40,10 @@ export async function startShell(settings: ShellSettings): Promise<ShellHandle> 
   const handlers: BridgeHandlers = {
     'shell.info': async () => ({ shellVersion: SHELL_VERSION }),
     ...createNativeHttp().handlers,
+    'url.open': async ({ url }) => {
+      await openInSystemBrowser(url);
+      return {};
+    },
     'systemUi.setImmersive': async ({ immersive }) => {
       const session = await context.newCDPSession(page);
       try {

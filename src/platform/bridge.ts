@@ -22,6 +22,8 @@ export interface BridgeMethods {
   };
   /** Stops the transfer of a pending 'http.request'; unknown or finished ids are ignored. */
   'http.cancel': { params: { requestId: string }; result: Record<string, never> };
+  /** Opens an http or https address in the system's browser; any other address is refused. */
+  'url.open': { params: { url: string }; result: Record<string, never> };
 }
 
 export type BridgeMethod = keyof BridgeMethods;

@@ -1,10 +1,19 @@
 import { abortScope, createBrowserPlatform } from './browser';
 import { callShell, hasShellBridge } from './bridge';
-import type { HttpResponse, MediaHttp, MediaHttpRequest, Platform, SystemUi } from './types';
+import type { HttpResponse, MediaHttp, MediaHttpRequest, Platform, SystemUi, UrlLauncher } from './types';
+import { UnsupportedUrlError, isLaunchableUrl } from './types';
 
 class ShellSystemUi implements SystemUi {
   async setImmersive(immersive: boolean): Promise<void> {
     await callShell('systemUi.setImmersive', { immersive });
+  }
+}
+
+/** The system's browser, through the shell; the shell checks the address again on its side. */
+export class ShellUrlLauncher implements UrlLauncher {
+  async open(url: string): Promise<void> {
+    if (!isLaunchableUrl(url)) throw new UnsupportedUrlError(url);
+    await callShell('url.open', { url });
   }
 }
 
@@ -51,7 +60,13 @@ export class ShellMediaHttp implements MediaHttp {
 /** The platform inside the TV shell: the browser's services, with the shell's own where a tab falls short. */
 export function createShellPlatform(): Platform {
   const browser = createBrowserPlatform();
-  return { ...browser, host: 'shell', systemUi: new ShellSystemUi(), mediaHttp: new ShellMediaHttp() };
+  return {
+    ...browser,
+    host: 'shell',
+    systemUi: new ShellSystemUi(),
+    mediaHttp: new ShellMediaHttp(),
+    urlLauncher: new ShellUrlLauncher(),
+  };
 }
 
 export function createPlatform(): Platform {

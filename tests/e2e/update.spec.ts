@@ -99,7 +99,7 @@ test('a forced minimum above the running version takes over during the opening v
       params: { url: 'file:///etc/passwd' },
     }),
   );
-  expect(reply).toMatchObject({ ok: false });
+  expect(reply).toEqual({ ok: false, error: 'only http and https addresses can be opened, not file:' });
 });
 
 test('the update screen in English reads left to right', async ({ backend, tv }) => {
