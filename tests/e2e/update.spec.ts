@@ -17,19 +17,22 @@ async function forceUpdate(backend: TestBackend, store: string) {
 /** Records, from inside the page, how far the opening clip got and whether it ever reached its end. */
 async function watchTheClip(page: Page) {
   await page.evaluate(() => {
-    const seen = { furthest: 0, ended: false };
+    const seen = { furthest: 0, ended: false, muted: true };
     (window as unknown as { __clip: typeof seen }).__clip = seen;
     // Media events do not bubble; a capturing listener on the document still hears them.
     document.addEventListener(
       'timeupdate',
       (event) => {
-        seen.furthest = Math.max(seen.furthest, (event.target as HTMLVideoElement).currentTime);
+        const video = event.target as HTMLVideoElement;
+        seen.furthest = Math.max(seen.furthest, video.currentTime);
+        seen.muted = video.muted;
       },
       true,
     );
     document.addEventListener('ended', () => (seen.ended = true), true);
   });
-  return () => page.evaluate(() => (window as unknown as { __clip: { furthest: number; ended: boolean } }).__clip);
+  return () =>
+    page.evaluate(() => (window as unknown as { __clip: { furthest: number; ended: boolean; muted: boolean } }).__clip);
 }
 
 async function badgeBoxes(page: Page) {
@@ -58,6 +61,8 @@ test('a forced minimum above the running version takes over during the opening v
   await expect(video).toHaveCount(0);
   const seen = await clip();
   expect(seen.ended).toBe(false);
+  // The shell lets the clip start with its sound.
+  expect(seen.muted).toBe(false);
   expect(seen.furthest).toBeLessThan(CLIP_SECONDS - 0.12);
 
   const badges = update.locator('.version-badge');
