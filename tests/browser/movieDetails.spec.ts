@@ -1,0 +1,71 @@
+// The details screen in Chromium at TV size: reading direction, focus, wrapping episodes. Screenshots of both
+// directions are kept in the test's output folder for a look.
+import { resolve } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { type ViteDevServer, createServer } from 'vite';
+
+const root = resolve(import.meta.dirname, '../..');
+let server: ViteDevServer;
+let base: string;
+
+test.beforeAll(async () => {
+  server = await createServer({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  base = server.resolvedUrls!.local[0]!;
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+test.use({ viewport: { width: 1280, height: 720 } });
+
+const box = async (locator: import('@playwright/test').Locator) => (await locator.boundingBox())!;
+
+for (const locale of ['ar', 'en'] as const) {
+  test(`series in ${locale}: poster on the start side, episodes wrap in reading order`, async ({ page }, info) => {
+    await page.goto(`${base}tests/browser/details/index.html?locale=${locale}&case=series`);
+    const buttons = page.locator('.details-episode');
+    await expect(buttons).toHaveCount(12);
+    await page.evaluate(() => document.fonts.ready);
+    await expect(page.locator('.details-poster img')).toHaveJSProperty('complete', true);
+
+    const poster = await box(page.getByTestId('details-poster'));
+    const title = await box(page.locator('.details-title'));
+    expect(poster.width).toBe(260);
+    expect(poster.height).toBe(370);
+    if (locale === 'ar') expect(poster.x).toBeGreaterThan(title.x);
+    else expect(poster.x).toBeLessThan(title.x);
+
+    const first = await box(buttons.nth(0));
+    const second = await box(buttons.nth(1));
+    expect(second.y).toBe(first.y);
+    if (locale === 'ar') expect(second.x).toBeLessThan(first.x);
+    else expect(second.x).toBeGreaterThan(first.x);
+    const last = await box(buttons.nth(11));
+    expect(last.y).toBeGreaterThan(first.y); // the flow wraps onto more lines
+    await expect(buttons.nth(10)).toBeDisabled();
+
+    // A series has no main play button: the focus starts on the back arrow; down reaches the episodes.
+    await expect(page.locator('.details-play')).toHaveCount(0);
+    await page.keyboard.press('ArrowDown');
+    await expect(buttons.nth(0)).toBeFocused();
+    await page.screenshot({ path: info.outputPath(`details-series-${locale}.png`) });
+  });
+
+  test(`movie in ${locale}: the play button has the focus`, async ({ page }, info) => {
+    await page.goto(`${base}tests/browser/details/index.html?locale=${locale}&case=movie`);
+    const play = page.locator('.details-play');
+    await expect(play).toBeFocused();
+    await expect(play).toHaveText(locale === 'ar' ? 'تشغيل' : 'Play');
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: info.outputPath(`details-movie-${locale}.png`) });
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('status')).toContainText('PlaybackUnavailable');
+  });
+}
