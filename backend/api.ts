@@ -41,6 +41,8 @@ const APP_CONFIG_SETTING = 'app_config';
 /** A report this close to the end counts as finished, so the next play starts from the beginning. */
 const END_MARGIN_SECONDS = 5;
 
+const integer = (n: number) => new JsonNumber(String(n));
+
 function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
@@ -232,7 +234,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
         videos: member(access, 'videos') ?? [],
         subtitles: member(access, 'subtitles') ?? [],
         ads: member(access, 'ads') ?? [],
-        resume_seconds: resumeSeconds(context, tv.account, found.id, episodeId),
+        resume_seconds: integer(resumeSeconds(context, tv.account, found.id, episodeId)),
         episode_id: episodeId ? new JsonNumber(episodeId) : null,
       }),
     );
@@ -280,8 +282,8 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
         title: member(found.record, 'title') ?? '',
         episode_id: row.episode_id ? new JsonNumber(row.episode_id) : null,
         episode_title: episode ? episodeLabel(episode) : '',
-        position_seconds: row.position_seconds,
-        duration_seconds: row.duration_seconds,
+        position_seconds: integer(row.position_seconds),
+        duration_seconds: integer(row.duration_seconds),
         completed: row.completed === 1,
         updated_at: new Date(row.updated_at).toISOString(),
       };

@@ -165,24 +165,27 @@ export function categoryTextKeys(catalogue: Catalogue): Set<string> {
   return keys;
 }
 
-/** Origins that the data files' "{media}" and "{site}" place holders stand for. */
+/** What the data files' place holders stand for. */
 export interface Origins {
-  /** e.g. http://127.0.0.1:8480/media */
+  /** "{origin}": the backend's own origin, e.g. http://127.0.0.1:8480 */
+  backend: string;
+  /** "{media}": e.g. http://127.0.0.1:8480/media */
   media: string;
-  /** e.g. http://127.0.0.1:8481 */
+  /** "{site}": the fixture web site, e.g. http://localhost:8481 */
   site: string;
 }
 
 /**
- * A deep copy with the place holders filled in. "{site_component}" is the site origin percent-encoded,
- * for header values inside a source text ("...|Referer={site_component}%2F").
+ * A deep copy with the place holders filled in. "{origin_component}" is the backend's origin percent-encoded,
+ * for the fixture pages' query ("{site}/player.html?media={origin_component}").
  */
 export function resolveOrigins<T extends JsonValue>(value: T, origins: Origins): T {
   if (typeof value === 'string') {
     return value
       .replaceAll('{media}', origins.media)
-      .replaceAll('{site_component}', encodeURIComponent(origins.site))
-      .replaceAll('{site}', origins.site) as T;
+      .replaceAll('{site}', origins.site)
+      .replaceAll('{origin_component}', encodeURIComponent(origins.backend))
+      .replaceAll('{origin}', origins.backend) as T;
   }
   if (Array.isArray(value)) return value.map((v) => resolveOrigins(v, origins)) as T;
   if (isJsonObject(value)) {

@@ -6,6 +6,7 @@ import { APPROVAL_PATH, registerApprovalPage } from './approval';
 import { DEFAULT_CATALOGUE_DIR, loadCatalogue } from './catalogue';
 import { HttpError, sendData, sendMessage } from './http';
 import { registerMedia } from './media/index';
+import { type Site, startSite } from './site/index';
 import { PairingService, isWellFormedCode, normaliseCode } from './pairing';
 import { Store } from './store';
 
@@ -32,6 +33,8 @@ export interface BackendOptions {
   now?: () => number;
   /** Origin that the QR code names, for a phone on the network; default the server's own origin. */
   publicOrigin?: string;
+  /** Port of the fixture web site, a second origin; default 0 (any free port). */
+  sitePort?: number;
 }
 
 export interface Backend {
@@ -41,6 +44,10 @@ export interface Backend {
   apiBaseUrl: string;
   /** The approval page, e.g. http://127.0.0.1:8480/approve */
   approvalUrl: string;
+  /** Where the media fixtures are served: the origin followed by /media */
+  mediaBaseUrl: string;
+  /** The fixture web site, e.g. http://localhost:8481 */
+  siteOrigin: string;
   app: FastifyInstance;
   close(): Promise<void>;
 }
@@ -111,7 +118,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     pairings,
     catalogue,
     now,
-    origins: { media: '', site: '' },
+    origins: { backend: '', media: '', site: '' },
     approvalUrl: () => '',
   };
 
@@ -175,9 +182,12 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
 
   app.setNotFoundHandler(async (_request, reply) => sendMessage(reply, 404, 'Not found'));
 
+  let site: Site | undefined;
   try {
     await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
+    site = await startSite({ port: options.sitePort ?? 0, host: options.host });
   } catch (error) {
+    await app.close();
     store.close();
     throw error;
   }
@@ -186,17 +196,19 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const origin = `http://127.0.0.1:${port}`;
   const publicOrigin = (options.publicOrigin ?? origin).replace(/\/+$/, '');
   const approvalUrl = `${publicOrigin}${APPROVAL_PATH}`;
-  context.origins = { media: `${origin}/media`, site: origin };
+  context.origins = { backend: origin, media: `${origin}/media`, site: site.origin };
   context.approvalUrl = () => approvalUrl;
 
   return {
     origin,
     apiBaseUrl: `${origin}${API}`,
     approvalUrl,
+    mediaBaseUrl: `${origin}/media`,
+    siteOrigin: site.origin,
     app,
     close: async () => {
       for (const reply of hanging) reply.raw.destroy();
-      await app.close();
+      await Promise.all([app.close(), site.close()]);
       store.close();
     },
   };

@@ -1,0 +1,209 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CODE_ALPHABET } from './pairing';
+import { type TestServer, dataOf, messageOf, startTestServer } from './testSupport';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+async function createPairing() {
+  const answer = await server.api('POST', 'tv/pairings', { body: { device_name: 'Pexal TV' } });
+  expect(answer.status).toBe(200);
+  const data = dataOf(answer);
+  return { code: String(data.code), token: String(data.pairing_token), data };
+}
+
+const status = (code: string, pairingToken: string) =>
+  server.api('POST', `tv/pairings/${code}/status`, { body: { pairing_token: pairingToken } });
+
+const approve = (code: string) => server.call('POST', `/__test/pairings/${code}/approve`);
+
+const session = (token: string) => server.api('GET', 'tv/session', { token });
+
+describe('creating a pairing', () => {
+  it('answers a short code without look-alike characters, a long random token, the approval address and the lifetime', async () => {
+    const codes = new Set<string>();
+    const tokens = new Set<string>();
+    for (let i = 0; i < 20; i++) {
+      const { code, token, data } = await createPairing();
+      expect(code).toMatch(new RegExp(`^[${CODE_ALPHABET}]{6}$`));
+      expect(code).not.toMatch(/[01OIL]/);
+      // 32 random bytes in base64url: 43 characters, far above 128 bits.
+      expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(data.qr_payload).toBe(`${server.backend.approvalUrl}?code=${code}`);
+      expect(String(data.expires_in)).toBe('300');
+      codes.add(code);
+      tokens.add(token);
+    }
+    expect(codes.size).toBe(20);
+    expect(tokens.size).toBe(20);
+  });
+
+  it.each([
+    ['no device name', {}, 422],
+    ['a device name that is not a text', { device_name: 7 }, 422],
+    ['a list', [1, 2], 422],
+    ['broken JSON', '{"device_name": ', 400],
+  ])('refuses %s with a message', async (_name, body, expected) => {
+    const answer = await server.api('POST', 'tv/pairings', { body });
+    expect(answer.status).toBe(expected);
+    expect(messageOf(answer)).toBeTruthy();
+  });
+});
+
+describe('the pairing lifecycle', () => {
+  it('is pending, then approved with the account token once, then closed', async () => {
+    const { code, token } = await createPairing();
+    const pending = await status(code, token);
+    expect(pending.status).toBe(200);
+    expect(dataOf(pending)).toEqual({ state: 'pending' });
+
+    expect((await approve(code)).status).toBe(200);
+    const approved = await status(code, token);
+    expect(approved.status).toBe(200);
+    const data = dataOf(approved);
+    expect(data.state).toBe('approved');
+    expect(typeof data.token).toBe('string');
+
+    const signedIn = await session(String(data.token));
+    expect(signedIn.status).toBe(200);
+    expect(dataOf(signedIn)).toMatchObject({ account: { name: 'demo' }, device_name: 'Pexal TV' });
+
+    const again = await status(code, token);
+    expect(again.status).toBe(409);
+    expect(messageOf(again)).toMatch(/already/);
+  });
+
+  it('accepts the code in small letters in the status path', async () => {
+    const { code, token } = await createPairing();
+    expect(dataOf(await status(code.toLowerCase(), token))).toEqual({ state: 'pending' });
+  });
+
+  it('closes the pairing when it expires, before or after approval', async () => {
+    const first = await createPairing();
+    const second = await createPairing();
+    expect((await approve(second.code)).status).toBe(200);
+    server.clock.now += 299_000;
+    expect(dataOf(await status(first.code, first.token))).toEqual({ state: 'pending' });
+    server.clock.now += 1_000;
+    for (const p of [first, second]) {
+      const closed = await status(p.code, p.token);
+      expect(closed.status).toBe(409);
+      expect(messageOf(closed)).toMatch(/expired/);
+    }
+    expect((await approve(first.code)).status).toBe(409);
+  });
+
+  it('follows a shorter lifetime set by the test control', async () => {
+    const set = await server.call('PUT', '/__test/pairing-settings', { body: { expires_in: 5 } });
+    expect(set.status).toBe(200);
+    const { code, token, data } = await createPairing();
+    expect(String(data.expires_in)).toBe('5');
+    server.clock.now += 5_000;
+    expect((await status(code, token)).status).toBe(409);
+  });
+
+  it('answers 404 for an unknown code and 403 for a wrong pairing token, without approving anything', async () => {
+    const { code, token } = await createPairing();
+    const unknown = await status('ZZZZZZ', token);
+    expect(unknown.status).toBe(404);
+    expect(messageOf(unknown)).toMatch(/no pairing/i);
+    await approve(code);
+    const wrong = await status(code, `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`);
+    expect(wrong.status).toBe(403);
+    expect(messageOf(wrong)).toMatch(/token/);
+    // The rightful TV still collects its token.
+    expect(dataOf(await status(code, token)).state).toBe('approved');
+  });
+
+  it.each([
+    ['without a pairing token', {}],
+    ['with a numeric pairing token', { pairing_token: 5 }],
+  ])('refuses a status check %s', async (_name, body) => {
+    const { code } = await createPairing();
+    const answer = await server.api('POST', `tv/pairings/${code}/status`, { body });
+    expect(answer.status).toBe(422);
+    expect(messageOf(answer)).toMatch(/pairing_token/);
+  });
+});
+
+describe('one television per account', () => {
+  it('signs the earlier television out as soon as a new one is approved', async () => {
+    const firstToken = await server.pairTv();
+    expect((await session(firstToken)).status).toBe(200);
+
+    const next = await createPairing();
+    await approve(next.code);
+    const revoked = await session(firstToken);
+    expect(revoked.status).toBe(401);
+    expect(messageOf(revoked)).toBeTruthy();
+
+    const secondToken = String(dataOf(await status(next.code, next.token)).token);
+    expect((await session(secondToken)).status).toBe(200);
+    expect((await session(firstToken)).status).toBe(401);
+  });
+
+  it('closes an approved pairing nobody collected when the account approves another', async () => {
+    const older = await createPairing();
+    const newer = await createPairing();
+    await approve(older.code);
+    await approve(newer.code);
+    const replaced = await status(older.code, older.token);
+    expect(replaced.status).toBe(409);
+    expect(messageOf(replaced)).toMatch(/another television/);
+    expect(dataOf(await status(newer.code, newer.token)).state).toBe('approved');
+  });
+
+  it('revokes every TV token of the demo account with the test control', async () => {
+    const token = await server.pairTv();
+    const revoke = await server.call('POST', '/__test/tokens/revoke');
+    expect(revoke.status).toBe(200);
+    expect(String(dataOf(revoke).revoked)).toBe('1');
+    expect((await session(token)).status).toBe(401);
+  });
+});
+
+describe('bearer tokens', () => {
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'abcdefghijkl.abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQ'],
+    ['a token without its id', 'nodot'],
+  ])('answers 401 with a message for %s', async (_name, token) => {
+    const answer = await session(token as string);
+    expect(answer.status).toBe(401);
+    expect(messageOf(answer)).toBeTruthy();
+  });
+
+  it('answers 401 for a known id with a wrong secret', async () => {
+    const token = await server.pairTv();
+    const [id] = token.split('.');
+    expect((await session(`${id}.${'x'.repeat(43)}`)).status).toBe(401);
+  });
+
+  it('keeps a token valid across a restart on the same data folder', async () => {
+    const token = await server.pairTv();
+    await server.restart();
+    expect((await session(token)).status).toBe(200);
+  });
+
+  it('stores neither account tokens nor pairing tokens in the clear', async () => {
+    const { code, token: pairingToken } = await createPairing();
+    await approve(code);
+    const accountToken = String(dataOf(await status(code, pairingToken)).token);
+    const secret = accountToken.split('.')[1]!;
+    const files = readdirSync(server.dataDir).map((name) => readFileSync(join(server.dataDir, name)).toString('latin1'));
+    // The pairing itself is on disk, so the files looked at are the ones holding the state.
+    expect(files.some((content) => content.includes(code))).toBe(true);
+    for (const content of files) {
+      expect(content).not.toContain(secret);
+      expect(content).not.toContain(pairingToken);
+    }
+  });
+});
