@@ -48,7 +48,11 @@ test('a forced minimum above the running version takes over during the opening v
 }) => {
   await forceUpdate(backend, 'market://details?id=tv.pexal.app');
   // Hold the configuration back so the clip is surely playing when the gate closes.
-  await backend.control('PUT', '/__test/faults', { path: 'app-config', fault: { kind: 'delay', ms: 1500 } });
+  const held = await backend.control('PUT', '/__test/faults', {
+    path: 'app-config',
+    fault: { kind: 'delay', ms: 1500 },
+  });
+  expect(held.status).toBe(200);
   const page = await tv.start();
   const clip = await watchTheClip(page);
 
