@@ -218,6 +218,14 @@ describe('resolveMediaRequest', () => {
     expect(signal?.aborted).toBe(true);
   });
 
+  it('keeps to the limit even when the transport ignores the abort', async () => {
+    const http = { get: () => new Promise<HttpResponse>(() => {}) };
+    const started = Date.now();
+    const request = await resolveMediaRequest('http://h.test/a.m3u', { http, limitMs: 100 });
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(request.uri.href).toBe('http://h.test/a.m3u');
+  });
+
   it('does not probe the entry of a list again', async () => {
     const http = new FakeMediaHttp(() => text('#EXTM3U\nnext.m3u\n'));
     const request = await resolveMediaRequest('http://h.test/first.m3u', { http });

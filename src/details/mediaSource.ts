@@ -151,15 +151,24 @@ export async function resolveMediaRequest(source: string, options: ResolveOption
 
   const limitMs = options.limitMs ?? PROBE_LIMIT_MS;
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), limitMs);
+  // The limit holds even if the transport were slow to notice the abort.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      fail(new Error('the probe took too long'));
+    }, limitMs);
+  });
   let body: string;
   try {
-    const response = await options.http.get({
+    const answer = options.http.get({
       url: request.uri.href,
       headers: Object.fromEntries(request.headers),
       timeoutMs: limitMs,
       signal: controller.signal,
     });
+    answer.catch(() => {});
+    const response = await Promise.race([answer, timeUp]);
     if (response.status < 200 || response.status > 299) return request;
     body = new TextDecoder('utf-8', { fatal: false }).decode(response.body);
   } catch {

@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // The details screen alone in a real browser, on a fake backend: ?locale=ar|en&case=series|movie|error|slow.
 import '@fontsource/noto-sans-arabic/400.css';
 import '@fontsource/noto-sans-arabic/700.css';
