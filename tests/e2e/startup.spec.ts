@@ -4,10 +4,10 @@ test('the shell shows the loading view, black with one spinner, until the sessio
   backend,
   tv,
 }) => {
-  // Hold the texts back so the session stays not ready long enough to look at the loading view.
+  // Hold the texts back past the end of the opening clip: the loading view shows until the session is ready.
   const held = await backend.control('PUT', '/__test/faults', {
     path: 'app-translations',
-    fault: { kind: 'delay', ms: 2500 },
+    fault: { kind: 'delay', ms: 7000 },
   });
   expect(held.status).toBe(200);
   const page = await tv.start();
@@ -24,7 +24,7 @@ test('the shell shows the loading view, black with one spinner, until the sessio
   await tv.screenshot('loading');
 
   // A fresh TV has no token: the next root screen is the pairing screen, in Arabic, right to left.
-  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
   await expect(loading).toHaveCount(0);
   expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang, document.title])).toEqual([
     'rtl',
