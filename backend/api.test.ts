@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JsonNumber, type JsonObject, type JsonValue, isJsonObject } from '../src/session/json';
 import { TEXT } from '../src/session/texts';
 import { categoryTextKeys, loadCatalogue } from './catalogue';
-import { type TestServer, dataOf, listOf, messageOf, startTestServer } from './testSupport';
+import { type TestServer, dataOf, messageOf, startTestServer } from './testSupport';
 
 let server: TestServer;
 let token: string;
@@ -193,7 +193,9 @@ describe('interface texts', () => {
 
   it('serves the languages in their own words', async () => {
     const texts = await Promise.all(
-      ['ar', 'en', 'ckb', 'ku'].map(async (l) => dataOf(await server.api('GET', `app-translations?app_type=tv&locale=${l}`))['tv.play']),
+      ['ar', 'en', 'ckb', 'ku'].map(
+        async (l) => dataOf(await server.api('GET', `app-translations?app_type=tv&locale=${l}`))['tv.play'],
+      ),
     );
     expect(new Set(texts).size).toBe(4);
     expect(texts[0]).toBe(TEXT.play[1]);
@@ -214,7 +216,11 @@ describe('app configuration', () => {
   it('starts without a forced update and takes the configuration the test control sets', async () => {
     const initial = dataOf(await server.api('GET', 'app-config'));
     expect(initial.force_update).toBe(false);
-    const wanted = { force_update: true, min_version_android: ' 2.0.0 ', store_url_android: 'https://store.test/pexal-tv' };
+    const wanted = {
+      force_update: true,
+      min_version_android: ' 2.0.0 ',
+      store_url_android: 'https://store.test/pexal-tv',
+    };
     expect((await server.call('PUT', '/__test/app-config', { body: wanted })).status).toBe(200);
     const changed = await server.api('GET', 'app-config');
     expect(changed.status).toBe(200);
@@ -226,7 +232,11 @@ describe('app configuration', () => {
 describe('cross-origin calls', () => {
   it('allows any origin and names Authorization in the preflight answer', async () => {
     const preflight = await server.api('OPTIONS', 'tv/data', {
-      headers: { Origin: 'http://app.test', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,x-app-type' },
+      headers: {
+        Origin: 'http://app.test',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,x-app-type',
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
@@ -262,7 +272,9 @@ describe('faults', () => {
   });
 
   it('refuses a fault it does not know', async () => {
-    const answer = await server.call('PUT', '/__test/faults', { body: { path: 'tv/data', fault: { kind: 'explode' } } });
+    const answer = await server.call('PUT', '/__test/faults', {
+      body: { path: 'tv/data', fault: { kind: 'explode' } },
+    });
     expect(answer.status).toBe(422);
     expect(messageOf(answer)).toMatch(/kind/);
   });

@@ -10,16 +10,7 @@ import {
   stringifyJson,
 } from '../src/session/json';
 import { type Catalogue, type Origins, type Title, resolveOrigins, without } from './catalogue';
-import {
-  HttpError,
-  integerDigits,
-  jsonBody,
-  optionalText,
-  requiredText,
-  seconds,
-  sendData,
-  sendMessage,
-} from './http';
+import { HttpError, integerDigits, jsonBody, optionalText, requiredText, seconds, sendData, sendMessage } from './http';
 import type { PairingService, SignedInTv } from './pairing';
 import type { Store } from './store';
 

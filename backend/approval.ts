@@ -83,9 +83,16 @@ export function registerApprovalPage(
     prune();
     if (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value!);
     const id = randomBytes(32).toString('base64url');
-    const session = { account, formToken: randomBytes(32).toString('base64url'), expiresAt: options.now() + SESSION_MS };
+    const session = {
+      account,
+      formToken: randomBytes(32).toString('base64url'),
+      expiresAt: options.now() + SESSION_MS,
+    };
     sessions.set(sha256(id).toString('hex'), session);
-    reply.header('Set-Cookie', `${COOKIE}=${id}; Path=${APPROVAL_PATH}; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`);
+    reply.header(
+      'Set-Cookie',
+      `${COOKIE}=${id}; Path=${APPROVAL_PATH}; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`,
+    );
     return session;
   };
 
@@ -166,7 +173,8 @@ ${notice ? `<p class="${notice.ok ? 'ok' : 'error'}" role="${notice.ok ? 'status
   app.post(`${APPROVAL_PATH}/sign-in`, async (request, reply) => {
     const current = checkedSession(request);
     const code = formField(request, 'code').slice(0, 20);
-    if (!current) return send(reply, 403, signInForm(startSession(reply), code, 'The form has expired. Please try again.'));
+    if (!current)
+      return send(reply, 403, signInForm(startSession(reply), code, 'The form has expired. Please try again.'));
     const accountOk = matchesDigest(formField(request, 'account').trim(), sha256(options.credentials.account));
     const passwordOk = matchesDigest(formField(request, 'password'), sha256(options.credentials.password));
     if (!accountOk || !passwordOk) {
@@ -181,15 +189,21 @@ ${notice ? `<p class="${notice.ok ? 'ok' : 'error'}" role="${notice.ok ? 'status
   app.post(APPROVAL_PATH, async (request, reply) => {
     const current = checkedSession(request);
     const typed = formField(request, 'code').slice(0, 20);
-    if (!current) return send(reply, 403, signInForm(startSession(reply), typed, 'The form has expired. Please try again.'));
+    if (!current)
+      return send(reply, 403, signInForm(startSession(reply), typed, 'The form has expired. Please try again.'));
     const { session } = current;
     if (!session.account) return send(reply, 401, signInForm(session, typed, 'Sign in first.'));
     const code = normaliseCode(typed);
-    if (!code) return send(reply, 422, approveForm(session, typed, { ok: false, text: 'Enter the code your TV shows.' }));
+    if (!code)
+      return send(reply, 422, approveForm(session, typed, { ok: false, text: 'Enter the code your TV shows.' }));
     const answer = options.pairings.approve(code, session.account);
     switch (answer.kind) {
       case 'approved':
-        return send(reply, 200, approveForm(session, '', { ok: true, text: `The TV with the code ${code} is now linked.` }));
+        return send(
+          reply,
+          200,
+          approveForm(session, '', { ok: true, text: `The TV with the code ${code} is now linked.` }),
+        );
       case 'unknown':
         return send(reply, 404, approveForm(session, typed, { ok: false, text: `No TV is showing the code ${code}.` }));
       case 'closed':

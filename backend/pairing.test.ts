@@ -198,7 +198,9 @@ describe('bearer tokens', () => {
     await approve(code);
     const accountToken = String(dataOf(await status(code, pairingToken)).token);
     const secret = accountToken.split('.')[1]!;
-    const files = readdirSync(server.dataDir).map((name) => readFileSync(join(server.dataDir, name)).toString('latin1'));
+    const files = readdirSync(server.dataDir).map((name) =>
+      readFileSync(join(server.dataDir, name)).toString('latin1'),
+    );
     // The pairing itself is on disk, so the files looked at are the ones holding the state.
     expect(files.some((content) => content.includes(code))).toBe(true);
     for (const content of files) {

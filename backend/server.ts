@@ -110,7 +110,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const store = new Store(options.dataDir);
   const pairings = new PairingService(store, now, options.pairingExpiresIn ?? DEFAULT_PAIRING_EXPIRES_IN);
 
-  const app = Fastify({ logger: false });
+  // Players keep media connections open; closing the server must not wait for them.
+  const app = Fastify({ logger: false, forceCloseConnections: true });
   const faults = new Map<string, Fault>();
   const hanging = new Set<FastifyReply>();
   const context: ApiContext = {
@@ -151,7 +152,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     // cookie, is left out. Authorization is named because a "*" does not cover it.
     if (!isApprovalPage(request)) {
       reply.header('Access-Control-Allow-Origin', '*');
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Accept-Language, X-App-Type, X-Device-Type, Range, *');
+      reply.header(
+        'Access-Control-Allow-Headers',
+        'Authorization, Content-Type, Accept, Accept-Language, X-App-Type, X-Device-Type, Range, *',
+      );
       reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
       reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Range');
       reply.header('Access-Control-Max-Age', '600');
@@ -165,9 +169,15 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         await new Promise((done) => setTimeout(done, fault.ms));
         return;
       case 'status':
-        return reply.code(fault.status).type('application/json').send(stringifyJson(fault.body ?? {}));
+        return reply
+          .code(fault.status)
+          .type('application/json')
+          .send(stringifyJson(fault.body ?? {}));
       case 'malformed':
-        return reply.code(fault.status ?? 200).type('application/json').send('{"data": [1, 2');
+        return reply
+          .code(fault.status ?? 200)
+          .type('application/json')
+          .send('{"data": [1, 2');
       case 'hang':
         hanging.add(reply);
         return new Promise<void>(() => {});

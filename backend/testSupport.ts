@@ -18,7 +18,11 @@ export interface TestServer {
   dataDir: string;
   clock: { now: number };
   /** Calls an API path (relative to /api/v1/). A string body is sent as it is. */
-  api(method: string, path: string, options?: { body?: unknown; token?: string; headers?: Record<string, string> }): Promise<Answer>;
+  api(
+    method: string,
+    path: string,
+    options?: { body?: unknown; token?: string; headers?: Record<string, string> },
+  ): Promise<Answer>;
   /** Calls any path of the server's origin. */
   call(method: string, path: string, options?: { body?: unknown; headers?: Record<string, string> }): Promise<Answer>;
   /** A paired TV: creates a pairing, approves it with the test control and collects the token. */
@@ -54,15 +58,15 @@ export function listOf(a: Answer): JsonValue[] {
 /** The "message" of a failed answer, which must be a non-empty text. */
 export function messageOf(a: Answer): string {
   const message = isJsonObject(a.json) ? a.json.message : undefined;
-  if (typeof message !== 'string' || !message) throw new Error(`expected {"message": "..."}, got ${a.status} ${a.text}`);
+  if (typeof message !== 'string' || !message)
+    throw new Error(`expected {"message": "..."}, got ${a.status} ${a.text}`);
   return message;
 }
 
 export async function startTestServer(options: Partial<BackendOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'pexal-backend-'));
   const clock = { now: Date.UTC(2030, 0, 1, 12) };
-  const start = () =>
-    startBackend({ port: 0, testControls: true, now: () => clock.now, ...options, dataDir });
+  const start = () => startBackend({ port: 0, testControls: true, now: () => clock.now, ...options, dataDir });
   let backend = await start();
 
   const send = async (url: string, method: string, body: unknown, headers: Record<string, string>) => {
