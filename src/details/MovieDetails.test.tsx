@@ -125,6 +125,18 @@ describe('MovieDetails', () => {
     );
   });
 
+  it('returning from the screen a play opened does not reload the details', async () => {
+    const play: PlayDispatch = async (context) => context.push(<p>player</p>);
+    const { http } = open('{"data": {"title": "T"}}', { play });
+    fireEvent.click(await screen.findByRole('button', { name: 'Play' }));
+    expect(await screen.findByText('player')).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByText('player')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'T' })).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Play' }));
+    expect(http.requests).toHaveLength(1);
+  });
+
   it('back closes the screen; a late answer is dropped', async () => {
     const answer = deferred<HttpResponse>();
     open(answer.promise);
