@@ -42,6 +42,22 @@ describe('signed-in paths', () => {
   });
 });
 
+describe('requests as the TV sends them', () => {
+  it('answers a GET that carries the JSON content type without a body', async () => {
+    const answer = await server.api('GET', 'tv/data', {
+      token,
+      headers: {
+        'Content-Type': 'application/json',
+        'Accept-Language': 'ckb',
+        'X-App-Type': 'tv',
+        'X-Device-Type': 'tv',
+      },
+    });
+    expect(answer.status).toBe(200);
+    expect(dataOf(answer).channels).toBeDefined();
+  });
+});
+
 describe('the live feed', () => {
   it('lists channels of every kind with the members the TV reads, addresses made absolute', async () => {
     const answer = await get('tv/data');
@@ -268,6 +284,14 @@ describe('faults', () => {
     const started = Date.now();
     expect((await server.api('GET', 'app-config')).status).toBe(200);
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    await server.call('DELETE', '/__test/faults');
+  });
+
+  it('never answers a hanging path, while the others still answer', async () => {
+    await server.call('PUT', '/__test/faults', { body: { path: 'movies', fault: { kind: 'hang' } } });
+    const hanging = fetch(`${server.backend.apiBaseUrl}movies`, { signal: AbortSignal.timeout(400) });
+    await expect(hanging).rejects.toThrow(/abort|timeout/i);
+    expect((await get('tv/data')).status).toBe(200);
     await server.call('DELETE', '/__test/faults');
   });
 
