@@ -3,11 +3,10 @@
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { startBackend } from '../backend/server';
+import { backendOptionsFromEnv } from '../backend/settings';
 import { findChromium } from './chromium.mjs';
 import { settingsFromEnv } from '../shell/settings';
 import { startShell } from '../shell/shell';
-
-const DEFAULT_BACKEND_PORT = 8480;
 
 async function main(): Promise<void> {
   const chromiumPath = findChromium();
@@ -22,12 +21,10 @@ async function main(): Promise<void> {
 
   let stopBackend = async () => {};
   if (!process.env.PEXAL_API_BASE_URL?.trim()) {
-    const port = Number(process.env.PEXAL_BACKEND_PORT ?? DEFAULT_BACKEND_PORT);
-    const dataDir = resolve(process.env.PEXAL_BACKEND_DATA?.trim() || '.pexal/backend-data');
-    const backend = await startBackend({ port, dataDir, testControls: process.env.PEXAL_BACKEND_TEST_CONTROLS === '1' });
+    const backend = await startBackend(backendOptionsFromEnv());
     process.env.PEXAL_API_BASE_URL = backend.apiBaseUrl;
     stopBackend = backend.close;
-    console.log(`Reference backend at ${backend.apiBaseUrl}`);
+    console.log(`Reference backend at ${backend.apiBaseUrl}; approval page ${backend.approvalUrl}`);
   }
 
   await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: settings.appDir } });
