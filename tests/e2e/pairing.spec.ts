@@ -1,0 +1,197 @@
+import { readFileSync } from 'node:fs';
+import type { Page, Request } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { type TestTv, expect, test } from './fixtures';
+
+const NEW_CODE_AR = 'إنشاء رمز جديد';
+
+interface Pairing {
+  code: string;
+  pairing_token: string;
+  qr_payload: string;
+  expires_in: number;
+}
+
+/** The next pairing the app requests, as the backend answered it. */
+async function nextPairing(page: Page): Promise<Pairing> {
+  const response = await page.waitForResponse(
+    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/v1/tv/pairings',
+    { timeout: 20_000 },
+  );
+  return ((await response.json()) as { data: Pairing }).data;
+}
+
+/**
+ * The pairing on screen, as the backend answered it. The first request may come before the test listens (when
+ * the opening clip ends early); then the new-code button, which has the focus, asks for one that is seen.
+ */
+async function shownPairing(tv: TestTv, page: Page): Promise<Pairing> {
+  const seen: Pairing[] = [];
+  page.on('response', async (r) => {
+    if (r.request().method() !== 'POST' || new URL(r.url()).pathname !== '/api/v1/tv/pairings') return;
+    seen.push(((await r.json()) as { data: Pairing }).data);
+  });
+  const code = page.getByTestId('pairing-code');
+  await expect(code).toBeVisible({ timeout: 20_000 });
+  const shown = (await code.textContent())!.replace(/ /g, '');
+  const known = seen.find((pairing) => pairing.code === shown);
+  if (known) return known;
+  const next = nextPairing(page);
+  await expect(page.getByRole('button', { name: NEW_CODE_AR })).toBeFocused();
+  await tv.press('Enter');
+  const pairing = await next;
+  await expect(code).toHaveText(Array.from(pairing.code).join('  '));
+  return pairing;
+}
+
+/** Reads the QR code back from a screenshot, within the box of the drawn symbol. */
+function readQr(path: string, box: { x: number; y: number; width: number; height: number }): string | undefined {
+  const png = PNG.sync.read(readFileSync(path));
+  const margin = 16;
+  const left = Math.max(0, Math.floor(box.x - margin));
+  const top = Math.max(0, Math.floor(box.y - margin));
+  const width = Math.min(png.width - left, Math.ceil(box.width + 2 * margin));
+  const height = Math.min(png.height - top, Math.ceil(box.height + 2 * margin));
+  const pixels = new Uint8ClampedArray(width * height * 4);
+  for (let row = 0; row < height; row++) {
+    const from = ((top + row) * png.width + left) * 4;
+    pixels.set(png.data.subarray(from, from + width * 4), row * width * 4);
+  }
+  return jsQR(pixels, width, height)?.data;
+}
+
+const apiRequests = (page: Page) => {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/v1/')) seen.push(request);
+  });
+  return seen;
+};
+
+test('a fresh TV shows a code and a QR code; approving it signs the TV in within one poll, also after a restart', async ({
+  backend,
+  tv,
+}) => {
+  const page = await tv.start();
+  const pairing = await shownPairing(tv, page);
+  const login = page.getByTestId('login-screen');
+  await expect(login).toBeVisible();
+
+  const code = page.getByTestId('pairing-code');
+  await expect(code).toHaveText(Array.from(pairing.code).join('  '));
+  expect(await code.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+  expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+  await expect(page.getByTestId('pairing-countdown')).toHaveText(/تنتهي صلاحية الرمز خلال [0-5]:\d\d$/);
+  await expect(page.getByRole('button', { name: NEW_CODE_AR })).toBeFocused();
+  await expect(page.getByTestId('pwa-install')).toHaveCount(0);
+
+  const qr = page.getByTestId('qr-code');
+  const box = (await qr.boundingBox())!;
+  expect([box.width, box.height]).toEqual([230, 230]);
+  const shot = await tv.screenshot('pairing-ar-1280x720');
+  expect(readQr(shot, box)).toBe(pairing.qr_payload);
+
+  // Approve between two polls: the next status check must bring the home screen.
+  await page.waitForRequest((r) => r.url().endsWith(`/tv/pairings/${pairing.code}/status`));
+  const approved = await backend.control('POST', `/__test/pairings/${pairing.code}/approve`);
+  expect(approved.status).toBe(200);
+  const started = Date.now();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 2_500 });
+  expect(Date.now() - started).toBeLessThan(2_500);
+  await expect(login).toHaveCount(0);
+
+  const restarted = await tv.restart();
+  await expect(restarted.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(restarted.getByTestId('login-screen')).toHaveCount(0);
+});
+
+test('with the pairing path failing the connection error shows, and no code', async ({ backend, tv }) => {
+  const fault = await backend.control('PUT', '/__test/faults', {
+    path: 'tv/pairings',
+    fault: { kind: 'status', status: 500 },
+  });
+  expect(fault.status).toBe(200);
+  const page = await tv.start();
+  await expect(page.getByTestId('login-error')).toHaveText('تعذر الاتصال بالخادم', { timeout: 20_000 });
+  await expect(page.getByTestId('pairing-code')).toHaveCount(0);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await tv.screenshot('pairing-connection-error');
+});
+
+test('choosing English and then Central Kurdish flips the layout and the language of the next requests', async ({
+  tv,
+}) => {
+  const page = await tv.start();
+  const requests = apiRequests(page);
+  await shownPairing(tv, page);
+  await expect(page.getByRole('button', { name: NEW_CODE_AR })).toBeFocused();
+
+  const menu = page.getByTestId('language-menu');
+  const choose = async (label: string, steps: number) => {
+    await tv.press('ArrowDown'); // from the new-code button down to the language button
+    await expect(menu).toBeFocused();
+    await tv.press('Enter');
+    await expect(page.getByRole('menuitemradio', { checked: true })).toBeFocused();
+    await tv.press('ArrowDown', steps);
+    await expect(page.getByRole('menuitemradio', { name: label })).toBeFocused();
+    await tv.screenshot(`language-menu-${label}`);
+    await tv.press('Enter');
+    await expect(page.getByRole('menu')).toHaveCount(0);
+  };
+
+  await choose('English', 1);
+  await expect(page.getByText('Welcome to Pexal TV')).toBeVisible();
+  expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual([
+    'ltr',
+    'en',
+  ]);
+  const fromEnglish = requests.length;
+  await page.waitForRequest((r) => r.url().includes('/status'));
+  const afterEnglish = requests.slice(fromEnglish - 1);
+  expect(afterEnglish.length).toBeGreaterThan(0);
+  for (const request of afterEnglish) expect(request.headers()['accept-language']).toBe('en');
+  expect(requests.some((r) => r.url().endsWith('app-translations?app_type=tv&locale=en'))).toBe(true);
+  await tv.screenshot('pairing-en-1280x720');
+
+  // The focus went back to the language button; go up to the new-code button first.
+  await tv.press('ArrowUp');
+  await choose('کوردی سۆرانی', 1);
+  await expect(page.getByText('بەخێربێیت بۆ Pexal TV')).toBeVisible();
+  expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual([
+    'rtl',
+    'ckb',
+  ]);
+  const fromKurdish = requests.findIndex((r) => r.url().endsWith('locale=ckb'));
+  expect(fromKurdish).toBeGreaterThan(0);
+  await page.waitForRequest((r) => r.url().includes('/status'));
+  for (const request of requests.slice(fromKurdish)) expect(request.headers()['accept-language']).toBe('ckb');
+  await tv.screenshot('pairing-ckb-1280x720');
+});
+
+for (const [locale, label] of [
+  ['ar', 'ar'],
+  ['en', 'en'],
+] as const) {
+  test(`the pairing screen at 1920x1080 in ${label} keeps its sizes`, async ({ tv }) => {
+    const page = await tv.start();
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await shownPairing(tv, page);
+    if (locale === 'en') {
+      await tv.press('ArrowDown');
+      await tv.press('Enter');
+      await tv.press('ArrowDown');
+      await tv.press('Enter');
+      await expect(page.getByText('Welcome to Pexal TV')).toBeVisible();
+    }
+    const qr = (await page.getByTestId('qr-code').boundingBox())!;
+    expect([qr.width, qr.height]).toEqual([230, 230]);
+    const card = (await page.locator('.login-card').boundingBox())!;
+    expect(card.width).toBe(800);
+    // Centred, and the whole card is on screen.
+    expect(Math.abs(card.x + card.width / 2 - 960)).toBeLessThan(2);
+    expect(card.y).toBeGreaterThanOrEqual(0);
+    expect(card.y + card.height).toBeLessThanOrEqual(1080);
+    await tv.screenshot(`pairing-${label}-1920x1080`);
+  });
+}
