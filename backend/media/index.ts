@@ -284,7 +284,8 @@ export function registerMedia(app: FastifyInstance, options: MediaOptions = {}):
       return sendText(reply, CONTENT_TYPES['.m3u8']!, livePlaylist(loop, now()));
     }
     if (path.startsWith('guarded/')) {
-      const allowed = request.headers.referer === GUARDED_REFERER && request.headers['user-agent'] === GUARDED_USER_AGENT;
+      const allowed =
+        request.headers.referer === GUARDED_REFERER && request.headers['user-agent'] === GUARDED_USER_AGENT;
       if (!allowed) return reply.code(403).send({ message: 'This stream needs its Referer and User-Agent' });
       return sendFile(request, reply, path);
     }

@@ -37,7 +37,11 @@ function readTrack(buffer, trak) {
   const trackId = buffer.readUInt32BE(tkhd.body + (version === 1 ? 20 : 12));
   const mdhd = path(buffer, trak, 'mdia', 'mdhd');
   const timescale = buffer.readUInt32BE(mdhd.body + (buffer[mdhd.body] === 1 ? 20 : 12));
-  const handler = buffer.toString('latin1', path(buffer, trak, 'mdia', 'hdlr').body + 8, path(buffer, trak, 'mdia', 'hdlr').body + 12);
+  const handler = buffer.toString(
+    'latin1',
+    path(buffer, trak, 'mdia', 'hdlr').body + 8,
+    path(buffer, trak, 'mdia', 'hdlr').body + 12,
+  );
   const stsd = path(buffer, trak, 'mdia', 'minf', 'stbl', 'stsd');
   const entry = boxes(buffer, stsd.body + 8, stsd.end)[0];
   if (handler === 'vide') {
@@ -207,7 +211,10 @@ const index = {
   timescale: SCALE,
   duration,
   video: Object.fromEntries(
-    levels.map((l) => [String(l.bitrate), { file: l.file, fragments: Object.fromEntries(l.fragments.map((f) => [String(f.t), [f.offset, f.size]])) }]),
+    levels.map((l) => [
+      String(l.bitrate),
+      { file: l.file, fragments: Object.fromEntries(l.fragments.map((f) => [String(f.t), [f.offset, f.size]])) },
+    ]),
   ),
   audio: {
     [String(audio.bitrate)]: {
@@ -217,4 +224,6 @@ const index = {
   },
 };
 writeFileSync(join(outDir, 'fragments.json'), JSON.stringify(index, null, 1) + '\n');
-console.log(`smooth: ${levels.length} video levels (${levels.map((l) => l.bitrate).join(', ')}), ${reference.length} chunks, ${(duration / SCALE).toFixed(2)} s`);
+console.log(
+  `smooth: ${levels.length} video levels (${levels.map((l) => l.bitrate).join(', ')}), ${reference.length} chunks, ${(duration / SCALE).toFixed(2)} s`,
+);

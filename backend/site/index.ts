@@ -1,0 +1,179 @@
+// The fixture web site: pages of the kind that web-page sources point to (a player made with
+// video.js, a bare video, a player in a frame, consent and "later" dialogs, advertising, pop-ups,
+// links to other sites, an address that fails). It runs as its own HTTP server, reached as
+// http://localhost:<port>, so it is cross-site to the app and the backend on 127.0.0.1.
+//
+// The pages name advertising networks only in attributes. Their Content-Security-Policy lets
+// them load from loopback hosts alone, so an advertising address that the page protection
+// does not remove is refused by the browser before any connection is made.
+import { createReadStream, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
+import { dirname, extname, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface SiteOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** Interface to listen on; default 127.0.0.1. */
+  host?: string;
+}
+
+export interface Site {
+  /** http://localhost:<port> */
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** Pages of the site (paths from its root). Each takes ?media=<backend origin>. */
+export const SITE_PAGES = {
+  index: '/',
+  player: '/player.html',
+  /** The same video.js page under a path without player words (for frames without hints). */
+  content: '/content.html',
+  bare: '/bare.html',
+  embed: '/embed.html',
+  consentEn: '/consent-en.html',
+  consentAr: '/consent-ar.html',
+  consentCkb: '/consent-ckb.html',
+  ads: '/ads.html',
+  popups: '/popups.html',
+  popupTarget: '/popup-target.html',
+  links: '/links.html',
+  /** The connection is closed without an answer. */
+  fail: '/fail',
+} as const;
+
+/**
+ * Advertising-network domains that ads.html and links.html point at. The page protection's
+ * list of blocked domains is expected to hold each of them.
+ */
+export const SITE_AD_DOMAINS = [
+  'doubleclick.net',
+  'googlesyndication.com',
+  'adnxs.com',
+  'popads.net',
+  'propellerads.com',
+] as const;
+/** A host that only ends with the letters of a blocked domain: it is not an advertising host. */
+export const SITE_LOOKALIKE_HOST = 'notdoubleclick.net';
+
+const PAGES_DIR = fileURLToPath(new URL('./pages/', import.meta.url));
+const VIDEOJS_DIR = dirname(createRequire(import.meta.url).resolve('video.js'));
+const VENDOR_PREFIX = '/vendor/video.js/';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.eot': 'application/vnd.ms-fontobject',
+  '.ttf': 'font/ttf',
+  '.svg': 'image/svg+xml',
+  '.map': 'application/json',
+};
+
+// Loopback hosts only: the pages' media come from the backend on 127.0.0.1, frames and links
+// may use other loopback names (www.localhost, 127.0.0.1) to be another origin or site.
+const LOOPBACK = 'http://localhost:* http://*.localhost:* http://127.0.0.1:*';
+const POLICY = [
+  `default-src 'self' ${LOOPBACK}`,
+  `script-src 'self' 'unsafe-inline' 'unsafe-eval' ${LOOPBACK}`,
+  `style-src 'self' 'unsafe-inline' ${LOOPBACK}`,
+  `img-src 'self' data: ${LOOPBACK}`,
+  `media-src 'self' blob: data: ${LOOPBACK}`,
+  `worker-src 'self' blob:`,
+  `font-src 'self' data: ${LOOPBACK}`,
+].join('; ');
+
+/** Where a request path is served from, or undefined when it names nothing of the site. */
+function fileFor(pathname: string): string | undefined {
+  let base: string;
+  let relative: string;
+  if (pathname.startsWith(VENDOR_PREFIX)) {
+    base = VIDEOJS_DIR;
+    relative = pathname.slice(VENDOR_PREFIX.length);
+  } else {
+    base = PAGES_DIR;
+    relative = pathname === '/' ? 'index.html' : pathname === SITE_PAGES.content ? 'player.html' : pathname.slice(1);
+  }
+  if (!relative || relative.includes('\0')) return undefined;
+  const file = resolve(base, relative);
+  if (!file.startsWith(resolve(base) + sep)) return undefined;
+  return file;
+}
+
+function fileSize(file: string): number | undefined {
+  try {
+    const stat = statSync(file);
+    return stat.isFile() ? stat.size : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function handle(request: IncomingMessage, response: ServerResponse) {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://site.invalid').pathname);
+  } catch {
+    response.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad address');
+    return;
+  }
+  if (pathname === SITE_PAGES.fail) {
+    // A load error of the main document: no status line at all.
+    request.socket.destroy();
+    return;
+  }
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response
+      .writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' })
+      .end('Method not allowed');
+    return;
+  }
+  const file = fileFor(pathname);
+  const size = file === undefined ? undefined : fileSize(file);
+  if (file === undefined || size === undefined) {
+    response
+      .writeHead(404, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': POLICY })
+      .end('<!doctype html><title>Not found</title><h1>Not found</h1>');
+    return;
+  }
+  const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const headers: Record<string, string> = {
+    'Content-Type': type,
+    'Content-Length': String(size),
+    'Cache-Control': 'no-cache',
+    'Access-Control-Allow-Origin': '*',
+  };
+  if (type.startsWith('text/html')) headers['Content-Security-Policy'] = POLICY;
+  response.writeHead(200, headers);
+  if (request.method === 'HEAD') {
+    response.end();
+    return;
+  }
+  createReadStream(file).pipe(response);
+}
+
+export async function startSite(options: SiteOptions): Promise<Site> {
+  const server = createServer(handle);
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port, options.host ?? '127.0.0.1', () => {
+      server.off('error', fail);
+      done();
+    });
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  return {
+    origin: `http://localhost:${port}`,
+    close: () =>
+      new Promise<void>((done, fail) => {
+        server.close((error) => (error ? fail(error) : done()));
+        server.closeAllConnections();
+      }),
+  };
+}
