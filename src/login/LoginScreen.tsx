@@ -98,10 +98,8 @@ export function LoginScreen({ session }: { session: Session }) {
               {view.errorText}
             </p>
           )}
-          <div className="login-actions">
-            <LanguageMenu session={session} compact={false} />
-            <PwaInstallButton session={session} compact={false} />
-          </div>
+          <LanguageMenu session={session} compact={false} />
+          <PwaInstallButton session={session} compact={false} />
         </div>
       </div>
     </div>

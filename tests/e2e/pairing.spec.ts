@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
-import type { Page, Request } from '@playwright/test';
+import { type Page, type Request, chromium } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { type TestTv, expect, test } from './fixtures';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { startAppServer } from '../../shell/appServer';
+import { type TestTv, expect, freePort, test } from './fixtures';
 
 const NEW_CODE_AR = 'إنشاء رمز جديد';
 
@@ -195,3 +197,44 @@ for (const [locale, label] of [
     await tv.screenshot(`pairing-${label}-1920x1080`);
   });
 }
+
+test('in a plain browser the app is installable, and the install button appears and runs the browser prompt', async ({
+  appBuild,
+  backend: _backend,
+}, testInfo) => {
+  const server = await startAppServer(appBuild.dir, await freePort());
+  // Headless Chromium offers installation only without its engagement heuristics.
+  // A profile on disk: an incognito window never offers installation.
+  const browser = await chromium.launchPersistentContext(testInfo.outputPath('browser-profile'), {
+    executablePath: findChromium(),
+    args: ['--bypass-app-banner-engagement-checks', '--disable-background-networking'],
+    viewport: { width: 1280, height: 720 },
+  });
+  try {
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    await page.goto(`${server.origin}/index.html`);
+    await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 20_000 });
+    const cdp = await browser.newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; url: string };
+    expect(manifest.errors).toEqual([]);
+    expect(manifest.url).toBe(`${server.origin}/manifest.webmanifest`);
+    await expect
+      .poll(
+        async () =>
+          ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] })
+            .installabilityErrors,
+      )
+      .toEqual([]);
+    const install = page.getByTestId('pwa-install');
+    await expect(install).toBeVisible({ timeout: 10_000 });
+    await expect(install).toHaveText('تثبيت التطبيق');
+    await page.screenshot({ path: testInfo.outputPath('install-button.png') });
+    // The browser's own prompt is now open and waits for the viewer: the button waits with it.
+    await install.click();
+    await expect(install).toBeDisabled();
+    await expect(install.getByRole('progressbar')).toBeVisible();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+});
