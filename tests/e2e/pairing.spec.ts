@@ -148,12 +148,10 @@ test('choosing English and then Central Kurdish flips the layout and the languag
     'ltr',
     'en',
   ]);
-  const fromEnglish = requests.length;
+  const fromEnglish = requests.findIndex((r) => r.url().endsWith('app-translations?app_type=tv&locale=en'));
+  expect(fromEnglish).toBeGreaterThan(0);
+  for (const request of requests.slice(0, fromEnglish)) expect(request.headers()['accept-language']).toBe('ar');
   await page.waitForRequest((r) => r.url().includes('/status'));
-  const afterEnglish = requests.slice(fromEnglish - 1);
-  expect(afterEnglish.length).toBeGreaterThan(0);
-  for (const request of afterEnglish) expect(request.headers()['accept-language']).toBe('en');
-  expect(requests.some((r) => r.url().endsWith('app-translations?app_type=tv&locale=en'))).toBe(true);
   await tv.screenshot('pairing-en-1280x720');
 
   // The focus went back to the language button; go up to the new-code button first.
@@ -164,10 +162,15 @@ test('choosing English and then Central Kurdish flips the layout and the languag
     'rtl',
     'ckb',
   ]);
-  const fromKurdish = requests.findIndex((r) => r.url().endsWith('locale=ckb'));
-  expect(fromKurdish).toBeGreaterThan(0);
+  const fromKurdish = requests.findIndex((r) => r.url().endsWith('app-translations?app_type=tv&locale=ckb'));
+  expect(fromKurdish).toBeGreaterThan(fromEnglish);
   await page.waitForRequest((r) => r.url().includes('/status'));
-  for (const request of requests.slice(fromKurdish)) expect(request.headers()['accept-language']).toBe('ckb');
+  const inEnglish = requests.slice(fromEnglish, fromKurdish);
+  expect(inEnglish.some((r) => r.url().endsWith('/status'))).toBe(true);
+  for (const request of inEnglish) expect(request.headers()['accept-language']).toBe('en');
+  const inKurdish = requests.slice(fromKurdish);
+  expect(inKurdish.some((r) => r.url().endsWith('/status'))).toBe(true);
+  for (const request of inKurdish) expect(request.headers()['accept-language']).toBe('ckb');
   await tv.screenshot('pairing-ckb-1280x720');
 });
 
