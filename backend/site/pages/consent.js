@@ -6,7 +6,6 @@
   var site = window.__site;
   var video = document.getElementById('main');
   video.src = site.media(site.params.get('src') || 'mp4/movie.mp4');
-  video.muted = true;
 
   document.querySelectorAll('button').forEach(function (button) {
     button.addEventListener('click', function () {
