@@ -1,7 +1,8 @@
 // End-to-end fixtures: a fresh reference backend per test (test controls on), the app built against it once per
 // worker, and the TV shell headless on that build, driven by remote keys.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, type Page } from '@playwright/test';
 import { build } from 'vite';
@@ -67,7 +68,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({}, use, workerInfo) => {
       const backendPort = await freePort();
       const appPort = await freePort();
-      const dir = join(root, '.pexal', 'e2e-build', `worker-${workerInfo.workerIndex}`);
+      // A folder of its own, so test runs side by side never serve each other's build.
+      const dir = mkdtempSync(join(tmpdir(), `pexal-e2e-build-${workerInfo.workerIndex}-`));
       process.env.PEXAL_API_BASE_URL = `http://127.0.0.1:${backendPort}/api/v1/`;
       await build({
         root,
@@ -76,6 +78,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         build: { outDir: dir },
       });
       await use({ dir, backendPort, appPort });
+      rmSync(dir, { recursive: true, force: true });
     },
     { scope: 'worker', timeout: 120_000 },
   ],
