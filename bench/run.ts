@@ -14,7 +14,7 @@ function time(label: string, runs: number, fn: () => void): number {
 
 function catalogue(movies: number): string {
   const items = Array.from({ length: movies }, (_, i) => ({
-    id: 9007199254740993 + i,
+    id: 2 ** 40 + i,
     title: `فيلم رقم ${i}`,
     poster: `https://cdn.example/posters/${i}.jpg`,
     is_paid: i % 7 === 0,
