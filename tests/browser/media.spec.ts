@@ -5,12 +5,14 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import Fastify from 'fastify';
 import {
   GUARDED_REFERER,
   GUARDED_USER_AGENT,
   M3U_TARGETS,
   MEDIA_DURATIONS,
   MEDIA_PATHS,
+  registerMedia,
 } from '../../backend/media/index';
 import { blockInternet, startMediaServers, type MediaServers } from './mediaServers';
 
@@ -138,6 +140,37 @@ test('live HLS moves on: a later playlist starts at a later media sequence', asy
   const range = () => page.evaluate(() => (window as unknown as PageGlobals).player.seekRange().end);
   const first = await range();
   await expect.poll(range, { timeout: 15_000 }).toBeGreaterThan(first + 1);
+});
+
+test('live HLS plays on across the restart of its loop', async ({ page }) => {
+  // A clock set so that the loop restarts about two segments after the live edge the player
+  // joins at; the player has to cross that discontinuity within the next seconds.
+  const step = MEDIA_DURATIONS.liveSegment * 1000;
+  const loopMs = MEDIA_DURATIONS.liveLoop * 1000;
+  const real = Date.now();
+  const offset = Math.ceil(real / loopMs) * loopMs + 2 * step - real;
+  const app = Fastify();
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+  });
+  registerMedia(app, { now: () => Date.now() + offset });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    const playlist = await (await fetch(`${origin}/media/${MEDIA_PATHS.live}`)).text();
+    expect(playlist).toContain('#EXT-X-DISCONTINUITY\n');
+    await openHarness(page);
+    const result = await loadWithShaka(page, `${origin}/media/${MEDIA_PATHS.live}`);
+    expect(result).toMatchObject({ live: true });
+    const start = await reachPlayback(page);
+    await page.waitForFunction((start) => document.querySelector('video')!.currentTime >= start + 8, start, {
+      timeout: 25_000,
+      polling: 200,
+    });
+    expect(await page.evaluate(() => document.querySelector('video')!.error)).toBeNull();
+  } finally {
+    await app.close();
+  }
 });
 
 test('dash.js plays the Smooth Streaming manifest', async ({ page }) => {
