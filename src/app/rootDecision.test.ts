@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { isRightToLeft } from '../session/texts';
 import { type RootScreenKind, type RootState, rootScreenKind } from './rootDecision';
 
 describe('root decision', () => {
@@ -18,14 +17,4 @@ describe('root decision', () => {
     ).toBe(kind);
   });
 
-  it.each([
-    ['ar', true],
-    ['ckb', true],
-    ['en', false],
-    ['ku', false],
-    ['AR', false],
-    ['fr', false],
-  ])('locale %s is right to left: %s', (locale, rtl) => {
-    expect(isRightToLeft(locale)).toBe(rtl);
-  });
 });

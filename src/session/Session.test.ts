@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest, HttpResponse, Platform, PreferenceStore } from '../platform/types';
+import { MemoryPreferenceStore as MemoryPrefs } from '../test/fakes';
+import type { HttpRequest, HttpResponse, Platform } from '../platform/types';
 import { BackendError, errorText } from './errors';
 import { PREF_DEVICE_ID, PREF_LOCALE, PREF_TOKEN, Session } from './Session';
-
-class MemoryPrefs implements PreferenceStore {
-  constructor(readonly values = new Map<string, string>()) {}
-  async get(key: string) {
-    return this.values.get(key);
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
 
 type Answer = HttpResponse | Error;
 const json = (status: number, body: string, contentType = 'application/json'): HttpResponse => ({
@@ -133,7 +121,11 @@ describe('requests', () => {
           'X-Device-Type': 'tv',
         },
       ],
-      ['POST', 'https://api.test/api/v1/movies/1/progress', expect.not.objectContaining({ Authorization: expect.anything() })],
+      [
+        'POST',
+        'https://api.test/api/v1/movies/1/progress',
+        expect.not.objectContaining({ Authorization: expect.anything() }),
+      ],
       ['GET', 'https://api.test/api/v1/movies', expect.objectContaining({ Authorization: 'Bearer abc' })],
     ]);
     expect(new TextDecoder().decode(requests[1]!.body)).toBe('{"a":1}');
@@ -152,7 +144,11 @@ describe('requests', () => {
   });
 
   it.each([
-    ['an HTML error page with status 500', json(500, '<html><body>Bad gateway</body></html>', 'text/html'), SyntaxError],
+    [
+      'an HTML error page with status 500',
+      json(500, '<html><body>Bad gateway</body></html>', 'text/html'),
+      SyntaxError,
+    ],
     ['an empty 204 answer', json(204, '', ''), SyntaxError],
     ['a JSON list with status 200', json(200, '[1,2]'), TypeError],
     ['a JSON text with status 200', json(200, '"ok"'), TypeError],
@@ -171,9 +167,19 @@ describe('requests', () => {
   });
 
   it.each([
-    ['application/json without a charset is UTF-8', 'application/json', new TextEncoder().encode('{"message":"مرحبا"}'), 'مرحبا'],
+    [
+      'application/json without a charset is UTF-8',
+      'application/json',
+      new TextEncoder().encode('{"message":"مرحبا"}'),
+      'مرحبا',
+    ],
     ['a named charset is honoured', 'text/plain; charset=utf-8', new TextEncoder().encode('{"message":"é"}'), 'é'],
-    ['no content type is Latin-1', '', Uint8Array.from([...'{"message":"'].map((c) => c.charCodeAt(0)).concat([0xe9, 0x22, 0x7d])), 'é'],
+    [
+      'no content type is Latin-1',
+      '',
+      Uint8Array.from([...'{"message":"'].map((c) => c.charCodeAt(0)).concat([0xe9, 0x22, 0x7d])),
+      'é',
+    ],
     ['another type without a charset is Latin-1', 'text/html', new TextEncoder().encode('{"message":"é"}'), 'Ã©'],
   ])('reads the body by its charset: %s', async (_name, type, body, message) => {
     const headers: Record<string, string> = type ? { 'content-type': type } : {};

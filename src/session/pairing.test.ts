@@ -1,21 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest, HttpResponse, Platform, PreferenceStore } from '../platform/types';
+import { MemoryPreferenceStore } from '../test/fakes';
+import type { HttpRequest, HttpResponse, Platform } from '../platform/types';
 import { BackendError, TvPairingClosed, errorText } from './errors';
 import { PREF_DEVICE_ID, PREF_LOCALE, PREF_TOKEN, Session } from './Session';
 
-class MemoryPrefs implements PreferenceStore {
-  constructor(readonly values = new Map<string, string>()) {}
+/** The in-memory store, able to fail its writes. */
+class MemoryPrefs extends MemoryPreferenceStore {
   failing = false;
-  async get(key: string) {
-    return this.values.get(key);
-  }
-  async set(key: string, value: string) {
+  override async set(key: string, value: string) {
     if (this.failing) throw new Error('store full');
-    this.values.set(key, value);
+    return super.set(key, value);
   }
-  async remove(key: string) {
+  override async remove(key: string) {
     if (this.failing) throw new Error('store locked');
-    this.values.delete(key);
+    return super.remove(key);
   }
 }
 

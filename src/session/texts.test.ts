@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest, HttpResponse, Platform, PreferenceStore } from '../platform/types';
+import { MemoryPreferenceStore as MemoryPrefs } from '../test/fakes';
+import type { HttpRequest, HttpResponse, Platform } from '../platform/types';
 import { PREF_LOCALE, Session } from './Session';
 import { LANGUAGES, TEXT, isRightToLeft } from './texts';
-
-class MemoryPrefs implements PreferenceStore {
-  readonly values = new Map<string, string>();
-  async get(key: string) {
-    return this.values.get(key);
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
 
 type Answer = HttpResponse | Error | Promise<HttpResponse>;
 
