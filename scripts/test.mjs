@@ -25,7 +25,8 @@ function readJson(path) {
 let ok =
   step('Types (app)', bin('tsc'), ['-p', 'tsconfig.app.json']) &&
   step('Types (shell, backend, tests)', bin('tsc'), ['-p', 'tsconfig.node.json']) &&
-  step('Lint', bin('eslint'), ['.', '--max-warnings=0']);
+  step('Lint', bin('eslint'), ['.', '--max-warnings=0']) &&
+  step('Format', bin('prettier'), ['--check', '.']);
 
 if (ok) {
   const vitestJson = join(out, 'vitest.json');

@@ -4,7 +4,11 @@ import { type RootScreenKind, type RootState, rootScreenKind } from './rootDecis
 describe('root decision', () => {
   const cases: [string, Partial<RootState>, RootScreenKind][] = [
     ['update required during the video', { updateRequired: true, introFinished: false }, 'update'],
-    ['update required after ready and signed in', { updateRequired: true, introFinished: true, ready: true, signedIn: true }, 'update'],
+    [
+      'update required after ready and signed in',
+      { updateRequired: true, introFinished: true, ready: true, signedIn: true },
+      'update',
+    ],
     ['the video plays before ready', { introFinished: false, ready: false }, 'video'],
     ['the video plays on after ready', { introFinished: false, ready: true, signedIn: true }, 'video'],
     ['video ended before ready: loading', { introFinished: true, ready: false, signedIn: true }, 'loading'],
@@ -16,5 +20,4 @@ describe('root decision', () => {
       rootScreenKind({ updateRequired: false, introFinished: false, ready: false, signedIn: false, ...state }),
     ).toBe(kind);
   });
-
 });

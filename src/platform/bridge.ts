@@ -36,8 +36,7 @@ export interface BridgeCall<M extends BridgeMethod = BridgeMethod> {
 }
 
 export type BridgeReply<M extends BridgeMethod = BridgeMethod> =
-  | { ok: true; result: BridgeResult<M> }
-  | { ok: false; error: string };
+  { ok: true; result: BridgeResult<M> } | { ok: false; error: string };
 
 /** Who made a bridge call, as the host sees it. */
 export interface BridgeCaller {

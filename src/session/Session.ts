@@ -219,9 +219,7 @@ export class Session {
       return;
     }
     const changed =
-      required !== this.updateRequired ||
-      minimum !== this.requiredVersion ||
-      (store !== '' && store !== this.storeUrl);
+      required !== this.updateRequired || minimum !== this.requiredVersion || (store !== '' && store !== this.storeUrl);
     // Once the gate has closed it stays closed for the rest of the run.
     this.updateRequired = this.updateRequired || required;
     this.requiredVersion = minimum;

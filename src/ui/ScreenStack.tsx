@@ -144,7 +144,12 @@ function ScreenLayer({
     };
     ensureFocus();
     const observer = new MutationObserver(ensureFocus);
-    observer.observe(container, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled', 'hidden'] });
+    observer.observe(container, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['disabled', 'hidden'],
+    });
     const onFocusIn = (event: FocusEvent) => {
       record.lastFocused = event.target as HTMLElement;
     };

@@ -26,10 +26,8 @@ test('the shell shows the loading view, black with one spinner, until the sessio
   // A fresh TV has no token: the next root screen is the pairing screen, in Arabic, right to left.
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
   await expect(loading).toHaveCount(0);
-  expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang, document.title])).toEqual([
-    'rtl',
-    'ar',
-    'Pexal TV',
-  ]);
+  expect(
+    await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang, document.title]),
+  ).toEqual(['rtl', 'ar', 'Pexal TV']);
   await tv.screenshot('after-ready');
 });
