@@ -84,8 +84,8 @@ ff -i "$work/guarded.mp4" -i "$work/guarded.m4a" -map 0:v -map 1:a -c copy \
   -f hls -hls_time 4 -hls_playlist_type vod -hls_segment_filename "$out/guarded/seg_%03d.ts" "$out/guarded/index.m3u8"
 
 echo "advertisements"
-for spec in "1 8 880 rgbtestsrc" "2 10 330 smptehdbars"; do
-  set -- $spec
+for clip in "1 8 880 rgbtestsrc" "2 10 330 smptehdbars"; do
+  set -- $clip
   video "$work/ad$1.mp4" "$2" 640x360 90 "ADVERTISEMENT $1" 28 "$4"
   tone "$work/ad$1.m4a" "$2" "$3"
   ff -i "$work/ad$1.mp4" -i "$work/ad$1.m4a" -map 0:v -map 1:a -c copy -movflags +faststart "$out/ads/ad$1.mp4"
