@@ -20,7 +20,7 @@ export interface ShellSettings {
   appPort: number;
 }
 
-export const DEFAULT_APP_PORT = 8481;
+export const DEFAULT_APP_PORT = 8470;
 
 function parsePort(name: string, value: string | undefined): number | undefined {
   if (value === undefined || value.trim() === '') return undefined;

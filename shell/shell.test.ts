@@ -34,7 +34,7 @@ describe('launch plan', () => {
       profileDir: '/home/viewer/.config/pexal-tv/profile',
       headless: false,
       window: 'fullscreen',
-      appPort: 8481,
+      appPort: 8470,
       size: { width: 1920, height: 1080 },
     });
     const custom = settingsFromEnv('/c', {
@@ -52,7 +52,7 @@ describe('launch plan', () => {
 });
 
 describe('bridge host', () => {
-  const origin = 'http://127.0.0.1:8481';
+  const origin = 'http://127.0.0.1:8470';
   const handlers = { 'shell.info': async () => ({ shellVersion: '1' }) };
 
   it.each([
