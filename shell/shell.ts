@@ -66,6 +66,16 @@ export async function startShell(settings: ShellSettings): Promise<ShellHandle> 
       handlers,
     ),
   );
+  // The host refuses every call but the app's own; beyond that, no frame but the app's top one even sees the
+  // function, so pages in the web view cannot probe it.
+  await context.addInitScript(
+    ({ name, appOrigin }) => {
+      if (window.top !== window.self || location.origin !== appOrigin) {
+        delete (window as unknown as Record<string, unknown>)[name];
+      }
+    },
+    { name: BRIDGE_BINDING, appOrigin: server.origin },
+  );
 
   let closing = false;
   const closed = new Promise<void>((done) => {

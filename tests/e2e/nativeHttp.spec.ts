@@ -1,6 +1,5 @@
 // The shell's native HTTP as the app reaches it: through the page's bridge binding, against the reference
 // backend's media. Headers a browser may not set open the guarded stream; frames inside the page are refused.
-import { BRIDGE_REFUSED } from '../../src/platform/bridge';
 import { expect, test } from './fixtures';
 
 type Reply =
@@ -66,5 +65,6 @@ test('the app gets any-header GETs from the shell; cancelled transfers stop; inn
     frame.remove();
     return reply;
   }, `${media}m3u/relative.m3u`);
-  expect(fromFrame).toEqual({ ok: false, error: BRIDGE_REFUSED });
+  // An inner frame, even of the app's own origin, does not get the function at all (the host would refuse it too).
+  expect(fromFrame).toBe('no bridge');
 });
