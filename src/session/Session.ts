@@ -268,7 +268,12 @@ export class Session {
       return true;
     }
     if (status === 401 || status === 403) {
-      await this.logout();
+      try {
+        await this.logout();
+      } catch {
+        // The token is already gone from memory; the screens must follow even though the store kept it.
+        this.notify();
+      }
       return false;
     }
     return Session.isSuccess(status);

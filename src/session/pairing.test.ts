@@ -222,6 +222,15 @@ describe('validateTvSession', () => {
     // Sign-out notifies so the root view shows the pairing screen; nothing else does.
     expect(notifications()).toBe(kept ? 0 : 1);
   });
+
+  it('never raises: a rejected token whose removal fails still signs the TV out on screen', async () => {
+    const { session, store, notifications } = setup([reply(401, '{}')], signedIn);
+    session.token = 'tok';
+    store.failing = true;
+    await expect(session.validateTvSession()).resolves.toBe(false);
+    expect(session.signedIn).toBe(false);
+    expect(notifications()).toBe(1);
+  });
 });
 
 describe('logout', () => {
