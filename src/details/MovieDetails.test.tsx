@@ -117,12 +117,12 @@ describe('MovieDetails', () => {
     ]);
   });
 
-  it('until playback exists, a play button shows the notice with the error text', async () => {
-    open('{"data": {"title": "T"}}');
+  it('a refused play shows the notice with the error text and the details stay', async () => {
+    const { http } = open('{"data": {"title": "T"}}');
+    http.answer('POST', 'movies/7/access', jsonResponse(403, { message: 'Not on this TV' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Play' }));
-    expect((await screen.findByRole('status')).textContent).toBe(
-      'PlaybackUnavailable: playback is not available in this version of the app',
-    );
+    expect((await screen.findByRole('status')).textContent).toBe('Exception: Not on this TV');
+    expect(screen.getByRole('heading', { name: 'T' })).toBeTruthy();
   });
 
   it('returning from the screen a play opened does not reload the details', async () => {

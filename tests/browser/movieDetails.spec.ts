@@ -66,6 +66,7 @@ for (const locale of ['ar', 'en'] as const) {
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: info.outputPath(`details-movie-${locale}.png`) });
     await page.keyboard.press('Enter');
-    await expect(page.getByRole('status')).toContainText('PlaybackUnavailable');
+    // The fake backend grants no access: the refusal shows as the notice.
+    await expect(page.getByRole('status')).toContainText('Exception: HTTP 404');
   });
 }

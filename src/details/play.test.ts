@@ -1,0 +1,293 @@
+import { isValidElement, type ReactElement, type ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import type { HttpResponse } from '../platform/types';
+import { type JsonObject, parseJson } from '../session/json';
+import { PlayerScreen, type PlayerScreenProps } from '../player/PlayerScreen';
+import { TvWebPageScreen, type TvWebPageScreenProps } from '../webplayer/TvWebPageScreen';
+import { deferred, fakeSession, jsonResponse, ok } from '../test/fakes';
+import { type PlayContext, play } from './play';
+
+const DETAILS = parseJson(`{
+  "title": "City of Rivers",
+  "type": "series",
+  "seasons": [
+    {"episodes": [{"id": 2011, "number": 1, "title": "Arrival"}]},
+    {"episodes": [{"id": 9007199254740993, "number": 2, "title": "Flood"}, {"id": 2022, "title": null}]}
+  ]
+}`) as JsonObject;
+
+/** Plays with a scripted access answer; `body` is raw JSON text or a scripted response. */
+async function press(
+  body: string | HttpResponse | Error | Promise<HttpResponse>,
+  options: { episodeId?: string; details?: JsonObject; shown?: () => boolean; movieId?: string } = {},
+) {
+  const fakes = fakeSession({
+    deviceId: 'tv-device-1',
+    words: { 'tv.retry': 'Try again', 'tv.no_source': 'No source' },
+  });
+  const movieId = options.movieId ?? '201';
+  fakes.http.answer('POST', `movies/${movieId}/access`, typeof body === 'string' ? jsonResponse(200, body) : body);
+  const pushed: ReactNode[] = [];
+  const notices: string[] = [];
+  const context: PlayContext = {
+    session: fakes.session,
+    movieId,
+    isShown: options.shown ?? (() => true),
+    push: (screen) => pushed.push(screen),
+    notice: (text) => notices.push(text),
+  };
+  const done = play(context, options.details ?? DETAILS, options.episodeId);
+  return { ...fakes, pushed, notices, done, context };
+}
+
+async function opened(body: string, options: Parameters<typeof press>[1] = {}) {
+  const result = await press(body, options);
+  await result.done;
+  expect(result.notices).toEqual([]);
+  expect(result.pushed).toHaveLength(1);
+  const element = result.pushed[0] as ReactElement;
+  expect(isValidElement(element)).toBe(true);
+  return { ...result, element };
+}
+
+async function native(body: string, options: Parameters<typeof press>[1] = {}) {
+  const { element, ...rest } = await opened(body, options);
+  expect(element.type).toBe(PlayerScreen);
+  return { ...rest, props: element.props as PlayerScreenProps };
+}
+
+async function webPage(body: string, options: Parameters<typeof press>[1] = {}) {
+  const { element, ...rest } = await opened(body, options);
+  expect(element.type).toBe(TvWebPageScreen);
+  return { ...rest, props: element.props as TvWebPageScreenProps };
+}
+
+const access = (data: object) => JSON.stringify({ data });
+
+describe('the access request', () => {
+  it('the main play button sends the device only; an episode adds its id as an exact JSON number', async () => {
+    const movie = await native(access({ videos: [{ url: 'http://m.test/a.m3u8' }] }));
+    const episode = await native(access({ videos: [{ url: 'http://m.test/a.m3u8' }] }), {
+      episodeId: '9007199254740993',
+    });
+    const sent = (r: typeof movie) => r.http.requests.map((q) => [q.method, q.path, new TextDecoder().decode(q.body)]);
+    expect(sent(movie)).toEqual([['POST', 'movies/201/access', '{"device_id":"tv-device-1"}']]);
+    expect(sent(episode)).toEqual([
+      ['POST', 'movies/201/access', '{"device_id":"tv-device-1","episode_id":9007199254740993}'],
+    ]);
+    expect(episode.props.episodeId).toBe('9007199254740993');
+    expect(episode.props.movieId).toBe('201');
+    expect(episode.props.title).toBe('City of Rivers • Flood');
+  });
+
+  it.each<[string, string | HttpResponse | Error, string]>([
+    ['a backend error', jsonResponse(403, { message: 'Episode not available' }), 'Exception: Episode not available'],
+    ['a backend error without a message', jsonResponse(500, {}), 'Exception: HTTP 500'],
+    ['a transport failure', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
+    ['a body that is not JSON', jsonResponse(200, '<html>'), 'SyntaxError'],
+    ['"data" that is a list', '{"data": []}', 'not an object'],
+    ['no "videos"', access({ subtitles: [] }), 'Exception: No source'],
+    ['empty "videos"', access({ videos: [] }), 'Exception: No source'],
+    ['"videos" null', access({ videos: null }), 'Exception: No source'],
+    ['a video that is not an object', access({ videos: [{ url: 'http://a/x.mp4' }, 'http://b/y.mp4'] }), 'TypeError'],
+    ['a subtitle that is not an object', access({ videos: [{ url: 'http://a/x.mp4' }], subtitles: [1] }), 'TypeError'],
+    ['an ad that is not an object', access({ videos: [{ url: 'http://a/x.mp4' }], ads: [null] }), 'TypeError'],
+    ['"videos" that is a text', access({ videos: 'http://a/x.mp4' }), 'TypeError'],
+  ])('%s shows a notice with its text and opens nothing', async (_, body, text) => {
+    const { done, pushed, notices } = await press(body);
+    await expect(done).resolves.toBeUndefined();
+    expect(pushed).toEqual([]);
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toContain(text);
+  });
+
+  it('the missing source falls back to the built-in text', async () => {
+    const fakes = fakeSession();
+    fakes.http.answer('POST', 'movies/7/access', ok({ data: { videos: [] } }));
+    const notices: string[] = [];
+    await play(
+      { session: fakes.session, movieId: '7', isShown: () => true, push: () => {}, notice: (t) => notices.push(t) },
+      {},
+    );
+    expect(notices).toEqual(['Exception: لا يوجد مصدر تشغيل']);
+  });
+
+  it.each([
+    ['granted', access({ videos: [{ url: 'http://m.test/a.m3u8' }] })],
+    ['refused', JSON.stringify({ message: 'nope' })],
+  ])('a details screen closed while the request was %s sees nothing', async (_, body) => {
+    const answer = deferred<HttpResponse>();
+    let shown = true;
+    const { done, pushed, notices } = await press(answer.promise, { shown: () => shown });
+    shown = false;
+    answer.resolve(jsonResponse(body.includes('nope') ? 403 : 200, body));
+    await done;
+    expect(pushed).toEqual([]);
+    expect(notices).toEqual([]);
+  });
+
+  it('two presses send two requests and open two screens', async () => {
+    const fakes = fakeSession();
+    fakes.http.answer('POST', 'movies/7/access', ok({ data: { videos: [{ url: 'http://m.test/a.mp4' }] } }));
+    const pushed: ReactNode[] = [];
+    const context: PlayContext = {
+      session: fakes.session,
+      movieId: '7',
+      isShown: () => true,
+      push: (s) => pushed.push(s),
+      notice: () => {},
+    };
+    await Promise.all([play(context, {}), play(context, {})]);
+    expect(fakes.http.requests).toHaveLength(2);
+    expect(pushed).toHaveLength(2);
+  });
+});
+
+describe('the road the first video decides', () => {
+  it.each<[string, object, 'web' | 'native', string?]>([
+    ['a marked page without a direct stream', { url: 'http://s.test/watch?v=1', source_type: 'webpage' }, 'web'],
+    [
+      'a marked page with a blank direct stream',
+      { url: 'http://s.test/p', source_type: 'webpage', web_stream_url: '  ' },
+      'web',
+    ],
+    [
+      'a marked page with a direct stream',
+      { url: 'http://s.test/p', source_type: 'webpage', web_stream_url: ' http://m.test/d.mpd ' },
+      'native',
+      'http://m.test/d.mpd',
+    ],
+    ['an unmarked embedding page', { url: 'http://s.test/embed/42' }, 'web'],
+    ['an unmarked player page, percent-encoded', { url: 'http://s.test/%2Fplayer.html' }, 'web'],
+    ['an unmarked stream', { url: 'http://m.test/vod/master.m3u8' }, 'native', 'http://m.test/vod/master.m3u8'],
+    [
+      'an embedding page with a direct stream',
+      { url: 'http://s.test/embed/42', web_stream_url: 'http://m.test/x.m3u8' },
+      'native',
+      'http://m.test/x.m3u8',
+    ],
+    [
+      'another source type',
+      { url: 'http://m.test/a.mp4|Referer=x', source_type: 'WEBPAGE' },
+      'native',
+      'http://m.test/a.mp4|Referer=x',
+    ],
+  ])('%s', async (_, first, road, url) => {
+    const body = access({ videos: [first] });
+    if (road === 'web') {
+      const { props } = await webPage(body);
+      expect(props.item.stream_url).toBe((first as { url: string }).url);
+    } else {
+      expect((await native(body)).props.url).toBe(url);
+    }
+  });
+
+  it('the native player gets the first source and only the further sources it can play, in order', async () => {
+    const { props } = await native(
+      access({
+        videos: [
+          { url: 'http://m.test/1.m3u8' },
+          { url: 'http://s.test/page', source_type: 'webpage' },
+          { url: ' http://m.test/3.mp4 ' },
+          { url: 'http://s.test/embed/4' },
+          { url: 'http://s.test/page5', source_type: 'webpage', web_stream_url: 'http://m.test/5.mpd' },
+          { url: '  ', source_type: 'dash' },
+          { source_type: 'webpage', web_stream_url: ' ' },
+        ],
+      }),
+    );
+    expect(props.url).toBe('http://m.test/1.m3u8');
+    expect(props.alternativeUrls).toEqual(['http://m.test/3.mp4', 'http://s.test/embed/4', 'http://m.test/5.mpd']);
+  });
+
+  it('the native player gets the title, subtitles, ads, ids and resume position of the grant', async () => {
+    const subtitles = [{ url: 'http://m.test/ar.vtt', language: 'العربية' }];
+    const ads = [{ id: 21, video_url: 'http://m.test/ad.mp4', position_seconds: 0 }];
+    const { props, session } = await native(
+      access({ videos: [{ url: 'http://m.test/a.m3u8' }], subtitles, ads, resume_seconds: 95 }),
+      { episodeId: '2011' },
+    );
+    expect(props).toMatchObject({ title: 'City of Rivers • Arrival', movieId: '201', episodeId: '2011' });
+    expect(props.resumeSeconds).toBe(95);
+    expect(props.session).toBe(session);
+    expect(JSON.stringify(props.subtitles)).toBe(JSON.stringify(subtitles));
+    expect(props.ads.map((a) => String(a.id))).toEqual(['21']);
+    const movie = await native(access({ videos: [{ url: 'http://m.test/a.m3u8' }] }));
+    expect(movie.props).toMatchObject({ episodeId: undefined, subtitles: [], ads: [], resumeSeconds: 0 });
+  });
+
+  it('the web page player gets a record of four members, the fixed hint and the retry text', async () => {
+    const { props } = await webPage(
+      access({
+        videos: [{ url: 'http://s.test/embed/9', source_type: 'webpage', web_overlay_top: 40 }],
+        resume_seconds: '120',
+      }),
+      { episodeId: '2022' },
+    );
+    expect(Object.entries(props.item)).toEqual([
+      ['name', 'City of Rivers • '],
+      ['stream_url', 'http://s.test/embed/9'],
+      ['source_type', 'webpage'],
+      ['web_auto_interact', true],
+    ]);
+    expect(props).toMatchObject({
+      fullscreenHint: 'اضغط زر التكبير للمشاهدة',
+      retryLabel: 'Try again',
+      playerPage: true,
+      resumeSeconds: 120,
+    });
+  });
+});
+
+describe('title and resume position', () => {
+  it.each<[string, string | undefined, string]>([
+    ['no episode', undefined, 'City of Rivers'],
+    ['an episode of the details', '2011', 'City of Rivers • Arrival'],
+    ['an episode without a title', '2022', 'City of Rivers • '],
+    ['an id matching no episode', '999', 'City of Rivers'],
+  ])('%s', async (_, episodeId, title) => {
+    expect((await native(access({ videos: [{ url: 'http://m/a.mp4' }] }), { episodeId })).props.title).toBe(title);
+  });
+
+  it('a title without "title" is empty, and so is its half with an episode', async () => {
+    const details = parseJson('{"title": null, "seasons": [{"episodes": [{"id": 5, "title": "E"}]}]}') as JsonObject;
+    const { props } = await native(access({ videos: [{ url: 'http://m/a.mp4' }] }), { details, episodeId: '5' });
+    expect(props.title).toBe(' • E');
+  });
+
+  it.each<[string, number]>([
+    ['300', 300],
+    ['"300"', 300],
+    ['" 300 "', 300],
+    ['"0x1F"', 31],
+    ['300.5', 0],
+    ['"3e2"', 0],
+    ['null', 0],
+    ['true', 0],
+    ['-20', -20],
+  ])('"resume_seconds" %s resumes at %d', async (written, seconds) => {
+    const body = `{"data": {"videos": [{"url": "http://m/a.mp4"}], "resume_seconds": ${written}}}`;
+    expect((await native(body)).props.resumeSeconds).toBe(seconds);
+  });
+});
+
+describe('the web page progress report', () => {
+  it.each<[string, string | undefined, string]>([
+    ['a movie sends "episode_id" null', undefined, 'null'],
+    ['an episode sends its exact id', '9007199254740993', '9007199254740993'],
+  ])('%s', async (_, episodeId, sentId) => {
+    const { props, http } = await webPage(access({ videos: [{ url: 'http://s.test/embed/1' }] }), { episodeId });
+    http.answer('POST', 'movies/201/progress', ok({ data: null }));
+    await props.onProgress!(61, 5400, false);
+    const report = http.requests.at(-1)!;
+    expect(report.path).toBe('movies/201/progress');
+    expect(new TextDecoder().decode(report.body)).toBe(
+      `{"position_seconds":61,"duration_seconds":5400,"completed":false,"device_id":"tv-device-1","episode_id":${sentId}}`,
+    );
+  });
+
+  it('fails when the request fails, for the screen to ignore', async () => {
+    const { props } = await webPage(access({ videos: [{ url: 'http://s.test/embed/1' }] }));
+    await expect(props.onProgress!(1, 2, true)).rejects.toThrow('no fake answer');
+  });
+});
