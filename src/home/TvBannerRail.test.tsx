@@ -1,0 +1,189 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../session/json';
+import { fakeSession, renderScreen } from '../test/fakes';
+import type { TvWebPageScreenProps } from '../webplayer/TvWebPageScreen';
+import type { BannerRecord } from './records';
+import { TvBannerRail } from './TvBannerRail';
+
+const opened = vi.hoisted(() => [] as TvWebPageScreenProps[]);
+vi.mock('../webplayer/TvWebPageScreen', () => ({
+  TvWebPageScreen: (props: TvWebPageScreenProps) => {
+    opened.push(props);
+    return <div data-testid="web-page-screen" />;
+  },
+}));
+
+const banner = (n: number, extra: JsonObject = {}): BannerRecord => ({ image: `https://img.test/${n}.jpg`, ...extra });
+const rail = () => screen.getByTestId('banner-rail');
+const shownIndex = () => Number(rail().dataset.index);
+const railHeight = () => rail().style.height;
+const bannerButtons = () => Array.from(rail().querySelectorAll<HTMLButtonElement>('button.banner'));
+const tick = (ms = 5000) => act(() => vi.advanceTimersByTime(ms));
+
+/** The rail on a screen, with a handle to redraw it with other banners, as the home screen does. */
+function show(banners: BannerRecord[], locale = 'en') {
+  const fakes = fakeSession({ locale, words: { 'tv.banner': 'Promotion', 'tv.retry': 'Try again' } });
+  let setBanners!: (next: BannerRecord[]) => void;
+  function Holder() {
+    const [list, set] = useState(banners);
+    setBanners = set;
+    return <TvBannerRail session={fakes.session} banners={list} />;
+  }
+  const view = renderScreen(<Holder />, { session: fakes.session });
+  return { ...fakes, view, redraw: (next: BannerRecord[]) => act(() => setBanners(next)) };
+}
+
+/** Periodic timers that are running. */
+const running = new Set<number>();
+beforeEach(() => {
+  vi.useFakeTimers();
+  opened.length = 0;
+  running.clear();
+  const setInterval = window.setInterval.bind(window);
+  const clearInterval = window.clearInterval.bind(window);
+  vi.spyOn(window, 'setInterval').mockImplementation((handler, ms) => {
+    const id = setInterval(handler, ms);
+    running.add(id);
+    return id;
+  });
+  vi.spyOn(window, 'clearInterval').mockImplementation((id) => {
+    running.delete(id as number);
+    clearInterval(id);
+  });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('TvBannerRail', () => {
+  it('advances every 5 seconds and wraps, with the height of the banner shown', () => {
+    show([
+      banner(1, { display_size: 'compact' }),
+      banner(2, { display_size: 'medium' }),
+      banner(3, { display_size: 'custom', custom_height: 50 }),
+    ]);
+    const seen: [number, string][] = [[shownIndex(), railHeight()]];
+    for (let i = 0; i < 4; i++) {
+      tick(4999);
+      expect(shownIndex()).toBe(seen[seen.length - 1]![0]);
+      tick(1);
+      seen.push([shownIndex(), railHeight()]);
+    }
+    expect(seen).toEqual([
+      [0, '184px'],
+      [1, '244px'],
+      [2, '154px'],
+      [0, '184px'],
+      [1, '244px'],
+    ]);
+    // Only the shown page can take the focus.
+    expect(rail().querySelectorAll('.banner-page:not([inert])')).toHaveLength(1);
+  });
+
+  it('holds still with one banner: no timer at all', () => {
+    show([banner(1, { display_size: 'other', custom_height: 400 })]);
+    expect(running.size).toBe(0);
+    tick(30_000);
+    expect(shownIndex()).toBe(0);
+    expect(railHeight()).toBe('314px');
+  });
+
+  it('stops its timer when it goes away', () => {
+    const { view } = show([banner(1), banner(2)]);
+    expect(running.size).toBe(1);
+    view.unmount();
+    expect(running.size).toBe(0);
+  });
+
+  it('sizes each banner from its width percent', () => {
+    show([banner(1, { width_percent: 50 }), banner(2, { width_percent: ' 60 ' }), banner(3, { width_percent: 20 })]);
+    expect(bannerButtons().map((b) => b.style.width)).toEqual(['50%', '60%', '40%']);
+  });
+
+  it('a new number of banners starts again from the first and restarts the period; the same number changes nothing', () => {
+    const { redraw } = show([banner(1), banner(2), banner(3)]);
+    tick(5000);
+    tick(3000);
+    expect(shownIndex()).toBe(1);
+    redraw([banner(4), banner(5), banner(6)]);
+    tick(2000);
+    expect(shownIndex()).toBe(2); // the running period went on
+    tick(3000);
+    redraw([banner(1), banner(2), banner(3), banner(4)]);
+    expect(shownIndex()).toBe(0);
+    tick(4999);
+    expect(shownIndex()).toBe(0);
+    tick(1);
+    expect(shownIndex()).toBe(1);
+    redraw([banner(1)]);
+    expect(shownIndex()).toBe(0);
+    expect(running.size).toBe(0);
+  });
+
+  it('the focus follows the banner shown when the rail moves on while focused', () => {
+    show([banner(1), banner(2)]);
+    expect(running.size).toBe(1);
+    bannerButtons()[0]!.focus();
+    tick();
+    expect(document.activeElement).toBe(bannerButtons()[1]);
+    tick();
+    expect(document.activeElement).toBe(bannerButtons()[0]);
+  });
+
+  it.each([
+    ['en', 'ArrowRight', 'ArrowLeft'],
+    ['ar', 'ArrowLeft', 'ArrowRight'],
+  ])('in %s, %s shows the next banner and %s the previous one', (locale, next, previous) => {
+    show([banner(1), banner(2), banner(3)], locale);
+    bannerButtons()[0]!.focus();
+    fireEvent.keyDown(window, { key: previous });
+    expect(shownIndex()).toBe(0); // no page before the first
+    fireEvent.keyDown(window, { key: next });
+    expect(shownIndex()).toBe(1);
+    expect(document.activeElement).toBe(bannerButtons()[1]);
+    fireEvent.keyDown(window, { key: next });
+    fireEvent.keyDown(window, { key: previous });
+    expect(shownIndex()).toBe(1);
+  });
+
+  it('opens its link as a bare web page named after banners', () => {
+    show([banner(1, { link: '  https://promo.test/page  ' })]);
+    fireEvent.click(bannerButtons()[0]!);
+    expect(screen.getByTestId('web-page-screen')).toBeTruthy();
+    expect(opened.at(-1)).toEqual({
+      item: {
+        name: 'Promotion',
+        stream_url: 'https://promo.test/page',
+        source_type: 'webpage',
+        web_auto_interact: false,
+      },
+      fullscreenHint: 'اضغط زر التكبير للمشاهدة',
+      retryLabel: 'Try again',
+      playerPage: false,
+      resumeSeconds: 0,
+    });
+  });
+
+  it.each([[{}], [{ link: '   ' }], [{ link: null }]])('a banner with link %j does nothing', (extra) => {
+    show([banner(1, extra)]);
+    fireEvent.click(bannerButtons()[0]!);
+    expect(screen.queryByTestId('web-page-screen')).toBeNull();
+    expect(rail().querySelector('img')?.getAttribute('src')).toBe('https://img.test/1.jpg');
+  });
+
+  it('a banner whose image fails shows the missing-image icon', () => {
+    show([banner(1)]);
+    fireEvent.error(rail().querySelector('img')!);
+    expect(screen.getByTestId('banner-missing')).toBeTruthy();
+  });
+
+  it('does not move while another screen covers it', () => {
+    show([banner(1, { link: 'https://promo.test/' }), banner(2)]);
+    fireEvent.click(bannerButtons()[0]!);
+    tick(15_000);
+    expect(shownIndex()).toBe(0);
+  });
+});
