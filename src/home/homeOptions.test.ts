@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { type JsonObject, parseJsonObject } from '../session/json';
+import {
+  LIVE_TAB,
+  MOVIES_TAB,
+  type Translate,
+  categoryOptions,
+  chipChoice,
+  feedItems,
+  gridShape,
+  itemsInCategory,
+  translatedCategory,
+  visibleBanners,
+} from './homeOptions';
+
+const feed = (json: string): JsonObject => parseJsonObject(json);
+const words =
+  (entries: Record<string, string>): Translate =>
+  (key, fallback) =>
+    entries[key] ?? fallback;
+const noWords = words({});
+
+const chips = (json: string, tab: 0 | 1, t: Translate = noWords) => {
+  const shown = feed(json);
+  return categoryOptions(shown, feedItems(shown, tab), tab, t).map((option) => translatedCategory(option, t));
+};
+
+describe('categoryOptions', () => {
+  it.each([
+    {
+      why: 'a channel with categories forms no chip from its "category"',
+      tab: LIVE_TAB,
+      json: '{"channels":[{"category":"News","categories":[{"name":"Sport"}]}]}',
+      labels: ['Sport'],
+    },
+    {
+      why: 'an empty "categories" lets "category" form the chip',
+      tab: LIVE_TAB,
+      json: '{"channels":[{"category":"News","categories":[]},{"category":"Kids"}]}',
+      labels: ['Kids', 'News'],
+    },
+    {
+      why: 'blank names are ignored and chips are told apart by the trimmed name',
+      tab: LIVE_TAB,
+      json: '{"channels":[{"category":"  "},{"category":" News "},{"category":"News"},{"categories":[{"name":""}]}]}',
+      labels: ['News'],
+    },
+    {
+      why: 'the live feed\'s own "categories" are not read',
+      tab: LIVE_TAB,
+      json: '{"categories":[{"name":"Ghost"}],"channels":[{"category":"News"}]}',
+      labels: ['News'],
+    },
+    {
+      why: 'a movie category no title uses still has a chip',
+      tab: MOVIES_TAB,
+      json: '{"categories":[{"name":"Drama"}],"movies":[{"category":"Action"}]}',
+      labels: ['Action', 'Drama'],
+    },
+    {
+      why: 'code-unit order: capitals, then small letters, then Arabic; a prefix first',
+      tab: LIVE_TAB,
+      json: '{"channels":[{"category":"رياضة"},{"category":"news"},{"category":"Zoo"},{"category":"New"},{"category":"News"}]}',
+      labels: ['New', 'News', 'Zoo', 'news', 'رياضة'],
+    },
+    {
+      why: 'a number name counts by its text form',
+      tab: LIVE_TAB,
+      json: '{"channels":[{"category":12.0}]}',
+      labels: ['12.0'],
+    },
+  ])('$why', ({ tab, json, labels }) => {
+    expect(chips(json, tab)).toEqual(labels);
+  });
+
+  it('keeps the later of two feed categories of one trimmed name, and an item category does not replace it', () => {
+    const shown = feed(`{"categories":[{"name":"Drama","translation_key":"tv.c.first"},
+      {"name":" Drama ","translation_key":"tv.c.second"}],
+      "movies":[{"categories":[{"name":"Drama","translation_key":"tv.c.item"}]}]}`);
+    const options = categoryOptions(shown, feedItems(shown, MOVIES_TAB), MOVIES_TAB, noWords);
+    expect(options).toEqual([{ name: ' Drama ', translation_key: 'tv.c.second' }]);
+  });
+
+  it('keeps the first item category of a name', () => {
+    const shown = feed(`{"channels":[{"category":"News","category_translation_key":"tv.c.one"},
+      {"categories":[{"name":"News","translation_key":"tv.c.two"}]}]}`);
+    const t = words({ 'tv.c.one': 'Actualités', 'tv.c.two': 'Nouvelles' });
+    expect(
+      categoryOptions(shown, feedItems(shown, LIVE_TAB), LIVE_TAB, t).map((o) => translatedCategory(o, t)),
+    ).toEqual(['Actualités']);
+  });
+
+  it('sorts by the translated labels, so a new language re-sorts', () => {
+    const json = `{"channels":[{"category":"Alpha","category_translation_key":"tv.c.alpha"},{"category":"Beta"}]}`;
+    expect(chips(json, LIVE_TAB)).toEqual(['Alpha', 'Beta']);
+    expect(chips(json, LIVE_TAB, words({ 'tv.c.alpha': 'Zulu' }))).toEqual(['Beta', 'Zulu']);
+  });
+
+  it('skips list entries that are not objects and lists of the wrong kind', () => {
+    expect(chips('{"channels":[1,{"categories":"News"},{"categories":[null,{"name":"Kids"}]}]}', LIVE_TAB)).toEqual([
+      'Kids',
+    ]);
+  });
+});
+
+describe('translatedCategory', () => {
+  const t = words({ 'tv.c.news': 'Nachrichten', 'tv.c.kids': 'Kinder' });
+  it.each([
+    { category: { name: ' News ' }, label: 'News' },
+    { category: { name: 'News', translation_key: ' tv.c.news ' }, label: 'Nachrichten' },
+    { category: { name: 'Kids', translation_key: ' ', category_translation_key: 'tv.c.kids' }, label: 'Kinder' },
+    { category: { name: 'Docs', translation_key: 'tv.c.missing' }, label: 'Docs' },
+  ])('$category.name with its keys reads "$label"', ({ category, label }) => {
+    expect(translatedCategory(category, t)).toBe(label);
+  });
+});
+
+describe('itemsInCategory', () => {
+  const items = feedItems(
+    feed(`{"channels":[{"name":"a","category":"News"},{"name":"b","category":" News"},
+      {"name":"c","categories":[{"name":"Sport"},{"name":"News"}]},{"name":"d"},{"name":"e","category":"News","categories":[{"name":"Sport"}]}]}`),
+    LIVE_TAB,
+  );
+  const names = (chosen: string | undefined) => itemsInCategory(items, chosen).map((item) => item.name);
+  it.each([
+    { chosen: undefined, names: ['a', 'b', 'c', 'd', 'e'] },
+    { chosen: 'News', names: ['a', 'c', 'e'] },
+    { chosen: ' News', names: ['b'] },
+    { chosen: 'Sport', names: ['c', 'e'] },
+    { chosen: 'Kids', names: [] },
+  ])('choosing $chosen leaves $names', ({ chosen, names: expected }) => {
+    expect(names(chosen)).toEqual(expected);
+  });
+
+  it('a chip chooses the untrimmed name it came from', () => {
+    const option = { name: ' News' };
+    expect(itemsInCategory(items, chipChoice(option)).map((item) => item.name)).toEqual(['b']);
+  });
+});
+
+describe('visibleBanners', () => {
+  const banners = `"banners":[{"image":"a.png","placement":"top"},{"image":""},{"image":" "},{"link":"x"},{"image":"d.png"}]`;
+  it.each([
+    { tab: LIVE_TAB, json: `{${banners}}`, images: ['a.png', ' ', 'd.png'] },
+    { tab: MOVIES_TAB, json: `{${banners}}`, images: ['a.png'] },
+    {
+      tab: MOVIES_TAB,
+      json: '{"banners":[{"image":"b.png"},{"image":"c.png","placement":"TOP"}]}',
+      images: ['b.png', 'c.png'],
+    },
+    { tab: MOVIES_TAB, json: '{"banners":{"image":"b.png"}}', images: [] },
+  ])('tab $tab of $json shows $images', ({ tab, json, images }) => {
+    expect(visibleBanners(feed(json), tab).map((banner) => banner.image)).toEqual(images);
+  });
+});
+
+describe('gridShape', () => {
+  it.each([
+    { width: 960 - 68, columns: 3, tileWidth: 282.67, tileHeight: 199.06 },
+    { width: 700 - 28, columns: 2, tileWidth: 325, tileHeight: 228.87 },
+    { width: 1280 - 68, columns: 4, tileWidth: 286.5, tileHeight: 201.76 },
+    { width: 100, columns: 1, tileWidth: 100, tileHeight: 70.42 },
+    { width: 0, columns: 1, tileWidth: 0, tileHeight: 0 },
+  ])('an inner width of $width gives $columns columns of $tileWidth', ({ width, columns, tileWidth, tileHeight }) => {
+    const shape = gridShape(width);
+    expect(shape.columns).toBe(columns);
+    expect(shape.tileWidth).toBeCloseTo(tileWidth, 1);
+    expect(shape.tileHeight).toBeCloseTo(tileHeight, 1);
+  });
+});

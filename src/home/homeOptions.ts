@@ -1,0 +1,139 @@
+/**
+ * What the home screen derives from a finished feed each time it draws: the items of a tab, the category chips
+ * and their labels, the items a chosen category leaves, the banners the rail shows, and the grid's columns.
+ * Nothing here is stored; the screen recomputes it so that a new interface language re-labels and re-sorts.
+ */
+import { type JsonObject, member } from '../session/json';
+import {
+  type BannerRecord,
+  type CatalogueItem,
+  type CategoryRecord,
+  type LiveFeed,
+  type MovieFeed,
+  categoryChipName,
+  categoryLabelKey,
+  categoryName,
+  feedBanners,
+  hasBannerImage,
+  isTopBanner,
+  itemCategories,
+  itemCategory,
+  liveChannels,
+  movieFeedCategories,
+  movieFeedTitles,
+} from './records';
+
+/** 0 = live channels, 1 = movies and series. */
+export type HomeTab = 0 | 1;
+export const LIVE_TAB: HomeTab = 0;
+export const MOVIES_TAB: HomeTab = 1;
+
+/** Looks up an interface text: `Session.t`. */
+export type Translate = (key: string, fallback: string) => string;
+
+/** The tab's items in feed order, each a copy of its own. */
+export function feedItems(feed: LiveFeed | MovieFeed, tab: HomeTab): CatalogueItem[] {
+  const entries = tab === LIVE_TAB ? liveChannels(feed) : movieFeedTitles(feed);
+  return entries.map((entry) => ({ ...entry }));
+}
+
+/** The label of a category chip: the backend's text for its key, else its trimmed name. */
+export function translatedCategory(category: CategoryRecord, t: Translate): string {
+  const label = categoryChipName(category);
+  const key = categoryLabelKey(category);
+  return key === '' ? label : t(key, label);
+}
+
+/** The categories an item belongs to: its "categories", or else one record formed from its "category". */
+function categoriesOf(item: CatalogueItem): CategoryRecord[] {
+  const listed = itemCategories(item);
+  if (listed.length > 0) return listed;
+  const single: JsonObject = {};
+  const name = member(item, 'category');
+  const key = member(item, 'category_translation_key');
+  if (name !== undefined) single.name = name;
+  if (key !== undefined) single.translation_key = key;
+  return [single];
+}
+
+/** Code-unit order, as the chips are sorted: capitals before small letters, Latin before Arabic. */
+function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * The chips after "all", sorted by label. The movie feed's own categories come first and are never displaced
+ * (a later one of the same trimmed name replaces an earlier); then each item's categories add the names not
+ * seen yet, the first of a name winning. Items are all of the tab's, not only those a choice leaves.
+ */
+export function categoryOptions(
+  feed: LiveFeed | MovieFeed,
+  items: CatalogueItem[],
+  tab: HomeTab,
+  t: Translate,
+): CategoryRecord[] {
+  const byName = new Map<string, CategoryRecord>();
+  if (tab === MOVIES_TAB) {
+    for (const category of movieFeedCategories(feed)) {
+      const name = categoryChipName(category);
+      if (name === '') continue;
+      byName.delete(name);
+      byName.set(name, { ...category });
+    }
+  }
+  for (const item of items) {
+    for (const category of categoriesOf(item)) {
+      const name = categoryChipName(category);
+      if (name !== '' && !byName.has(name)) byName.set(name, { ...category });
+    }
+  }
+  return [...byName.values()]
+    .map((category) => ({ category, label: translatedCategory(category, t) }))
+    .sort((a, b) => byCodeUnits(a.label, b.label))
+    .map(({ category }) => category);
+}
+
+/** The value a chip sets as the tab's choice, and is compared with: the untrimmed text form of "name". */
+export const chipChoice = (category: CategoryRecord): string => categoryName(category) ?? '';
+
+/** The items a chosen category leaves, in feed order; undefined chooses all. Matching is exact, untrimmed. */
+export function itemsInCategory(items: CatalogueItem[], chosen: string | undefined): CatalogueItem[] {
+  if (chosen === undefined) return items;
+  return items.filter(
+    (item) =>
+      itemCategory(item) === chosen || itemCategories(item).some((category) => categoryName(category) === chosen),
+  );
+}
+
+/**
+ * The banners the rail shows: those with an image, in feed order; on the movies tab only the "top" ones when
+ * there are any.
+ */
+export function visibleBanners(feed: LiveFeed | MovieFeed, tab: HomeTab): BannerRecord[] {
+  const shown = feedBanners(feed)
+    .filter(hasBannerImage)
+    .map((banner) => ({ ...banner }));
+  if (tab === LIVE_TAB) return shown;
+  const top = shown.filter(isTopBanner);
+  return top.length > 0 ? top : shown;
+}
+
+export const TILE_MAX_WIDTH = 330;
+export const TILE_GAP = 22;
+export const TILE_ASPECT = 1.42;
+/** Below this window width the screen uses its narrow layout. */
+export const NARROW_BELOW = 720;
+
+export interface GridShape {
+  columns: number;
+  tileWidth: number;
+  tileHeight: number;
+}
+
+/** The grid for an inner width W: as many columns as tiles of at most 330 need, 22 apart, 1.42 wide to high. */
+export function gridShape(innerWidth: number): GridShape {
+  const width = Math.max(0, innerWidth);
+  const columns = Math.max(1, Math.ceil(width / (TILE_MAX_WIDTH + TILE_GAP)));
+  const tileWidth = Math.max(0, (width - TILE_GAP * (columns - 1)) / columns);
+  return { columns, tileWidth, tileHeight: tileWidth / TILE_ASPECT };
+}
