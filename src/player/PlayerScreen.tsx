@@ -1,6 +1,17 @@
-import { PlaceholderPage } from '../app/PlaceholderPage';
+import { mdiClose, mdiPause, mdiPlay, mdiSkipNext, mdiSubtitles } from '@mdi/js';
+import { type MouseEvent, useEffect, useReducer, useRef, useState } from 'react';
+import { SvgIcon } from '../app/SvgIcon';
 import type { JsonObject } from '../session/json';
 import type { Session } from '../session/Session';
+import { TEXT } from '../session/texts';
+import { useBackHandler, useScreen, useScreenKeys } from '../ui/ScreenStack';
+import { Spinner } from '../ui/Spinner';
+import { skipCountdown } from './ads';
+import { PlayerLogic } from './playerLogic';
+import { time } from './progress';
+import { subtitleLabel } from './subtitles';
+import { type VideoController, type VideoPlayerFactory, createHtmlVideoController } from './videoPlayer';
+import './PlayerScreen.css';
 
 export interface PlayerScreenProps {
   title: string;
@@ -18,9 +29,243 @@ export interface PlayerScreenProps {
   /** The episode's id as decimal digits, sent with progress reports. */
   episodeId?: string;
   resumeSeconds: number;
+  /** Makes the video players; the page's own HTML video by default. */
+  createVideoPlayer?: VideoPlayerFactory;
 }
 
-/** The native player. Until it is built, a titled page names what would play; back closes it. */
-export function PlayerScreen({ title }: PlayerScreenProps) {
-  return <PlaceholderPage title={title} testId="player-screen" />;
+/** Puts the current player's surface on the screen. */
+function VideoSurface({ controller }: { controller: VideoController }) {
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = controller.element;
+    const container = host.current;
+    if (!element || !container) return;
+    container.appendChild(element);
+    return () => {
+      if (element.parentNode === container) container.removeChild(element);
+    };
+  }, [controller]);
+  return <div className="player-surface" ref={host} data-testid="player-surface" />;
+}
+
+function ProgressBar({ logic, controller }: { logic: PlayerLogic; controller: VideoController }) {
+  const { duration, position, bufferedEnd } = controller;
+  const share = (seconds: number) => (duration > 0 ? `${Math.min(100, (seconds / duration) * 100)}%` : '0%');
+  const movable = !logic.playingAd && duration > 0;
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    if (!movable) return;
+    const box = event.currentTarget.getBoundingClientRect();
+    const rtl = getComputedStyle(event.currentTarget).direction === 'rtl';
+    const offset = rtl ? box.right - event.clientX : event.clientX - box.left;
+    logic.seekTo((Math.min(Math.max(offset, 0), box.width) / box.width) * duration);
+  };
+  return (
+    <div
+      className={movable ? 'player-progress movable' : 'player-progress'}
+      onClick={onClick}
+      data-testid="player-progress"
+    >
+      <div className="player-progress-buffered" style={{ inlineSize: share(bufferedEnd) }} />
+      <div className="player-progress-played" style={{ inlineSize: share(position) }} />
+    </div>
+  );
+}
+
+/** A control that takes the focus when it appears (or, with `when`, when that turns true). */
+function useTakeFocus<T extends HTMLElement>(when = true) {
+  const ref = useRef<T>(null);
+  useEffect(() => {
+    if (when) ref.current?.focus();
+  }, [when]);
+  return ref;
+}
+
+function PlayPauseButton({ logic, playing }: { logic: PlayerLogic; playing: boolean }) {
+  const ref = useTakeFocus<HTMLButtonElement>();
+  return (
+    <button
+      ref={ref}
+      type="button"
+      className="player-icon-button player-play"
+      aria-label={playing ? 'pause' : 'play'}
+      data-testid="player-play-pause"
+      onClick={() => logic.togglePlayback()}
+    >
+      <SvgIcon path={playing ? mdiPause : mdiPlay} size={48} />
+    </button>
+  );
+}
+
+function SkipButton({ logic, session }: { logic: PlayerLogic; session: Session }) {
+  const skippable = logic.canSkipAd;
+  const ref = useTakeFocus<HTMLButtonElement>(skippable);
+  const label =
+    skippable || !logic.currentAd
+      ? session.t(...TEXT.skipAd)
+      : skipCountdown(logic.currentAd, logic.controller?.position ?? 0);
+  return (
+    <button
+      ref={ref}
+      type="button"
+      className="button primary player-skip"
+      disabled={!skippable}
+      data-testid="player-skip"
+      onClick={() => void logic.finishAd()}
+    >
+      <SvgIcon path={mdiSkipNext} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function SubtitleMenu({
+  session,
+  subtitles,
+  onChoose,
+}: {
+  session: Session;
+  subtitles: JsonObject[];
+  onChoose: (choice: JsonObject | undefined) => void;
+}) {
+  const first = useTakeFocus<HTMLButtonElement>();
+  return (
+    <div className="player-menu" role="menu" data-testid="player-subtitle-menu">
+      <button
+        ref={first}
+        type="button"
+        role="menuitem"
+        className="player-menu-item"
+        onClick={() => onChoose(undefined)}
+      >
+        {session.t(...TEXT.subtitlesOff)}
+      </button>
+      {subtitles.map((entry, index) => (
+        <button key={index} type="button" role="menuitem" className="player-menu-item" onClick={() => onChoose(entry)}>
+          {subtitleLabel(entry)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The native player: the content from its sources (falling back to the next when one cannot be opened) at
+ * the resume position, advertisements before and inside it, subtitles, and a control overlay that hides
+ * itself. Back closes it, also during an advertisement.
+ */
+export function PlayerScreen(props: PlayerScreenProps) {
+  const { session, title, subtitles } = props;
+  const screen = useScreen();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [logic, setLogic] = useState<PlayerLogic>();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const latest = useRef({ props, screen });
+  latest.current = { props, screen };
+
+  useEffect(() => {
+    const { props: inputs } = latest.current;
+    const created = new PlayerLogic(inputs, {
+      post: (path, body) => session.post(path, body),
+      deviceId: () => session.deviceId,
+      mediaHttp: session.platform.mediaHttp,
+      createPlayer: inputs.createVideoPlayer ?? createHtmlVideoController,
+      isShown: () => latest.current.screen.isOpen(),
+      redraw,
+    });
+    setLogic(created);
+    created.open();
+    return () => created.close();
+  }, [session]);
+
+  useScreenKeys((key, event) => {
+    if (!logic || menuOpen || event.repeat) return false;
+    const active = document.activeElement;
+    const onControl = !!active && active !== document.body && !!active.closest('.player-overlay');
+    return logic.handleKey(key, onControl);
+  });
+  useBackHandler(() => {
+    if (!menuOpen) return false;
+    setMenuOpen(false);
+    return true;
+  });
+
+  if (!logic) return <div className="player-screen" data-testid="player-screen" />;
+  const controller = logic.controller;
+  const ready = !!controller?.initialized;
+  const caption = controller?.captionText ?? '';
+  const showMenuButton = !logic.playingAd && subtitles.length > 0;
+
+  const choose = (choice: JsonObject | undefined) => {
+    setMenuOpen(false);
+    void logic.chooseSubtitle(choice);
+  };
+
+  return (
+    <div className="player-screen" data-testid="player-screen" onClick={() => logic.showControlsBriefly()}>
+      <div className="player-centre">
+        {ready && controller ? (
+          <VideoSurface controller={controller} />
+        ) : logic.errorText !== undefined ? (
+          <p className="player-error" data-testid="player-error">
+            {logic.errorText}
+          </p>
+        ) : (
+          <Spinner />
+        )}
+      </div>
+      {controller && caption !== '' && (
+        <div className="player-caption-line">
+          <span className="player-caption" data-testid="player-caption">
+            {caption}
+          </span>
+        </div>
+      )}
+      {logic.controlsVisible && (
+        <div className="player-overlay" data-testid="player-overlay" inert={menuOpen}>
+          <div className="player-top">
+            <button
+              type="button"
+              className="player-icon-button player-close"
+              data-autofocus
+              aria-label="close"
+              data-testid="player-close"
+              onClick={() => screen.close()}
+            >
+              <SvgIcon path={mdiClose} size={28} />
+            </button>
+            <span className="player-badge">PEXAL PLAYER</span>
+            <h1 className="player-heading" data-testid="player-heading">
+              {logic.playingAd ? session.t(...TEXT.advertisement) : title}
+            </h1>
+            {showMenuButton && (
+              <button
+                type="button"
+                className="player-icon-button player-subtitles"
+                title={session.t(...TEXT.subtitles)}
+                aria-label={session.t(...TEXT.subtitles)}
+                data-testid="player-subtitles"
+                onClick={() => setMenuOpen((open) => !open)}
+              >
+                <SvgIcon path={mdiSubtitles} size={28} />
+              </button>
+            )}
+          </div>
+          <div className="player-space" />
+          {controller && (
+            <div className="player-bottom">
+              <PlayPauseButton logic={logic} playing={controller.playing} />
+              <ProgressBar logic={logic} controller={controller} />
+              <span className="player-time" data-testid="player-time">
+                {time(controller.position)}
+              </span>
+              {logic.playingAd && <SkipButton logic={logic} session={session} />}
+            </div>
+          )}
+        </div>
+      )}
+      {menuOpen && logic.controlsVisible && showMenuButton && (
+        <SubtitleMenu session={session} subtitles={subtitles} onChoose={choose} />
+      )}
+    </div>
+  );
 }

@@ -1,0 +1,353 @@
+// The native player's behaviour without its view: opening the content from its sources with fallback,
+// advertisements before and inside it, subtitles, the overlay timing, the remote's keys and progress reports.
+// The screen draws from the fields here and calls `redraw` back on every change.
+import { resolveMediaRequest, videoFormatHint } from '../details/mediaSource';
+import type { MediaHttp } from '../platform/types';
+import { errorText as errorTextOf } from '../session/errors';
+import type { JsonObject } from '../session/json';
+import type { RemoteKey } from '../ui/keys';
+import { type AdEntry, canSkip, dueMidRoll, nextAd, readAd } from './ads';
+import { progressBody, progressPath, reachedEnd } from './progress';
+import { loadCaptions, subtitleUrl } from './subtitles';
+import type { VideoController, VideoPlayerFactory } from './videoPlayer';
+
+export const PROGRESS_PERIOD_MS = 10_000;
+export const CONTROLS_HIDE_MS = 5_000;
+export const SEEK_STEP_SECONDS = 15;
+/** An advertisement ends this close to its duration (its last frame may never be reported). */
+const AD_END_MARGIN_SECONDS = 0.35;
+
+export interface PlayerInputs {
+  url: string;
+  alternativeUrls: readonly string[];
+  subtitles: readonly JsonObject[];
+  ads: readonly JsonObject[];
+  movieId?: string;
+  episodeId?: string;
+  resumeSeconds: number;
+}
+
+export interface PlayerServices {
+  /** Posts to the backend (the session's conventions). */
+  post(path: string, body: JsonObject): Promise<unknown>;
+  deviceId(): string;
+  mediaHttp: MediaHttp;
+  createPlayer: VideoPlayerFactory;
+  /** Whether the screen is still shown; asked after every wait. */
+  isShown(): boolean;
+  redraw(): void;
+}
+
+export class PlayerLogic {
+  controller: VideoController | undefined;
+  controlsVisible = true;
+  errorText: string | undefined;
+  selectedSubtitle: JsonObject | undefined;
+  currentAd: AdEntry | undefined;
+  readonly playedAdIds = new Set<number>();
+  /** Seconds. */
+  resumePosition = 0;
+  playingAd = false;
+  contentStarted = false;
+  switching = false;
+  completionReported = false;
+  sourceIndex = 0;
+  private progressTimer: ReturnType<typeof setInterval> | undefined;
+  private hideTimer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+  readonly sources: string[];
+  readonly ads: AdEntry[];
+
+  constructor(
+    private readonly inputs: PlayerInputs,
+    private readonly services: PlayerServices,
+  ) {
+    this.sources = [inputs.url, ...inputs.alternativeUrls];
+    this.ads = inputs.ads.map(readAd);
+  }
+
+  private shown(): boolean {
+    return !this.closed && this.services.isShown();
+  }
+
+  private redraw(): void {
+    if (!this.closed) this.services.redraw();
+  }
+
+  open(): void {
+    this.resumePosition = Math.max(0, this.inputs.resumeSeconds);
+    void this.init();
+    this.progressTimer = setInterval(() => void this.saveProgress(false), PROGRESS_PERIOD_MS);
+    this.scheduleControlsHide();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    clearInterval(this.progressTimer);
+    clearTimeout(this.hideTimer);
+    this.progressTimer = this.hideTimer = undefined;
+    // The last report carries the position from before the release.
+    void this.saveProgress(false);
+    this.closed = true;
+    const controller = this.controller;
+    this.controller = undefined;
+    if (controller) {
+      controller.removeListener(this.listener);
+      void controller.release().catch(() => {});
+    }
+  }
+
+  async init(): Promise<void> {
+    const ad = nextAd(this.ads, this.playedAdIds);
+    if (this.contentStarted || !ad) await this.playContent();
+    else await this.playAd(ad);
+  }
+
+  async playContent(): Promise<void> {
+    const subtitle = this.selectedSubtitle;
+    const captions = subtitle ? loadCaptions(subtitleUrl(subtitle), this.services.mediaHttp) : undefined;
+    captions?.catch(() => {});
+    const source = this.sources[this.sourceIndex] ?? '';
+    let created: VideoController | undefined;
+    try {
+      const request = await resolveMediaRequest(source, { http: this.services.mediaHttp });
+      created = this.services.createPlayer({
+        uri: request.uri.href,
+        format: videoFormatHint(request.uri),
+        headers: request.headers,
+        captions,
+      });
+      await created.initialize();
+      if (this.resumePosition > 0) await created.seekTo(this.resumePosition);
+      await created.setLooping(false);
+      await created.play();
+      created.addListener(this.listener);
+    } catch (error) {
+      if (created) {
+        created.removeListener(this.listener);
+        await created.release().catch(() => {});
+      }
+      if (!this.shown()) return;
+      if (this.sourceIndex + 1 < this.sources.length) {
+        this.sourceIndex += 1;
+        this.errorText = undefined;
+        this.redraw();
+        await this.playContent();
+        return;
+      }
+      this.errorText = errorTextOf(error);
+      // The failure is the content's: an advertisement that ran before it is over.
+      this.playingAd = false;
+      this.currentAd = undefined;
+      this.redraw();
+      return;
+    }
+    if (!this.shown()) {
+      created.removeListener(this.listener);
+      await created.release().catch(() => {});
+      return;
+    }
+    this.controller = created;
+    this.playingAd = false;
+    this.currentAd = undefined;
+    this.contentStarted = true;
+    this.switching = false;
+    this.redraw();
+    this.scheduleControlsHide();
+  }
+
+  async playAd(ad: AdEntry): Promise<void> {
+    if (this.switching) return;
+    this.switching = true;
+    if (!this.playingAd && this.controller) this.resumePosition = this.controller.position;
+    this.playedAdIds.add(ad.id);
+    const previous = this.controller;
+    if (previous) {
+      previous.removeListener(this.listener);
+      await previous.release().catch(() => {});
+    }
+    if (!this.shown()) return;
+    this.controller = undefined;
+    this.playingAd = true;
+    this.currentAd = ad;
+    this.controlsVisible = true;
+    this.errorText = undefined;
+    this.redraw();
+    let created: VideoController | undefined;
+    try {
+      const request = await resolveMediaRequest(ad.videoUrl, { http: this.services.mediaHttp });
+      created = this.services.createPlayer({
+        uri: request.uri.href,
+        format: videoFormatHint(request.uri),
+        headers: request.headers,
+      });
+      await created.initialize();
+      created.addListener(this.listener);
+      await created.play();
+    } catch {
+      if (created) {
+        created.removeListener(this.listener);
+        await created.release().catch(() => {});
+      }
+      this.switching = false;
+      if (this.shown()) await this.finishAd();
+      return;
+    }
+    if (!this.shown()) {
+      created.removeListener(this.listener);
+      await created.release().catch(() => {});
+      return;
+    }
+    this.controller = created;
+    this.switching = false;
+    this.redraw();
+  }
+
+  async finishAd(): Promise<void> {
+    if (this.switching) return;
+    this.switching = true;
+    const previous = this.controller;
+    if (previous) {
+      previous.removeListener(this.listener);
+      await previous.release().catch(() => {});
+      this.controller = undefined;
+    }
+    const next = nextAd(this.ads, this.playedAdIds);
+    this.switching = false;
+    if (!this.shown()) return;
+    if (!next || this.contentStarted) await this.playContent();
+    else await this.playAd(next);
+  }
+
+  get canSkipAd(): boolean {
+    const { controller, currentAd } = this;
+    return this.playingAd && !!controller && !!currentAd && canSkip(currentAd, controller.position);
+  }
+
+  readonly listener = (): void => {
+    const controller = this.controller;
+    if (!this.shown() || !controller || this.switching) return;
+    if (this.playingAd) {
+      const { initialized, duration, position } = controller;
+      if (initialized && duration > 0 && position >= duration - AD_END_MARGIN_SECONDS) void this.finishAd();
+      else this.redraw();
+      return;
+    }
+    const due = dueMidRoll(this.ads, this.playedAdIds, controller.position);
+    if (due) void this.playAd(due);
+    if (!this.completionReported && controller.initialized && reachedEnd(controller.position, controller.duration)) {
+      this.completionReported = true;
+      void this.saveProgress(true);
+    }
+    this.redraw();
+  };
+
+  async saveProgress(completed = false): Promise<void> {
+    const { movieId, episodeId } = this.inputs;
+    const controller = this.controller;
+    if (movieId === undefined || this.closed) return;
+    if (!controller || this.playingAd || !controller.initialized) return;
+    const body = progressBody({
+      positionSeconds: controller.position,
+      durationSeconds: controller.duration,
+      completed,
+      deviceId: this.services.deviceId(),
+      episodeId,
+    });
+    try {
+      await this.services.post(progressPath(movieId), body);
+    } catch {
+      // Reports only help; the next one goes out on the next tick.
+    }
+  }
+
+  scheduleControlsHide(): void {
+    clearTimeout(this.hideTimer);
+    this.hideTimer = undefined;
+    if (this.playingAd || this.closed) return;
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = undefined;
+      if (!this.shown()) return;
+      this.controlsVisible = false;
+      this.redraw();
+    }, CONTROLS_HIDE_MS);
+  }
+
+  showControlsBriefly(): void {
+    if (!this.controlsVisible) {
+      this.controlsVisible = true;
+      this.redraw();
+    }
+    this.scheduleControlsHide();
+  }
+
+  togglePlayback(): void {
+    const controller = this.controller;
+    if (!controller) return;
+    void (controller.playing ? controller.pause() : controller.play()).catch(() => {});
+    this.redraw();
+    this.showControlsBriefly();
+  }
+
+  /** Seeks the content by `delta` seconds; the player clamps at both ends. Not during an advertisement. */
+  seekBy(delta: number): void {
+    const controller = this.controller;
+    if (!controller || this.playingAd) return;
+    void controller.seekTo(controller.position + delta).catch(() => {});
+  }
+
+  /** Moves the content to a position chosen on the progress bar. */
+  seekTo(seconds: number): void {
+    const controller = this.controller;
+    if (!controller || this.playingAd) return;
+    void controller.seekTo(seconds).catch(() => {});
+    this.showControlsBriefly();
+  }
+
+  /**
+   * A remote key. `onControl`: the press lands on a focused control of the overlay, which acts on select
+   * itself (toggling here as well would undo the play/pause button's own toggle). Returns whether the key
+   * was used up; arrows are not, so they also move the focus.
+   */
+  handleKey(key: RemoteKey, onControl: boolean): boolean {
+    if (!this.controller) return false;
+    switch (key) {
+      case 'select':
+        if (onControl) {
+          this.showControlsBriefly();
+          return false;
+        }
+        this.togglePlayback();
+        return true;
+      case 'playPause':
+        this.togglePlayback();
+        return true;
+      case 'left':
+      case 'right':
+        this.seekBy(key === 'right' ? SEEK_STEP_SECONDS : -SEEK_STEP_SECONDS);
+        this.showControlsBriefly();
+        return false;
+      case 'up':
+      case 'down':
+        this.showControlsBriefly();
+        return false;
+      default:
+        return false;
+    }
+  }
+
+  /** A choice in the subtitle menu: an entry, or undefined for "off". Reopens the content with it. */
+  async chooseSubtitle(choice: JsonObject | undefined): Promise<void> {
+    const controller = this.controller;
+    if (controller && !this.playingAd) this.resumePosition = controller.position;
+    if (controller) {
+      controller.removeListener(this.listener);
+      await controller.release().catch(() => {});
+    }
+    if (!this.shown()) return;
+    this.selectedSubtitle = choice;
+    this.controller = undefined;
+    this.redraw();
+    await this.init();
+  }
+}

@@ -1,0 +1,345 @@
+// The platform's video player: one controller per source, on an HTML video element. HLS and DASH go through
+// shaka-player and Smooth Streaming through dash.js, each loaded only when a source of its kind is opened;
+// progressive files play in the element itself.
+import type { StreamFormat } from '../details/mediaSource';
+import { type Caption, captionAt } from './subtitles';
+
+export interface VideoSource {
+  uri: string;
+  format?: StreamFormat;
+  /** Sent with every request for the media, where the page may set them (see `PAGE_FORBIDDEN_HEADERS`). */
+  headers: Map<string, string>;
+  /** The caption file; initialisation waits for it and fails with it. */
+  captions?: Promise<Caption[]>;
+}
+
+/** One source's player. Positions and durations are in seconds. */
+export interface VideoController {
+  /** Ready: the media is open and its duration and picture size are known. */
+  readonly initialized: boolean;
+  readonly duration: number;
+  readonly position: number;
+  /** The end of the buffered range that holds the position (the position when none does). */
+  readonly bufferedEnd: number;
+  readonly playing: boolean;
+  readonly aspectRatio: number;
+  /** The text of the captions shown at the position; empty when none. */
+  readonly captionText: string;
+  /** The video surface, when the player draws into the page. */
+  readonly element?: HTMLElement;
+  initialize(): Promise<void>;
+  /** Clamped to the range from zero to the duration. */
+  seekTo(seconds: number): Promise<void>;
+  setLooping(looping: boolean): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  release(): Promise<void>;
+}
+
+export type VideoPlayerFactory = (source: VideoSource) => VideoController;
+
+/** A failure to open or play a source, as the screen shows it. */
+export class PlaybackException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PlaybackException';
+  }
+}
+
+/**
+ * Headers a page cannot set on its requests: the browser drops them. They reach the media only where the host
+ * sets them below the page (the TV shell), never from a plain browser tab.
+ */
+export const PAGE_FORBIDDEN_HEADERS = new Set(['cookie', 'cookie2', 'referer', 'user-agent', 'host', 'origin']);
+
+/** The headers of a source that a page may set itself. */
+export function pageSettableHeaders(headers: Map<string, string>): Record<string, string> {
+  const settable: Record<string, string> = {};
+  for (const [name, value] of headers) {
+    if (!PAGE_FORBIDDEN_HEADERS.has(name.toLowerCase()) && !/^(proxy-|sec-)/i.test(name)) settable[name] = value;
+  }
+  return settable;
+}
+
+// The parts of the libraries' APIs used here.
+interface ShakaRequest {
+  headers: Record<string, string>;
+}
+interface ShakaPlayer {
+  attach(video: HTMLMediaElement): Promise<void>;
+  load(uri: string, startTime?: number | null, mimeType?: string): Promise<void>;
+  destroy(): Promise<void>;
+  getNetworkingEngine(): { registerRequestFilter(filter: (type: number, request: ShakaRequest) => void): void } | null;
+}
+interface ShakaModule {
+  polyfill: { installAll(): void };
+  Player: { new (): ShakaPlayer; isBrowserSupported(): boolean };
+}
+interface DashRequest {
+  headers?: Record<string, string>;
+}
+interface DashPlayer {
+  initialize(view: HTMLMediaElement, url: string, autoPlay: boolean): void;
+  addRequestInterceptor(interceptor: (request: DashRequest) => Promise<DashRequest>): void;
+  on(type: string, listener: (event: { error?: { code?: number; message?: string } }) => void): void;
+  reset(): void;
+}
+interface DashModule {
+  MediaPlayer(): { create(): DashPlayer };
+}
+
+let shakaLoading: Promise<ShakaModule> | undefined;
+function loadShaka(): Promise<ShakaModule> {
+  shakaLoading ??= import('shaka-player').then((module) => {
+    const shaka = ((module as { default?: unknown }).default ?? module) as ShakaModule;
+    shaka.polyfill.installAll();
+    return shaka;
+  });
+  return shakaLoading;
+}
+
+let dashLoading: Promise<DashModule> | undefined;
+function loadDash(): Promise<DashModule> {
+  // The Smooth Streaming handler registers itself on the global dash.js namespace that the player reads.
+  dashLoading ??= import('dashjs/mss').then(() => import('dashjs') as unknown as Promise<DashModule>);
+  return dashLoading;
+}
+
+const MEDIA_ERRORS: Record<number, string> = {
+  1: 'the media download was stopped',
+  2: 'a network error broke the media download',
+  3: 'the media could not be decoded',
+  4: 'the media format is not supported or the address cannot be opened',
+};
+
+function describeShakaError(error: unknown): string {
+  const e = error as { code?: number; data?: unknown[] };
+  if (typeof e?.code === 'number') {
+    const status = e.data?.find((d, i) => i === 1 && typeof d === 'number');
+    return `the stream could not be opened (shaka error ${e.code}${status ? `, HTTP ${String(status)}` : ''})`;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+const EVENTS = [
+  'loadedmetadata',
+  'durationchange',
+  'timeupdate',
+  'play',
+  'pause',
+  'playing',
+  'waiting',
+  'seeking',
+  'seeked',
+  'ended',
+  'progress',
+  'resize',
+  'error',
+] as const;
+
+export class HtmlVideoController implements VideoController {
+  readonly element: HTMLVideoElement;
+  initialized = false;
+  captionText = '';
+  private captions: Caption[] = [];
+  private readonly listeners = new Set<() => void>();
+  private shaka?: ShakaPlayer;
+  private dash?: DashPlayer;
+  private released = false;
+  private readonly releasedSignal: Promise<never>;
+  private rejectReleased!: (error: Error) => void;
+
+  constructor(private readonly source: VideoSource) {
+    const video = document.createElement('video');
+    video.className = 'player-video';
+    video.playsInline = true;
+    video.preload = 'auto';
+    this.element = video;
+    this.releasedSignal = new Promise<never>((_, reject) => {
+      this.rejectReleased = reject;
+    });
+    this.releasedSignal.catch(() => {});
+    for (const type of EVENTS) video.addEventListener(type, this.onEvent);
+  }
+
+  private readonly onEvent = () => {
+    if (this.released) return;
+    this.captionText = captionAt(this.captions, this.element.currentTime);
+    for (const listener of [...this.listeners]) listener();
+  };
+
+  get duration() {
+    const d = this.element.duration;
+    return Number.isFinite(d) && d > 0 ? d : 0;
+  }
+  get position() {
+    return this.element.currentTime || 0;
+  }
+  get bufferedEnd() {
+    const { buffered, currentTime } = this.element;
+    for (let i = 0; i < buffered.length; i++) {
+      if (buffered.start(i) <= currentTime + 0.5 && currentTime <= buffered.end(i)) return buffered.end(i);
+    }
+    return currentTime;
+  }
+  get playing() {
+    return !this.element.paused && !this.element.ended;
+  }
+  get aspectRatio() {
+    const { videoWidth, videoHeight } = this.element;
+    return videoWidth > 0 && videoHeight > 0 ? videoWidth / videoHeight : 16 / 9;
+  }
+
+  async initialize(): Promise<void> {
+    const captions = this.source.captions ?? Promise.resolve([]);
+    captions.catch(() => {});
+    await Promise.race([Promise.all([this.open(), captions]), this.releasedSignal]);
+    this.captions = await captions;
+    if (this.released) throw new PlaybackException('the player was released');
+    this.initialized = true;
+    this.onEvent();
+  }
+
+  private async open(): Promise<void> {
+    const { format, uri } = this.source;
+    if (format === 'hls' || format === 'dash') {
+      return this.openWithShaka(format === 'hls' ? 'application/x-mpegurl' : 'application/dash+xml');
+    }
+    if (format === 'smoothStreaming') return this.openWithDash();
+    this.element.src = uri;
+    try {
+      await this.ready();
+    } catch (error) {
+      // Without a hint the address may still be a stream that the element cannot read by itself (HLS in
+      // Chromium, say): shaka finds the format from the answer's type.
+      if (this.element.error?.code !== 4 || this.released) throw error;
+      this.element.removeAttribute('src');
+      this.element.load();
+      await this.openWithShaka(undefined);
+    }
+  }
+
+  private async openWithShaka(mimeType: string | undefined): Promise<void> {
+    const shaka = await loadShaka();
+    if (this.released) return;
+    if (!shaka.Player.isBrowserSupported()) throw new PlaybackException('this browser cannot play adaptive streams');
+    const player = new shaka.Player();
+    this.shaka = player;
+    await player.attach(this.element);
+    const headers = pageSettableHeaders(this.source.headers);
+    player.getNetworkingEngine()?.registerRequestFilter((_type, request) => {
+      Object.assign(request.headers, headers);
+    });
+    try {
+      await player.load(this.source.uri, null, mimeType);
+    } catch (error) {
+      throw new PlaybackException(describeShakaError(error));
+    }
+    await this.ready();
+  }
+
+  private async openWithDash(): Promise<void> {
+    const dashjs = await loadDash();
+    if (this.released) return;
+    const player = dashjs.MediaPlayer().create();
+    this.dash = player;
+    const headers = pageSettableHeaders(this.source.headers);
+    player.addRequestInterceptor(async (request) => {
+      request.headers = { ...request.headers, ...headers };
+      return request;
+    });
+    const failed = new Promise<never>((_, reject) =>
+      player.on('error', (event) =>
+        reject(new PlaybackException(`the stream could not be opened (dash.js error ${event.error?.code ?? '?'})`)),
+      ),
+    );
+    failed.catch(() => {});
+    player.initialize(this.element, this.source.uri, false);
+    await Promise.race([this.ready(), failed]);
+  }
+
+  /** Waits for the duration and the picture size, or fails with the element's error. */
+  private ready(): Promise<void> {
+    const video = this.element;
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        if (video.error) {
+          done();
+          reject(new PlaybackException(MEDIA_ERRORS[video.error.code] ?? 'the media could not be opened'));
+        } else if (video.readyState >= 1 && (video.videoWidth > 0 || video.duration > 0)) {
+          done();
+          resolve();
+        }
+      };
+      const done = () => {
+        for (const type of ['loadedmetadata', 'loadeddata', 'resize', 'error'] as const)
+          video.removeEventListener(type, check);
+      };
+      for (const type of ['loadedmetadata', 'loadeddata', 'resize', 'error'] as const)
+        video.addEventListener(type, check);
+      this.releasedSignal.catch((error: unknown) => {
+        done();
+        reject(error as Error);
+      });
+      check();
+    });
+  }
+
+  async seekTo(seconds: number): Promise<void> {
+    const video = this.element;
+    const target = Math.min(Math.max(0, seconds), this.duration || Math.max(0, seconds));
+    if (Math.abs(video.currentTime - target) < 0.001) return;
+    const seeked = new Promise<void>((resolve) => video.addEventListener('seeked', () => resolve(), { once: true }));
+    video.currentTime = target;
+    await Promise.race([seeked, this.releasedSignal]);
+  }
+
+  async setLooping(looping: boolean): Promise<void> {
+    this.element.loop = looping;
+  }
+
+  async play(): Promise<void> {
+    try {
+      await this.element.play();
+    } catch (error) {
+      // A page without a user gesture may only start muted media.
+      if ((error as Error)?.name !== 'NotAllowedError') throw error;
+      this.element.muted = true;
+      await this.element.play();
+    }
+  }
+
+  async pause(): Promise<void> {
+    this.element.pause();
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    this.rejectReleased(new PlaybackException('the player was released'));
+    this.listeners.clear();
+    const video = this.element;
+    for (const type of EVENTS) video.removeEventListener(type, this.onEvent);
+    video.pause();
+    video.remove();
+    try {
+      this.dash?.reset();
+      await this.shaka?.destroy();
+    } catch {
+      // The element is emptied below in any case.
+    }
+    video.removeAttribute('src');
+    video.load();
+  }
+}
+
+export const createHtmlVideoController: VideoPlayerFactory = (source) => new HtmlVideoController(source);
