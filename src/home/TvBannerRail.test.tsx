@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../session/json';
+import { parseJsonObject } from '../session/json';
 import { fakeSession, renderScreen } from '../test/fakes';
 import type { TvWebPageScreenProps } from '../webplayer/TvWebPageScreen';
 import type { BannerRecord } from './records';
@@ -15,7 +15,9 @@ vi.mock('../webplayer/TvWebPageScreen', () => ({
   },
 }));
 
-const banner = (n: number, extra: JsonObject = {}): BannerRecord => ({ image: `https://img.test/${n}.jpg`, ...extra });
+/** A banner as the backend sends it, numbers and all. */
+const banner = (n: number, extra: Record<string, unknown> = {}): BannerRecord =>
+  parseJsonObject(JSON.stringify({ image: `https://img.test/${n}.jpg`, ...extra }));
 const rail = () => screen.getByTestId('banner-rail');
 const shownIndex = () => Number(rail().dataset.index);
 const railHeight = () => rail().style.height;
@@ -43,11 +45,11 @@ beforeEach(() => {
   running.clear();
   const setInterval = window.setInterval.bind(window);
   const clearInterval = window.clearInterval.bind(window);
-  vi.spyOn(window, 'setInterval').mockImplementation((handler, ms) => {
+  vi.spyOn(window, 'setInterval').mockImplementation(((handler: TimerHandler, ms?: number) => {
     const id = setInterval(handler, ms);
     running.add(id);
     return id;
-  });
+  }) as typeof window.setInterval);
   vi.spyOn(window, 'clearInterval').mockImplementation((id) => {
     running.delete(id as number);
     clearInterval(id);

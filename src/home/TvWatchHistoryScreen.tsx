@@ -1,0 +1,196 @@
+import { mdiArrowLeft, mdiMovieOpen, mdiPlayCircle } from '@mdi/js';
+import { type Range, defaultRangeExtractor, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ErrorPane } from '../app/ErrorPane';
+import { SvgIcon } from '../app/SvgIcon';
+import { MovieDetails } from '../details/MovieDetails';
+import { errorText } from '../session/errors';
+import type { Session } from '../session/Session';
+import { TEXT } from '../session/texts';
+import { useSession } from '../session/useSession';
+import { useNavigator, useScreen } from '../ui/ScreenStack';
+import { Spinner } from '../ui/Spinner';
+import {
+  type HistoryRecord,
+  historyEpisodeTitle,
+  historyPoster,
+  historyProgress,
+  historyTitle,
+  historyTitleId,
+  loadHistory,
+} from './records';
+import './TvWatchHistoryScreen.css';
+
+type State = { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'done'; rows: HistoryRecord[] };
+
+/** Row box height (thumbnail 82 plus 14 above and below) and the gaps around the rows. */
+export const HISTORY_ROW_HEIGHT = 110;
+const ROW_GAP = 14;
+const EDGE = 34;
+
+function Thumbnail({ address }: { address: string | undefined }) {
+  // An empty address cannot load: it is shown as a failed image at once.
+  const [failed, setFailed] = useState(address === '');
+  if (address === undefined) {
+    return (
+      <span className="history-thumb placeholder" data-testid="history-thumb-placeholder">
+        <SvgIcon path={mdiMovieOpen} size={40} />
+      </span>
+    );
+  }
+  if (failed) {
+    return (
+      <span className="history-thumb failed" data-testid="history-thumb-failed">
+        <SvgIcon path={mdiMovieOpen} size={40} />
+      </span>
+    );
+  }
+  return (
+    <span className="history-thumb">
+      <img src={address} alt="" onError={() => setFailed(true)} />
+    </span>
+  );
+}
+
+function HistoryRow({ record, first, onOpen }: { record: HistoryRecord; first: boolean; onOpen: () => void }) {
+  const episode = historyEpisodeTitle(record);
+  const progress = historyProgress(record);
+  const poster = historyPoster(record);
+  return (
+    <button type="button" className="history-row" data-autofocus={first || undefined} onClick={onOpen}>
+      <Thumbnail key={poster ?? ''} address={poster} />
+      <span className="history-text">
+        <span className="history-title">{historyTitle(record)}</span>
+        {episode !== '' && <span className="history-episode">{episode}</span>}
+        <span
+          className="history-progress"
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(progress * 100)}
+        >
+          <span className="history-progress-fill" style={{ width: `${progress * 100}%` }} />
+        </span>
+      </span>
+      <SvgIcon path={mdiPlayCircle} size={48} className="history-play" />
+    </button>
+  );
+}
+
+function HistoryList({ session, rows }: { session: Session; rows: HistoryRecord[] }) {
+  const navigator = useNavigator();
+  const screen = useScreen();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // The focused row is always built, so that it is still there to return to when the screen comes back.
+  const focusedIndex = useRef(0);
+  const rangeExtractor = useCallback((range: Range) => {
+    const indexes = defaultRangeExtractor(range);
+    const focused = focusedIndex.current;
+    if (focused < range.count && !indexes.includes(focused)) indexes.push(focused);
+    return indexes.sort((a, b) => a - b);
+  }, []);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => HISTORY_ROW_HEIGHT,
+    gap: ROW_GAP,
+    paddingStart: EDGE,
+    paddingEnd: EDGE,
+    overscan: 4,
+    rangeExtractor,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // A covered screen is laid out at size 0: keep the rows it had rather than building none.
+    observeElementRect: (instance, cb) =>
+      observeElementRect(instance, (rect) => {
+        if (rect.width > 0 && rect.height > 0) cb(rect);
+      }),
+  });
+
+  // The first row takes the focus when the list is first shown.
+  useLayoutEffect(() => {
+    if (!screen.isTop) return;
+    scrollRef.current?.querySelector<HTMLElement>('.history-row[data-autofocus]')?.focus();
+    // Only on the first showing: coming back to the list keeps the row the viewer left.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const open = (record: HistoryRecord) => {
+    const id = historyTitleId(record);
+    if (id === undefined) return;
+    navigator.push(<MovieDetails session={session} id={id} />);
+  };
+
+  return (
+    <div ref={scrollRef} className="history-scroll" data-testid="history-list">
+      <div className="history-rows" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            className="history-slot"
+            data-index={item.index}
+            style={{ transform: `translateY(${item.start}px)` }}
+            onFocus={() => {
+              focusedIndex.current = item.index;
+            }}
+          >
+            <HistoryRow record={rows[item.index]!} first={item.index === 0} onOpen={() => open(rows[item.index]!)} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** What the account has watched, newest as the backend orders it, each row opening its title's details. */
+export function TvWatchHistoryScreen({ session }: { session: Session }) {
+  useSession(session);
+  const screen = useScreen();
+  const screenRef = useRef(screen);
+  screenRef.current = screen;
+  const [state, setState] = useState<State>({ kind: 'waiting' });
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let current = true;
+    setState({ kind: 'waiting' });
+    loadHistory(session).then(
+      (rows) => {
+        if (current && screenRef.current.isOpen()) setState({ kind: 'done', rows });
+      },
+      (error: unknown) => {
+        if (current && screenRef.current.isOpen()) setState({ kind: 'failed', text: errorText(error) });
+      },
+    );
+    // A load replaced by a retry, or outlived by the screen, is dropped.
+    return () => {
+      current = false;
+    };
+  }, [session, attempt]);
+
+  return (
+    <div className="watch-history" data-testid="watch-history">
+      <div className="history-bar">
+        <button type="button" className="history-back" aria-label="back" onClick={() => screen.close()}>
+          <SvgIcon path={mdiArrowLeft} size={34} />
+        </button>
+        <h1 className="history-heading">{session.t(...TEXT.watchHistory)}</h1>
+      </div>
+      <div className="history-body">
+        {state.kind === 'waiting' && (
+          <div className="history-centre">
+            <Spinner size={56} />
+          </div>
+        )}
+        {state.kind === 'failed' && (
+          <ErrorPane session={session} message={state.text} onRetry={() => setAttempt((n) => n + 1)} />
+        )}
+        {state.kind === 'done' && state.rows.length === 0 && (
+          <div className="history-centre">
+            <p className="history-empty">{session.t(...TEXT.noHistory)}</p>
+          </div>
+        )}
+        {state.kind === 'done' && state.rows.length > 0 && <HistoryList session={session} rows={state.rows} />}
+      </div>
+    </div>
+  );
+}
