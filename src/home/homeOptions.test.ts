@@ -111,7 +111,7 @@ describe('translatedCategory', () => {
     { category: { name: 'Kids', translation_key: ' ', category_translation_key: 'tv.c.kids' }, label: 'Kinder' },
     { category: { name: 'Docs', translation_key: 'tv.c.missing' }, label: 'Docs' },
   ])('$category.name with its keys reads "$label"', ({ category, label }) => {
-    expect(translatedCategory(category, t)).toBe(label);
+    expect(translatedCategory(category as JsonObject, t)).toBe(label);
   });
 });
 

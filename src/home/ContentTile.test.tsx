@@ -1,0 +1,190 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type JsonObject, parseJsonObject } from '../session/json';
+import { fakeSession, renderScreen } from '../test/fakes';
+import { ContentTile } from './ContentTile';
+
+// The opened screens are replaced by recorders of what they were given.
+const opened = vi.hoisted(() => [] as { screen: string; props: Record<string, unknown> }[]);
+vi.mock('../details/MovieDetails', () => ({
+  MovieDetails: (props: Record<string, unknown>) => {
+    opened.push({ screen: 'MovieDetails', props });
+    return null;
+  },
+}));
+vi.mock('../player/PlayerScreen', () => ({
+  PlayerScreen: (props: Record<string, unknown>) => {
+    opened.push({ screen: 'PlayerScreen', props });
+    return null;
+  },
+}));
+vi.mock('../webplayer/TvWebPageScreen', () => ({
+  TvWebPageScreen: (props: Record<string, unknown>) => {
+    opened.push({ screen: 'TvWebPageScreen', props });
+    return null;
+  },
+}));
+
+const WORDS = { 'tv.tap_fullscreen': 'Press enlarge to watch', 'tv.retry': 'Retry' };
+
+function show(json: string, isMovie: boolean) {
+  const fakes = fakeSession({ locale: 'en', words: WORDS });
+  const item = parseJsonObject(json);
+  renderScreen(<ContentTile item={item} isMovie={isMovie} session={fakes.session} />, { session: fakes.session });
+  return { ...fakes, item, tile: document.querySelector<HTMLButtonElement>('.content-tile')! };
+}
+
+/** What opening the tile put on the stack, without the session (checked apart). */
+function openedBy(tile: HTMLButtonElement) {
+  opened.length = 0;
+  fireEvent.click(tile);
+  return opened.map(({ screen: name, props }) => {
+    const { session: _session, ...rest } = props;
+    return { screen: name, props: rest };
+  });
+}
+
+const player = (title: string, url: string) => ({
+  screen: 'PlayerScreen',
+  props: { title, url, alternativeUrls: [], subtitles: [], ads: [], resumeSeconds: 0 },
+});
+
+describe('ContentTile opens', () => {
+  beforeEach(() => {
+    opened.length = 0;
+  });
+
+  it.each([
+    {
+      why: 'a channel in the player with its stream',
+      json: '{"name":"One","stream_url":" http://s/one.m3u8 "}',
+      expected: [player('One', 'http://s/one.m3u8')],
+    },
+    {
+      why: 'a channel without "source_type" that has both addresses plays "web_stream_url"',
+      json: '{"name":"Two","stream_url":"http://s/a.m3u8","web_stream_url":" http://s/b.m3u8 "}',
+      expected: [player('Two', 'http://s/b.m3u8')],
+    },
+    {
+      why: 'a web page channel with a direct stream in the player',
+      json: '{"name":"Three","source_type":"webpage","stream_url":"http://p/page","web_stream_url":"http://s/c.m3u8"}',
+      expected: [player('Three', 'http://s/c.m3u8')],
+    },
+    {
+      why: 'a paid channel like any other',
+      json: '{"name":"Paid","is_paid":true,"stream_url":"http://s/p.m3u8"}',
+      expected: [player('Paid', 'http://s/p.m3u8')],
+    },
+    {
+      why: 'a channel with no address in the player, handing it the empty address',
+      json: '{"name":"None"}',
+      expected: [player('None', '')],
+    },
+  ])('$why', ({ json, expected }) => {
+    const { tile, session } = show(json, false);
+    expect(openedBy(tile)).toEqual(expected);
+    fireEvent.click(tile);
+    expect(opened.at(-1)!.props.session).toBe(session);
+    expect(opened.at(-1)!.props.movieId).toBeUndefined();
+  });
+
+  it('a web page channel whose "web_stream_url" is only spaces opens the page whole, as a player page', () => {
+    const json =
+      '{"name":"Page","source_type":"webpage","stream_url":"http://p/page","web_stream_url":"  ","web_overlay_top":12.0}';
+    const { tile, item } = show(json, false);
+    const [only, ...rest] = openedBy(tile);
+    expect(rest).toEqual([]);
+    expect(only!.screen).toBe('TvWebPageScreen');
+    expect(only!.props).toEqual({
+      item,
+      fullscreenHint: 'Press enlarge to watch',
+      retryLabel: 'Retry',
+      playerPage: true,
+      resumeSeconds: 0,
+    });
+    expect((only!.props.item as JsonObject).web_overlay_top!.toString()).toBe('12.0');
+  });
+
+  it.each([
+    { json: '{"id":42,"title":"Dune"}', id: '42' },
+    { json: '{"id":9007199254740993,"title":"Big"}', id: '9007199254740993' },
+  ])('a title with id $id its details', ({ json, id }) => {
+    const { tile } = show(json, true);
+    expect(openedBy(tile)).toEqual([{ screen: 'MovieDetails', props: { id } }]);
+  });
+
+  it.each(['{"title":"No id"}', '{"id":"42","title":"Text id"}', '{"id":4.5,"title":"Fraction"}'])(
+    'a title %s opens nothing',
+    (json) => {
+      const { tile } = show(json, true);
+      expect(openedBy(tile)).toEqual([]);
+    },
+  );
+
+  it("the remote's select key on the focused tile opens what a tap opens", () => {
+    const { tile } = show('{"id":7,"title":"Seven"}', true);
+    tile.focus();
+    fireEvent.keyDown(window, { key: 'Select' });
+    fireEvent.click(tile);
+    expect(opened.map((o) => o.props.id)).toEqual(['7', '7']);
+  });
+});
+
+describe('ContentTile look', () => {
+  it.each([
+    {
+      why: 'a title without a poster shows the movie icon',
+      json: '{"title":"T"}',
+      isMovie: true,
+      icon: 'movie',
+      size: '72',
+    },
+    {
+      why: 'a title with an empty poster too',
+      json: '{"title":"T","poster":""}',
+      isMovie: true,
+      icon: 'movie',
+      size: '72',
+    },
+    {
+      why: 'a channel without a logo shows the live icon',
+      json: '{"name":"C"}',
+      isMovie: false,
+      icon: 'live',
+      size: '72',
+    },
+  ])('$why', ({ json, isMovie, icon, size }) => {
+    show(json, isMovie);
+    const shown = screen.getByTestId('tile-icon');
+    expect(shown.dataset.icon).toBe(icon);
+    expect(shown.querySelector('svg')!.getAttribute('width')).toBe(size);
+    expect(document.querySelector('img')).toBeNull();
+  });
+
+  it('an image that fails to load gives way to the live icon of 70, and the tile still opens', () => {
+    const { tile } = show('{"name":"C","logo":"http://unreachable.test/logo.png","stream_url":"u"}', false);
+    const image = document.querySelector('img')!;
+    expect(image.getAttribute('src')).toBe('http://unreachable.test/logo.png');
+    expect(image.className).toContain('logo');
+    fireEvent.error(image);
+    expect(screen.getByTestId('tile-icon').dataset.icon).toBe('broken');
+    expect(screen.getByTestId('tile-icon').querySelector('svg')!.getAttribute('width')).toBe('70');
+    expect(openedBy(tile).map((o) => o.screen)).toEqual(['PlayerScreen']);
+  });
+
+  it('a poster covers the card; the caption is the title', () => {
+    const { tile } = show('{"title":"Dune: Part Two","poster":"http://x/p.jpg","is_paid":1}', true);
+    expect(document.querySelector('img')!.className).toContain('poster');
+    expect(tile.querySelector('.content-tile-caption')!.textContent).toBe('Dune: Part Two');
+    expect(screen.queryByTestId('tile-lock')).toBeNull();
+  });
+
+  it.each([
+    ['true', true],
+    ['1', false],
+    ['"true"', false],
+  ])('"is_paid" %s shows the lock: %s', (value, locked) => {
+    show(`{"name":"C","is_paid":${value}}`, false);
+    expect(screen.queryByTestId('tile-lock') !== null).toBe(locked);
+  });
+});
