@@ -76,9 +76,10 @@ export class PlayerLogic {
 
   open(): void {
     this.resumePosition = Math.max(0, this.inputs.resumeSeconds);
+    // Armed before a pre-roll takes over, so the overlay hides 5 s after opening in any case.
+    this.scheduleControlsHide();
     void this.init();
     this.progressTimer = setInterval(() => void this.saveProgress(false), PROGRESS_PERIOD_MS);
-    this.scheduleControlsHide();
   }
 
   close(): void {

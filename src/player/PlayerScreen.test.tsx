@@ -1,0 +1,124 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeSession, ok, renderScreen } from '../test/fakes';
+import { JsonNumber, type JsonObject } from '../session/json';
+import { PlayerScreen, type PlayerScreenProps } from './PlayerScreen';
+import { FakePlayers } from './testPlayers';
+
+const SUBS: JsonObject[] = [
+  { url: 'http://subs.test/ar.vtt', language: 'العربية' },
+  { url: 'http://subs.test/en.vtt', label: 'English' },
+  { url: 'http://subs.test/x.vtt' },
+];
+
+function open(props: Partial<PlayerScreenProps> = {}, players = new FakePlayers()) {
+  const fakes = fakeSession({ locale: 'en', words: { 'tv.advertisement': 'Advertisement', 'tv.skip_ad': 'Skip ad' } });
+  fakes.http.answer('POST', 'movies/7/progress', ok({ data: {} }));
+  renderScreen(
+    <PlayerScreen
+      title="Dune • Part 1"
+      url="http://cdn.test/movie.mp4"
+      alternativeUrls={[]}
+      subtitles={[]}
+      ads={[]}
+      session={fakes.session}
+      movieId="7"
+      resumeSeconds={0}
+      createVideoPlayer={players.create}
+      {...props}
+    />,
+    fakes,
+  );
+  return { ...fakes, players };
+}
+
+const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+const key = (name: string) => act(() => void fireEvent.keyDown(window, { key: name }));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('PlayerScreen', () => {
+  it('shows the title and the badge, then the bottom row with the play button focused', async () => {
+    open();
+    expect(screen.getByTestId('player-heading').textContent).toBe('Dune • Part 1');
+    expect(screen.getByText('PEXAL PLAYER')).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await settle();
+    expect(document.activeElement).toBe(screen.getByTestId('player-play-pause'));
+    expect(screen.getByTestId('player-time').textContent).toBe('00:00');
+  });
+
+  it('shows the format error of an empty live address in the centre', async () => {
+    open({ url: '', movieId: undefined });
+    await settle();
+    expect(screen.getByTestId('player-error').textContent).toBe('FormatException: Invalid media URL');
+  });
+
+  it('select on the focused play button toggles once; with the overlay hidden select toggles and shows it', async () => {
+    const { players } = open();
+    await settle();
+    await key('Select'); // the remote's select clicks the focused control
+    expect(players.last.playing).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(screen.queryByTestId('player-overlay')).toBeNull();
+    await key('Enter');
+    expect(players.last.playing).toBe(true);
+    expect(screen.getByTestId('player-overlay')).toBeTruthy();
+  });
+
+  it('lists "off" and the labels; a choice reopens the content with those captions', async () => {
+    const { players, mediaHttp } = open({ subtitles: SUBS });
+    mediaHttp.handler = () => ({ status: 200, headers: {}, body: new TextEncoder().encode('WEBVTT\n') });
+    await settle();
+    fireEvent.click(screen.getByTestId('player-subtitles'));
+    const menu = screen.getByTestId('player-subtitle-menu');
+    const items = within(menu).getAllByRole('menuitem');
+    expect(items.map((item) => item.textContent)).toEqual(['بدون ترجمة', 'العربية', 'English', 'Subtitle']);
+    expect(document.activeElement).toBe(items[0]);
+    fireEvent.click(items[2]!);
+    await settle();
+    expect(players.made).toHaveLength(2);
+    expect(players.made[0]!.released).toBe(true);
+    expect(mediaHttp.requests.map((r) => r.url)).toEqual(['http://subs.test/en.vtt']);
+    expect(screen.queryByTestId('player-subtitle-menu')).toBeNull();
+  });
+
+  it('back closes the subtitle menu first, then the screen with a last report', async () => {
+    const { players, http } = open({ subtitles: SUBS });
+    await settle();
+    players.last.position = 12.7;
+    fireEvent.click(screen.getByTestId('player-subtitles'));
+    await key('Escape');
+    expect(screen.queryByTestId('player-subtitle-menu')).toBeNull();
+    await key('Escape');
+    expect(screen.queryByTestId('player-screen')).toBeNull();
+    expect(players.last.released).toBe(true);
+    expect(http.requests.map((r) => [r.path, r.json])).toMatchObject([
+      ['movies/7/progress', { position_seconds: { text: '12' }, completed: false, device_id: 'pexal-tv-test' }],
+    ]);
+  });
+
+  it('during an advertisement: its heading, no subtitle menu, the countdown, then the skip button', async () => {
+    const ads = [{ id: new JsonNumber('1'), video_url: 'http://ads.test/1.mp4', skip_after_seconds: '5' }];
+    const { players } = open({ ads, subtitles: SUBS });
+    await settle();
+    expect(screen.getByTestId('player-heading').textContent).toBe('Advertisement');
+    expect(screen.queryByTestId('player-subtitles')).toBeNull();
+    const skip = () => screen.getByTestId<HTMLButtonElement>('player-skip');
+    await act(() => players.last.at(1.5));
+    expect(skip().textContent).toBe('4');
+    expect(skip().disabled).toBe(true);
+    await act(() => players.last.at(5));
+    expect(skip().textContent).toBe('Skip ad');
+    expect(document.activeElement).toBe(skip());
+    fireEvent.click(skip());
+    await settle();
+    expect(players.last.source.uri).toBe('http://cdn.test/movie.mp4');
+    expect(screen.getByTestId('player-heading').textContent).toBe('Dune • Part 1');
+  });
+});
