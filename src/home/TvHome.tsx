@@ -1,7 +1,328 @@
-import { PlaceholderPage } from '../app/PlaceholderPage';
+import { mdiApps, mdiHistory, mdiLogout, mdiMovieFilter, mdiMovieOpen, mdiTelevisionPlay } from '@mdi/js';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ErrorPane } from '../app/ErrorPane';
+import { LanguageMenu } from '../app/LanguageMenu';
+import { SvgIcon } from '../app/SvgIcon';
+import { PwaInstallButton } from '../login/PwaInstallButton';
 import type { Session } from '../session/Session';
+import { errorText } from '../session/errors';
 import { TEXT } from '../session/texts';
+import { useSession } from '../session/useSession';
+import { Spinner } from '../ui/Spinner';
+import { useNavigator } from '../ui/ScreenStack';
+import { ContentTile } from './ContentTile';
+import {
+  type HomeTab,
+  LIVE_TAB,
+  MOVIES_TAB,
+  NARROW_BELOW,
+  TILE_GAP,
+  categoryOptions,
+  chipChoice,
+  feedItems,
+  gridShape,
+  itemsInCategory,
+  translatedCategory,
+  visibleBanners,
+} from './homeOptions';
+import { type CatalogueItem, type LiveFeed, type MovieFeed, loadLiveFeed, loadMovieFeed } from './records';
+import { TvBannerRail } from './TvBannerRail';
+import { TvCategoryChip } from './TvCategoryChip';
+import { TvTab } from './TvTab';
+import { TvWatchHistoryScreen } from './TvWatchHistoryScreen';
+import './TvHome.css';
 
+/** The sign-in check's period. */
+export const SESSION_CHECK_MS = 5000;
+/** Rows built beyond the visible ones, so the arrow keys always find the next row in place. */
+const OVERSCAN_ROWS = 2;
+
+type Pending<T> = { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'done'; feed: T };
+interface Catalogs {
+  live: Pending<LiveFeed>;
+  movies: Pending<MovieFeed>;
+}
+const WAITING = { kind: 'waiting' } as const;
+
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+/**
+ * The tiles in rows, built only as they come into view. The grid shares the feed's scroll view with the rail
+ * and chips above it, so its rows are placed from its own offset inside that view.
+ */
+function TileGrid({
+  items,
+  isMovie,
+  session,
+  innerWidth,
+  scrollRef,
+  headRef,
+}: {
+  items: CatalogueItem[];
+  isMovie: boolean;
+  session: Session;
+  innerWidth: number;
+  scrollRef: RefObject<HTMLDivElement | null>;
+  headRef: RefObject<HTMLDivElement | null>;
+}) {
+  const { columns, tileWidth, tileHeight } = gridShape(innerWidth);
+  const rows = Math.ceil(items.length / columns);
+  const gridRef = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+
+  // The rail changes height as its banners change; the rows follow the grid's place in the scroll view.
+  useLayoutEffect(() => {
+    const measure = () => setOffset(gridRef.current?.offsetTop ?? 0);
+    measure();
+    const head = headRef.current;
+    if (!head || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(head);
+    return () => observer.disconnect();
+  }, [headRef]);
+
+  const rowSize = tileHeight + TILE_GAP;
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowSize,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: offset,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  });
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, rowSize]);
+
+  return (
+    <div
+      ref={gridRef}
+      className="home-grid"
+      data-testid="home-grid"
+      data-columns={columns}
+      style={{ height: Math.max(0, rows * rowSize - TILE_GAP) }}
+    >
+      {virtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.index}
+          className="home-grid-row"
+          data-row={row.index}
+          style={{ transform: `translateY(${row.start - offset}px)`, height: tileHeight, gap: TILE_GAP }}
+        >
+          {items.slice(row.index * columns, row.index * columns + columns).map((item, index) => (
+            <ContentTile
+              key={row.index * columns + index}
+              item={item}
+              isMovie={isMovie}
+              session={session}
+              style={{ width: tileWidth, height: tileHeight }}
+            />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The signed-in home: header, the two tabs, and the shown tab's banners, category chips and tiles. */
 export function TvHome({ session }: { session: Session }) {
-  return <PlaceholderPage title={session.t(...TEXT.live)} testId="home-screen" />;
+  useSession(session);
+  const navigator = useNavigator();
+  const width = useWindowWidth();
+  const narrow = width < NARROW_BELOW;
+  const sideInset = narrow ? 14 : 34;
+
+  const [selectedTab, setSelectedTab] = useState<HomeTab>(LIVE_TAB);
+  const [liveCategory, setLiveCategory] = useState<string | undefined>(undefined);
+  const [movieCategory, setMovieCategory] = useState<string | undefined>(undefined);
+  const [catalogs, setCatalogs] = useState<Catalogs>({ live: WAITING, movies: WAITING });
+
+  const shown = useRef(true);
+  const generation = useRef(0);
+  const validating = useRef(false);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const headRef = useRef<HTMLDivElement>(null);
+
+  /** Requests both feeds; a retry's answers replace those of any earlier load still on its way. */
+  const reload = useCallback(() => {
+    const current = ++generation.current;
+    setCatalogs({ live: WAITING, movies: WAITING });
+    const follow = <K extends keyof Catalogs>(key: K, load: Promise<LiveFeed | MovieFeed>) => {
+      load.then(
+        (feed) => {
+          if (shown.current && current === generation.current)
+            setCatalogs((c) => ({ ...c, [key]: { kind: 'done', feed } }));
+        },
+        (error: unknown) => {
+          if (shown.current && current === generation.current) {
+            setCatalogs((c) => ({ ...c, [key]: { kind: 'failed', text: errorText(error) } }));
+          }
+        },
+      );
+    };
+    follow('live', loadLiveFeed(session));
+    follow('movies', loadMovieFeed(session));
+  }, [session]);
+
+  /** One sign-in check at a time; the session signs out itself when the backend refuses the token. */
+  const validateSession = useCallback(async () => {
+    if (validating.current) return;
+    validating.current = true;
+    try {
+      await session.validateTvSession();
+    } catch {
+      // The check only helps: a failure here changes nothing on this screen.
+    } finally {
+      validating.current = false;
+    }
+  }, [session]);
+
+  useEffect(() => {
+    shown.current = true;
+    reload();
+    void validateSession();
+    const sessionTimer = setInterval(() => void validateSession(), SESSION_CHECK_MS);
+    return () => {
+      shown.current = false;
+      clearInterval(sessionTimer);
+    };
+  }, [reload, validateSession]);
+
+  const chooseTab = (tab: HomeTab) => {
+    if (tab !== selectedTab && scrollRef.current) scrollRef.current.scrollTop = 0;
+    setSelectedTab(tab);
+  };
+
+  const t = (key: string, fallback: string) => session.t(key, fallback);
+  const isMovie = selectedTab === MOVIES_TAB;
+  const pending = isMovie ? catalogs.movies : catalogs.live;
+  const chosen = isMovie ? movieCategory : liveCategory;
+  const choose = isMovie ? setMovieCategory : setLiveCategory;
+
+  let feedArea;
+  if (pending.kind === 'waiting') {
+    feedArea = (
+      <div className="home-centre">
+        <Spinner />
+      </div>
+    );
+  } else if (pending.kind === 'failed') {
+    feedArea = <ErrorPane session={session} message={pending.text} onRetry={reload} />;
+  } else {
+    const feed = pending.feed;
+    const items = feedItems(feed, selectedTab);
+    if (items.length === 0) {
+      feedArea = (
+        <div className="home-centre">
+          <p className="home-empty">{session.t(...TEXT.empty)}</p>
+        </div>
+      );
+    } else {
+      const banners = visibleBanners(feed, selectedTab);
+      const options = categoryOptions(feed, items, selectedTab, t);
+      const inCategory = itemsInCategory(items, chosen);
+      feedArea = (
+        <div ref={scrollRef} className="home-feed" data-testid="home-feed">
+          <div ref={headRef} className="home-feed-head">
+            {banners.length > 0 && <TvBannerRail session={session} banners={banners} />}
+            {options.length > 0 && (
+              <div className="home-chips" data-testid="home-chips">
+                <TvCategoryChip
+                  label={session.t(...TEXT.all)}
+                  icon={mdiApps}
+                  selected={chosen === undefined}
+                  onSelected={() => choose(undefined)}
+                />
+                {options.map((option) => {
+                  const value = chipChoice(option);
+                  return (
+                    <TvCategoryChip
+                      key={value}
+                      label={translatedCategory(option, t)}
+                      icon={isMovie ? mdiMovieFilter : mdiTelevisionPlay}
+                      selected={chosen === value}
+                      onSelected={() => choose(value)}
+                    />
+                  );
+                })}
+              </div>
+            )}
+          </div>
+          {inCategory.length > 0 ? (
+            <TileGrid
+              key={selectedTab}
+              items={inCategory}
+              isMovie={isMovie}
+              session={session}
+              innerWidth={width - 2 * sideInset}
+              scrollRef={scrollRef}
+              headRef={headRef}
+            />
+          ) : (
+            <div className="home-centre home-empty-category">
+              <p>{session.t(...TEXT.emptyCategory)}</p>
+            </div>
+          )}
+        </div>
+      );
+    }
+  }
+
+  const historyLabel = session.t(...TEXT.watchHistory);
+  const logoutLabel = session.t(...TEXT.logout);
+  return (
+    <div className={narrow ? 'tv-home narrow' : 'tv-home wide'} data-testid="home-screen">
+      <header className="home-header">
+        <img className="home-logo" src="./imags/logo.png" alt="" width={48} height={48} />
+        {!narrow && <span className="home-title">Pexal TV</span>}
+        <span className="home-header-space" />
+        <PwaInstallButton session={session} compact />
+        <button
+          type="button"
+          className="button home-icon-button home-history"
+          title={historyLabel}
+          aria-label={historyLabel}
+          data-testid="history-button"
+          onClick={() => navigator.push(<TvWatchHistoryScreen session={session} />)}
+        >
+          <SvgIcon path={mdiHistory} size={26} />
+        </button>
+        <LanguageMenu session={session} compact={narrow} />
+        <button
+          type="button"
+          className="button home-icon-button home-logout"
+          title={logoutLabel}
+          aria-label={logoutLabel}
+          data-testid="logout-button"
+          onClick={() => void session.logout().catch(() => session.notify())}
+        >
+          <SvgIcon path={mdiLogout} size={26} />
+        </button>
+      </header>
+      <div className="home-tabs" role="tablist">
+        <TvTab
+          label={session.t(...TEXT.live)}
+          icon={mdiTelevisionPlay}
+          selected={selectedTab === LIVE_TAB}
+          onSelected={() => chooseTab(LIVE_TAB)}
+        />
+        <TvTab
+          label={session.t(...TEXT.movies)}
+          icon={mdiMovieOpen}
+          selected={selectedTab === MOVIES_TAB}
+          onSelected={() => chooseTab(MOVIES_TAB)}
+        />
+      </div>
+      <div className="home-feed-area">{feedArea}</div>
+    </div>
+  );
 }

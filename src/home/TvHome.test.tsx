@@ -1,0 +1,247 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpResponse } from '../platform/types';
+import { deferred, fakeSession, jsonResponse, ok, renderScreen } from '../test/fakes';
+import { SESSION_CHECK_MS, TvHome } from './TvHome';
+
+const WORDS = {
+  'tv.live': 'Live',
+  'tv.movies': 'Movies',
+  'tv.all': 'All',
+  'tv.retry': 'Retry',
+  'tv.empty': 'Nothing on TV',
+  'tv.empty_category': 'Nothing here',
+};
+
+const elapse = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const settle = () => elapse(0);
+
+function open(answers: { live?: HttpResponse | Error; movies?: HttpResponse | Error; session?: HttpResponse } = {}) {
+  const fakes = fakeSession({ locale: 'en', words: WORDS });
+  fakes.http.answer('GET', 'tv/data', answers.live ?? ok({ data: {} }));
+  fakes.http.answer('GET', 'movies', answers.movies ?? ok({ data: {} }));
+  fakes.http.answer('GET', 'tv/session', answers.session ?? ok({ data: { valid: true } }));
+  const view = renderScreen(<TvHome session={fakes.session} />, { session: fakes.session });
+  const count = (path: string) => fakes.http.requests.filter((r) => r.path === path).length;
+  return { ...fakes, view, count };
+}
+
+const chipRow = () => screen.queryByTestId('home-chips');
+const chipLabels = () =>
+  within(chipRow()!)
+    .getAllByRole('button')
+    .map((chip) => chip.textContent);
+const chosenChips = () =>
+  within(chipRow()!)
+    .getAllByRole('button')
+    .filter((chip) => chip.getAttribute('aria-pressed') === 'true')
+    .map((chip) => chip.textContent);
+const chip = (label: string) => within(chipRow()!).getByRole('button', { name: label });
+const tab = (label: string) => screen.getByRole('tab', { name: label });
+const tileCaptions = () =>
+  Array.from(document.querySelectorAll('.content-tile-caption')).map((caption) => caption.textContent);
+
+// jsdom lays nothing out: give the feed's scroll view the size of a television screen.
+const sizes = vi.hoisted(() => ({ height: 0, width: 0 }));
+beforeEach(() => {
+  vi.useFakeTimers();
+  sizes.height = 720;
+  sizes.width = 1024;
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => sizes.height);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => sizes.width);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('TvHome sign-in check', () => {
+  it('checks at once and every 5 s, skipping ticks while a slow check runs', async () => {
+    const slow = deferred<HttpResponse>();
+    const fakes = fakeSession({ locale: 'en', words: WORDS });
+    let calls = 0;
+    fakes.http.answer('GET', 'tv/session', () => (++calls === 1 ? slow.promise : ok({ data: {} })));
+    renderScreen(<TvHome session={fakes.session} />, { session: fakes.session });
+    await settle();
+    expect(calls).toBe(1);
+    await elapse(12_000);
+    expect(calls).toBe(1);
+    await act(async () => slow.resolve(ok({ data: {} })));
+    expect(calls).toBe(1);
+    // The next check is the first tick after the slow one ended: at 15 s.
+    await elapse(2_999);
+    expect(calls).toBe(1);
+    await elapse(1);
+    expect(calls).toBe(2);
+    await elapse(SESSION_CHECK_MS);
+    expect(calls).toBe(3);
+  });
+
+  it.each([401, 403])('a %i answer to the check signs the television out', async (status) => {
+    const { session, preferences, count } = open({ session: jsonResponse(status, { message: 'gone' }) });
+    preferences.values.set('tv_token', 'test-token');
+    await elapse(SESSION_CHECK_MS);
+    expect(count('tv/session')).toBeGreaterThanOrEqual(1);
+    expect(session.signedIn).toBe(false);
+    expect(preferences.values.has('tv_token')).toBe(false);
+  });
+
+  it('stops checking once the screen is gone, and a failing check keeps the television signed in', async () => {
+    const { session, view, count } = open({ session: jsonResponse(500, { message: 'busy' }) });
+    await elapse(2 * SESSION_CHECK_MS);
+    expect(count('tv/session')).toBe(3);
+    expect(session.signedIn).toBe(true);
+    view.unmount();
+    await elapse(4 * SESSION_CHECK_MS);
+    expect(count('tv/session')).toBe(3);
+  });
+
+  it('the sign-out button signs out at once', async () => {
+    const { session } = open();
+    await settle();
+    fireEvent.click(screen.getByTestId('logout-button'));
+    await settle();
+    expect(session.signedIn).toBe(false);
+  });
+});
+
+describe('TvHome feeds', () => {
+  const live = ok({
+    data: {
+      banners: [{ image: 'http://img/live.png' }],
+      channels: [
+        { name: 'Zed News', category: 'News', stream_url: 'a' },
+        { name: 'Sporty', category: 'News', categories: [{ name: 'Sport' }], stream_url: 'b' },
+        { name: 'Spaced', category: ' News', stream_url: 'c' },
+        { name: 'Kiddo', category: 'kids', stream_url: 'd' },
+      ],
+    },
+  });
+  const movies = ok({
+    data: {
+      categories: [{ name: 'Drama' }, { name: 'Unused' }],
+      movies: [
+        { id: 1, title: 'Dune', categories: [{ name: 'Drama' }] },
+        { id: 2, title: 'Heat', category: 'Action' },
+      ],
+    },
+  });
+
+  it('shows the live tab first, focused, with its chips sorted after "all" and the tiles in feed order', async () => {
+    open({ live, movies });
+    await settle();
+    expect(document.activeElement).toBe(tab('Live'));
+    expect(tab('Live').getAttribute('aria-selected')).toBe('true');
+    expect(chipLabels()).toEqual(['All', 'News', 'Sport', 'kids']);
+    expect(chosenChips()).toEqual(['All']);
+    expect(tileCaptions()).toEqual(['Zed News', 'Sporty', 'Spaced', 'Kiddo']);
+    expect(document.querySelector('.banner-rail')).not.toBeNull();
+  });
+
+  it('filters by the exact, untrimmed name: " News" and "News" are one chip, which lists only "News"', async () => {
+    open({ live, movies });
+    await settle();
+    fireEvent.click(chip('News'));
+    expect(chosenChips()).toEqual(['News']);
+    expect(tileCaptions()).toEqual(['Zed News', 'Sporty']);
+    fireEvent.click(chip('Sport'));
+    expect(tileCaptions()).toEqual(['Sporty']);
+    fireEvent.click(chip('All'));
+    expect(tileCaptions()).toHaveLength(4);
+  });
+
+  it('keeps each tab its own choice across tab switches and a retry, with no requests on a switch', async () => {
+    const { http, count } = open({ live, movies: jsonResponse(500, { message: 'Server down' }) });
+    await settle();
+    fireEvent.click(chip('Sport'));
+    fireEvent.click(tab('Movies'));
+    expect(screen.getByText('Exception: Server down')).toBeTruthy();
+    expect(chipRow()).toBeNull();
+
+    http.answer('GET', 'movies', movies);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(count('tv/data')).toBe(2);
+    expect(count('movies')).toBe(2);
+    expect(chipLabels()).toEqual(['All', 'Action', 'Drama', 'Unused']);
+    fireEvent.click(chip('Unused'));
+    expect(screen.getByText('Nothing here')).toBeTruthy();
+    expect(tileCaptions()).toEqual([]);
+
+    fireEvent.click(tab('Live'));
+    expect(chosenChips()).toEqual(['Sport']);
+    expect(tileCaptions()).toEqual(['Sporty']);
+    fireEvent.click(tab('Movies'));
+    expect(chosenChips()).toEqual(['Unused']);
+    expect(count('tv/data')).toBe(2);
+    expect(count('movies')).toBe(2);
+  });
+
+  it('after a retry that drops the chosen category, no chip is chosen and the category shows empty', async () => {
+    const { http } = open({ live, movies: jsonResponse(500, { message: 'Gone' }) });
+    await settle();
+    fireEvent.click(chip('kids'));
+    fireEvent.click(tab('Movies'));
+    http.answer('GET', 'tv/data', ok({ data: { channels: [{ name: 'Only', category: 'News' }] } }));
+    http.answer('GET', 'movies', movies);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    fireEvent.click(tab('Live'));
+    expect(chipLabels()).toEqual(['All', 'News']);
+    expect(chosenChips()).toEqual([]);
+    expect(screen.getByText('Nothing here')).toBeTruthy();
+    fireEvent.click(chip('News'));
+    expect(tileCaptions()).toEqual(['Only']);
+  });
+
+  it('a feed with banners but no items shows only "tv.empty"', async () => {
+    open({ live: ok({ data: { banners: [{ image: 'http://img/a.png' }] } }), movies: ok({}) });
+    await settle();
+    expect(screen.getByText('Nothing on TV')).toBeTruthy();
+    expect(chipRow()).toBeNull();
+    expect(document.querySelector('.banner-rail')).toBeNull();
+    fireEvent.click(tab('Movies'));
+    expect(screen.getByText('Nothing on TV')).toBeTruthy();
+  });
+
+  it('re-labels and re-sorts the chips when the language changes, without fetching again', async () => {
+    const { session, count } = open({
+      live: ok({
+        data: {
+          channels: [
+            { name: 'a', category: 'Alpha', category_translation_key: 'tv.category.alpha' },
+            { name: 'b', category: 'Beta' },
+          ],
+        },
+      }),
+    });
+    await settle();
+    expect(chipLabels()).toEqual(['All', 'Alpha', 'Beta']);
+    act(() => {
+      session.words = new Map([...Object.entries(WORDS), ['tv.category.alpha', 'Zulu']]);
+      session.notify();
+    });
+    expect(chipLabels()).toEqual(['All', 'Beta', 'Zulu']);
+    expect(count('tv/data')).toBe(1);
+  });
+
+  it('builds tiles only as they scroll into view', async () => {
+    const channels = Array.from({ length: 120 }, (_, i) => ({ name: `Channel ${i + 1}`, stream_url: `s${i}` }));
+    open({ live: ok({ data: { channels } }) });
+    await settle();
+    const grid = screen.getByTestId('home-grid');
+    expect(grid.dataset.columns).toBe('3');
+    const first = tileCaptions();
+    expect(first[0]).toBe('Channel 1');
+    expect(first.length).toBeGreaterThan(3);
+    expect(first.length).toBeLessThan(30);
+    const feed = screen.getByTestId('home-feed');
+    await act(async () => {
+      feed.scrollTop = 30 * 236;
+      fireEvent.scroll(feed);
+    });
+    const later = tileCaptions();
+    expect(later).toContain('Channel 100');
+    expect(later).not.toContain('Channel 1');
+  });
+});
