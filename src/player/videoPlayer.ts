@@ -260,7 +260,11 @@ export class HtmlVideoController implements VideoController {
     await Promise.race([this.ready(), failed]);
   }
 
-  /** Waits for the duration and the picture size, or fails with the element's error. */
+  /**
+   * Waits for the duration, the picture size and the first frame, or fails with the element's error. The
+   * stream players place the playhead at their own start before the first frame, so a seek made earlier
+   * would be undone.
+   */
   private ready(): Promise<void> {
     const video = this.element;
     return new Promise((resolve, reject) => {
@@ -268,7 +272,7 @@ export class HtmlVideoController implements VideoController {
         if (video.error) {
           done();
           reject(new PlaybackException(MEDIA_ERRORS[video.error.code] ?? 'the media could not be opened'));
-        } else if (video.readyState >= 1 && (video.videoWidth > 0 || video.duration > 0)) {
+        } else if (video.readyState >= 2 && (video.videoWidth > 0 || video.duration > 0)) {
           done();
           resolve();
         }

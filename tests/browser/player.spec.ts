@@ -1,0 +1,228 @@
+// The native player in Chromium on the reference backend's media: first frames of every format, resume,
+// fallback past a missing source, subtitles, a pre-roll with its skip countdown, and progress reports.
+// Screenshots of the overlay in Arabic and English are kept in the test's output folder for a look.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { type ViteDevServer, createServer } from 'vite';
+import { MEDIA_DURATIONS, MEDIA_PATHS } from '../../backend/media/index';
+import { type Backend, startBackend } from '../../backend/server';
+
+const root = resolve(import.meta.dirname, '../..');
+let server: ViteDevServer;
+let base: string;
+let backend: Backend;
+let dataDir: string;
+
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'pexal-player-'));
+  backend = await startBackend({ port: 0, host: '127.0.0.1', dataDir, testControls: false });
+  server = await createServer({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  base = server.resolvedUrls!.local[0]!;
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await backend?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+test.use({ viewport: { width: 1280, height: 720 } });
+
+const media = (path: string) => `${backend.origin}/media/${path}`;
+
+interface Props {
+  title: string;
+  url: string;
+  alternativeUrls?: string[];
+  subtitles?: unknown[];
+  ads?: unknown[];
+  movieId?: string;
+  episodeId?: string;
+  resumeSeconds?: number;
+}
+
+async function openPlayer(page: Page, props: Props, locale = 'en') {
+  await page.goto(`${base}tests/browser/player/index.html?locale=${locale}`);
+  await page.waitForFunction(() => 'openPlayer' in window);
+  await page.evaluate(
+    (props) =>
+      (window as unknown as { openPlayer(p: unknown): void }).openPlayer({
+        alternativeUrls: [],
+        subtitles: [],
+        ads: [],
+        resumeSeconds: 0,
+        ...props,
+      }),
+    props,
+  );
+  await expect(page.getByTestId('player-screen')).toBeVisible();
+}
+
+/** Waits for a shown, moving picture in the player's surface; gives its state. */
+async function firstFrame(page: Page) {
+  await page.waitForFunction(
+    () => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid=player-surface] video');
+      return !!video && video.readyState >= 2 && video.videoWidth > 0 && !video.paused && video.currentTime > 0;
+    },
+    undefined,
+    { timeout: 30_000, polling: 100 },
+  );
+  return page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-testid=player-surface] video')!;
+    return { time: video.currentTime, duration: video.duration, src: video.currentSrc, width: video.videoWidth };
+  });
+}
+
+const posts = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { progressPosts: { path: string; body: Record<string, unknown> }[] }).progressPosts,
+  );
+
+for (const [name, path] of [
+  ['progressive MP4', MEDIA_PATHS.mp4],
+  ['HLS through shaka', MEDIA_PATHS.hlsVod],
+  ['DASH through shaka', MEDIA_PATHS.dash],
+  ['Smooth Streaming through dash.js', MEDIA_PATHS.smoothIsm],
+  ['the entry of a relative M3U list', MEDIA_PATHS.m3uRelative],
+] as const) {
+  test(`${name} shows a first frame at the resume position`, async ({ page }) => {
+    await openPlayer(page, { title: name, url: media(path), resumeSeconds: 20 });
+    const frame = await firstFrame(page);
+    expect(frame.width).toBeGreaterThan(0);
+    expect(frame.time).toBeGreaterThanOrEqual(20);
+    expect(frame.time).toBeLessThan(30);
+    expect(Math.round(frame.duration)).toBe(MEDIA_DURATIONS.content);
+  });
+}
+
+test('a missing first source falls back to the second', async ({ page }) => {
+  await openPlayer(page, {
+    title: 'Fallback',
+    url: media(MEDIA_PATHS.missing),
+    alternativeUrls: [media(MEDIA_PATHS.mp4)],
+  });
+  const frame = await firstFrame(page);
+  expect(frame.src).toBe(media(MEDIA_PATHS.mp4));
+  await expect(page.getByTestId('player-error')).toHaveCount(0);
+});
+
+test('every source missing shows the error in the centre', async ({ page }) => {
+  await openPlayer(page, { title: 'Gone', url: media(MEDIA_PATHS.missing), alternativeUrls: [media('mp4/none.mp4')] });
+  await expect(page.getByTestId('player-error')).toHaveText(/^PlaybackException: /, { timeout: 30_000 });
+});
+
+test('a chosen subtitle shows its cues over the picture', async ({ page }) => {
+  await openPlayer(page, {
+    title: 'Subtitles',
+    url: media(MEDIA_PATHS.mp4),
+    resumeSeconds: 5,
+    subtitles: [
+      { url: media(MEDIA_PATHS.subtitles.ar), language: 'العربية' },
+      { url: media(MEDIA_PATHS.subtitles.en), label: 'English' },
+    ],
+  });
+  await firstFrame(page);
+  await page.getByTestId('player-subtitles').click();
+  await page.getByRole('menuitem', { name: 'English' }).click();
+  await expect(page.getByTestId('player-caption')).toHaveText(/^English subtitle \d+ at \d+ seconds$/, {
+    timeout: 20_000,
+  });
+  const frame = await firstFrame(page);
+  expect(frame.time).toBeGreaterThanOrEqual(5);
+});
+
+test('a pre-roll plays with its skip countdown, then the content and its progress reports', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openPlayer(page, {
+    title: 'With an advertisement',
+    url: media(MEDIA_PATHS.mp4),
+    movieId: '7',
+    episodeId: '71',
+    ads: [{ id: 1, video_url: media(MEDIA_PATHS.ads[0]), skip_after_seconds: 3 }],
+  });
+  await expect(page.getByTestId('player-heading')).toHaveText('Advertisement');
+  const skip = page.getByTestId('player-skip');
+  await expect(skip).toHaveText(/^[1-3]$/, { timeout: 20_000 });
+  await expect(skip).toBeDisabled();
+  await expect(skip).toHaveText('Skip ad', { timeout: 10_000 });
+  await expect(skip).toBeFocused();
+  expect(await posts(page)).toEqual([]); // none during the advertisement
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('player-heading')).toHaveText('With an advertisement');
+  const frame = await firstFrame(page);
+  expect(frame.src).toBe(media(MEDIA_PATHS.mp4));
+
+  await expect.poll(async () => (await posts(page)).length, { timeout: 15_000 }).toBeGreaterThan(0);
+  const [report] = await posts(page);
+  expect(report!.path).toBe('movies/7/progress');
+  expect(report!.body).toMatchObject({
+    duration_seconds: 60,
+    completed: false,
+    device_id: 'fixture-tv',
+    episode_id: 71,
+  });
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('player-screen')).toHaveCount(0);
+  const all = await posts(page);
+  expect(all.length).toBeGreaterThanOrEqual(2);
+  expect(all.at(-1)!.body).toMatchObject({ completed: false });
+  expect(await page.locator('video').count()).toBe(0);
+});
+
+test('the end of the content sends the completed report once', async ({ page }) => {
+  await openPlayer(page, { title: 'End', url: media(MEDIA_PATHS.mp4), movieId: '7', resumeSeconds: 55 });
+  await firstFrame(page);
+  await expect
+    .poll(async () => (await posts(page)).filter((p) => p.body.completed === true).length, { timeout: 20_000 })
+    .toBe(1);
+  const completed = (await posts(page)).find((p) => p.body.completed === true)!;
+  expect(completed.body).toMatchObject({ position_seconds: 59, duration_seconds: 60 });
+  expect(completed.body).not.toHaveProperty('episode_id');
+});
+
+for (const locale of ['ar', 'en'] as const) {
+  test(`overlay in ${locale}: controls in reading order, then it hides after 5 s`, async ({ page }, info) => {
+    await openPlayer(
+      page,
+      {
+        title: locale === 'ar' ? 'رحلة إلى الشمال • الحلقة 1' : 'Journey to the North • Chapter 1',
+        url: media(MEDIA_PATHS.mp4),
+        resumeSeconds: 12,
+        subtitles: [{ url: media(MEDIA_PATHS.subtitles.ar), language: 'العربية' }],
+      },
+      locale,
+    );
+    await firstFrame(page);
+    await page.evaluate(() => document.fonts.ready);
+    await expect(page.getByTestId('player-play-pause')).toBeFocused();
+    const close = (await page.getByTestId('player-close').boundingBox())!;
+    const menu = (await page.getByTestId('player-subtitles').boundingBox())!;
+    const play = (await page.getByTestId('player-play-pause').boundingBox())!;
+    const time = (await page.getByTestId('player-time').boundingBox())!;
+    if (locale === 'ar') {
+      expect(close.x).toBeGreaterThan(menu.x);
+      expect(play.x).toBeGreaterThan(time.x);
+    } else {
+      expect(close.x).toBeLessThan(menu.x);
+      expect(play.x).toBeLessThan(time.x);
+    }
+    await page.screenshot({ path: info.outputPath(`player-overlay-${locale}.png`) });
+    await page.getByTestId('player-subtitles').click();
+    await expect(page.getByTestId('player-subtitle-menu')).toBeVisible();
+    await page.screenshot({ path: info.outputPath(`player-menu-${locale}.png`) });
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('player-subtitle-menu')).toHaveCount(0);
+    await expect(page.getByTestId('player-overlay')).toHaveCount(0, { timeout: 7_000 });
+    await page.keyboard.press('ArrowUp');
+    await expect(page.getByTestId('player-overlay')).toBeVisible();
+  });
+}
