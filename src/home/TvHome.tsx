@@ -1,5 +1,5 @@
 import { mdiApps, mdiHistory, mdiLogout, mdiMovieFilter, mdiMovieOpen, mdiTelevisionPlay } from '@mdi/js';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ErrorPane } from '../app/ErrorPane';
 import { LanguageMenu } from '../app/LanguageMenu';
@@ -98,6 +98,11 @@ function TileGrid({
     overscan: OVERSCAN_ROWS,
     scrollMargin: offset,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // While a screen above hides this one its view measures 0: keep the rows, the focused tile among them.
+    observeElementRect: (instance, onRect) =>
+      observeElementRect(instance, (rect) => {
+        if (rect.width > 0 && rect.height > 0) onRect(rect);
+      }),
   });
   useLayoutEffect(() => {
     virtualizer.measure();

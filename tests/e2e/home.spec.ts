@@ -1,0 +1,174 @@
+import type { Locator, Page } from '@playwright/test';
+import { type TestTv, expect, test } from './fixtures';
+
+/** API paths the app requested, in order. */
+function apiPaths(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/api/v1/')) seen.push(path.slice('/api/v1/'.length));
+  });
+  return seen;
+}
+
+const focused = (page: Page) => page.locator(':focus');
+
+/** Presses `key` until the focus is on something `target` matches; fails after `limit` presses. */
+async function pressUntil(tv: TestTv, key: string, target: Locator, limit = 8): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+    await tv.press(key);
+  }
+  await expect(target).toBeFocused();
+}
+
+/** Presses `key` until the focused element matches `selector`. */
+async function pressUntilFocusIn(tv: TestTv, key: string, selector: string, limit = 8): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await tv.page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return;
+    await tv.press(key);
+  }
+  expect(await tv.page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)).toBe(true);
+}
+
+test('a paired TV browses both tabs by category with the remote, opens a title and comes back unchanged', async ({
+  backend,
+  tv,
+}) => {
+  test.setTimeout(120_000);
+  const page = await tv.start();
+  const requests = apiPaths(page);
+  const code = page.getByTestId('pairing-code');
+  await expect(code).toBeVisible({ timeout: 20_000 });
+  const shown = (await code.textContent())!.replace(/\s/g, '');
+  expect((await backend.control('POST', `/__test/pairings/${shown}/approve`)).status).toBe(200);
+
+  const home = page.getByTestId('home-screen');
+  await expect(home).toBeVisible({ timeout: 10_000 });
+  const liveTab = page.getByRole('tab', { name: 'البث المباشر' });
+  const moviesTab = page.getByRole('tab', { name: 'الأفلام والمسلسلات' });
+  await expect(liveTab).toBeFocused();
+  await expect(liveTab).toHaveAttribute('aria-selected', 'true');
+  const tiles = page.locator('.content-tile');
+  await expect(tiles.first()).toBeVisible();
+  await expect(page.locator('.banner-rail')).toBeVisible();
+  await expect(page.getByTestId('home-grid')).toHaveAttribute('data-columns', '4');
+  const allLive = await tiles.count();
+  expect(allLive).toBeGreaterThan(8);
+  await page.waitForTimeout(400);
+  await tv.screenshot('home-live-ar');
+
+  // Down to the chips; in Arabic the next chip lies to the left of "all".
+  const chips = page.getByTestId('home-chips').getByRole('button');
+  await pressUntilFocusIn(tv, 'ArrowDown', '.tv-chip');
+  await pressUntil(tv, 'ArrowRight', chips.first(), 12);
+  await expect(focused(page)).toHaveText('الكل');
+  await tv.press('ArrowLeft');
+  const liveChoice = (await focused(page).textContent())!;
+  await tv.press('Enter');
+  await expect(chips.filter({ hasText: liveChoice })).toHaveAttribute('aria-pressed', 'true');
+  await expect(chips.filter({ hasText: 'الكل' })).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(() => tiles.count()).toBeLessThan(allLive);
+
+  // Up to the tabs and over to the movies tab, which comes with its own chips.
+  await pressUntilFocusIn(tv, 'ArrowUp', '.tv-tab');
+  await pressUntil(tv, 'ArrowRight', liveTab, 2);
+  await tv.press('ArrowLeft');
+  await expect(moviesTab).toBeFocused();
+  await tv.press('Enter');
+  await expect(moviesTab).toHaveAttribute('aria-selected', 'true');
+  await expect(tiles.first()).toBeVisible();
+  await expect(chips.filter({ hasText: 'الكل' })).toHaveAttribute('aria-pressed', 'true');
+  await page.waitForTimeout(400);
+  await tv.screenshot('home-movies-ar');
+
+  // The live tab kept its choice.
+  await tv.press('ArrowRight');
+  await tv.press('Enter');
+  await expect(chips.filter({ hasText: liveChoice })).toHaveAttribute('aria-pressed', 'true');
+  await tv.press('ArrowLeft');
+  await tv.press('Enter');
+  await expect(moviesTab).toHaveAttribute('aria-selected', 'true');
+
+  // Down through the rail and chips to the first title, then deeper into the grid; the focus stays in view.
+  await pressUntilFocusIn(tv, 'ArrowDown', '.content-tile', 10);
+  await tv.press('ArrowDown');
+  await tv.press('ArrowDown');
+  const tile = focused(page);
+  await expect(tile).toHaveClass(/content-tile/);
+  const box = (await tile.boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(720);
+  const title = (await tile.getAttribute('aria-label'))!;
+  await tv.screenshot('home-movies-grid-ar');
+
+  const feedsBefore = requests.filter((path) => path === 'tv/data' || path === 'movies');
+  expect(feedsBefore).toEqual(['tv/data', 'movies']);
+  await tv.press('Enter');
+  const details = page.getByTestId('movie-details');
+  await expect(details).toBeVisible();
+  await expect(details).toContainText(title);
+  await tv.press('Escape');
+  await expect(details).toBeHidden();
+  await expect(home).toBeVisible();
+  await expect(focused(page)).toHaveAttribute('aria-label', title);
+  await expect(moviesTab).toHaveAttribute('aria-selected', 'true');
+  expect(requests.filter((path) => path === 'tv/data' || path === 'movies')).toEqual(feedsBefore);
+
+  // English from the language menu in the header: the screen re-labels without fetching its feeds again.
+  await pressUntilFocusIn(tv, 'ArrowUp', '.tv-tab', 10);
+  await tv.press('ArrowUp');
+  const languageButton = page.getByTestId('language-menu');
+  for (let i = 0; i < 4 && !(await languageButton.evaluate((el) => el === document.activeElement)); i++) {
+    const from = (await focused(page).boundingBox())!;
+    const to = (await languageButton.boundingBox())!;
+    await tv.press(from.x > to.x ? 'ArrowLeft' : 'ArrowRight');
+  }
+  await expect(languageButton).toBeFocused();
+  await tv.press('Enter');
+  await expect(page.locator('[role="menuitemradio"][data-code="ar"]')).toBeFocused();
+  await tv.press('ArrowDown');
+  await tv.press('Enter');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  await expect(page.getByRole('tab', { name: 'Movies & Series' })).toHaveAttribute('aria-selected', 'true');
+  await expect(chips.first()).toHaveText('All');
+  await page.waitForTimeout(400);
+  await tv.screenshot('home-movies-en');
+  await page.getByRole('tab', { name: 'Live' }).click();
+  await expect(tiles.first()).toBeVisible();
+  await page.waitForTimeout(400);
+  await tv.screenshot('home-live-en');
+  expect(requests.filter((path) => path === 'tv/data' || path === 'movies')).toEqual(feedsBefore);
+});
+
+test('a failed feed shows the error pane on its tab only, and retry reloads both feeds', async ({ backend, tv }) => {
+  test.setTimeout(90_000);
+  await backend.control('PUT', '/__test/faults', {
+    path: 'tv/data',
+    fault: { kind: 'status', status: 500, body: { message: 'Live feed is down' } },
+  });
+  const page = await tv.start();
+  const requests = apiPaths(page);
+  const code = page.getByTestId('pairing-code');
+  await expect(code).toBeVisible({ timeout: 20_000 });
+  await backend.control('POST', `/__test/pairings/${(await code.textContent())!.replace(/\s/g, '')}/approve`);
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+  const pane = page.getByTestId('error-pane');
+  await expect(pane).toContainText('Exception: Live feed is down');
+  await tv.screenshot('home-error-ar');
+
+  await page.getByRole('tab', { name: 'الأفلام والمسلسلات' }).click();
+  await expect(page.locator('.content-tile').first()).toBeVisible();
+  await page.getByRole('tab', { name: 'البث المباشر' }).click();
+  await backend.control('DELETE', '/__test/faults');
+  await pressUntil(tv, 'ArrowDown', pane.getByRole('button'));
+  await tv.press('Enter');
+  await expect(page.locator('.content-tile').first()).toBeVisible();
+  expect(requests.filter((path) => path === 'tv/data' || path === 'movies').sort()).toEqual([
+    'movies',
+    'movies',
+    'tv/data',
+    'tv/data',
+  ]);
+});
