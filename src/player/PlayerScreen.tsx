@@ -40,10 +40,8 @@ function VideoSurface({ controller }: { controller: VideoController }) {
     const element = controller.element;
     const container = host.current;
     if (!element || !container) return;
+    element.style.cssText = '';
     container.appendChild(element);
-    return () => {
-      if (element.parentNode === container) container.removeChild(element);
-    };
   }, [controller]);
   return <div className="player-surface" ref={host} data-testid="player-surface" />;
 }

@@ -157,6 +157,11 @@ export class HtmlVideoController implements VideoController {
     video.playsInline = true;
     video.preload = 'auto';
     this.element = video;
+    // In the document from the start: Chromium may hold back the loading and decoding of a detached or
+    // invisible element. The screen moves it onto its surface once it is ready (a move does not pause it).
+    video.style.cssText =
+      'position:fixed;inset-inline-start:0;top:0;width:2px;height:2px;opacity:0;pointer-events:none';
+    document.body.appendChild(video);
     this.releasedSignal = new Promise<never>((_, reject) => {
       this.rejectReleased = reject;
     });

@@ -5,12 +5,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { type ViteDevServer, createServer } from 'vite';
+import { type PreviewServer, build, preview } from 'vite';
 import { MEDIA_DURATIONS, MEDIA_PATHS } from '../../backend/media/index';
 import { type Backend, startBackend } from '../../backend/server';
 
 const root = resolve(import.meta.dirname, '../..');
-let server: ViteDevServer;
+let server: PreviewServer;
+let outDir: string;
 let base: string;
 let backend: Backend;
 let dataDir: string;
@@ -18,19 +19,28 @@ let dataDir: string;
 test.beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'pexal-player-'));
   backend = await startBackend({ port: 0, host: '127.0.0.1', dataDir, testControls: false });
-  server = await createServer({
+  // A production build, as the TV runs it: the stream libraries come in as lazily loaded chunks.
+  outDir = mkdtempSync(join(tmpdir(), 'pexal-player-page-'));
+  await build({
     root,
     configFile: resolve(root, 'vite.config.ts'),
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(root, 'tests/browser/player/index.html') } },
   });
-  await server.listen();
+  server = await preview({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
   base = server.resolvedUrls!.local[0]!;
 });
 
 test.afterAll(async () => {
   await server?.close();
   await backend?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
