@@ -245,3 +245,19 @@ describe('TvHome feeds', () => {
     expect(later).not.toContain('Channel 1');
   });
 });
+
+describe('TvHome layout', () => {
+  it.each([
+    { width: 719, layout: 'narrow', title: false, languageLabel: false, columns: '2' },
+    { width: 720, layout: 'wide', title: true, languageLabel: true, columns: '2' },
+    { width: 960, layout: 'wide', title: true, languageLabel: true, columns: '3' },
+  ])('at $width wide the layout is $layout', async ({ width, layout, title, languageLabel, columns }) => {
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(width);
+    open({ live: ok({ data: { channels: [{ name: 'One' }, { name: 'Two' }, { name: 'Three' }] } }) });
+    await settle();
+    expect(screen.getByTestId('home-screen').className).toContain(layout);
+    expect(screen.queryByText('Pexal TV') !== null).toBe(title);
+    expect(screen.getByTestId('language-menu').textContent !== '').toBe(languageLabel);
+    expect(screen.getByTestId('home-grid').dataset.columns).toBe(columns);
+  });
+});
