@@ -143,10 +143,14 @@ describe('TvBannerRail', () => {
     bannerButtons()[0]!.focus();
     fireEvent.keyDown(window, { key: previous });
     expect(shownIndex()).toBe(0); // no page before the first
+    expect(document.activeElement).toBe(bannerButtons()[0]);
     fireEvent.keyDown(window, { key: next });
     expect(shownIndex()).toBe(1);
     expect(document.activeElement).toBe(bannerButtons()[1]);
     fireEvent.keyDown(window, { key: next });
+    fireEvent.keyDown(window, { key: next }); // no page after the last
+    expect(shownIndex()).toBe(2);
+    expect(document.activeElement).toBe(bannerButtons()[2]);
     fireEvent.keyDown(window, { key: previous });
     expect(shownIndex()).toBe(1);
   });

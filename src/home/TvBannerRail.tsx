@@ -83,7 +83,7 @@ export function TvBannerRail({ session, banners }: { session: Session; banners: 
   }, [shown]);
 
   // The viewer's own paging: the page after comes from the reading direction's end side. At either end the key
-  // goes on to the usual focus traversal.
+  // is kept, so the focus stays on the banner whatever the slide is showing at that moment.
   const rtl = isRightToLeft(session.locale);
   useScreenKeys((key) => {
     if (key !== 'left' && key !== 'right') return false;
@@ -91,8 +91,7 @@ export function TvBannerRail({ session, banners }: { session: Session; banners: 
     if (!railRef.current || !active || !railRef.current.contains(active)) return false;
     const forward = (key === 'right') !== rtl;
     const next = shown + (forward ? 1 : -1);
-    if (next < 0 || next >= count) return false;
-    goTo(next);
+    if (next >= 0 && next < count) goTo(next);
     return true;
   });
 
