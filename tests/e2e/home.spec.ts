@@ -172,3 +172,35 @@ test('a failed feed shows the error pane on its tab only, and retry reloads both
     'tv/data',
   ]);
 });
+
+test('the focus walks the whole live grid in view, and a revoked token returns the TV to pairing', async ({
+  backend,
+  tv,
+}) => {
+  test.setTimeout(90_000);
+  const page = await tv.start();
+  const code = page.getByTestId('pairing-code');
+  await expect(code).toBeVisible({ timeout: 20_000 });
+  await backend.control('POST', `/__test/pairings/${(await code.textContent())!.replace(/\s/g, '')}/approve`);
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('.content-tile').first()).toBeVisible();
+
+  await pressUntilFocusIn(tv, 'ArrowDown', '.content-tile', 10);
+  const captions: string[] = [];
+  for (let i = 0; i < 12; i++) {
+    const tile = focused(page);
+    const box = (await tile.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(720);
+    const caption = (await tile.getAttribute('aria-label'))!;
+    if (captions.at(-1) === caption) break;
+    captions.push(caption);
+    await tv.press('ArrowDown');
+  }
+  // The demo has 20 channels in rows of 4: five rows, the last reached.
+  expect(captions).toHaveLength(5);
+  await tv.screenshot('home-live-last-row-ar');
+
+  expect((await backend.control('POST', '/__test/tokens/revoke')).status).toBe(200);
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 7_000 });
+});
