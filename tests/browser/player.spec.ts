@@ -130,7 +130,7 @@ test('every source missing shows the error in the centre', async ({ page }) => {
   await expect(page.getByTestId('player-error')).toHaveText(/^PlaybackException: /, { timeout: 30_000 });
 });
 
-test('a chosen subtitle shows its cues over the picture', async ({ page }) => {
+test('a chosen subtitle shows its cues over the picture', async ({ page }, info) => {
   await openPlayer(page, {
     title: 'Subtitles',
     url: media(MEDIA_PATHS.mp4),
@@ -148,9 +148,40 @@ test('a chosen subtitle shows its cues over the picture', async ({ page }) => {
   });
   const frame = await firstFrame(page);
   expect(frame.time).toBeGreaterThanOrEqual(5);
+  await page.screenshot({ path: info.outputPath('player-caption-en.png') });
 });
 
-test('a pre-roll plays with its skip countdown, then the content and its progress reports', async ({ page }) => {
+test('a mid-roll interrupts the content at its second, which then goes on from there', async ({ page }) => {
+  await openPlayer(page, {
+    title: 'Mid-roll',
+    url: media(MEDIA_PATHS.mp4),
+    movieId: '7',
+    ads: [{ id: 5, video_url: media(MEDIA_PATHS.ads[1]), position_seconds: 3 }],
+  });
+  await firstFrame(page);
+  await expect(page.getByTestId('player-heading')).toHaveText('Advertisement', { timeout: 10_000 });
+  const skip = page.getByTestId('player-skip');
+  await expect(skip).toHaveText('Skip ad', { timeout: 20_000 });
+  const ad = await firstFrame(page);
+  expect(ad.src).toBe(media(MEDIA_PATHS.ads[1]));
+  await skip.click();
+  await expect(page.getByTestId('player-heading')).toHaveText('Mid-roll');
+  const resumed = await firstFrame(page);
+  expect(resumed.src).toBe(media(MEDIA_PATHS.mp4));
+  expect(resumed.time).toBeGreaterThanOrEqual(3);
+  expect(resumed.time).toBeLessThan(6);
+});
+
+test('a live channel plays and reports nothing', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openPlayer(page, { title: 'Live', url: media(MEDIA_PATHS.live) });
+  const frame = await firstFrame(page);
+  expect(frame.width).toBeGreaterThan(0);
+  await page.waitForTimeout(10_500);
+  expect(await posts(page)).toEqual([]);
+});
+
+test('a pre-roll plays with its skip countdown, then the content and its progress reports', async ({ page }, info) => {
   test.setTimeout(90_000);
   await openPlayer(page, {
     title: 'With an advertisement',
@@ -163,6 +194,7 @@ test('a pre-roll plays with its skip countdown, then the content and its progres
   const skip = page.getByTestId('player-skip');
   await expect(skip).toHaveText(/^[1-3]$/, { timeout: 20_000 });
   await expect(skip).toBeDisabled();
+  await page.screenshot({ path: info.outputPath('player-ad-countdown-en.png') });
   await expect(skip).toHaveText('Skip ad', { timeout: 10_000 });
   await expect(skip).toBeFocused();
   expect(await posts(page)).toEqual([]); // none during the advertisement
