@@ -109,8 +109,9 @@ export function ContentTile({ item, isMovie, session, style }: ContentTileProps)
       <span className={isMovie ? 'content-tile-card movie' : 'content-tile-card channel'}>
         <TileImage address={image} isMovie={isMovie} />
         <span className="content-tile-shade" />
-        <span className="content-tile-caption" dir="auto">
-          {caption}
+        {/* The caption lines up with the interface's reading side; its own text keeps its direction. */}
+        <span className="content-tile-caption">
+          <bdi>{caption}</bdi>
         </span>
         {isPaid(item) && (
           <span className="content-tile-lock" data-testid="tile-lock">
