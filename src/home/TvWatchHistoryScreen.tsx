@@ -60,8 +60,15 @@ function HistoryRow({ record, first, onOpen }: { record: HistoryRecord; first: b
     <button type="button" className="history-row" data-autofocus={first || undefined} onClick={onOpen}>
       <Thumbnail key={poster ?? ''} address={poster} />
       <span className="history-text">
-        <span className="history-title">{historyTitle(record)}</span>
-        {episode !== '' && <span className="history-episode">{episode}</span>}
+        {/* Isolated, so a Latin title keeps its own order on an Arabic screen ("2. The Bridge"). */}
+        <span className="history-title">
+          <bdi>{historyTitle(record)}</bdi>
+        </span>
+        {episode !== '' && (
+          <span className="history-episode">
+            <bdi>{episode}</bdi>
+          </span>
+        )}
         <span
           className="history-progress"
           role="progressbar"

@@ -29,6 +29,12 @@ const box = async (locator: Locator) => (await locator.boundingBox())!;
 /** Lets the slide (650 ms) and the height change (280 ms) finish; they run on real time, not the page clock. */
 const settled = (page: Page) => page.waitForTimeout(800);
 
+/** Fake timers that move only when the test says (an installed clock otherwise runs on with real time). */
+async function pauseClock(page: Page) {
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(1000);
+}
+
 async function openFixture(page: Page, query: string) {
   await page.goto(`${base}tests/browser/home-parts/index.html?${query}`);
   await page.evaluate(() => document.fonts.ready);
@@ -39,7 +45,7 @@ for (const locale of ['ar', 'en'] as const) {
   const previous = locale === 'ar' ? 'ArrowRight' : 'ArrowLeft';
 
   test(`rail in ${locale}: sizes, paging in the reading direction, focus in and out`, async ({ page }, info) => {
-    await page.clock.install();
+    await pauseClock(page);
     await openFixture(page, `locale=${locale}&view=rail`);
     const rail = page.getByTestId('banner-rail');
     const banners = rail.locator('button.banner');
@@ -87,6 +93,7 @@ for (const locale of ['ar', 'en'] as const) {
     await page.clock.runFor(10_000);
     await expect(rail).toHaveAttribute('data-index', '2');
     await expect.poll(async () => (await box(rail)).height).toBe(294);
+    await settled(page); // traversal measures where the banner is: let the slide end
     await page.keyboard.press('ArrowDown');
     await expect(page.getByTestId('below')).toBeFocused();
     await page.keyboard.press('ArrowUp');
@@ -103,7 +110,7 @@ for (const locale of ['ar', 'en'] as const) {
   });
 
   test(`rail in ${locale}: a banner opens its page, and the rail waits while covered`, async ({ page }) => {
-    await page.clock.install();
+    await pauseClock(page);
     await openFixture(page, `locale=${locale}&view=rail`);
     const rail = page.getByTestId('banner-rail');
     await page.keyboard.press('ArrowDown');
