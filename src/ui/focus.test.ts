@@ -16,6 +16,7 @@ const layout: Record<string, Box> = {
   a3: box(240, 100),
   b1: box(0, 200),
   b2: box(120, 200),
+  b3: box(240, 201),
 };
 
 function next(from: string, direction: Direction) {
@@ -31,11 +32,12 @@ describe('geometric focus', () => {
     ['a2', 'left', 'a1'],
     ['a3', 'right', undefined],
     ['a2', 'down', 'b2'],
-    ['a3', 'down', 'b2'], // nothing below: nearest in the next row
+    ['a3', 'down', 'b3'],
     ['b2', 'up', 'a2'],
     ['a3', 'up', 'header'],
     ['header', 'down', 'a2'], // the tile under the middle of a wide control
     ['b1', 'right', 'b2'],
+    ['b2', 'down', undefined], // the last row: nothing below, and the neighbour a pixel lower is beside it
   ] as const)('from %s going %s reaches %s', (from, direction, expected) => {
     expect(next(from, direction)).toBe(expected);
   });

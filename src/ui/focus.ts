@@ -35,23 +35,27 @@ export function pickNext<T>(from: Box, candidates: { item: T; box: Box }[], dire
   let best: T | undefined;
   let bestScore = Infinity;
   const horizontal = direction === 'left' || direction === 'right';
+  const midX = (from.left + from.right) / 2;
+  const midY = (from.top + from.bottom) / 2;
   for (const { item, box } of candidates) {
+    // A candidate counts only when it starts past the middle of the focused control: a neighbour in the same
+    // row that sits a pixel lower (a scaled or nudged tile) is beside it, not below it.
     let gap: number;
     switch (direction) {
       case 'right':
-        if ((box.left + box.right) / 2 <= (from.left + from.right) / 2) continue;
+        if (box.left < midX) continue;
         gap = Math.max(0, box.left - from.right);
         break;
       case 'left':
-        if ((box.left + box.right) / 2 >= (from.left + from.right) / 2) continue;
+        if (box.right > midX) continue;
         gap = Math.max(0, from.left - box.right);
         break;
       case 'down':
-        if ((box.top + box.bottom) / 2 <= (from.top + from.bottom) / 2) continue;
+        if (box.top < midY) continue;
         gap = Math.max(0, box.top - from.bottom);
         break;
       case 'up':
-        if ((box.top + box.bottom) / 2 >= (from.top + from.bottom) / 2) continue;
+        if (box.bottom > midY) continue;
         gap = Math.max(0, from.top - box.bottom);
         break;
     }
