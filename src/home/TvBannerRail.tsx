@@ -11,7 +11,7 @@ import './TvBannerRail.css';
 
 /** The automatic advance period. */
 export const BANNER_ADVANCE_MS = 5000;
-/** Room above and below the banner inside the rail: 12 on top, 14 below, plus the page's own gap. */
+/** How much taller the rail is than the shown banner's display height (the page keeps 12 above, 14 below). */
 export const RAIL_EXTRA_HEIGHT = 34;
 /** The hint of a banner's page is the same in every language. */
 const BANNER_FULLSCREEN_HINT = 'اضغط زر التكبير للمشاهدة';
@@ -51,6 +51,7 @@ export function TvBannerRail({ session, banners }: { session: Session; banners: 
   shownRef.current = shown;
 
   const goTo = (next: number) => {
+    if (next === shownRef.current) return;
     const active = document.activeElement;
     carryFocus.current = !!railRef.current && !!active && railRef.current.contains(active);
     setCurrentIndex(next);
