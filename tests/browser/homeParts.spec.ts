@@ -1,26 +1,18 @@
 // The banner rail and the watch history in Chromium at TV size, in both reading directions. Screenshots are
 // kept in the test's output folder for a look.
-import { resolve } from 'node:path';
 import { type Locator, type Page, expect, test } from '@playwright/test';
-import { type ViteDevServer, createServer } from 'vite';
+import { type TestPages, startTestPages } from './testPages';
 
-const root = resolve(import.meta.dirname, '../..');
-let server: ViteDevServer;
+let pages: TestPages;
 let base: string;
 
 test.beforeAll(async () => {
-  server = await createServer({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  base = server.resolvedUrls!.local[0]!;
+  pages = await startTestPages();
+  base = pages.base;
 });
 
 test.afterAll(async () => {
-  await server?.close();
+  await pages?.close();
 });
 
 test.use({ viewport: { width: 1280, height: 720 } });

@@ -1,31 +1,23 @@
 // The play dispatch in Chromium against the reference backend and its demo titles: which player each first
 // source opens, with what, the refusals, and the web page player's progress coming back as the resume position.
-import { resolve } from 'node:path';
 import { type Page, expect, test } from '@playwright/test';
-import { type ViteDevServer, createServer } from 'vite';
+import { type TestPages, startTestPages } from './testPages';
 import { type TestServer, startTestServer } from '../../backend/testSupport';
 
-const root = resolve(import.meta.dirname, '../..');
-let vite: ViteDevServer;
+let pages: TestPages;
 let base: string;
 let backend: TestServer;
 let token: string;
 
 test.beforeAll(async () => {
-  vite = await createServer({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await vite.listen();
-  base = vite.resolvedUrls!.local[0]!;
+  pages = await startTestPages();
+  base = pages.base;
   backend = await startTestServer();
   token = await backend.pairTv();
 });
 
 test.afterAll(async () => {
-  await vite?.close();
+  await pages?.close();
   await backend?.close();
 });
 
