@@ -2,7 +2,7 @@ import { mdiCloudOffOutline, mdiRefresh } from '@mdi/js';
 import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
 import { useSession } from '../session/useSession';
-import { SvgIcon } from './SvgIcon';
+import { SvgIcon } from '../ui/SvgIcon';
 import './ErrorPane.css';
 
 /** A failed load: what went wrong and a retry button. The viewer reaches the button with the arrows. */

@@ -6,7 +6,7 @@ import { LANGUAGES, TEXT } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { useNotice } from '../ui/notice';
 import { useBackHandler, useScreenKeys } from '../ui/ScreenStack';
-import { SvgIcon } from './SvgIcon';
+import { SvgIcon } from '../ui/SvgIcon';
 import './LanguageMenu.css';
 
 const EDGE = 8;

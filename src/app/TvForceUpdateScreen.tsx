@@ -6,14 +6,7 @@ import { useNotice } from '../ui/notice';
 import { useBackHandler, useScreen } from '../ui/ScreenStack';
 import { VersionBadge } from './VersionBadge';
 import './TvForceUpdateScreen.css';
-
-function Icon({ path, className }: { path: string; className: string }) {
-  return (
-    <svg className={className} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={path} fill="currentColor" />
-    </svg>
-  );
-}
+import { SvgIcon } from '../ui/SvgIcon';
 
 /**
  * Shown in place of everything else while the backend demands a newer app. It cannot be left with the back key;
@@ -42,7 +35,7 @@ export function TvForceUpdateScreen({ session }: { session: Session }) {
     <div className="update-screen" data-testid="update-screen" dir={isRightToLeft(session.locale) ? 'rtl' : 'ltr'}>
       <section className="update-panel">
         <div className="update-icon-badge">
-          <Icon path={mdiCellphoneArrowDown} className="update-icon" />
+          <SvgIcon path={mdiCellphoneArrowDown} className="update-icon" />
         </div>
         <h1 className="update-title">{session.t(...TEXT.updateAvailable)}</h1>
         <p className="update-message">{session.t(...TEXT.updateRequiredMessage)}</p>
@@ -51,7 +44,7 @@ export function TvForceUpdateScreen({ session }: { session: Session }) {
           <VersionBadge label={session.t(...TEXT.requiredVersion)} value={session.requiredVersion} highlighted />
         </div>
         <button type="button" className="button primary update-button" data-autofocus onClick={() => void openStore()}>
-          <Icon path={mdiDownload} className="update-button-icon" />
+          <SvgIcon path={mdiDownload} className="update-button-icon" />
           <span>{session.t(...TEXT.updateNow)}</span>
         </button>
       </section>

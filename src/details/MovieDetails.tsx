@@ -1,4 +1,4 @@
-import { mdiArrowLeft, mdiMovieOpen, mdiPlay, mdiPlayCircle } from '@mdi/js';
+import { mdiMovieOpen, mdiPlay, mdiPlayCircle } from '@mdi/js';
 import { type RefObject, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { errorText } from '../session/errors';
 import type { Session } from '../session/Session';
@@ -22,6 +22,8 @@ import {
 } from './detailsRecord';
 import { type PlayContext, type PlayDispatch, play as defaultPlay } from './play';
 import './MovieDetails.css';
+import { BackButton } from '../ui/BackButton';
+import { SvgIcon } from '../ui/SvgIcon';
 
 type State = { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'done'; details: DetailsRecord };
 
@@ -33,20 +35,12 @@ export interface MovieDetailsProps {
   play?: PlayDispatch;
 }
 
-function Icon({ path, size }: { path: string; size: number }) {
-  return (
-    <svg className="icon" viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <path d={path} fill="currentColor" />
-    </svg>
-  );
-}
-
 function Poster({ address }: { address: string | undefined }) {
   const [failed, setFailed] = useState(false);
   if (address === undefined || failed) {
     return (
       <div className="details-poster placeholder" data-testid="details-poster">
-        <Icon path={mdiMovieOpen} size={90} />
+        <SvgIcon path={mdiMovieOpen} size={90} />
       </div>
     );
   }
@@ -116,9 +110,7 @@ export function MovieDetails({ session, id, play = defaultPlay }: MovieDetailsPr
   return (
     <div className="movie-details" data-testid="movie-details">
       <div className="details-bar">
-        <button type="button" className="details-back" aria-label="back" onClick={() => screen.close()}>
-          <Icon path={mdiArrowLeft} size={34} />
-        </button>
+        <BackButton />
       </div>
       {state.kind === 'waiting' && (
         <div className="details-centre">
@@ -169,7 +161,7 @@ function DetailsBody({
               data-autofocus
               onClick={() => start(details)}
             >
-              <Icon path={mdiPlay} size={30} />
+              <SvgIcon path={mdiPlay} size={30} />
               <span>{session.t(...TEXT.play)}</span>
             </button>
           )}
@@ -187,7 +179,7 @@ function DetailsBody({
                 disabled={!isEpisodeAvailable(episode)}
                 onClick={() => start(details, episode)}
               >
-                <Icon path={mdiPlayCircle} size={26} />
+                <SvgIcon path={mdiPlayCircle} size={26} />
                 <span>{episodeLabel(episode)}</span>
               </button>
             ))}

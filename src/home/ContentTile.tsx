@@ -1,6 +1,6 @@
 import { mdiLock, mdiMovieOpen, mdiTelevisionPlay } from '@mdi/js';
 import { type CSSProperties, useState } from 'react';
-import { SvgIcon } from '../app/SvgIcon';
+import { SvgIcon } from '../ui/SvgIcon';
 import { MovieDetails } from '../details/MovieDetails';
 import { webPlayableUrl } from '../details/mediaSource';
 import { PlayerScreen } from '../player/PlayerScreen';

@@ -1,6 +1,6 @@
 import { mdiImageBrokenVariant } from '@mdi/js';
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { SvgIcon } from '../app/SvgIcon';
+import { SvgIcon } from '../ui/SvgIcon';
 import type { Session } from '../session/Session';
 import { TEXT, isRightToLeft } from '../session/texts';
 import { useSession } from '../session/useSession';

@@ -1,4 +1,4 @@
-import { SvgIcon } from '../app/SvgIcon';
+import { SvgIcon } from '../ui/SvgIcon';
 import type { TvChoiceProps } from './TvTab';
 import './TvCategoryChip.css';
 

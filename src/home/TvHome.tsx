@@ -3,7 +3,7 @@ import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ErrorPane } from '../app/ErrorPane';
 import { LanguageMenu } from '../app/LanguageMenu';
-import { SvgIcon } from '../app/SvgIcon';
+import { SvgIcon } from '../ui/SvgIcon';
 import { PwaInstallButton } from '../login/PwaInstallButton';
 import type { Session } from '../session/Session';
 import { errorText } from '../session/errors';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { SvgIcon } from '../app/SvgIcon';
+import { SvgIcon } from '../ui/SvgIcon';
 import './TvTab.css';
 
 export interface TvChoiceProps {

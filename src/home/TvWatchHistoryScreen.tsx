@@ -1,8 +1,8 @@
-import { mdiArrowLeft, mdiMovieOpen, mdiPlayCircle } from '@mdi/js';
+import { mdiMovieOpen, mdiPlayCircle } from '@mdi/js';
 import { type Range, defaultRangeExtractor, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ErrorPane } from '../app/ErrorPane';
-import { SvgIcon } from '../app/SvgIcon';
+import { SvgIcon } from '../ui/SvgIcon';
 import { MovieDetails } from '../details/MovieDetails';
 import { errorText } from '../session/errors';
 import type { Session } from '../session/Session';
@@ -20,6 +20,7 @@ import {
   loadHistory,
 } from './records';
 import './TvWatchHistoryScreen.css';
+import { BackButton } from '../ui/BackButton';
 
 type State = { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'done'; rows: HistoryRecord[] };
 
@@ -177,9 +178,7 @@ export function TvWatchHistoryScreen({ session }: { session: Session }) {
   return (
     <div className="watch-history" data-testid="watch-history">
       <div className="history-bar">
-        <button type="button" className="history-back" aria-label="back" onClick={() => screen.close()}>
-          <SvgIcon path={mdiArrowLeft} size={34} />
-        </button>
+        <BackButton />
         <h1 className="history-heading">{session.t(...TEXT.watchHistory)}</h1>
       </div>
       <div className="history-body">

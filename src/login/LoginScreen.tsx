@@ -1,7 +1,7 @@
 import { mdiRefresh, mdiShieldCheck } from '@mdi/js';
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LanguageMenu } from '../app/LanguageMenu';
-import { SvgIcon } from '../app/SvgIcon';
+import { SvgIcon } from '../ui/SvgIcon';
 import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
 import { useSession } from '../session/useSession';

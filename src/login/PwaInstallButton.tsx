@@ -1,6 +1,6 @@
 import { mdiTrayArrowDown } from '@mdi/js';
 import { useEffect, useRef, useState } from 'react';
-import { SvgIcon } from '../app/SvgIcon';
+import { SvgIcon } from '../ui/SvgIcon';
 import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
 import { useSession } from '../session/useSession';

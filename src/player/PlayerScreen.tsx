@@ -1,6 +1,6 @@
 import { mdiClose, mdiPause, mdiPlay, mdiSkipNext, mdiSubtitles } from '@mdi/js';
 import { type MouseEvent, useEffect, useReducer, useRef, useState } from 'react';
-import { SvgIcon } from '../app/SvgIcon';
+import { SvgIcon } from '../ui/SvgIcon';
 import type { JsonObject } from '../session/json';
 import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
