@@ -1,0 +1,169 @@
+import { type JsonValue, parseJson, wholeNumber } from '../session/json';
+import type { WebViewController } from './webView';
+
+/**
+ * The page's main media (the largest displayed video or audio of the top document; the first of equals) as the
+ * JSON text of [position, duration, ended] in whole seconds, or of null without media. An infinite duration
+ * (live) comes out as null, since JSON has no infinity.
+ */
+export const MEDIA_STATE_SCRIPT = `(function () {
+  var media = Array.prototype.slice.call(document.querySelectorAll('video,audio'));
+  media.sort(function (a, b) { return b.clientWidth * b.clientHeight - a.clientWidth * a.clientHeight; });
+  var main = media[0];
+  if (!main) return JSON.stringify(null);
+  function whole(seconds) { return Math.max(0, Math.floor(Number(seconds) || 0)); }
+  return JSON.stringify([whole(main.currentTime), whole(main.duration), main.ended === true]);
+})()`;
+
+/** Seeks every media element of the page, and of its same-origin frames, to `seconds` where it is long enough. */
+export function restoreScript(seconds: number): string {
+  return `(function (resume) {
+  function seek(media) {
+    try {
+      if (media && typeof media.duration === 'number' && isFinite(media.duration) && media.duration > resume) {
+        media.currentTime = resume;
+      }
+    } catch (ignored) {}
+  }
+  function seekAll(doc) {
+    Array.prototype.forEach.call(doc.querySelectorAll('video,audio'), seek);
+  }
+  seekAll(document);
+  Array.prototype.forEach.call(document.querySelectorAll('iframe'), function (frame) {
+    try {
+      var inner = frame.contentDocument;
+      if (inner) seekAll(inner);
+    } catch (otherOrigin) {}
+  });
+})(${Math.trunc(seconds).toString()})`;
+}
+
+/** Pauses all media of the top document (the app went to the background). */
+export const PAUSE_MEDIA_SCRIPT = `(function () {
+  Array.prototype.forEach.call(document.querySelectorAll('video,audio'), function (media) {
+    try { media.pause(); } catch (ignored) {}
+  });
+})()`;
+
+/** Plays each paused media element of the top document and pauses each playing one. */
+export const TOGGLE_MEDIA_SCRIPT = `(function () {
+  Array.prototype.forEach.call(document.querySelectorAll('video,audio'), function (media) {
+    try {
+      if (media.paused) {
+        var started = media.play();
+        if (started && typeof started.catch === 'function') started.catch(function () {});
+      } else {
+        media.pause();
+      }
+    } catch (ignored) {}
+  });
+})()`;
+
+/** Runs the pause script without waiting; its outcome does not matter. */
+export function pauseMedia(controller: WebViewController): void {
+  controller.runScript(PAUSE_MEDIA_SCRIPT).catch(() => undefined);
+}
+
+/** Runs the toggle script without waiting; its outcome does not matter. */
+export function toggleMedia(controller: WebViewController): void {
+  controller.runScript(TOGGLE_MEDIA_SCRIPT).catch(() => undefined);
+}
+
+/** Position, duration and ended flag of the page's main media, as the page wrote them. */
+export type MediaState = JsonValue[];
+
+/**
+ * The media state, or undefined without media or on any failure. The web view may hand the script's JSON text
+ * over JSON-encoded once more, so a decoded text is decoded again.
+ */
+export async function mediaState(controller: WebViewController): Promise<MediaState | undefined> {
+  try {
+    let value = (await controller.runScriptReturningResult(MEDIA_STATE_SCRIPT)) as unknown;
+    if (typeof value === 'string') value = parseJson(value);
+    if (typeof value === 'string') value = parseJson(value);
+    return Array.isArray(value) ? (value as MediaState) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Seeks the page's media to the resume position; nothing for 0 or less. Never fails. */
+export async function restorePosition(controller: WebViewController, resumeSeconds: number): Promise<void> {
+  if (!(resumeSeconds > 0) || !Number.isFinite(resumeSeconds)) return;
+  try {
+    await controller.runScript(restoreScript(resumeSeconds));
+  } catch {
+    // Resume only helps; the page plays from where it is.
+  }
+}
+
+/** Time since the first page finished; also counts time paused or in the background. */
+export class Stopwatch {
+  private startedAt: number | undefined;
+  private accumulated = 0;
+
+  constructor(private readonly now: () => number = () => performance.now()) {}
+
+  get running(): boolean {
+    return this.startedAt !== undefined;
+  }
+
+  /** No effect while it runs. */
+  start(): void {
+    if (this.startedAt === undefined) this.startedAt = this.now();
+  }
+
+  stop(): void {
+    if (this.startedAt === undefined) return;
+    this.accumulated += this.now() - this.startedAt;
+    this.startedAt = undefined;
+  }
+
+  get elapsedMilliseconds(): number {
+    return this.accumulated + (this.startedAt === undefined ? 0 : this.now() - this.startedAt);
+  }
+
+  /** Whole seconds, rounded toward zero. */
+  get elapsedSeconds(): number {
+    return Math.trunc(this.elapsedMilliseconds / 1000);
+  }
+}
+
+export type ProgressCallback = (positionSeconds: number, durationSeconds: number, completed: boolean) => Promise<void>;
+
+export interface ProgressSource {
+  controller: WebViewController;
+  resumeSeconds: number;
+  stopwatch: Stopwatch;
+  onProgress?: ProgressCallback;
+}
+
+/** The report from a media state, falling back to the resume position plus the time watched. */
+export function progressReport(
+  state: MediaState | undefined,
+  resumeSeconds: number,
+  watchedSeconds: number,
+): [position: number, duration: number, completed: boolean] {
+  // A resume position of 0 or less means "from the start", never a position before it.
+  const position = (state && wholeNumber(state[0])) ?? Math.max(0, resumeSeconds) + watchedSeconds;
+  const duration = (state && wholeNumber(state[1])) ?? 0;
+  const completed = state !== undefined && state.length > 2 && state[2] === true;
+  return [position, duration, completed];
+}
+
+/** Reports the viewing progress once through `onProgress`; nothing without it. Never fails. */
+export async function saveProgress({
+  controller,
+  resumeSeconds,
+  stopwatch,
+  onProgress,
+}: ProgressSource): Promise<void> {
+  if (!onProgress) return;
+  const state = await mediaState(controller);
+  const [position, duration, completed] = progressReport(state, resumeSeconds, stopwatch.elapsedSeconds);
+  try {
+    await onProgress(position, duration, completed);
+  } catch {
+    // The next tick reports again.
+  }
+}
