@@ -8,7 +8,10 @@ export const PLAYER_CONTAINER_SELECTOR =
 /** Words in a frame's address, id, class, name or title that mark it as the page's player. */
 export const PLAYER_FRAME_HINTS = ['player', 'video', 'stream', 'embed', 'watch', 'live', 'jwplayer', 'plyr', 'hls'];
 
-/** The whole style of the element taken over: pinned over the viewport, above everything the page has. */
+/**
+ * The whole style of the element taken over: pinned over the viewport, above everything the page has. The
+ * margin goes too: a style-sheet margin of the player's box would otherwise push it off the screen's edge.
+ */
 export const TAKEN_OVER_STYLE = [
   'position:fixed !important',
   'inset:0 !important',
@@ -19,6 +22,7 @@ export const TAKEN_OVER_STYLE = [
   'z-index:2147483647 !important',
   'background:#000 !important',
   'border:0 !important',
+  'margin:0 !important',
   'object-fit:contain !important',
 ].join(';');
 
