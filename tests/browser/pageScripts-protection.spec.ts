@@ -278,3 +278,80 @@ test('no pass ever runs with "web_auto_interact" absent, false or the text "true
   await expect(tab.locator('#app-prompt')).toBeVisible();
   expect(await tab.evaluate(() => '__pexalPlayerActions' in window)).toBe(false);
 });
+
+test('the program waits for a document with a root element before it marks the page', async ({ page: tab }) => {
+  await tab.goto(page(SITE_PAGES.bare));
+  const controller = controllerOf(tab);
+  await tab.evaluate(() => document.documentElement.remove());
+  await protectPage(controller);
+  expect(await tab.evaluate(() => (window as { __pexalTvProtected?: unknown }).__pexalTvProtected)).toBeUndefined();
+
+  // A root without a head takes the style element itself.
+  await tab.evaluate(() => document.appendChild(document.createElement('html')));
+  await protectPage(controller);
+  expect(await tab.evaluate(() => (window as { __pexalTvProtected?: unknown }).__pexalTvProtected)).toBe(true);
+  expect(await tab.evaluate((id) => document.getElementById(id)?.parentElement?.tagName, AD_BLOCK_STYLE_ID)).toBe(
+    'HTML',
+  );
+});
+
+const BOX = 'padding:0;border:0;width:60px;height:30px';
+const BUTTON_CASES = [
+  {
+    name: 'a dismiss button next to a play button: only the dismiss one',
+    html: `<button id="play" style="${BOX}">Play</button><button id="later" style="${BOX}">Not now</button>`,
+    allow: true,
+    clicked: ['later'],
+  },
+  {
+    name: 'a dismiss word wins over a dangerous word',
+    html: `<button id="close" style="${BOX}">Close or subscribe</button>`,
+    allow: true,
+    clicked: ['close'],
+  },
+  {
+    name: 'a dangerous word stops an action',
+    html: `<button id="paid" style="${BOX}">Play &amp; subscribe</button><button id="ok" style="${BOX}">Facebook</button>`,
+    allow: true,
+    clicked: ['ok'],
+  },
+  {
+    name: 'words inside longer words',
+    html: `<div id="shown" class="display" style="${BOX}"></div><button id="pay" style="${BOX}">Watch payment</button>`,
+    allow: true,
+    clicked: ['shown'],
+  },
+  {
+    name: 'no action without player actions',
+    html: `<button id="play" style="${BOX}">Play</button>`,
+    allow: false,
+    clicked: [],
+  },
+  {
+    name: 'elements too small, disabled or hidden are no candidates; 19 by 19 is',
+    html:
+      '<button id="thin" style="padding:0;border:0;width:40px;height:18px">Play</button>' +
+      `<button id="off" disabled style="${BOX}">Play</button>` +
+      `<button id="unseen" style="${BOX};visibility:hidden">Play</button>` +
+      '<button id="small" style="padding:0;border:0;width:19px;height:19px">Play</button>',
+    allow: true,
+    clicked: ['small'],
+  },
+];
+
+test('which button a pass presses', async ({ page: tab }) => {
+  await tab.goto(page(SITE_PAGES.bare));
+  const controller = controllerOf(tab);
+  for (const item of BUTTON_CASES) {
+    await tab.evaluate((html) => {
+      document.body.innerHTML = html;
+      const clicks: string[] = [];
+      (window as unknown as { __clicks: string[] }).__clicks = clicks;
+      document.body.addEventListener('click', (event) => clicks.push((event.target as Element).id));
+    }, item.html);
+    await interact(controller, item.allow);
+    expect(await tab.evaluate(() => (window as unknown as { __clicks: string[] }).__clicks), item.name).toEqual(
+      item.clicked,
+    );
+  }
+});
