@@ -261,6 +261,29 @@ test('the media state of a playing video, pause and toggle', async ({ page: tab 
   expect(await tab.evaluate(() => document.querySelector<HTMLVideoElement>('#main')!.paused)).toBe(true);
 });
 
+test('of two videos of the same size the first in document order is read', async ({ page: tab }) => {
+  await tab.goto(address(SITE_PAGES.bare));
+  const add = (before: boolean) =>
+    tab.evaluate(
+      ({ src, before }) => {
+        const twin = document.createElement('video');
+        twin.src = src;
+        twin.width = 640;
+        twin.height = 360;
+        const main = document.getElementById('main')!;
+        if (before) main.before(twin);
+        else main.after(twin);
+        return new Promise((done) => twin.addEventListener('loadedmetadata', done, { once: true }));
+      },
+      { src: servers.media(MEDIA_PATHS.ads[0]!), before },
+    );
+  await tab.waitForFunction(() => document.querySelector<HTMLVideoElement>('#main')!.readyState >= 1);
+  await add(false);
+  expect((await mediaState(controllerOf(tab)))!.map(String)[1]).toBe(String(MEDIA_DURATIONS.content));
+  await add(true);
+  expect((await mediaState(controllerOf(tab)))!.map(String)[1]).toBe(String(MEDIA_DURATIONS.ads[MEDIA_PATHS.ads[0]!]));
+});
+
 test('a page without media in its top document, and a live stream of infinite duration', async ({ page: tab }) => {
   await tab.goto(address(SITE_PAGES.embed, { frame: 'cross' }));
   expect(await mediaState(controllerOf(tab))).toBeUndefined();
@@ -310,6 +333,8 @@ test('the resume position is restored where the media is long enough, also in a 
   await frame.waitForFunction(() => Number.isFinite(document.querySelector('video')?.duration));
   await restorePosition(controller, 30);
   expect(await frame.evaluate(() => document.querySelector('video')!.currentTime)).toBeGreaterThanOrEqual(30);
+  // ... but the media state reads the top document only.
+  expect(await mediaState(controller)).toBeUndefined();
 
   // Another origin's frame is passed over without an error.
   await tab.goto(address(SITE_PAGES.embed, { frame: 'cross' }));
