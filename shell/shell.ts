@@ -6,6 +6,7 @@ import { type BridgeHandlers, answerBridgeCall } from './bridgeHost';
 import { launchPlan } from './launch';
 import { createNativeHttp } from './nativeHttp';
 import { openInSystemBrowser } from './urlLauncher';
+import { createWebViewHost } from './webView';
 import type { ShellSettings } from './settings';
 
 export const SHELL_VERSION = '1';
@@ -40,6 +41,7 @@ export async function startShell(settings: ShellSettings): Promise<ShellHandle> 
   const handlers: BridgeHandlers = {
     'shell.info': async () => ({ shellVersion: SHELL_VERSION }),
     ...createNativeHttp().handlers,
+    ...createWebViewHost(page).handlers,
     'url.open': async ({ url }) => {
       await openInSystemBrowser(url);
       return {};

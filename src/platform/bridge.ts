@@ -24,6 +24,18 @@ export interface BridgeMethods {
   'http.cancel': { params: { requestId: string }; result: Record<string, never> };
   /** Opens an http or https address in the system's browser; any other address is refused. */
   'url.open': { params: { url: string }; result: Record<string, never> };
+  /**
+   * Runs one of the app's page scripts in the app's child frame named `frameName`, whatever the page's origin.
+   * `value` is the script's value when `returnResult` is set, else null.
+   */
+  'webview.runScript': {
+    params: { frameName: string; script: string; returnResult: boolean };
+    result: { value: unknown };
+  };
+  /** Keeps the documents of the frame named `frameName` on `allowedHost` and its subdomains. */
+  'webview.setRule': { params: { frameName: string; allowedHost: string }; result: Record<string, never> };
+  /** The failure of that frame's last document load, or null when it loaded. */
+  'webview.lastError': { params: { frameName: string }; result: { error: string | null } };
 }
 
 export type BridgeMethod = keyof BridgeMethods;

@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { framableHeaders } from './webView';
+
+describe('framableHeaders', () => {
+  it.each([
+    [{ 'x-frame-options': 'DENY', 'content-type': 'text/html' }, { 'content-type': 'text/html' }],
+    [
+      { 'content-security-policy': "default-src 'self'; frame-ancestors 'none'; img-src *" },
+      { 'content-security-policy': "default-src 'self'; img-src *" },
+    ],
+    [{ 'Content-Security-Policy': "frame-ancestors 'self'" }, {}],
+    // A directive that only begins with the same letters stays.
+    [
+      { 'content-security-policy': 'frame-ancestorsx a; script-src b' },
+      { 'content-security-policy': 'frame-ancestorsx a; script-src b' },
+    ],
+    [{ 'cache-control': 'no-store' }, { 'cache-control': 'no-store' }],
+  ])('%j → %j', (headers, expected) => {
+    expect(framableHeaders(headers)).toEqual(expected);
+  });
+});
