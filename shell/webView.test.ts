@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { framableHeaders } from './webView';
+import { forbidsFraming, framableHeaders } from './webView';
 
 describe('framableHeaders', () => {
   it.each([
@@ -17,5 +17,17 @@ describe('framableHeaders', () => {
     [{ 'cache-control': 'no-store' }, { 'cache-control': 'no-store' }],
   ])('%j → %j', (headers, expected) => {
     expect(framableHeaders(headers)).toEqual(expected);
+  });
+});
+
+describe('forbidsFraming', () => {
+  it.each([
+    [{ 'X-Frame-Options': 'SAMEORIGIN' }, true],
+    [{ 'content-security-policy': "default-src 'self'; frame-ancestors 'none'" }, true],
+    [{ 'content-security-policy': "frame-ancestors 'self'" }, true],
+    [{ 'content-security-policy': "default-src 'self' http://localhost:*" }, false],
+    [{ 'content-type': 'text/html' }, false],
+  ])('%j → %s', (headers, forbidden) => {
+    expect(forbidsFraming(headers)).toBe(forbidden);
   });
 });

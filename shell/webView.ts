@@ -21,6 +21,15 @@ export function framableHeaders(headers: Record<string, string>): Record<string,
   return out;
 }
 
+/** Whether the headers keep the page out of a frame of another site. */
+export function forbidsFraming(headers: Record<string, string>): boolean {
+  return Object.entries(headers).some(
+    ([name, value]) =>
+      name.toLowerCase() === 'x-frame-options' ||
+      (name.toLowerCase() === 'content-security-policy' && /(^|;)\s*frame-ancestors(\s|;|$)/i.test(value)),
+  );
+}
+
 /** The app's child frame called `name`; the web view's frames are the app's own children only. */
 function childFrame(page: Page, name: string): Frame {
   const frame = page
@@ -64,15 +73,21 @@ export function createWebViewHost(page: Page): { handlers: BridgeHandlers } {
       await route.abort('aborted');
       return;
     }
-    let response;
     try {
-      response = await route.fetch();
+      // Only the headers tell whether the page refuses to be framed, so a HEAD asks for them first.
+      const head = await route.fetch({ method: 'HEAD', maxRedirects: 0 });
+      if (!forbidsFraming(head.headers())) {
+        // Chromium refuses the cross-origin requests of a document answered from here (a player's playlist
+        // XHR fails), so a page that may be framed is loaded the ordinary way.
+        await route.fallback();
+        return;
+      }
+      const response = await route.fetch();
+      await route.fulfill({ response, headers: framableHeaders(response.headers()) });
     } catch {
       // The server gave no answer: the frame fails as the web view would, and the app shows the error.
       await route.abort('failed').catch(() => {});
-      return;
     }
-    await route.fulfill({ response, headers: framableHeaders(response.headers()) });
   };
 
   page.on('requestfailed', (request) => {

@@ -169,7 +169,7 @@ describe('TvWebPageScreen', () => {
     expect(panels[1]!.style).toMatchObject({ right: '0px', width: '120px', backgroundColor: 'rgb(33, 150, 243)' });
     const image = panels[1]!.querySelector('img')!;
     expect(image.getAttribute('src')).toBe('https://img.test/logo.png');
-    expect(image.style).toMatchObject({ left: '10px', top: '20px', width: '100px', bottom: '0px' });
+    expect(image.style).toMatchObject({ left: '10px', top: '20px', width: '100px', height: 'calc(100% - 20px)' });
   });
 
   it('shows a banner page bare: no cover, no panels, no fullscreen button, and Enter leaves the page alone', async () => {

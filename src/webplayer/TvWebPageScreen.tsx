@@ -80,13 +80,12 @@ function OverlayPanel({ panel }: { panel: PlacedOverlayPanel }) {
           src={image.url}
           alt=""
           onError={() => setFailed(true)}
+          // An image has a size of its own, so reaching the far edge is a size, not a right or bottom of 0.
           style={{
             left: image.left,
             top: image.top,
-            width: image.width ?? undefined,
-            height: image.height ?? undefined,
-            right: image.width === undefined ? 0 : undefined,
-            bottom: image.height === undefined ? 0 : undefined,
+            width: image.width ?? `calc(100% - ${image.left}px)`,
+            height: image.height ?? `calc(100% - ${image.top}px)`,
           }}
         />
       )}
