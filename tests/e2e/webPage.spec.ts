@@ -104,8 +104,17 @@ test('a web page channel plays under its cover, takes the player over, keeps to 
   await page.waitForTimeout(500);
   await tv.screenshot('web-player-cover-en');
 
-  // A main document that fails to load shows the error view with its retry button focused; retry loads again.
+  // With a page to go back to, back goes back in the page and the screen stays.
   await englishFrame.evaluate(() => {
+    location.href = '/bare.html' + location.search;
+  });
+  await pageFrame(page, '/bare.html');
+  await tv.press('Escape');
+  await pageFrame(page, '/player.html');
+  await expect(page.getByTestId('web-page-screen')).toBeVisible();
+
+  // A main document that fails to load shows the error view with its retry button focused; retry loads again.
+  await webViewFrame(page)!.evaluate(() => {
     location.href = '/fail';
   });
   const retry = page.getByRole('button', { name: 'Retry' });
