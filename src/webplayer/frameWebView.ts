@@ -111,6 +111,8 @@ abstract class FrameWebView implements WebView {
   private readonly onLoad = () => {
     // The empty document a frame starts with is no page of ours.
     if (!this.loading && !this.frame?.getAttribute('src')) return;
+    // A page the viewer reached inside the frame (a link, history back) is only seen once it has loaded.
+    if (!this.loading) this.delegate?.pageStarted();
     void this.finished();
   };
 
