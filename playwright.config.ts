@@ -5,7 +5,7 @@ const executablePath = findChromium();
 
 export default defineConfig({
   testDir: 'tests',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.test.ts',
   outputDir: '.pexal/playwright',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
