@@ -93,8 +93,7 @@ export class PlayerLogic {
     const controller = this.controller;
     this.controller = undefined;
     if (controller) {
-      controller.removeListener(this.listener);
-      void controller.release().catch(() => {});
+      void this.discard(controller);
     }
   }
 
@@ -125,8 +124,7 @@ export class PlayerLogic {
       created.addListener(this.listener);
     } catch (error) {
       if (created) {
-        created.removeListener(this.listener);
-        await created.release().catch(() => {});
+        await this.discard(created);
       }
       if (!this.shown()) return;
       if (this.sourceIndex + 1 < this.sources.length) {
@@ -144,8 +142,7 @@ export class PlayerLogic {
       return;
     }
     if (!this.shown()) {
-      created.removeListener(this.listener);
-      await created.release().catch(() => {});
+      await this.discard(created);
       return;
     }
     this.controller = created;
@@ -157,6 +154,12 @@ export class PlayerLogic {
     this.scheduleControlsHide();
   }
 
+  /** Stops listening to a player and releases it; a failing release changes nothing for the viewer. */
+  private async discard(player: VideoController): Promise<void> {
+    player.removeListener(this.listener);
+    await player.release().catch(() => {});
+  }
+
   async playAd(ad: AdEntry): Promise<void> {
     if (this.switching) return;
     this.switching = true;
@@ -164,8 +167,7 @@ export class PlayerLogic {
     this.playedAdIds.add(ad.id);
     const previous = this.controller;
     if (previous) {
-      previous.removeListener(this.listener);
-      await previous.release().catch(() => {});
+      await this.discard(previous);
     }
     if (!this.shown()) return;
     this.controller = undefined;
@@ -187,16 +189,14 @@ export class PlayerLogic {
       await created.play();
     } catch {
       if (created) {
-        created.removeListener(this.listener);
-        await created.release().catch(() => {});
+        await this.discard(created);
       }
       this.switching = false;
       if (this.shown()) await this.finishAd();
       return;
     }
     if (!this.shown()) {
-      created.removeListener(this.listener);
-      await created.release().catch(() => {});
+      await this.discard(created);
       return;
     }
     this.controller = created;
@@ -209,8 +209,7 @@ export class PlayerLogic {
     this.switching = true;
     const previous = this.controller;
     if (previous) {
-      previous.removeListener(this.listener);
-      await previous.release().catch(() => {});
+      await this.discard(previous);
       this.controller = undefined;
     }
     const next = nextAd(this.ads, this.playedAdIds);
@@ -342,8 +341,7 @@ export class PlayerLogic {
     const controller = this.controller;
     if (controller && !this.playingAd) this.resumePosition = controller.position;
     if (controller) {
-      controller.removeListener(this.listener);
-      await controller.release().catch(() => {});
+      await this.discard(controller);
     }
     if (!this.shown()) return;
     this.selectedSubtitle = choice;
