@@ -14,7 +14,7 @@ import {
   MEDIA_PATHS,
   registerMedia,
 } from '../../backend/media/index';
-import { blockInternet, startMediaServers, type MediaServers } from './mediaServers';
+import { useFixtureServers } from './mediaServers';
 
 const require = createRequire(import.meta.url);
 const SHAKA = require.resolve('shaka-player/dist/shaka-player.compiled.js');
@@ -40,16 +40,7 @@ interface DashPlayer {
   getRepresentationsByType(type: string): { height: number }[];
 }
 
-let servers: MediaServers;
-test.beforeAll(async () => {
-  servers = await startMediaServers();
-});
-test.afterAll(async () => {
-  await servers?.close();
-});
-test.beforeEach(async ({ context }) => {
-  await blockInternet(context);
-});
+const fixture = useFixtureServers();
 
 /**
  * A page with one video and the player libraries. It is a document of the fixture site, not one
@@ -57,7 +48,7 @@ test.beforeEach(async ({ context }) => {
  * loopback media server.
  */
 async function openHarness(page: Page): Promise<void> {
-  await page.goto(`${servers.siteOrigin}/popup-target.html`);
+  await page.goto(`${fixture.servers.siteOrigin}/popup-target.html`);
   await page.setContent(
     '<!doctype html><html><body style="margin:0;background:#000">' +
       '<video id="v" muted autoplay playsinline crossorigin="anonymous" width="640" height="360"></video></body></html>',
@@ -126,7 +117,7 @@ const shakaCases = [
 for (const item of shakaCases) {
   test(`shaka-player plays ${item.name}`, async ({ page }) => {
     await openHarness(page);
-    const result = await loadWithShaka(page, servers.media(item.path));
+    const result = await loadWithShaka(page, fixture.servers.media(item.path));
     expect(result).toMatchObject({ live: item.live, variants: item.heights });
     if (!item.live) expect((result as { duration: number }).duration).toBeCloseTo(MEDIA_DURATIONS.content, 0);
     await reachPlayback(page);
@@ -135,7 +126,7 @@ for (const item of shakaCases) {
 
 test('live HLS moves on: a later playlist starts at a later media sequence', async ({ page }) => {
   await openHarness(page);
-  await loadWithShaka(page, servers.media(MEDIA_PATHS.live));
+  await loadWithShaka(page, fixture.servers.media(MEDIA_PATHS.live));
   await reachPlayback(page);
   const range = () => page.evaluate(() => (window as unknown as PageGlobals).player.seekRange().end);
   const first = await range();
@@ -182,7 +173,7 @@ test('dash.js plays the Smooth Streaming manifest', async ({ page }) => {
     const player = page.dashjs.MediaPlayer().create();
     player.initialize(document.querySelector('video')!, address, true);
     page.player = player as PageGlobals['player'];
-  }, servers.media(MEDIA_PATHS.smoothIsm));
+  }, fixture.servers.media(MEDIA_PATHS.smoothIsm));
   await reachPlayback(page);
   const info = await page.evaluate(() => {
     const player = (window as unknown as PageGlobals).player;
@@ -203,7 +194,7 @@ test('progressive MP4 plays and seeks by range requests', async ({ page }) => {
   await openHarness(page);
   await page.evaluate((address) => {
     document.querySelector('video')!.src = address;
-  }, servers.media(MEDIA_PATHS.mp4));
+  }, fixture.servers.media(MEDIA_PATHS.mp4));
   await reachPlayback(page);
   expect(await page.evaluate(() => document.querySelector('video')!.duration)).toBeCloseTo(MEDIA_DURATIONS.content, 0);
   await page.evaluate(() => {
@@ -220,7 +211,7 @@ for (const ad of MEDIA_PATHS.ads) {
     await openHarness(page);
     await page.evaluate((address) => {
       document.querySelector('video')!.src = address;
-    }, servers.media(ad));
+    }, fixture.servers.media(ad));
     await reachPlayback(page);
     expect(await page.evaluate(() => document.querySelector('video')!.duration)).toBeCloseTo(
       MEDIA_DURATIONS.ads[ad]!,
@@ -251,20 +242,20 @@ async function firstEntry(list: string): Promise<{ address: string; headers: Rec
 
 test('the M3U lists point at their targets on the requested host', async () => {
   for (const [list, target] of Object.entries(M3U_TARGETS)) {
-    const entry = await firstEntry(servers.media(list));
-    expect(entry.address, list).toBe(servers.media(target));
+    const entry = await firstEntry(fixture.servers.media(list));
+    expect(entry.address, list).toBe(fixture.servers.media(target));
     const expected =
       list === MEDIA_PATHS.m3uHeaders ? { Referer: GUARDED_REFERER, 'User-Agent': GUARDED_USER_AGENT } : {};
     expect(entry.headers, list).toEqual(expected);
   }
   // Another name of the same server gives entries on that name.
-  const byName = servers.mediaOrigin.replace('127.0.0.1', 'localhost');
+  const byName = fixture.servers.mediaOrigin.replace('127.0.0.1', 'localhost');
   const entry = await firstEntry(`${byName}/media/${MEDIA_PATHS.m3uAbsolute}`);
   expect(entry.address).toBe(`${byName}/media/${MEDIA_PATHS.mp4}`);
 });
 
 test('the absolute M3U entry plays', async ({ page }) => {
-  const entry = await firstEntry(servers.media(MEDIA_PATHS.m3uAbsolute));
+  const entry = await firstEntry(fixture.servers.media(MEDIA_PATHS.m3uAbsolute));
   await openHarness(page);
   await page.evaluate((address) => {
     document.querySelector('video')!.src = address;
@@ -283,7 +274,7 @@ test.describe('the guarded stream', () => {
   test('answers only requests with both headers, for the playlist and its segments', async () => {
     for (const path of [MEDIA_PATHS.guarded, 'guarded/seg_000.ts']) {
       for (const [name, headers, status] of cases) {
-        const response = await fetch(servers.media(path), { headers });
+        const response = await fetch(fixture.servers.media(path), { headers });
         await response.arrayBuffer();
         expect(response.status, `${path} with ${name}`).toBe(status);
       }
@@ -292,18 +283,18 @@ test.describe('the guarded stream', () => {
 
   test('is refused in the browser without its headers', async ({ page }) => {
     await openHarness(page);
-    const result = await loadWithShaka(page, servers.media(MEDIA_PATHS.guarded));
+    const result = await loadWithShaka(page, fixture.servers.media(MEDIA_PATHS.guarded));
     expect(result).toMatchObject({ error: 1001 }); // BAD_HTTP_STATUS
     expect((result as { data: string }).data).toContain('403');
   });
 
   test('plays in the browser when its requests carry the headers of the M3U entry', async ({ page }) => {
-    const entry = await firstEntry(servers.media(MEDIA_PATHS.m3uHeaders));
+    const entry = await firstEntry(fixture.servers.media(MEDIA_PATHS.m3uHeaders));
     await openHarness(page);
     // Chromium's request interception can change User-Agent but not Referer; the page's extra
     // headers can set Referer.
     await page.setExtraHTTPHeaders({ Referer: entry.headers.Referer! });
-    await page.route(`${servers.mediaOrigin}/media/guarded/**`, (route) =>
+    await page.route(`${fixture.servers.mediaOrigin}/media/guarded/**`, (route) =>
       route.continue({ headers: { ...route.request().headers(), 'user-agent': entry.headers['User-Agent']! } }),
     );
     const result = await loadWithShaka(page, entry.address);
@@ -332,7 +323,7 @@ test('the subtitles parse as WebVTT in Chromium', async ({ page }) => {
           video.append(track);
           track.track.mode = 'hidden';
         }),
-      { language, address: servers.media(path) },
+      { language, address: fixture.servers.media(path) },
     );
     expect(cues.count, language).toBe(MEDIA_DURATIONS.content / 5);
     expect(cues.last).toBeLessThanOrEqual(MEDIA_DURATIONS.content);

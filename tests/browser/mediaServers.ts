@@ -4,11 +4,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext } from '@playwright/test';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { registerMedia } from '../../backend/media/index';
+import { type BrowserContext, test } from '@playwright/test';
 import { startBackend } from '../../backend/server';
-import { startSite } from '../../backend/site/index';
 
 export interface MediaServers {
   /** Origin that serves /media/, e.g. http://127.0.0.1:40123 */
@@ -46,34 +43,46 @@ export async function blockInternet(context: BrowserContext): Promise<string[]> 
 
 export async function startMediaServers(): Promise<MediaServers> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pexal-media-test-'));
+  // The backend serves /media/ and starts the fixture site on its second origin.
   const backend = await startBackend({ port: 0, dataDir, testControls: false });
-  let mediaOrigin = backend.origin;
-  let separate: FastifyInstance | undefined;
-  // The backend serves /media/ once it registers the media routes; until then they get a
-  // server of their own with the same open CORS.
-  const probe = await fetch(`${backend.origin}/media/subs/en.vtt`);
-  await probe.body?.cancel();
-  if (probe.status === 404) {
-    separate = Fastify();
-    separate.addHook('onRequest', async (_request, reply) => {
-      reply.header('Access-Control-Allow-Origin', '*');
-      reply.header('Access-Control-Allow-Headers', '*');
-    });
-    registerMedia(separate);
-    await separate.listen({ port: 0, host: '127.0.0.1' });
-    const address = separate.server.address();
-    mediaOrigin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  }
-  const site = await startSite({ port: 0 });
   return {
-    mediaOrigin,
-    siteOrigin: site.origin,
-    media: (path) => `${mediaOrigin}/media/${path}`,
+    mediaOrigin: backend.origin,
+    siteOrigin: backend.siteOrigin,
+    media: (path) => `${backend.origin}/media/${path}`,
     close: async () => {
-      await site.close();
-      await separate?.close();
       await backend.close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface FixtureServers {
+  /** The servers, started once for the test file. */
+  readonly servers: MediaServers;
+  /** Addresses off this machine that the current test's pages tried to reach. */
+  readonly aborted: string[];
+}
+
+/** Starts the servers once for the file and keeps every test's browser off the internet. */
+export function useFixtureServers(): FixtureServers {
+  let servers: MediaServers | undefined;
+  let aborted: string[] = [];
+  test.beforeAll(async () => {
+    servers = await startMediaServers();
+  });
+  test.afterAll(async () => {
+    await servers?.close();
+  });
+  test.beforeEach(async ({ context }) => {
+    aborted = await blockInternet(context);
+  });
+  return {
+    get servers() {
+      if (!servers) throw new Error('the fixture servers are not started yet');
+      return servers;
+    },
+    get aborted() {
+      return aborted;
     },
   };
 }

@@ -14,25 +14,15 @@ import {
   TOGGLE_MEDIA_SCRIPT,
 } from '../../src/webplayer/mediaScripts';
 import type { WebViewController } from '../../src/webplayer/webView';
-import { blockInternet, startMediaServers, type MediaServers } from './mediaServers';
+import { useFixtureServers } from './mediaServers';
 
-let servers: MediaServers;
-let aborted: string[];
-test.beforeAll(async () => {
-  servers = await startMediaServers();
-});
-test.afterAll(async () => {
-  await servers?.close();
-});
-test.beforeEach(async ({ context }) => {
-  aborted = await blockInternet(context);
-});
+const fixture = useFixtureServers();
 test.afterEach(() => {
-  expect(aborted).toEqual([]);
+  expect(fixture.aborted).toEqual([]);
 });
 
 function address(path: string, query: Record<string, string> = {}): string {
-  return `${servers.siteOrigin}${path}?${new URLSearchParams({ media: servers.mediaOrigin, ...query })}`;
+  return `${fixture.servers.siteOrigin}${path}?${new URLSearchParams({ media: fixture.servers.mediaOrigin, ...query })}`;
 }
 
 function controllerOf(tab: Page): WebViewController {
@@ -275,7 +265,7 @@ test('of two videos of the same size the first in document order is read', async
         else main.after(twin);
         return new Promise((done) => twin.addEventListener('loadedmetadata', done, { once: true }));
       },
-      { src: servers.media(MEDIA_PATHS.ads[0]!), before },
+      { src: fixture.servers.media(MEDIA_PATHS.ads[0]!), before },
     );
   await tab.waitForFunction(() => document.querySelector<HTMLVideoElement>('#main')!.readyState >= 1);
   await add(false);

@@ -7,22 +7,12 @@ import type { JsonObject } from '../../src/session/json';
 import { InteractionSchedule, interact } from '../../src/webplayer/interactionScript';
 import { AD_BLOCK_STYLE_ID, protectPage } from '../../src/webplayer/protectionScript';
 import type { WebViewController } from '../../src/webplayer/webView';
-import { blockInternet, startMediaServers, type MediaServers } from './mediaServers';
+import { useFixtureServers } from './mediaServers';
 
-let servers: MediaServers;
-let aborted: string[];
-test.beforeAll(async () => {
-  servers = await startMediaServers();
-});
-test.afterAll(async () => {
-  await servers?.close();
-});
-test.beforeEach(async ({ context }) => {
-  aborted = await blockInternet(context);
-});
+const fixture = useFixtureServers();
 
 function page(path: string): string {
-  return `${servers.siteOrigin}${path}?${new URLSearchParams({ media: servers.mediaOrigin })}`;
+  return `${fixture.servers.siteOrigin}${path}?${new URLSearchParams({ media: fixture.servers.mediaOrigin })}`;
 }
 
 /** The web view of the TV shell, played by the test's page: scripts run in its top document. */
@@ -97,7 +87,7 @@ test('advertising elements and ad-network addresses leave the page; a box holdin
   expect(await present(tab, ['late-ad-2', 'late-img-2', 'late-anchor-2'])).toEqual([]);
   expect(await present(tab, ['late-wrapper-2', 'late-direct-2'])).toEqual(['late-wrapper-2', 'late-direct-2']);
   await expect(tab.locator('#late-direct-2')).toBeHidden();
-  expect(aborted).toEqual([]);
+  expect(fixture.aborted).toEqual([]);
 });
 
 test('the guard makes the program act once per document; a new document is protected again', async ({ page: tab }) => {
@@ -168,7 +158,7 @@ test('requests to ad networks fail inside the page; clicks on ad links and the c
   await tab.locator('#main').click({ button: 'right' });
   await expect.poll(() => siteLog(tab)).toContain('contextmenu cancelled');
   expect(await siteLog(tab)).not.toContain('contextmenu allowed');
-  expect(aborted).toEqual([]);
+  expect(fixture.aborted).toEqual([]);
 });
 
 test('the page opens no more windows once protected', async ({ page: tab }) => {

@@ -3,22 +3,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { MEDIA_PATHS } from '../../backend/media/index';
 import { SITE_AD_DOMAINS, SITE_LOOKALIKE_HOST, SITE_PAGES } from '../../backend/site/index';
-import { blockInternet, startMediaServers, type MediaServers } from './mediaServers';
+import { useFixtureServers } from './mediaServers';
 
-let servers: MediaServers;
-let aborted: string[];
-test.beforeAll(async () => {
-  servers = await startMediaServers();
-});
-test.afterAll(async () => {
-  await servers?.close();
-});
-test.beforeEach(async ({ context }) => {
-  aborted = await blockInternet(context);
-});
+const fixture = useFixtureServers();
 
 function page(path: string, query: Record<string, string> = {}): string {
-  return `${servers.siteOrigin}${path}?${new URLSearchParams({ media: servers.mediaOrigin, ...query })}`;
+  return `${fixture.servers.siteOrigin}${path}?${new URLSearchParams({ media: fixture.servers.mediaOrigin, ...query })}`;
 }
 
 async function siteLog(tab: Page): Promise<string[]> {
@@ -37,7 +27,7 @@ async function playing(tab: Page, selector: string) {
 }
 
 test('every page loads from the site origin without errors or requests off this machine', async ({ page: tab }) => {
-  expect(servers.siteOrigin).toMatch(/^http:\/\/localhost:\d+$/);
+  expect(fixture.servers.siteOrigin).toMatch(/^http:\/\/localhost:\d+$/);
   const errors: string[] = [];
   tab.on('pageerror', (error) => errors.push(error.message));
   for (const path of Object.values(SITE_PAGES)) {
@@ -47,11 +37,11 @@ test('every page loads from the site origin without errors or requests off this 
     await expect(tab.locator('h1').first(), path).toBeVisible();
   }
   expect(errors).toEqual([]);
-  expect(aborted).toEqual([]);
+  expect(fixture.aborted).toEqual([]);
 });
 
 test('the failing address closes the connection without an answer', async ({ page: tab }) => {
-  await expect(tab.goto(`${servers.siteOrigin}${SITE_PAGES.fail}`)).rejects.toThrow(/ERR_EMPTY_RESPONSE/);
+  await expect(tab.goto(`${fixture.servers.siteOrigin}${SITE_PAGES.fail}`)).rejects.toThrow(/ERR_EMPTY_RESPONSE/);
 });
 
 const playerSources = [
@@ -92,7 +82,7 @@ test('the embed page holds the player in a frame, on this origin or another', as
   const same = tab.locator('iframe');
   await expect(same).toHaveAttribute('allowfullscreen', '');
   const frame = tab.frames().find((f) => f !== tab.mainFrame())!;
-  expect(new URL(frame.url()).origin).toBe(servers.siteOrigin);
+  expect(new URL(frame.url()).origin).toBe(fixture.servers.siteOrigin);
   await frame.waitForFunction(() => {
     const video = document.querySelector('video');
     return !!video && video.readyState >= 2 && video.currentTime > 0.3;
@@ -172,7 +162,7 @@ test('the advertising page names advertising networks that the browser never con
     ).toBe(true);
   }
   expect(hosts).toContain(SITE_LOOKALIKE_HOST);
-  expect(aborted).toEqual([]);
+  expect(fixture.aborted).toEqual([]);
 
   // The elements that the protection has to deal with are all there.
   for (const id of [
@@ -211,7 +201,7 @@ test('the links page points at this site, its www and subdomain names, other sit
   page: tab,
 }) => {
   await tab.goto(page(SITE_PAGES.links));
-  const port = new URL(servers.siteOrigin).port;
+  const port = new URL(fixture.servers.siteOrigin).port;
   const href = (id: string) => tab.locator(`#link-${id}`).evaluate((a: HTMLAnchorElement) => a.href);
   expect(new URL(await href('www')).host).toBe(`www.localhost:${port}`);
   expect(new URL(await href('subdomain')).host).toBe(`videos.localhost:${port}`);
@@ -230,5 +220,5 @@ test('the links page points at this site, its www and subdomain names, other sit
   // A link off this machine is stopped before it leaves.
   await tab.goto(page(SITE_PAGES.links));
   await tab.locator('#link-external').click();
-  await expect.poll(() => aborted).toContain('https://example.com/');
+  await expect.poll(() => fixture.aborted).toContain('https://example.com/');
 });
