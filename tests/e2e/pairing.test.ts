@@ -95,13 +95,18 @@ test('a fresh TV shows a code and a QR code; approving it signs the TV in within
   expect(readQr(shot, box)).toBe(pairing.qr_payload);
 
   // Approve between two polls: the next status check must bring the home screen.
-  await page.waitForRequest((r) => r.url().endsWith(`/tv/pairings/${pairing.code}/status`));
+  await page.waitForResponse((r) => r.url().endsWith(`/tv/pairings/${pairing.code}/status`));
+  const polls: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith(`/tv/pairings/${pairing.code}/status`)) polls.push(r);
+  });
   const approved = await backend.control('POST', `/__test/pairings/${pairing.code}/approve`);
   expect(approved.status).toBe(200);
-  const started = Date.now();
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 2_500 });
-  expect(Date.now() - started).toBeLessThan(2_500);
+  // The wall clock is no measure on a loaded machine; the poll count is: the first check after the approval
+  // signs the TV in and no other follows.
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
   await expect(login).toHaveCount(0);
+  expect(polls).toHaveLength(1);
 
   const restarted = await tv.restart();
   await expect(restarted.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
