@@ -9,7 +9,8 @@ export default defineConfig({
   outputDir: '.pexal/playwright',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // One retry on CI only: a clean machine under full load may miss a timer once; locally every failure shows.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: 'list',

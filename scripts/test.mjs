@@ -54,6 +54,17 @@ if (ok) {
     counts.passed += (report.stats.expected ?? 0) + (report.stats.flaky ?? 0);
     counts.failed += report.stats.unexpected ?? 0;
     counts.skipped += report.stats.skipped ?? 0;
+    // A test that passed only on its retry still counts, but is named so that nobody mistakes it for steady.
+    for (const title of flakyTitles(report.suites ?? [])) console.log(`passed on retry only: ${title}`);
+  }
+}
+
+function* flakyTitles(suites) {
+  for (const suite of suites) {
+    for (const spec of suite.specs ?? []) {
+      for (const run of spec.tests ?? []) if (run.status === 'flaky') yield `${spec.file} › ${spec.title}`;
+    }
+    yield* flakyTitles(suite.suites ?? []);
   }
 }
 

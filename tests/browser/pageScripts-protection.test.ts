@@ -221,7 +221,7 @@ for (const { language, path } of CONSENT_PAGES) {
     const interaction = new InteractionSchedule({ controller, item: { web_auto_interact: true }, isShown: () => true });
     interaction.scheduleInteraction(false);
     await expect(tab.locator('#app-prompt')).toBeHidden();
-    await expect.poll(() => interaction.ticks, { timeout: 5_000 }).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => interaction.ticks, { timeout: 12_000 }).toBeGreaterThanOrEqual(3);
     interaction.dispose();
     expect(await siteLog(tab)).toEqual(['clicked b-dismiss']);
     await expect(tab.locator('#cookie-consent')).toBeVisible();

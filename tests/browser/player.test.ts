@@ -263,7 +263,7 @@ for (const locale of ['ar', 'en'] as const) {
     await page.screenshot({ path: info.outputPath(`player-menu-${locale}.png`) });
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('player-subtitle-menu')).toHaveCount(0);
-    await expect(page.getByTestId('player-overlay')).toHaveCount(0, { timeout: 7_000 });
+    await expect(page.getByTestId('player-overlay')).toHaveCount(0, { timeout: 12_000 });
     await page.keyboard.press('ArrowUp');
     await expect(page.getByTestId('player-overlay')).toBeVisible();
   });

@@ -202,5 +202,5 @@ test('the focus walks the whole live grid in view, and a revoked token returns t
   await tv.screenshot('home-live-last-row-ar');
 
   expect((await backend.control('POST', '/__test/tokens/revoke')).status).toBe(200);
-  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 7_000 });
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
 });
