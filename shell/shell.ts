@@ -4,6 +4,7 @@ import { BRIDGE_BINDING } from '../src/platform/bridge';
 import { type AppServer, startAppServer } from './appServer';
 import { type BridgeHandlers, answerBridgeCall } from './bridgeHost';
 import { launchPlan } from './launch';
+import { createMediaHeaderHost } from './mediaHeaders';
 import { createNativeHttp } from './nativeHttp';
 import { openInSystemBrowser } from './urlLauncher';
 import { createWebViewHost } from './webView';
@@ -42,6 +43,7 @@ export async function startShell(settings: ShellSettings): Promise<ShellHandle> 
     'shell.info': async () => ({ shellVersion: SHELL_VERSION }),
     ...createNativeHttp().handlers,
     ...createWebViewHost(page).handlers,
+    ...createMediaHeaderHost(context, page).handlers,
     'url.open': async ({ url }) => {
       await openInSystemBrowser(url);
       return {};

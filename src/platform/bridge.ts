@@ -22,6 +22,16 @@ export interface BridgeMethods {
   };
   /** Stops the transfer of a pending 'http.request'; unknown or finished ids are ignored. */
   'http.cancel': { params: { requestId: string }; result: Record<string, never> };
+  /**
+   * From now on the app's own requests for exactly these addresses carry these headers, set below the page so
+   * that Referer, User-Agent and Cookie reach the server too. `owner` names the player that asked.
+   */
+  'media.coverHeaders': {
+    params: { owner: string; urls: string[]; headers: Record<string, string> };
+    result: Record<string, never>;
+  };
+  /** Ends every cover that `owner` asked for. */
+  'media.forgetHeaders': { params: { owner: string }; result: Record<string, never> };
   /** Opens an http or https address in the system's browser; any other address is refused. */
   'url.open': { params: { url: string }; result: Record<string, never> };
   /**

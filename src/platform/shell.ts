@@ -1,6 +1,6 @@
 import { abortScope, createBrowserPlatform } from './browser';
 import { callShell, hasShellBridge } from './bridge';
-import type { HttpResponse, MediaHttp, MediaHttpRequest, Platform, SystemUi, UrlLauncher } from './types';
+import type { HttpResponse, MediaHeaders, MediaHttp, MediaHttpRequest, Platform, SystemUi, UrlLauncher } from './types';
 import { UnsupportedUrlError, isLaunchableUrl } from './types';
 
 class ShellSystemUi implements SystemUi {
@@ -57,6 +57,16 @@ export class ShellMediaHttp implements MediaHttp {
   }
 }
 
+/** The shell sets a source's headers on the page's own media requests, the ones a page may not set included. */
+export class ShellMediaHeaders implements MediaHeaders {
+  async cover(owner: string, urls: readonly string[], headers: Record<string, string>): Promise<void> {
+    await callShell('media.coverHeaders', { owner, urls: [...urls], headers });
+  }
+  async forget(owner: string): Promise<void> {
+    await callShell('media.forgetHeaders', { owner });
+  }
+}
+
 /** The platform inside the TV shell: the browser's services, with the shell's own where a tab falls short. */
 export function createShellPlatform(): Platform {
   const browser = createBrowserPlatform();
@@ -65,6 +75,7 @@ export function createShellPlatform(): Platform {
     host: 'shell',
     systemUi: new ShellSystemUi(),
     mediaHttp: new ShellMediaHttp(),
+    mediaHeaders: new ShellMediaHeaders(),
     urlLauncher: new ShellUrlLauncher(),
   };
 }

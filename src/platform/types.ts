@@ -40,6 +40,17 @@ export interface MediaHttp {
   get(request: MediaHttpRequest): Promise<HttpResponse>;
 }
 
+/**
+ * Headers for the media requests that the page itself makes (the video element, the stream players), set
+ * where the page cannot: only a host below the page has this.
+ */
+export interface MediaHeaders {
+  /** The page's next requests for these exact addresses carry the headers; resolves once that holds. */
+  cover(owner: string, urls: readonly string[], headers: Record<string, string>): Promise<void>;
+  /** Drops every cover of `owner`. */
+  forget(owner: string): Promise<void>;
+}
+
 /** The running app's own version text. */
 export interface AppInfo {
   version(): Promise<string>;
@@ -70,6 +81,8 @@ export interface Platform {
   readonly preferences: PreferenceStore;
   readonly http: HttpClient;
   readonly mediaHttp: MediaHttp;
+  /** Absent in a plain browser, where a page's media requests carry only the headers the page may set. */
+  readonly mediaHeaders?: MediaHeaders;
   readonly appInfo: AppInfo;
   readonly lifecycle: AppLifecycle;
   readonly systemUi: SystemUi;

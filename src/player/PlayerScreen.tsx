@@ -10,7 +10,7 @@ import { skipCountdown } from './ads';
 import { PlayerLogic } from './playerLogic';
 import { time } from './progress';
 import { subtitleLabel } from './subtitles';
-import { type VideoController, type VideoPlayerFactory, createHtmlVideoController } from './videoPlayer';
+import { type VideoController, type VideoPlayerFactory, htmlVideoPlayers } from './videoPlayer';
 import './PlayerScreen.css';
 
 export interface PlayerScreenProps {
@@ -166,7 +166,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       post: (path, body) => session.post(path, body),
       deviceId: () => session.deviceId,
       mediaHttp: session.platform.mediaHttp,
-      createPlayer: inputs.createVideoPlayer ?? createHtmlVideoController,
+      createPlayer: inputs.createVideoPlayer ?? htmlVideoPlayers(session.platform.mediaHeaders),
       isShown: () => latest.current.screen.isOpen(),
       redraw,
     });

@@ -2,12 +2,16 @@
 // shaka-player and Smooth Streaming through dash.js, each loaded only when a source of its kind is opened;
 // progressive files play in the element itself.
 import type { StreamFormat } from '../details/mediaSource';
+import type { MediaHeaders } from '../platform/types';
 import { type Caption, captionAt } from './subtitles';
 
 export interface VideoSource {
   uri: string;
   format?: StreamFormat;
-  /** Sent with every request for the media, where the page may set them (see `PAGE_FORBIDDEN_HEADERS`). */
+  /**
+   * Sent with every request for the media: by the page where it may set them (see `PAGE_FORBIDDEN_HEADERS`),
+   * and all of them by the host where it has `MediaHeaders`.
+   */
   headers: Map<string, string>;
   /** The caption file; initialisation waits for it and fails with it. */
   captions?: Promise<Caption[]>;
@@ -65,19 +69,23 @@ export function pageSettableHeaders(headers: Map<string, string>): Record<string
 
 // The parts of the libraries' APIs used here.
 interface ShakaRequest {
+  uris: string[];
   headers: Record<string, string>;
 }
 interface ShakaPlayer {
   attach(video: HTMLMediaElement): Promise<void>;
   load(uri: string, startTime?: number | null, mimeType?: string): Promise<void>;
   destroy(): Promise<void>;
-  getNetworkingEngine(): { registerRequestFilter(filter: (type: number, request: ShakaRequest) => void): void } | null;
+  getNetworkingEngine(): {
+    registerRequestFilter(filter: (type: number, request: ShakaRequest) => Promise<void> | void): void;
+  } | null;
 }
 interface ShakaModule {
   polyfill: { installAll(): void };
   Player: { new (): ShakaPlayer; isBrowserSupported(): boolean };
 }
 interface DashRequest {
+  url?: string;
   headers?: Record<string, string>;
 }
 interface DashPlayer {
@@ -139,6 +147,8 @@ const EVENTS = [
   'error',
 ] as const;
 
+let nextOwner = 1;
+
 export class HtmlVideoController implements VideoController {
   readonly element: HTMLVideoElement;
   initialized = false;
@@ -150,8 +160,16 @@ export class HtmlVideoController implements VideoController {
   private released = false;
   private readonly releasedSignal: Promise<never>;
   private rejectReleased!: (error: Error) => void;
+  /** The source's headers for the host to set, when there is a host that can and there are headers. */
+  private readonly hostHeaders?: { host: MediaHeaders; owner: string; headers: Record<string, string> };
 
-  constructor(private readonly source: VideoSource) {
+  constructor(
+    private readonly source: VideoSource,
+    host?: MediaHeaders,
+  ) {
+    if (host && source.headers.size > 0) {
+      this.hostHeaders = { host, owner: `player-${nextOwner++}`, headers: Object.fromEntries(source.headers) };
+    }
     const video = document.createElement('video');
     video.className = 'player-video';
     video.playsInline = true;
@@ -213,6 +231,8 @@ export class HtmlVideoController implements VideoController {
       return this.openWithShaka(format === 'hls' ? 'application/x-mpegurl' : 'application/dash+xml');
     }
     if (format === 'smoothStreaming') return this.openWithDash();
+    await this.coverHeaders([uri]);
+    if (this.released) return;
     this.element.src = uri;
     try {
       await this.ready();
@@ -234,8 +254,9 @@ export class HtmlVideoController implements VideoController {
     this.shaka = player;
     await player.attach(this.element);
     const headers = pageSettableHeaders(this.source.headers);
-    player.getNetworkingEngine()?.registerRequestFilter((_type, request) => {
+    player.getNetworkingEngine()?.registerRequestFilter(async (_type, request) => {
       Object.assign(request.headers, headers);
+      await this.coverHeaders(request.uris);
     });
     try {
       await player.load(this.source.uri, null, mimeType);
@@ -253,6 +274,7 @@ export class HtmlVideoController implements VideoController {
     const headers = pageSettableHeaders(this.source.headers);
     player.addRequestInterceptor(async (request) => {
       request.headers = { ...request.headers, ...headers };
+      if (request.url) await this.coverHeaders([request.url]);
       return request;
     });
     const failed = new Promise<never>((_, reject) =>
@@ -263,6 +285,15 @@ export class HtmlVideoController implements VideoController {
     failed.catch(() => {});
     player.initialize(this.element, this.source.uri, false);
     await Promise.race([this.ready(), failed]);
+  }
+
+  /** Has the host set the source's headers on the coming requests for these addresses. */
+  private async coverHeaders(urls: readonly string[]): Promise<void> {
+    const cover = this.hostHeaders;
+    if (!cover || this.released || urls.length === 0) return;
+    // Relative addresses are the stream players' own business; the host is given absolute ones.
+    const absolute = urls.map((url) => new URL(url, this.source.uri).href);
+    await cover.host.cover(cover.owner, absolute, cover.headers);
   }
 
   /**
@@ -348,7 +379,11 @@ export class HtmlVideoController implements VideoController {
     }
     video.removeAttribute('src');
     video.load();
+    if (this.hostHeaders) await this.hostHeaders.host.forget(this.hostHeaders.owner).catch(() => {});
   }
 }
 
-export const createHtmlVideoController: VideoPlayerFactory = (source) => new HtmlVideoController(source);
+/** Players on HTML video elements; `host` sets the sources' headers where the page may not. */
+export function htmlVideoPlayers(host?: MediaHeaders): VideoPlayerFactory {
+  return (source) => new HtmlVideoController(source, host);
+}
