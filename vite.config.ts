@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { cssDirectionPlugin } from './scripts/cssDirection.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -16,14 +17,15 @@ function apiBaseUrl(): string {
   return value;
 }
 
-// TV engines of recent years: webOS 5+ (Chromium 68+), Tizen 5.5+ (Chromium 69+), Android TV WebView,
-// and desktop browsers. Syntax is lowered to what they run.
-export const BROWSER_TARGET = ['chrome68', 'safari13', 'firefox78', 'edge79'];
+// TV engines of recent years: webOS 6+ (Chromium 79+), Tizen 6.5+ (Chromium 85+), Android TV WebView, and
+// desktop browsers. Syntax and styles are lowered to what they run; the APIs the app and its libraries call
+// (BigInt, Object.fromEntries, queueMicrotask ...) are all in them.
+export const BROWSER_TARGET = ['chrome79', 'safari14', 'firefox78', 'edge79'];
 
 export default defineConfig(() => ({
   base: './',
   publicDir: 'public',
-  plugins: [react()],
+  plugins: [react(), cssDirectionPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __PEXAL_API_BASE_URL__: JSON.stringify(apiBaseUrl()),

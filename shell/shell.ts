@@ -44,6 +44,11 @@ export async function startShell(settings: ShellSettings): Promise<ShellHandle> 
     ...createNativeHttp().handlers,
     ...createWebViewHost(page).handlers,
     ...createMediaHeaderHost(context, page).handlers,
+    'app.leave': async () => {
+      // Answered first: the page that asked goes away with the window.
+      setTimeout(() => void close(), 0);
+      return {};
+    },
     'url.open': async ({ url }) => {
       await openInSystemBrowser(url);
       return {};

@@ -66,7 +66,7 @@ export function PexalTvApp({ session }: { session: Session }) {
 
   return (
     <NoticeProvider>
-      <ScreenStack rootKey={kind} root={root} />
+      <ScreenStack rootKey={kind} root={root} onLeave={() => session.platform.lifecycle.leave()} />
     </NoticeProvider>
   );
 }

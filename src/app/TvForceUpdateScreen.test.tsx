@@ -104,6 +104,24 @@ describe('TvForceUpdateScreen', () => {
     opened.mockRestore();
   });
 
+  it('in a plain browser, a blocked pop-up shows the notice and an opened page is cut off from the app', async () => {
+    const page = { opener: window as unknown };
+    const opened = vi.spyOn(window, 'open').mockReturnValueOnce(null).mockReturnValueOnce(page as Window);
+    const fakes = gatedSession({ launcher: new WindowUrlLauncher() });
+    fakes.session.storeUrl = 'https://store.test/app';
+    show(fakes);
+    press('Select');
+    await act(async () => {});
+    expect(noticeText()).toBe('تعذر فتح صفحة التحديث');
+    expect(opened).toHaveBeenLastCalledWith('https://store.test/app', '_blank');
+
+    fireEvent.click(screen.getByRole('button'));
+    await act(async () => {});
+    expect(opened).toHaveBeenCalledTimes(2);
+    expect(page.opener).toBeNull();
+    opened.mockRestore();
+  });
+
   it('uses the backend text of "tv.connection_error" for the notice, and the button works again', async () => {
     const open = vi.fn(async () => Promise.reject(new Error('refused')));
     show(gatedSession({ words: { 'tv.connection_error': 'Could not connect' }, launcher: { open } }));

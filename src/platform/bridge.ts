@@ -10,6 +10,8 @@ export const BRIDGE_BINDING = '__pexalShellBridge';
 export interface BridgeMethods {
   /** Identifies the shell; the app uses it to know it runs inside one. */
   'shell.info': { params: Record<string, never>; result: { shellVersion: string } };
+  /** Ends the app: the shell closes its window and stops. */
+  'app.leave': { params: Record<string, never>; result: Record<string, never> };
   /** Puts the shell's window in or out of full screen. */
   'systemUi.setImmersive': { params: { immersive: boolean }; result: Record<string, never> };
   /**

@@ -118,6 +118,9 @@ export class PageVisibilityLifecycle implements AppLifecycle {
     document.addEventListener('visibilitychange', onChange);
     return () => document.removeEventListener('visibilitychange', onChange);
   }
+  leave(): void {
+    // The key event goes on to the browser, which does with it what it does in any page.
+  }
 }
 
 export class FullscreenSystemUi implements SystemUi {
@@ -137,9 +140,11 @@ export class FullscreenSystemUi implements SystemUi {
 export class WindowUrlLauncher implements UrlLauncher {
   async open(url: string): Promise<void> {
     if (!isLaunchableUrl(url)) throw new UnsupportedUrlError(url);
-    const opened = window.open(url, '_blank', 'noopener,noreferrer');
-    // With noopener, window.open returns null even on success in most browsers; nothing more can be known.
-    void opened;
+    // Without "noopener" the call tells whether a window opened (a blocked pop-up gives null); the opened page
+    // is then cut off from this one by hand.
+    const opened = window.open(url, '_blank');
+    if (!opened) throw new Error('the browser did not open a window');
+    opened.opener = null;
   }
 }
 

@@ -1,4 +1,4 @@
-import { abortScope, createBrowserPlatform } from './browser';
+import { PageVisibilityLifecycle, abortScope, createBrowserPlatform } from './browser';
 import { callShell, hasShellBridge } from './bridge';
 import type { HttpResponse, MediaHeaders, MediaHttp, MediaHttpRequest, Platform, SystemUi, UrlLauncher } from './types';
 import { UnsupportedUrlError, isLaunchableUrl } from './types';
@@ -67,12 +67,20 @@ export class ShellMediaHeaders implements MediaHeaders {
   }
 }
 
+/** The browser's visibility, and leaving ends the shell. */
+export class ShellLifecycle extends PageVisibilityLifecycle {
+  override leave(): void {
+    callShell('app.leave', {}).catch(() => {});
+  }
+}
+
 /** The platform inside the TV shell: the browser's services, with the shell's own where a tab falls short. */
 export function createShellPlatform(): Platform {
   const browser = createBrowserPlatform();
   return {
     ...browser,
     host: 'shell',
+    lifecycle: new ShellLifecycle(),
     systemUi: new ShellSystemUi(),
     mediaHttp: new ShellMediaHttp(),
     mediaHeaders: new ShellMediaHeaders(),

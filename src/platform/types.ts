@@ -62,6 +62,11 @@ export type LifecycleState = 'visible' | 'hidden';
 export interface AppLifecycle {
   current(): LifecycleState;
   subscribe(listener: (state: LifecycleState) => void): () => void;
+  /**
+   * The back key on the root screen: the app ends, as a TV app does. A browser tab keeps the key's own default
+   * action instead, since a page cannot close the tab it was opened in.
+   */
+  leave(): void;
 }
 
 /** System UI mode: immersive full screen or the normal window. */

@@ -131,12 +131,17 @@ export class FakeMediaHttp implements MediaHttp {
   }
 }
 
-class StillLifecycle implements AppLifecycle {
+/** Always shown; counts the times the app asked to be left. */
+export class StillLifecycle implements AppLifecycle {
+  leaves = 0;
   current() {
     return 'visible' as const;
   }
   subscribe() {
     return () => {};
+  }
+  leave() {
+    this.leaves++;
   }
 }
 

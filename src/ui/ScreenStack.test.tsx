@@ -53,6 +53,26 @@ describe('screen stack', () => {
     expect(screen.getByTestId('update')).toBeTruthy();
   });
 
+  it('hands back on the root screen to the system, unless the root screen keeps it', () => {
+    let leaves = 0;
+    const onLeave = () => void leaves++;
+    const { rerender } = render(<ScreenStack rootKey="home" root={<Counter name="home" />} onLeave={onLeave} />);
+    fireEvent.click(screen.getByText('open home'));
+    press('Escape');
+    expect(leaves).toBe(0);
+    expect(screen.queryByTestId('home+')).toBeNull();
+
+    const back = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+    act(() => void window.dispatchEvent(back));
+    expect(leaves).toBe(1);
+    // Not taken from the system: the host's own handling of the key goes on.
+    expect(back.defaultPrevented).toBe(false);
+
+    rerender(<ScreenStack rootKey="update" root={<Counter name="update" keepBack />} onLeave={onLeave} />);
+    press('Escape');
+    expect(leaves).toBe(1);
+  });
+
   it('replaces the root in place and leaves the screens above it open', () => {
     const { rerender } = render(<ScreenStack rootKey="home" root={<Counter name="home" />} />);
     fireEvent.click(screen.getByText('open home'));

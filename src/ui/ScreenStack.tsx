@@ -172,7 +172,16 @@ function ScreenLayer({
  * screens opened above it, which stay mounted with their state while covered. Only the top one is shown and
  * gets the remote's keys.
  */
-export function ScreenStack({ root, rootKey }: { root: ReactNode; rootKey: string }) {
+export function ScreenStack({
+  root,
+  rootKey,
+  onLeave,
+}: {
+  root: ReactNode;
+  rootKey: string;
+  /** The back key on the root screen, when the screen does not keep it: the system's, to leave the app. */
+  onLeave?: () => void;
+}) {
   const [layers, setLayers] = useState<Layer[]>([]);
   const nextId = useRef(1);
   const records = useRef(new Map<number, LayerRecord>());
@@ -215,14 +224,14 @@ export function ScreenStack({ root, rootKey }: { root: ReactNode; rootKey: strin
 
   const topRecord = layers.length ? recordFor(layers[layers.length - 1]!.id) : rootRecord.current.record;
   const topClose = layers.length ? closerFor(layers[layers.length - 1]!.id) : undefined;
-  const top = useRef({ record: topRecord, close: topClose });
-  top.current = { record: topRecord, close: topClose };
+  const top = useRef({ record: topRecord, close: topClose, onLeave });
+  top.current = { record: topRecord, close: topClose, onLeave };
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const key = remoteKey(event);
       if (!key) return;
-      const { record, close } = top.current;
+      const { record, close, onLeave: leave } = top.current;
       for (const handler of [...record.keyHandlers].reverse()) {
         if (handler(key, event)) {
           event.preventDefault();
@@ -251,11 +260,19 @@ export function ScreenStack({ root, rootKey }: { root: ReactNode; rootKey: strin
           const target = event.target as HTMLElement | null;
           // Backspace inside a text field edits the text.
           if (event.key === 'Backspace' && target?.matches('input, textarea')) return;
-          event.preventDefault();
           for (const handler of [...record.backHandlers].reverse()) {
-            if (handler()) return;
+            if (handler()) {
+              event.preventDefault();
+              return;
+            }
           }
-          close?.();
+          if (close) {
+            event.preventDefault();
+            close();
+            return;
+          }
+          // The root screen left it alone: the key is the system's, which leaves the app.
+          leave?.();
           return;
         }
         case 'playPause':

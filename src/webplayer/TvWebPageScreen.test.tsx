@@ -82,6 +82,7 @@ class SwitchLifecycle implements AppLifecycle {
   emit(state: LifecycleState) {
     for (const listener of this.listeners) listener(state);
   }
+  leave() {}
 }
 
 const CHANNEL: JsonObject = parseJsonObject(`{

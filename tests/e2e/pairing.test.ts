@@ -177,6 +177,22 @@ test('choosing English and then Central Kurdish flips the layout and the languag
   expect(inKurdish.some((r) => r.url().endsWith('/status'))).toBe(true);
   for (const request of inKurdish) expect(request.headers()['accept-language']).toBe('ckb');
   await tv.screenshot('pairing-ckb-1280x720');
+
+  // Kurdish Badini reads left to right, and no style picks its side by a language list that counts "ku" as
+  // right to left: the root's dir decides.
+  await tv.press('ArrowUp');
+  await choose('Kurdî Badînî', 1);
+  expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual([
+    'ltr',
+    'ku',
+  ]);
+  const byLanguage = await page.evaluate(() =>
+    [...document.styleSheets].flatMap((sheet) =>
+      [...sheet.cssRules].map((rule) => rule.cssText).filter((text) => text.includes(':lang(ku)')),
+    ),
+  );
+  expect(byLanguage).toEqual([]);
+  await tv.screenshot('pairing-ku-1280x720');
 });
 
 for (const [locale, label] of [

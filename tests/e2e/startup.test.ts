@@ -31,3 +31,20 @@ test('the shell shows the loading view, black with one spinner, until the sessio
   ).toEqual(['rtl', 'ar', 'Pexal TV']);
   await tv.screenshot('after-ready');
 });
+
+test('back on a root screen leaves the app and the shell closes; an open pop-up menu keeps it', async ({ tv }) => {
+  const page = await tv.start();
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
+  // The language menu keeps the back key for itself: it closes, the app stays.
+  await page.getByTestId('language-menu').focus();
+  await tv.press('Enter');
+  await expect(page.getByRole('menu')).toBeVisible();
+  await tv.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+
+  const closed = page.waitForEvent('close');
+  await tv.press('Escape');
+  await closed;
+  expect(page.isClosed()).toBe(true);
+});
