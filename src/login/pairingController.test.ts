@@ -106,6 +106,14 @@ describe('countdown', () => {
     controller.dispose();
   });
 
+  it('on the real clock, a 300-second code reads 4:59 at once, with no time made to pass', async () => {
+    vi.useRealTimers();
+    const { controller } = setup();
+    await controller.createPairing();
+    expect(formatCountdown(controller.secondsLeft())).toBe('4:59');
+    controller.dispose();
+  });
+
   it('with "expires_in" 0 stops both timers at the first tick and shows the expired text', async () => {
     const { controller, checks } = setup({ pairing: { expires_in: 0 } });
     await controller.createPairing();

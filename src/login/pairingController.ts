@@ -30,8 +30,19 @@ export const INITIAL_VIEW: PairingView = {
   tick: 0,
 };
 
+/**
+ * The time now in milliseconds, finer than a millisecond where the engine has a fine clock: the first draw of
+ * a fresh code comes a fraction of a second after the answer, and truncation must see that fraction (4:59 first,
+ * not 5:00 for a whole second).
+ */
+export function preciseNow(): number {
+  return typeof performance !== 'undefined' && performance.timeOrigin > 0
+    ? performance.timeOrigin + performance.now()
+    : Date.now();
+}
+
 /** Whole seconds until `expiresAt`, truncated, within 0 to 300. */
-export function secondsLeft(expiresAt: number | undefined, now: number = Date.now()): number {
+export function secondsLeft(expiresAt: number | undefined, now: number = preciseNow()): number {
   if (expiresAt === undefined) return 0;
   const seconds = Math.trunc((expiresAt - now) / 1000);
   return Math.min(DEFAULT_LIFETIME_S, Math.max(0, seconds));
@@ -82,7 +93,7 @@ export class PairingController {
     return this.view;
   }
 
-  secondsLeft(now: number = Date.now()): number {
+  secondsLeft(now: number = preciseNow()): number {
     return secondsLeft(this.view.expiresAt, now);
   }
 
@@ -117,7 +128,7 @@ export class PairingController {
       code: textForm(member(pairing, 'code')),
       pairingToken: textForm(member(pairing, 'pairing_token')),
       qrPayload: textForm(member(pairing, 'qr_payload')),
-      expiresAt: Date.now() + lifetimeSeconds(pairing) * 1000,
+      expiresAt: preciseNow() + lifetimeSeconds(pairing) * 1000,
       loading: false,
     });
     // Two requests can overlap (a new-code press while a closed pairing is being replaced): the later one's
