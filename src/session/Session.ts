@@ -171,7 +171,8 @@ export class Session {
   /** The backend's text for `key`, or `fallback` when it has none or only white space. */
   t(key: string, fallback: string): string {
     const text = this.words.get(key);
-    if (text !== undefined && text.trim() !== '') return text;
+    // Unicode's white space, which takes in U+0085 and leaves out U+FEFF, unlike String.prototype.trim.
+    if (text !== undefined && !/^\p{White_Space}*$/u.test(text)) return text;
     return fallback;
   }
 

@@ -118,7 +118,8 @@ describe('t', () => {
     ['missing key', undefined, 'بديل'],
     ['empty text', '', 'بديل'],
     ['spaces only', '   ', 'بديل'],
-    ['Unicode white space only', '\u00a0\t\n\u2003\u3000', 'بديل'],
+    ['Unicode white space only', '\u00a0\t\n\u2003\u3000\u0085', 'بديل'],
+    ['a byte-order mark, which is no white space', '\ufeff', '\ufeff'],
     ['surrounding white space is kept', '  Play  ', '  Play  '],
     ['plain text', 'Play', 'Play'],
   ])('%s', (_name, stored, shown) => {
