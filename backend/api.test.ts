@@ -241,7 +241,9 @@ describe('app configuration', () => {
     const changed = await server.api('GET', 'app-config');
     expect(changed.status).toBe(200);
     expect(JSON.parse(changed.text)).toEqual({ data: wanted });
-    await server.call('PUT', '/__test/app-config', { body: { force_update: false } });
+    // A test's configuration lasts for that run only: the next start serves the catalogue's again.
+    await server.restart();
+    expect(dataOf(await server.api('GET', 'app-config'))).toEqual(initial);
   });
 });
 

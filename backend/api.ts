@@ -1,14 +1,6 @@
 // The REST contract under /api/v1/ that the TV client reads.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  JsonNumber,
-  type JsonObject,
-  type JsonValue,
-  isJsonObject,
-  member,
-  parseJson,
-  stringifyJson,
-} from '../src/session/json';
+import { JsonNumber, type JsonObject, type JsonValue, isJsonObject, member } from '../src/session/json';
 import { type Catalogue, type Origins, type Title, resolveOrigins, without } from './catalogue';
 import { HttpError, integerDigits, jsonBody, optionalText, requiredText, seconds, sendData, sendMessage } from './http';
 import type { PairingService, SignedInTv } from './pairing';
@@ -25,9 +17,12 @@ export interface ApiContext {
   origins: Origins;
   /** The approval page's absolute address, without query. */
   approvalUrl: () => string;
+  /**
+   * The configuration a test put in place of the catalogue's, for this run only, like the other test
+   * controls: kept, it would gate every later run on the same data folder.
+   */
+  testAppConfig?: JsonValue;
 }
-
-const APP_CONFIG_SETTING = 'app_config';
 
 /** A report this close to the end counts as finished, so the next play starts from the beginning. */
 const END_MARGIN_SECONDS = 5;
@@ -42,12 +37,11 @@ function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 export function appConfig(context: ApiContext): JsonValue {
-  const stored = context.store.setting(APP_CONFIG_SETTING);
-  return stored === undefined ? context.catalogue.appConfig : parseJson(stored);
+  return context.testAppConfig !== undefined ? context.testAppConfig : context.catalogue.appConfig;
 }
 
 export function setAppConfig(context: ApiContext, value: JsonValue): void {
-  context.store.setSetting(APP_CONFIG_SETTING, stringifyJson(value));
+  context.testAppConfig = value;
 }
 
 function resumeSeconds(context: ApiContext, account: string, movieId: string, episodeId: string): number {

@@ -1,4 +1,4 @@
-// The backend's lasting state in SQLite: pairings, TV tokens, viewing progress and settings.
+// The backend's lasting state in SQLite: pairings, TV tokens and viewing progress.
 // Secrets are kept only as SHA-256 digests; every statement is parameterised.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -76,10 +76,6 @@ CREATE TABLE IF NOT EXISTS progress (
   updated_at INTEGER NOT NULL,
   seq INTEGER NOT NULL,
   PRIMARY KEY (account, movie_id, episode_id)
-);
-CREATE TABLE IF NOT EXISTS settings (
-  name TEXT PRIMARY KEY,
-  value TEXT NOT NULL
 );
 `;
 
@@ -185,20 +181,5 @@ export class Store {
     return this.db
       .prepare('SELECT * FROM progress WHERE account = ? ORDER BY seq DESC LIMIT ?')
       .all(account, limit) as ProgressRow[];
-  }
-
-  // ---- settings ----
-
-  setting(name: string): string | undefined {
-    const row = this.db.prepare('SELECT value FROM settings WHERE name = ?').get(name) as { value: string } | undefined;
-    return row?.value;
-  }
-
-  setSetting(name: string, value: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
-      )
-      .run(name, value);
   }
 }

@@ -39,9 +39,10 @@ export async function startShell(settings: ShellSettings): Promise<ShellHandle> 
   }
 
   const page = context.pages()[0] ?? (await context.newPage());
+  const nativeHttp = createNativeHttp();
   const handlers: BridgeHandlers = {
     'shell.info': async () => ({ shellVersion: SHELL_VERSION }),
-    ...createNativeHttp().handlers,
+    ...nativeHttp.handlers,
     ...createWebViewHost(page).handlers,
     ...createMediaHeaderHost(context, page).handlers,
     'app.leave': async () => {
@@ -93,6 +94,8 @@ export async function startShell(settings: ShellSettings): Promise<ShellHandle> 
   const close = async () => {
     if (closing) return closed;
     closing = true;
+    // Transfers still under way would keep their sockets and timers alive after the window has gone.
+    nativeHttp.cancelAll();
     await context.close().catch(() => {});
     await server.close();
   };
