@@ -1,6 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { type JsonObject, type JsonValue, isJsonObject, lenientWholeNumber, parseJson } from '../session/json';
+import {
+  type JsonObject,
+  type JsonValue,
+  isJsonObject,
+  lenientWholeNumber,
+  parseJson,
+  textForm,
+} from '../session/json';
 import { errorText } from '../session/errors';
 import { fakeSession, jsonResponse, ok } from '../test/fakes';
 import * as records from './records';
@@ -42,6 +49,10 @@ describe('banner sizes and widths', () => {
     ['{"display_size": "medium"}', 210],
     ['{"display_size": "custom", "custom_height": 50}', 120],
     ['{"display_size": "custom", "custom_height": 1000}', 420],
+    // Past 2^53 still a whole number, so clamped; past 64 bits no number at all, so the default.
+    ['{"display_size": "custom", "custom_height": 1152921504606846976}', 420],
+    ['{"display_size": "custom", "custom_height": -1152921504606846976}', 120],
+    ['{"display_size": "custom", "custom_height": 99999999999999999999}', 280],
     ['{"display_size": "custom"}', 280],
     ['{"display_size": "custom", "custom_height": 300}', 300],
     ['{"display_size": "custom", "custom_height": 300.5}', 280],
@@ -101,6 +112,9 @@ describe('flags, ids and categories', () => {
 
   it.each([
     ['{"id": 9007199254740993}', '9007199254740993'],
+    ['{"id": -9223372036854775808}', '-9223372036854775808'],
+    ['{"id": 9223372036854775808}', undefined],
+    ['{"id": 123456789012345678901234567890}', undefined],
     ['{"id": 12.0}', undefined],
     ['{"id": "12"}', undefined],
   ])('title %s has id %s', (json, id) => {
@@ -113,6 +127,23 @@ describe('flags, ids and categories', () => {
     ['{}', ''],
   ])('label key of %s is %j', (json, key) => {
     expect(categoryLabelKey(rec(json))).toBe(key);
+  });
+});
+
+describe('the text form', () => {
+  it.each([
+    ['"x"', 'x'],
+    ['42', '42'],
+    ['-9007199254740993', '-9007199254740993'],
+    ['12.0', '12.0'],
+    ['12.50', '12.5'],
+    ['1e3', '1000.0'],
+    ['-2.5E-1', '-0.25'],
+    ['1e21', '1e+21'],
+    ['true', 'true'],
+    ['null', undefined],
+  ])('of %s is %s', (json, text) => {
+    expect(textForm(parseJson(json))).toBe(text);
   });
 });
 
@@ -129,6 +160,9 @@ describe('the lenient whole number', () => {
     ['"0x"', undefined],
     ['"12px"', undefined],
     ['"1e3"', undefined],
+    ['"0x7fffffffffffffff"', 2 ** 63],
+    ['"0x8000000000000000"', undefined],
+    ['"-0"', 0],
     ['null', undefined],
     ['true', undefined],
   ])('%s gives %s', (json, n) => {
@@ -250,7 +284,7 @@ describe('no reader throws', () => {
         const parsed: JsonValue = parseJson(JSON.stringify(value));
         for (const input of [parsed, text]) {
           const n = lenientWholeNumber(input);
-          expect(n === undefined || Number.isSafeInteger(n)).toBe(true);
+          expect(n === undefined || (Number.isInteger(n) && Math.abs(n) <= 2 ** 63)).toBe(true);
         }
         if (isJsonObject(parsed)) liveChannels(parsed);
       }),

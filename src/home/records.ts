@@ -10,10 +10,10 @@
 import type { Session } from '../session/Session';
 import {
   type JsonObject,
-  type JsonValue,
   JsonTypeError,
   describeJson,
   flag,
+  int64Digits,
   isJsonObject,
   jsonInteger,
   member,
@@ -156,21 +156,12 @@ export const bannerWidthPercent = (banner: BannerRecord): number =>
 
 // ---- History ----
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
 /**
  * The history row's title id as decimal digits: the whole number rule, kept exact so that ids above 2^53 open
  * the right title. Undefined (the row opens nothing) unless it is a whole number within 64 bits.
  */
 export function historyTitleId(row: HistoryRecord): string | undefined {
-  const value: JsonValue | undefined = member(row, 'id');
-  const small = wholeNumber(value);
-  if (small !== undefined) return String(small);
-  const digits = textForm(value)?.trim();
-  if (digits === undefined || !/^[+-]?\d+$/.test(digits)) return undefined;
-  const n = BigInt(digits);
-  return n >= INT64_MIN && n <= INT64_MAX ? n.toString() : undefined;
+  return int64Digits(textForm(member(row, 'id'))?.trim());
 }
 export const historyTitle = (row: HistoryRecord): string => text(row, 'title');
 /** Thumbnail address; undefined (missing or null) shows a placeholder tile. */

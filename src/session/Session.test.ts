@@ -135,7 +135,7 @@ describe('requests', () => {
     ['404 with a message', json(404, '{"message":"Title not found"}'), 'Exception: Title not found'],
     ['503 with an empty object', json(503, '{}'), 'Exception: HTTP 503'],
     ['422 with a null message', json(422, '{"message":null}'), 'Exception: HTTP 422'],
-    ['400 with a numeric message', json(400, '{"message":12.50}'), 'Exception: 12.50'],
+    ['400 with a numeric message', json(400, '{"message":12.50}'), 'Exception: 12.5'],
   ])('a failed answer raises the backend error: %s', async (_name, answer, shown) => {
     const { session } = setup({ answer: () => answer });
     const error = await session.get('movies/1').catch((e: unknown) => e);

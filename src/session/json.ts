@@ -69,14 +69,23 @@ export function describeJson(value: JsonValue | undefined): string {
 // ---- Value conversions shared by every record reader ----
 
 /**
- * Text form: a string unchanged, a number as written (12.0 keeps its point), true and false as words.
- * Lists and objects give their JSON text. Missing and null give undefined.
+ * A number written with a fraction or exponent as a decimal that keeps its point: 12.0 stays "12.0", 1e3 reads
+ * "1000.0" and 12.50 "12.5"; magnitudes from 1e21 up, or below 1e-6, keep an exponent.
+ */
+function fractionText(written: string): string {
+  const shortest = String(Number(written));
+  return /^-?\d+$/.test(shortest) ? `${shortest}.0` : shortest;
+}
+
+/**
+ * Text form: a string unchanged, an integer as its digits, any other number as a decimal with its point (12.0
+ * stays "12.0"), true and false as words. Lists and objects give their JSON text. Missing and null give undefined.
  */
 export function textForm(value: JsonValue | undefined): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (value instanceof JsonNumber) return value.text;
+  if (value instanceof JsonNumber) return value.isInteger ? value.text : fractionText(value.text);
   return stringifyJson(value);
 }
 
@@ -92,20 +101,29 @@ export function flag(value: JsonValue | undefined): boolean {
 
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
 
-/**
- * Whole number: the text form read as a decimal integer (white space around it and a sign allowed).
- * A number written with a point or exponent, or any other text, gives undefined.
- */
-export function wholeNumber(value: JsonValue | undefined): number | undefined {
-  const text = textForm(value)?.trim();
+const INT64_MIN = -(BigInt(2) ** BigInt(63));
+const INT64_MAX = BigInt(2) ** BigInt(63) - BigInt(1);
+
+/** A decimal integer text (a sign allowed) as its plain digits, when it fits a signed 64-bit number. */
+export function int64Digits(text: string | undefined): string | undefined {
   if (text === undefined || !DECIMAL_INTEGER.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : undefined;
+  const n = BigInt(text);
+  return n >= INT64_MIN && n <= INT64_MAX ? n.toString() : undefined;
 }
 
-/** A JSON integer, kept as its digits so ids above 2^53 survive. */
+/**
+ * Whole number: the text form read as a decimal integer (white space around it and a sign allowed) within
+ * 64 bits. Above 2^53 it is the nearest number, which the limits of every member clamp anyway; exact digits
+ * come from `int64Digits`. A number written with a point or exponent, or any other text, gives undefined.
+ */
+export function wholeNumber(value: JsonValue | undefined): number | undefined {
+  const digits = int64Digits(textForm(value)?.trim());
+  return digits === undefined ? undefined : Number(digits);
+}
+
+/** A JSON integer within 64 bits, kept as its digits so ids above 2^53 survive. */
 export function jsonInteger(value: JsonValue | undefined): string | undefined {
-  return value instanceof JsonNumber && value.isInteger ? value.text : undefined;
+  return value instanceof JsonNumber && value.isInteger ? int64Digits(value.text) : undefined;
 }
 
 const LENIENT_INTEGER = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))$/;
@@ -118,8 +136,8 @@ export function lenientWholeNumber(value: JsonValue | undefined): number | undef
   const match = LENIENT_INTEGER.exec(textForm(value)?.trim() ?? '');
   if (!match) return undefined;
   const [, sign, hex, decimal] = match;
-  const magnitude = hex !== undefined ? Number.parseInt(hex, 16) : Number(decimal);
+  const magnitude = BigInt(hex !== undefined ? `0x${hex}` : decimal!);
   const n = sign === '-' ? -magnitude : magnitude;
-  if (!Number.isSafeInteger(n)) return undefined;
-  return n === 0 ? 0 : n; // no -0
+  if (n < INT64_MIN || n > INT64_MAX) return undefined;
+  return Number(n);
 }

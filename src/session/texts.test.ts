@@ -152,7 +152,7 @@ describe('loadWords', () => {
     expect(requests[0]!.headers['Accept-Language']).toBe('ckb');
     expect(Object.fromEntries(session.words)).toEqual({
       'tv.play': 'تشغيل',
-      'tv.count': '12.50',
+      'tv.count': '12.5',
       'tv.big': '12345678901234567890',
       'tv.yes': 'true',
       'tv.nil': 'null',

@@ -51,9 +51,9 @@ describe('Session.loadUpdateSettings', () => {
       expected: { updateRequired: true, requiredVersion: '2.0.0', storeUrl: DEFAULT_STORE, notified: 1 },
     },
     {
-      name: 'a minimum sent as a number keeps its written digits',
+      name: 'a minimum sent as a number is read as that number, in its decimal form',
       data: '{"force_update":true,"min_version_android":1.10}',
-      expected: { updateRequired: true, requiredVersion: '1.10', storeUrl: DEFAULT_STORE, notified: 1 },
+      expected: { updateRequired: true, requiredVersion: '1.1', storeUrl: DEFAULT_STORE, notified: 1 },
     },
     {
       name: '"force_update" as the text "true" is no gate',
