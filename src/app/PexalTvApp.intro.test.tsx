@@ -72,4 +72,25 @@ describe('PexalTvApp with the opening video', () => {
     expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(screen.queryByTestId('opening-video')).toBeNull();
   });
+
+  it('with the session ready during the video, goes from the video straight to pairing, no loading view between', async () => {
+    const session = newSession();
+    const video = await showApp(session);
+    const seen = new Set<string>();
+    const observer = new MutationObserver(() => {
+      for (const id of ['loading-view', 'login-screen']) if (screen.queryByTestId(id)) seen.add(id);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    act(() => {
+      Object.assign(session, { ready: true });
+      session.notify();
+    });
+    // Ready does not cut the video short.
+    expect(screen.getByTestId('opening-video')).toBeTruthy();
+    reachTheEnd(video);
+    await act(async () => {});
+    observer.disconnect();
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    expect([...seen]).toEqual(['login-screen']);
+  });
 });
