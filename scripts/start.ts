@@ -14,8 +14,9 @@ async function main(): Promise<void> {
   const settings = settingsFromEnv(chromiumPath);
   if (!settings.headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     throw new Error(
-      'There is no display to open a window on. Run headless: PEXAL_SHELL_HEADLESS=1 PEXAL_SHELL_DEBUG_PORT=9222 npm start, ' +
-        'then open http://127.0.0.1:9222 in a browser to see the app.',
+      'There is no display to open a window on. Start one (xvfb-run npm start), or run headless: ' +
+        'PEXAL_SHELL_HEADLESS=1 PEXAL_SHELL_DEBUG_PORT=9222 npm start, then open chrome://inspect in a Chromium ' +
+        'on this machine (or on one that reaches its port 9222 through an SSH tunnel) to see and drive the app.',
     );
   }
 

@@ -16,8 +16,9 @@ async function main(): Promise<void> {
   }
   if (!settings.headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     throw new Error(
-      'There is no display to open a window on. Run headless with PEXAL_SHELL_HEADLESS=1 ' +
-        '(add PEXAL_SHELL_DEBUG_PORT=9222 to look at the app from another browser), or start a display first.',
+      'There is no display to open a window on. Start one (xvfb-run), or run headless with PEXAL_SHELL_HEADLESS=1 ' +
+        'and PEXAL_SHELL_DEBUG_PORT=9222, then see and drive the app from chrome://inspect in a Chromium that ' +
+        'reaches that port (on this machine, or through an SSH tunnel).',
     );
   }
   const shell = await startShell(settings);
