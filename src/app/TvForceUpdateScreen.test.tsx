@@ -106,7 +106,10 @@ describe('TvForceUpdateScreen', () => {
 
   it('in a plain browser, a blocked pop-up shows the notice and an opened page is cut off from the app', async () => {
     const page = { opener: window as unknown };
-    const opened = vi.spyOn(window, 'open').mockReturnValueOnce(null).mockReturnValueOnce(page as Window);
+    const opened = vi
+      .spyOn(window, 'open')
+      .mockReturnValueOnce(null)
+      .mockReturnValueOnce(page as Window);
     const fakes = gatedSession({ launcher: new WindowUrlLauncher() });
     fakes.session.storeUrl = 'https://store.test/app';
     show(fakes);
