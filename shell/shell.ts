@@ -5,6 +5,7 @@ import { type AppServer, startAppServer } from './appServer';
 import { type BridgeHandlers, answerBridgeCall } from './bridgeHost';
 import { launchPlan } from './launch';
 import { createMediaHeaderHost } from './mediaHeaders';
+import { acceptThirdPartyCookies } from './profilePrefs';
 import { createNativeHttp } from './nativeHttp';
 import { openInSystemBrowser } from './urlLauncher';
 import { createWebViewHost } from './webView';
@@ -28,6 +29,7 @@ function runningAsRoot(): boolean {
 /** Serves the built app and opens it in Chromium with a persistent profile and the shell's bridge. */
 export async function startShell(settings: ShellSettings): Promise<ShellHandle> {
   mkdirSync(settings.profileDir, { recursive: true });
+  acceptThirdPartyCookies(settings.profileDir);
   const server: AppServer = await startAppServer(settings.appDir, settings.appPort);
   const plan = launchPlan(settings, runningAsRoot());
   let context: BrowserContext;

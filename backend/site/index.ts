@@ -42,7 +42,24 @@ export const SITE_PAGES = {
   links: '/links.html',
   /** The connection is closed without an answer. */
   fail: '/fail',
+  /** Counts the visits of one browser in a cookie made for use inside frames of other sites. */
+  visits: '/visits.html',
 } as const;
+
+const VISITS_COOKIE = 'pexal_visits';
+
+function visitsPage(request: IncomingMessage, response: ServerResponse) {
+  const sent = /(?:^|;\s*)pexal_visits=(\d{1,6})(?:;|$)/.exec(request.headers.cookie ?? '');
+  const before = sent ? Number(sent[1]) : 0;
+  response.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': POLICY,
+    // Secure is what SameSite=None asks for; Chromium counts http://localhost as a secure context.
+    'Set-Cookie': `${VISITS_COOKIE}=${before + 1}; Path=/; Max-Age=86400; SameSite=None; Secure`,
+  });
+  response.end(`<!doctype html><title>Visits</title><h1>Visits</h1><p id="visits">${before}</p>`);
+}
 
 /**
  * Advertising-network domains that ads.html and links.html point at. The page protection's
@@ -125,6 +142,10 @@ function handle(request: IncomingMessage, response: ServerResponse) {
   if (pathname === SITE_PAGES.fail) {
     // A load error of the main document: no status line at all.
     request.socket.destroy();
+    return;
+  }
+  if (pathname === SITE_PAGES.visits && request.method === 'GET') {
+    visitsPage(request, response);
     return;
   }
   if (request.method !== 'GET' && request.method !== 'HEAD') {
