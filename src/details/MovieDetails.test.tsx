@@ -4,7 +4,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { type JsonObject, parseJson } from '../session/json';
 import { deferred, fakeSession, jsonResponse, ok, renderScreen } from '../test/fakes';
 import type { HttpResponse } from '../platform/types';
-import { episodeLabel, episodeList, isEpisodeAvailable } from './detailsRecord';
+import {
+  detailsDescription,
+  detailsPoster,
+  detailsTitle,
+  episodeId,
+  episodeLabel,
+  episodeList,
+  isEpisodeAvailable,
+  isSeries,
+} from './detailsRecord';
 import { MovieDetails } from './MovieDetails';
 import type { PlayDispatch } from './play';
 
@@ -152,12 +161,25 @@ describe('details readers never throw', () => {
   it('on arbitrary JSON in seasons and episodes', () => {
     const value = fc.jsonValue().map((v) => parseJson(JSON.stringify(v)));
     fc.assert(
-      fc.property(value, value, (seasons, episode) => {
-        const details = { seasons, other: [{ episodes: [episode, { episodes: seasons }] }] } as JsonObject;
+      fc.property(value, value, value, (seasons, episode, scalar) => {
+        const details = {
+          seasons,
+          title: scalar,
+          description: scalar,
+          poster: scalar,
+          type: scalar,
+          other: [{ episodes: [episode, { episodes: seasons }] }],
+        } as JsonObject;
+        detailsTitle(details);
+        detailsDescription(details);
+        detailsPoster(details);
+        isSeries(details);
         for (const e of [
           ...episodeList(details),
           ...episodeList({ seasons: [{ episodes: [episode] }] } as JsonObject),
+          { id: scalar, title: scalar, number: scalar, is_available: scalar } as JsonObject,
         ]) {
+          episodeId(e);
           episodeLabel(e);
           isEpisodeAvailable(e);
         }
