@@ -62,3 +62,27 @@ for (const locale of ['ar', 'en'] as const) {
     await expect(page.getByRole('status')).toContainText('Exception: HTTP 404');
   });
 }
+
+test('a null description leaves an empty paragraph, and the gaps around it stay', async ({ page }) => {
+  const gapsOf = async (kind: string) => {
+    await page.goto(`${base}tests/browser/details/index.html?locale=en&case=${kind}`);
+    await expect(page.locator('.details-play')).toBeFocused();
+    const title = await box(page.locator('.details-title'));
+    const description = await box(page.locator('.details-description'));
+    const play = await box(page.locator('.details-play'));
+    return {
+      afterTitle: description.y - (title.y + title.height),
+      beforePlay: play.y - (description.y + description.height),
+      height: description.height,
+    };
+  };
+  // The focused play button is drawn a little larger, so the gaps are compared, not read against the style.
+  const withText = await gapsOf('movie');
+  const without = await gapsOf('nodescription');
+  expect(withText.height).toBeGreaterThan(30);
+  expect(without.height).toBe(0);
+  expect(without.afterTitle).toBeCloseTo(withText.afterTitle, 1);
+  expect(without.beforePlay).toBeCloseTo(withText.beforePlay, 1);
+  expect(withText.afterTitle).toBeCloseTo(18, 0);
+  await expect(page.locator('.details-description')).toHaveText('');
+});

@@ -1,5 +1,5 @@
 /// <reference types="vite/client" />
-// The details screen alone in a real browser, on a fake backend: ?locale=ar|en&case=series|movie|error|slow.
+// The details screen alone in a real browser, on a fake backend: ?locale=ar|en&case=series|movie|nodescription|error|slow.
 import '@fontsource/noto-sans-arabic/400.css';
 import '@fontsource/noto-sans-arabic/700.css';
 import '@fontsource/noto-sans/400.css';
@@ -46,10 +46,13 @@ function details(): unknown {
   return {
     data: {
       title: words.title,
-      description: words.description,
+      description: kind === 'nodescription' ? null : words.description,
       poster: kind === 'noposter' ? null : poster,
-      type: kind === 'movie' ? 'movie' : 'series',
-      seasons: kind === 'movie' ? [] : [{ episodes: episodes(1, 6) }, { episodes: episodes(2, 6) }],
+      type: kind === 'movie' || kind === 'nodescription' ? 'movie' : 'series',
+      seasons:
+        kind === 'movie' || kind === 'nodescription'
+          ? []
+          : [{ episodes: episodes(1, 6) }, { episodes: episodes(2, 6) }],
     },
   };
 }
