@@ -43,3 +43,6 @@ for (const count of [60, 600]) {
   const from = boxes[Math.floor(count / 2)]!.box;
   time(`  ${count} focusable tiles`, 2000, () => pickNext(from, boxes, 'down'));
 }
+
+// Start-up in a real browser last: it builds the app and needs Chromium.
+await import('./startup');

@@ -1,8 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session } from '../session/Session';
 import { FAKE_API_BASE_URL, fakePlatform } from '../test/fakes';
-import { PexalTvApp } from './PexalTvApp';
+import { PexalTvApp, rootScreensLoaded } from './PexalTvApp';
+
+// The pairing and home screens load apart from the start; here they are in before any test draws.
+beforeAll(() => rootScreensLoaded());
 
 // The real opening video and update screen under the root view; only the media element is scripted.
 let pause: ReturnType<typeof vi.fn<() => void>>;

@@ -1,8 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../platform/types';
 import { Session } from '../session/Session';
-import { PexalTvApp } from './PexalTvApp';
+import { PexalTvApp, rootScreensLoaded } from './PexalTvApp';
+
+// The pairing and home screens load apart from the start; here they are in before any test draws.
+beforeAll(() => rootScreensLoaded());
 
 // The root view is tested for its decision and look; the screens it picks stand in as labelled pages.
 vi.mock('./TvOpeningVideo', () => ({
