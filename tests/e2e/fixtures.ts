@@ -13,16 +13,25 @@ import { type ShellHandle, startShell } from '../../shell/shell';
 
 const root = resolve(import.meta.dirname, '../..');
 
-export async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
+function bindable(port: number): Promise<boolean> {
+  return new Promise((done) => {
     const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
+    server.once('error', () => done(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => done(true)));
   });
+}
+
+/**
+ * A free port that stays free between the tests of a worker, which start and stop servers on it again and
+ * again. It is taken below the range the system hands out for `listen(0)` and outgoing connections
+ * (32768 and up on Linux), so no other server of the run is given it in the meantime.
+ */
+export async function freePort(): Promise<number> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (await bindable(port)) return port;
+  }
+  throw new Error('no free port between 20000 and 32000');
 }
 
 export interface ControlAnswer {
