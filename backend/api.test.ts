@@ -24,6 +24,13 @@ function objects(value: JsonValue | undefined): JsonObject[] {
 }
 
 describe('signed-in paths', () => {
+  let revoked: string;
+  beforeAll(async () => {
+    // One TV per account: pairing another signs the first one out.
+    revoked = token;
+    token = await server.pairTv();
+  });
+
   it.each([
     ['GET', 'tv/session'],
     ['GET', 'tv/data'],
@@ -32,14 +39,21 @@ describe('signed-in paths', () => {
     ['GET', 'movies/101'],
     ['POST', 'movies/101/access'],
     ['POST', 'movies/101/progress'],
-  ])('%s %s answers 401 with a message without a token, and with a revoked one', async (method, path) => {
-    const body = method === 'POST' ? { device_id: 'tv-1', position_seconds: 1, duration_seconds: 2 } : undefined;
-    const anonymous = await server.api(method, path, { body });
-    expect(anonymous.status).toBe(401);
-    expect(messageOf(anonymous)).toBeTruthy();
-    const wrong = await server.api(method, path, { body, token: `${token}x` });
-    expect(wrong.status).toBe(401);
-  });
+  ])(
+    '%s %s answers 401 with a message without a token, with an unknown one and with a revoked one',
+    async (method, path) => {
+      const body = method === 'POST' ? { device_id: 'tv-1', position_seconds: 1, duration_seconds: 2 } : undefined;
+      const anonymous = await server.api(method, path, { body });
+      expect(anonymous.status).toBe(401);
+      expect(messageOf(anonymous)).toBeTruthy();
+      const wrong = await server.api(method, path, { body, token: `${token}x` });
+      expect(wrong.status).toBe(401);
+      const signedOut = await server.api(method, path, { body, token: revoked });
+      expect(signedOut.status).toBe(401);
+      expect(messageOf(signedOut)).toBeTruthy();
+      expect((await server.api(method, path, { body, token })).status).not.toBe(401);
+    },
+  );
 });
 
 describe('requests as the TV sends them', () => {
