@@ -29,6 +29,8 @@ export const MEDIA_PATHS = {
   /** List whose entry is the guarded stream followed by "|Referer=...&User-Agent=...". */
   m3uHeaders: 'm3u/headers.m3u',
   guarded: 'guarded/index.m3u8',
+  /** Redirects (302) to the guarded stream's playlist, as CDNs in front of such streams do. */
+  guardedRedirect: 'redirect/guarded/index.m3u8',
   /** Sends a few bytes every 200 ms and never ends (for probe time limits). */
   endless: 'm3u/endless.m3u',
   /** The same endless answer on a path whose last segment has no extension. */
@@ -282,6 +284,13 @@ export function registerMedia(app: FastifyInstance, options: MediaOptions = {}):
 
     if (path === MEDIA_PATHS.live) {
       return sendText(reply, CONTENT_TYPES['.m3u8']!, livePlaylist(loop, now()));
+    }
+    if (path === MEDIA_PATHS.guardedRedirect) {
+      return reply
+        .code(302)
+        .header('Location', `${MEDIA_PREFIX}${MEDIA_PATHS.guarded}`)
+        .header('Access-Control-Allow-Origin', '*')
+        .send();
     }
     if (path.startsWith('guarded/')) {
       const allowed =

@@ -1,5 +1,6 @@
 // The shell sets a source's own headers (Referer and User-Agent among them, which no page may set) on the
 // player's requests: the guarded stream, refused without them, plays. Once the player closes they are gone.
+import { GUARDED_REFERER, GUARDED_USER_AGENT, MEDIA_PATHS } from '../../backend/media';
 import { type TestTv, expect, test } from './fixtures';
 
 async function signIn(tv: TestTv, control: (method: string, path: string) => Promise<{ status: number }>) {
@@ -36,7 +37,37 @@ test('channels whose streams need their own headers play in the shell, and the h
     await tv.press('Escape');
     await expect(page.getByTestId('player-screen')).toHaveCount(0);
     await expect(tile).toBeFocused();
-    // The app's own request for the same address now goes out as the browser's again.
-    expect(await status(guardedManifest)).toBe(403);
+    // The app's own request for the same address goes out as the browser's again once the player has let go.
+    await expect.poll(() => status(guardedManifest)).toBe(403);
   }
+});
+
+test('a cover follows redirects and ignores fragments; headers the browser keeps for itself hold nothing up', async ({
+  backend,
+  tv,
+}) => {
+  const page = await tv.start();
+  const media = (path: string) => `${backend.origin}/media/${path}`;
+  const call = (method: string, params: unknown) =>
+    page.evaluate(
+      ([m, p]) =>
+        (window as unknown as Record<string, (c: unknown) => Promise<{ ok: boolean; error?: string }>>)
+          .__pexalShellBridge!({ method: m, params: p }),
+      [method, params] as const,
+    );
+  const status = (url: string) => page.evaluate((u) => fetch(u).then((r) => r.status), url);
+
+  const redirect = media(MEDIA_PATHS.guardedRedirect);
+  expect(await status(redirect)).toBe(403);
+  const headers = { Referer: GUARDED_REFERER, 'User-Agent': GUARDED_USER_AGENT, Host: 'elsewhere.test' };
+  const covered = await call('media.coverHeaders', { owner: 'test', urls: [`${redirect}#t=5`], headers });
+  expect(covered).toEqual({ ok: true, result: {} });
+  // The redirect hop carries the cover's headers too, and the Host of the cover is not the request's.
+  await expect.poll(() => status(redirect)).toBe(200);
+
+  expect(
+    await call('media.coverHeaders', { owner: 'test', urls: [media('x')], headers: { 'X-A': 'a\r\nB: b' } }),
+  ).toMatchObject({ ok: false });
+  expect(await call('media.forgetHeaders', { owner: 'test' })).toEqual({ ok: true, result: {} });
+  expect(await status(redirect)).toBe(403);
 });
