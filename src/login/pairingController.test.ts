@@ -114,6 +114,17 @@ describe('countdown', () => {
     controller.dispose();
   });
 
+  it('follows the wall clock when the fine clock stood still, as in a sleeping TV', async () => {
+    const { controller } = setup();
+    await controller.createPairing();
+    const fine = vi.spyOn(performance, 'now');
+    fine.mockReturnValue(performance.now());
+    vi.setSystemTime(Date.now() + 120_000);
+    expect(formatCountdown(controller.secondsLeft())).toBe('3:00');
+    fine.mockRestore();
+    controller.dispose();
+  });
+
   it('with "expires_in" 0 stops both timers at the first tick and shows the expired text', async () => {
     const { controller, checks } = setup({ pairing: { expires_in: 0 } });
     await controller.createPairing();

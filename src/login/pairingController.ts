@@ -30,15 +30,20 @@ export const INITIAL_VIEW: PairingView = {
   tick: 0,
 };
 
+let anchor: { wall: number; fine: number } | undefined;
+
 /**
- * The time now in milliseconds, finer than a millisecond where the engine has a fine clock: the first draw of
- * a fresh code comes a fraction of a second after the answer, and truncation must see that fraction (4:59 first,
- * not 5:00 for a whole second).
+ * The wall-clock time in milliseconds, finer than a millisecond where the engine has a fine clock: the first
+ * draw of a fresh code comes a fraction of a second after the answer, and truncation must see that fraction
+ * (4:59 first, not 5:00 for a whole second). The fine clock stops while a device sleeps, so it is anchored to
+ * the wall clock again whenever the two part by more than a second.
  */
 export function preciseNow(): number {
-  return typeof performance !== 'undefined' && performance.timeOrigin > 0
-    ? performance.timeOrigin + performance.now()
-    : Date.now();
+  const wall = Date.now();
+  if (typeof performance === 'undefined') return wall;
+  const fine = performance.now();
+  if (!anchor || Math.abs(anchor.wall + (fine - anchor.fine) - wall) > 1000) anchor = { wall, fine };
+  return anchor.wall + (fine - anchor.fine);
 }
 
 /** Whole seconds until `expiresAt`, truncated, within 0 to 300. */
