@@ -140,6 +140,7 @@ describe('the text form', () => {
     ['1e3', '1000.0'],
     ['-2.5E-1', '-0.25'],
     ['1e21', '1e+21'],
+    ['-0.0', '-0.0'],
     ['true', 'true'],
     ['null', undefined],
   ])('of %s is %s', (json, text) => {

@@ -73,7 +73,8 @@ export function describeJson(value: JsonValue | undefined): string {
  * "1000.0" and 12.50 "12.5"; magnitudes from 1e21 up, or below 1e-6, keep an exponent.
  */
 function fractionText(written: string): string {
-  const shortest = String(Number(written));
+  const value = Number(written);
+  const shortest = Object.is(value, -0) ? '-0' : String(value);
   return /^-?\d+$/.test(shortest) ? `${shortest}.0` : shortest;
 }
 
@@ -113,8 +114,8 @@ export function int64Digits(text: string | undefined): string | undefined {
 
 /**
  * Whole number: the text form read as a decimal integer (white space around it and a sign allowed) within
- * 64 bits. Above 2^53 it is the nearest number, which the limits of every member clamp anyway; exact digits
- * come from `int64Digits`. A number written with a point or exponent, or any other text, gives undefined.
+ * 64 bits. Above 2^53 it is only the nearest number; where the digits matter, `int64Digits` keeps them. A
+ * number written with a point or exponent, or any other text, gives undefined.
  */
 export function wholeNumber(value: JsonValue | undefined): number | undefined {
   const digits = int64Digits(textForm(value)?.trim());
