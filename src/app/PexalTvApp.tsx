@@ -2,10 +2,11 @@ import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useSta
 import type { TvHome as TvHomeScreen } from '../home/TvHome';
 import type { LoginScreen as LoginScreenView } from '../login/LoginScreen';
 import type { Session } from '../session/Session';
-import { isRightToLeft } from '../session/texts';
+import { TEXT, isRightToLeft } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { NoticeProvider } from '../ui/notice';
 import { ScreenStack } from '../ui/ScreenStack';
+import { ErrorPane } from './ErrorPane';
 import { LoadingView } from './LoadingView';
 import { rootScreenKind } from './rootDecision';
 import { TvForceUpdateScreen } from './TvForceUpdateScreen';
@@ -28,19 +29,28 @@ export function rootScreensLoaded(): Promise<void> {
   return screensLoading;
 }
 
+/** The page loaded anew: a script that failed to load is fetched again with everything else. */
+function reloadApp() {
+  location.reload();
+}
+
 /** The root view: the app-wide look, language and direction, and the bottom screen of the stack. */
 export function PexalTvApp({ session }: { session: Session }) {
   useSession(session);
   const [introFinished, setIntroFinished] = useState(false);
-  const [, screensArrived] = useState(screens.TvHome !== undefined);
+  const [screensState, setScreensState] = useState<'loading' | 'ready' | 'failed'>(
+    screens.TvHome ? 'ready' : 'loading',
+  );
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
     rootScreensLoaded().then(
       () => {
-        if (shown.current) screensArrived(true);
+        if (shown.current) setScreensState('ready');
       },
-      (error: unknown) => console.error('The app screens could not be loaded', error),
+      () => {
+        if (shown.current) setScreensState('failed');
+      },
     );
     return () => {
       shown.current = false;
@@ -66,7 +76,8 @@ export function PexalTvApp({ session }: { session: Session }) {
     ready: session.ready,
     signedIn: session.signedIn,
   });
-  const kind = (decided === 'home' || decided === 'login') && !screens.TvHome ? 'loading' : decided;
+  const needsScreens = (decided === 'home' || decided === 'login') && screensState !== 'ready';
+  const kind = needsScreens ? (screensState === 'failed' ? 'failed' : 'loading') : decided;
 
   let root: ReactNode;
   switch (kind) {
@@ -84,6 +95,14 @@ export function PexalTvApp({ session }: { session: Session }) {
       break;
     case 'loading':
       root = <LoadingView />;
+      break;
+    case 'failed':
+      // The screens' scripts did not arrive: offer a new start rather than a spinner for ever.
+      root = (
+        <div className="loading-view">
+          <ErrorPane session={session} message={session.t(...TEXT.connectionError)} onRetry={reloadApp} />
+        </div>
+      );
       break;
   }
 
