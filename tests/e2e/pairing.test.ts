@@ -106,6 +106,8 @@ test('a fresh TV shows a code and a QR code; approving it signs the TV in within
   // signs the TV in and no other follows.
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
   await expect(login).toHaveCount(0);
+  // Past the next poll's time: none came.
+  await page.waitForTimeout(2_500);
   expect(polls).toHaveLength(1);
 
   const restarted = await tv.restart();
