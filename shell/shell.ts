@@ -89,21 +89,19 @@ export async function startShell(settings: ShellSettings): Promise<ShellHandle> 
     { name: BRIDGE_BINDING, appOrigin: server.origin },
   );
 
-  let closing = false;
+  let closing: Promise<void> | undefined;
   const closed = new Promise<void>((done) => {
     context.on('close', () => done());
   });
-  const close = async () => {
-    if (closing) return closed;
-    closing = true;
-    // Transfers still under way would keep their sockets and timers alive after the window has gone.
-    nativeHttp.cancelAll();
-    await context.close().catch(() => {});
-    await server.close();
-  };
-  closed.then(() => {
-    if (!closing) void close();
-  });
+  // Every caller waits for the whole of it, the app server's port freed included, whoever started it.
+  const close = (): Promise<void> =>
+    (closing ??= (async () => {
+      // Transfers still under way would keep their sockets and timers alive after the window has gone.
+      nativeHttp.cancelAll();
+      await context.close().catch(() => {});
+      await server.close();
+    })());
+  closed.then(() => void close());
 
   await page.goto(`${server.origin}/index.html`);
   return { context, page, appOrigin: server.origin, closed, close };
