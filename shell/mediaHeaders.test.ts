@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { HeaderCovers, checkedHeaders, coveredHeaders } from './mediaHeaders';
 
 describe('checkedHeaders', () => {
-  it('keeps valid headers under lower-case names', () => {
-    expect(checkedHeaders({ Referer: 'http://a.test/', 'User-Agent': 'X/1 (y)' })).toEqual({
+  it("keeps valid headers under lower-case names, and leaves out the connection's own", () => {
+    expect(checkedHeaders({ Referer: 'http://a.test/', 'User-Agent': 'X/1 (y)', Host: 'b.test' })).toEqual({
       referer: 'http://a.test/',
       'user-agent': 'X/1 (y)',
     });

@@ -3,7 +3,6 @@ import type { BridgeHandlers } from './bridgeHost';
 
 const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
-/** A source's headers as the shell sets them: names in lower case, each a valid name with a one-line value. */
 /** Headers of the connection itself, which the browser makes and will not take from anyone else. */
 const CONNECTION_HEADERS = new Set([
   'host',
@@ -18,6 +17,10 @@ const CONNECTION_HEADERS = new Set([
   'expect',
 ]);
 
+/**
+ * A source's headers as the shell sets them: names in lower case, each a valid name with a one-line value,
+ * the connection's own left out.
+ */
 export function checkedHeaders(headers: unknown): Record<string, string> {
   if (typeof headers !== 'object' || headers === null || Array.isArray(headers)) {
     throw new Error('headers must be an object of texts');
