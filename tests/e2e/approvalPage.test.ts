@@ -1,30 +1,12 @@
 // Pairing as a viewer does it: the QR code on the TV opens the backend's approval page (the phone app's
 // stand-in), the demo account signs in there and approves the code; no test control takes part.
-import { readFileSync } from 'node:fs';
 import { type Browser, type Page, type Request } from '@playwright/test';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT } from '../../backend/server';
 import { type TestBackend, type TestTv, expect, test } from './fixtures';
+import { readQr } from './qr';
 
 // The backend the fixture starts reads the same setting.
 const DEMO_PASSWORD = process.env.PEXAL_BACKEND_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
-
-/** Reads the QR code back from a screenshot, within the box of the drawn symbol. */
-function readQr(path: string, box: { x: number; y: number; width: number; height: number }): string | undefined {
-  const png = PNG.sync.read(readFileSync(path));
-  const margin = 16;
-  const left = Math.max(0, Math.floor(box.x - margin));
-  const top = Math.max(0, Math.floor(box.y - margin));
-  const width = Math.min(png.width - left, Math.ceil(box.width + 2 * margin));
-  const height = Math.min(png.height - top, Math.ceil(box.height + 2 * margin));
-  const pixels = new Uint8ClampedArray(width * height * 4);
-  for (let row = 0; row < height; row++) {
-    const from = ((top + row) * png.width + left) * 4;
-    pixels.set(png.data.subarray(from, from + width * 4), row * width * 4);
-  }
-  return jsQR(pixels, width, height)?.data;
-}
 
 /** The code the TV shows (drawn with spaces between its characters) and the address its QR code holds. */
 async function scanTv(tv: TestTv, backend: TestBackend): Promise<{ code: string; address: URL }> {

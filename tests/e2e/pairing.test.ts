@@ -1,10 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { type Page, type Request, chromium } from '@playwright/test';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { startAppServer } from '../../shell/appServer';
 import { type TestTv, expect, freePort, test } from './fixtures';
+import { readQr } from './qr';
 
 const NEW_CODE_AR = 'إنشاء رمز جديد';
 
@@ -45,22 +43,6 @@ async function shownPairing(tv: TestTv, page: Page): Promise<Pairing> {
   const pairing = await next;
   await expect(code).toHaveText(Array.from(pairing.code).join('  '));
   return pairing;
-}
-
-/** Reads the QR code back from a screenshot, within the box of the drawn symbol. */
-function readQr(path: string, box: { x: number; y: number; width: number; height: number }): string | undefined {
-  const png = PNG.sync.read(readFileSync(path));
-  const margin = 16;
-  const left = Math.max(0, Math.floor(box.x - margin));
-  const top = Math.max(0, Math.floor(box.y - margin));
-  const width = Math.min(png.width - left, Math.ceil(box.width + 2 * margin));
-  const height = Math.min(png.height - top, Math.ceil(box.height + 2 * margin));
-  const pixels = new Uint8ClampedArray(width * height * 4);
-  for (let row = 0; row < height; row++) {
-    const from = ((top + row) * png.width + left) * 4;
-    pixels.set(png.data.subarray(from, from + width * 4), row * width * 4);
-  }
-  return jsQR(pixels, width, height)?.data;
 }
 
 const apiRequests = (page: Page) => {
