@@ -8,15 +8,7 @@ root=$(cd "$(dirname "$0")/.." && pwd)
 out="$root/public/imags"
 mkdir -p "$out"
 
-# /usr/local/bin/convert on some machines is not ImageMagick; take the real one explicitly.
-if command -v magick >/dev/null 2>&1; then
-  im() { magick "$@"; }
-elif [ -x /usr/bin/convert ]; then
-  im() { /usr/bin/convert "$@"; }
-else
-  echo "ImageMagick is missing: apt-get install imagemagick" >&2
-  exit 1
-fi
+. "$root/scripts/imagemagick.sh"
 command -v ffmpeg >/dev/null 2>&1 || { echo "ffmpeg is missing: apt-get install ffmpeg" >&2; exit 1; }
 
 font=/usr/share/fonts/truetype/noto/NotoSans-Bold.ttf

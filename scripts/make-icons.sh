@@ -10,15 +10,7 @@ out="$root/public/icons"
 [ -f "$logo" ] || { echo "$logo is missing: sh scripts/make-assets.sh makes it" >&2; exit 1; }
 mkdir -p "$out"
 
-# /usr/local/bin/convert on some machines is not ImageMagick; take the real one explicitly.
-if command -v magick >/dev/null 2>&1; then
-  im() { magick "$@"; }
-elif [ -x /usr/bin/convert ]; then
-  im() { /usr/bin/convert "$@"; }
-else
-  echo "ImageMagick is missing: apt-get install imagemagick" >&2
-  exit 1
-fi
+. "$root/scripts/imagemagick.sh"
 
 background='#07111F'
 # Same bytes on every run: no time stamps in the files.

@@ -61,8 +61,8 @@ if (ok) {
 
 function* flakyTitles(suites) {
   for (const suite of suites) {
-    for (const spec of suite.specs ?? []) {
-      for (const run of spec.tests ?? []) if (run.status === 'flaky') yield `${spec.file} › ${spec.title}`;
+    for (const entry of suite.specs ?? []) {
+      for (const run of entry.tests ?? []) if (run.status === 'flaky') yield `${entry.file} › ${entry.title}`;
     }
     yield* flakyTitles(suite.suites ?? []);
   }
