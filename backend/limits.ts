@@ -42,8 +42,20 @@ export const DEFAULT_LIMITS: LimitSettings = {
 export const FIRST_DELAY_MS = 1000;
 export const LONGEST_DELAY_MS = 60_000;
 
-/** Keys kept per table before the oldest is dropped; a dropped key starts afresh. */
+/** Keys kept per table. Past it the table is cut to nine tenths, so the cut runs once per many new keys. */
 const MAX_KEYS = 50_000;
+
+/**
+ * Drops the keys whose loss gives least away: those `spent` rates lowest (nothing left to forget first). A dropped
+ * key starts afresh, so the ones kept longest are those most held back.
+ */
+function cut<V>(map: Map<string, V>, spent: (value: V) => number): void {
+  const target = Math.floor(MAX_KEYS * 0.9);
+  for (const [key, value] of map) if (spent(value) <= 0) map.delete(key);
+  if (map.size <= target) return;
+  const ranked = [...map].sort((a, b) => spent(a[1]) - spent(b[1]));
+  for (const [key] of ranked.slice(0, map.size - target)) map.delete(key);
+}
 
 /** Whole seconds to wait, at least 1, for a Retry-After header and the texts. */
 export function retrySeconds(waitMs: number): number {
@@ -60,8 +72,7 @@ export class RateLimiter {
     private readonly now: () => number,
   ) {}
 
-  private level(key: string, now: number): number {
-    const bucket = this.buckets.get(key);
+  private level(bucket: { tokens: number; at: number } | undefined, now: number): number {
     if (!bucket) return this.rate.count;
     const earned = ((now - bucket.at) / (this.rate.perSeconds * 1000)) * this.rate.count;
     return Math.min(this.rate.count, bucket.tokens + Math.max(0, earned));
@@ -70,35 +81,25 @@ export class RateLimiter {
   /** Takes one from the key's allowance, or says how long until there is one. */
   take(key: string): Verdict {
     const now = this.now();
-    const tokens = this.level(key, now);
+    const tokens = this.level(this.buckets.get(key), now);
     if (tokens < 1) {
       return { allowed: false, waitMs: ((1 - tokens) / this.rate.count) * this.rate.perSeconds * 1000 };
     }
-    // Re-inserted, so the map's order is the order of last use and the oldest goes first.
-    this.buckets.delete(key);
     this.buckets.set(key, { tokens: tokens - 1, at: now });
-    if (this.buckets.size > MAX_KEYS) this.sweep(now);
+    if (this.buckets.size > MAX_KEYS) cut(this.buckets, (b) => this.rate.count - this.level(b, now));
     return { allowed: true };
   }
 
   /** Whether the key has any allowance left, without using it. */
   check(key: string): Verdict {
     const now = this.now();
-    const tokens = this.level(key, now);
+    const tokens = this.level(this.buckets.get(key), now);
     if (tokens >= 1) return { allowed: true };
     return { allowed: false, waitMs: ((1 - tokens) / this.rate.count) * this.rate.perSeconds * 1000 };
   }
 
   get size(): number {
     return this.buckets.size;
-  }
-
-  private sweep(now: number): void {
-    for (const key of this.buckets.keys()) if (this.level(key, now) >= this.rate.count) this.buckets.delete(key);
-    for (const key of this.buckets.keys()) {
-      if (this.buckets.size <= MAX_KEYS) break;
-      this.buckets.delete(key);
-    }
   }
 }
 
@@ -133,13 +134,10 @@ export class FailureLimiter {
     const now = this.now();
     this.waitMs(key); // forgets a record that has run out
     const failures = (this.records.get(key)?.failures ?? 0) + 1;
-    this.records.delete(key);
     this.records.set(key, { failures, last: now });
     if (this.records.size > MAX_KEYS) {
-      for (const old of this.records.keys()) {
-        if (this.records.size <= MAX_KEYS) break;
-        this.records.delete(old);
-      }
+      const lockoutMs = this.policy.lockoutSeconds * 1000;
+      cut(this.records, (r) => (now - r.last >= lockoutMs ? 0 : r.failures));
     }
   }
 

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { JsonNumber, parseJson, stringifyJson, type JsonValue } from '../src/session/json';
 import { API, type ApiContext, registerApi, setAppConfig } from './api';
-import { APPROVAL_PATH, registerApprovalPage } from './approval';
+import { APPROVAL_PATH, type SessionBounds, registerApprovalPage } from './approval';
 import { DEFAULT_CATALOGUE_DIR, loadCatalogue } from './catalogue';
 import { HttpError, sendData, sendMessage } from './http';
 import { DEFAULT_LIMITS, type LimitSettings, Limits } from './limits';
@@ -38,6 +38,8 @@ export interface BackendOptions {
   sitePort?: number;
   /** Limits on guessing and floods; each one left out keeps its default. */
   limits?: Partial<LimitSettings>;
+  /** How many approval-page sessions are kept, in all and per client address. */
+  approvalSessions?: SessionBounds;
   /**
    * Addresses or ranges of the proxies in front of the backend, whose X-Forwarded-For names the client. Without
    * them the client is the connection's own address and X-Forwarded-For is ignored.
@@ -211,6 +213,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     credentials: { account: DEMO_ACCOUNT, password: demoPassword },
     now,
     limits,
+    sessionBounds: options.approvalSessions,
   });
 
   if (options.testControls) registerTestControls(app, context, faults);
