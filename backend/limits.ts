@@ -1,6 +1,6 @@
 // Limits that keep guessing and floods slow: sign-in failures per client address and per account, pairing code
 // misses and new pairings per client address, and status checks per pairing. All state is in memory and bounded;
-// a restart forgets it, which costs a guesser nothing he did not already have.
+// a restart forgets it, and restarts are not in a guesser's hands.
 import { isIPv4, isIPv6 } from 'node:net';
 
 /** At most `count` at once, earned back evenly over `perSeconds`: a token bucket. */
