@@ -2,7 +2,20 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { JsonNumber, type JsonObject, type JsonValue, isJsonObject, member } from '../src/session/json';
 import { type Catalogue, type Origins, type Title, resolveOrigins, without } from './catalogue';
-import { HttpError, integerDigits, jsonBody, optionalText, requiredText, seconds, sendData, sendMessage } from './http';
+import {
+  HttpError,
+  clientOf,
+  integerDigits,
+  jsonBody,
+  optionalText,
+  requiredText,
+  seconds,
+  sendData,
+  sendLimited,
+  sendMessage,
+  waitText,
+} from './http';
+import type { Limits } from './limits';
 import type { PairingService, SignedInTv } from './pairing';
 import type { Store } from './store';
 
@@ -13,6 +26,7 @@ export interface ApiContext {
   pairings: PairingService;
   catalogue: Catalogue;
   now: () => number;
+  limits: Limits;
   /** Filled in once the servers listen. */
   origins: Origins;
   /** The approval page's absolute address, without query. */
@@ -77,7 +91,7 @@ function requestedEpisode(title: Title, body: JsonObject): string {
 }
 
 export function registerApi(app: FastifyInstance, context: ApiContext): void {
-  const { store, pairings, catalogue } = context;
+  const { store, pairings, catalogue, limits } = context;
 
   const signedIn = (request: FastifyRequest): SignedInTv => {
     const token = bearerToken(request);
@@ -101,6 +115,14 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   app.post(`${API}tv/pairings`, async (request, reply) => {
     const body = jsonBody(request);
     const deviceName = requiredText(body, 'device_name', 100).trim();
+    const allowance = limits.pairings.take(clientOf(request));
+    if (!allowance.allowed) {
+      return sendLimited(
+        reply,
+        allowance.waitMs,
+        `Too many new codes from this address: try again in ${waitText(allowance.waitMs)}`,
+      );
+    }
     const pairing = pairings.create(deviceName);
     return sendData(reply, {
       code: pairing.code,
@@ -113,8 +135,34 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   app.post(`${API}tv/pairings/:code/status`, async (request, reply) => {
     const body = jsonBody(request);
     const pairingToken = requiredText(body, 'pairing_token', 200);
-    const answer = pairings.status((request.params as { code: string }).code, pairingToken);
+    const code = (request.params as { code: string }).code;
+    const answer = pairings.status(code, pairingToken, (row) => {
+      // The TV's own checks (its code and its token) are limited per pairing, never by what others behind the
+      // same address do; only the rightful TV can spend this allowance.
+      const check = limits.statusChecks.take(row.code);
+      return check.allowed ? undefined : check.waitMs;
+    });
+    if (answer.kind === 'unknown' || answer.kind === 'forbidden') {
+      // A guess: a code no TV shows, or a live code without its token. Past the allowance every guess gets the
+      // same answer, so it no longer tells a live code from a dead one.
+      const miss = limits.codeMisses.take(clientOf(request));
+      if (!miss.allowed) {
+        return sendLimited(
+          reply,
+          miss.waitMs,
+          `Too many checks of unknown codes from this address: try again in ${waitText(miss.waitMs)}`,
+          'slow_down',
+        );
+      }
+    }
     switch (answer.kind) {
+      case 'slow_down':
+        return sendLimited(
+          reply,
+          answer.waitMs,
+          `This code is checked too often: try again in ${waitText(answer.waitMs)}`,
+          'slow_down',
+        );
       case 'pending':
         return sendData(reply, { state: 'pending' });
       case 'approved':

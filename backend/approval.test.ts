@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type TestServer, dataOf, startTestServer } from './testSupport';
+import { ApprovalSessions, DEFAULT_SESSION_BOUNDS } from './approval';
+import { CODE_ALPHABET } from './pairing';
+import { type Answer, type TestServer, dataOf, requestFrom, startTestServer } from './testSupport';
 
 const PASSWORD = 'correct horse battery';
 
@@ -18,29 +20,30 @@ class Browser {
   formToken = '';
   html = '';
   status = 0;
+  retryAfter: string | null = null;
+
+  /** `from`: the loopback address of this browser's connections. */
+  constructor(private readonly from = '127.0.0.1') {}
 
   async open(url: string): Promise<void> {
-    await this.take(await fetch(url, { headers: this.headers() }));
+    this.take(await requestFrom(this.from, url, 'GET', this.headers()));
   }
 
   async submit(path: string, fields: Record<string, string>, formToken = this.formToken): Promise<void> {
     const body = new URLSearchParams({ form_token: formToken, ...fields }).toString();
-    const response = await fetch(server.backend.origin + path, {
-      method: 'POST',
-      headers: { ...this.headers(), 'Content-Type': 'application/x-www-form-urlencoded' },
-      body,
-    });
-    await this.take(response);
+    const headers = { ...this.headers(), 'Content-Type': 'application/x-www-form-urlencoded' };
+    this.take(await requestFrom(this.from, server.backend.origin + path, 'POST', headers, body));
   }
 
   private headers(): Record<string, string> {
     return this.cookie ? { Cookie: this.cookie } : {};
   }
 
-  private async take(response: Response): Promise<void> {
-    this.status = response.status;
-    this.html = await response.text();
-    const set = response.headers.get('set-cookie');
+  private take(answer: Answer): void {
+    this.status = answer.status;
+    this.html = answer.text;
+    this.retryAfter = answer.headers.get('retry-after');
+    const set = answer.headers.get('set-cookie');
     if (set) this.cookie = set.split(';')[0]!;
     const token = /name="form_token" value="([^"]+)"/.exec(this.html);
     if (token) this.formToken = token[1]!;
@@ -59,8 +62,8 @@ async function tvState(pairing: { code: string; token: string }) {
   return dataOf(answer).state;
 }
 
-async function signedInBrowser(url: string): Promise<Browser> {
-  const browser = new Browser();
+async function signedInBrowser(url: string, from?: string): Promise<Browser> {
+  const browser = new Browser(from);
   await browser.open(url);
   await browser.submit('/approve/sign-in', { account: 'demo', password: PASSWORD, code: '' });
   expect(browser.status).toBe(200);
@@ -166,5 +169,158 @@ describe('the approval page', () => {
     expect(answer.headers.get('set-cookie')).toMatch(/Path=\/approve; HttpOnly; SameSite=Strict/);
     expect(answer.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('limits of the approval page', () => {
+  let lastAddress = 0;
+  /** A browser on an address no other browser of the test has used. */
+  const freshBrowser = async () => {
+    lastAddress++;
+    const browser = new Browser(`127.0.${1 + (lastAddress >> 8)}.${lastAddress & 255}`);
+    await browser.open(server.backend.approvalUrl);
+    return browser;
+  };
+  const signIn = (browser: Browser, password: string, account = 'demo') =>
+    browser.submit('/approve/sign-in', { account, password, code: '' });
+  const expectHeldBack = (browser: Browser, seconds: number) => {
+    expect(browser.status).toBe(429);
+    expect(browser.retryAfter).toBe(String(seconds));
+    expect(browser.html).toContain('Too many wrong sign-ins. Try again in');
+    // Still the sign-in form: nothing was signed in.
+    expect(browser.html).toContain('name="password"');
+  };
+
+  it('makes one address wait longer after each wrong password, then locks it out, never checking while it waits', async () => {
+    const guesser = await freshBrowser();
+    for (let i = 0; i < 3; i++) {
+      await signIn(guesser, `guess ${i}`);
+      expect(guesser.status).toBe(401);
+    }
+    // The waits after the 3rd to the 9th failure, and after the 10th the lockout.
+    for (const seconds of [1, 2, 4, 8, 16, 32, 60]) {
+      await signIn(guesser, PASSWORD);
+      expectHeldBack(guesser, seconds);
+      server.clock.now += seconds * 1000;
+      await signIn(guesser, 'another guess');
+      expect(guesser.status).toBe(401);
+    }
+    await signIn(guesser, PASSWORD);
+    expectHeldBack(guesser, 900);
+    expect(guesser.html).toContain('Try again in 15 minutes');
+
+    // Ten failures also hold the account back 32 s, for every address; the owner then signs in.
+    const owner = await freshBrowser();
+    await signIn(owner, PASSWORD);
+    expectHeldBack(owner, 32);
+    server.clock.now += 32_000;
+    await signIn(owner, PASSWORD);
+    expect(owner.status).toBe(200);
+
+    // The guesser's address stays locked out until its window has passed.
+    server.clock.now += 900_000 - 32_000 - 1000;
+    await signIn(guesser, PASSWORD);
+    expect(guesser.status).toBe(429);
+    server.clock.now += 1000;
+    await signIn(guesser, PASSWORD);
+    expect(guesser.status).toBe(200);
+  });
+
+  it('holds an account back for guesses spread over many addresses, and locks it after twenty', async () => {
+    const waitAfter = (failures: number) =>
+      failures >= 20 ? 900 : failures >= 5 ? Math.min(60, 2 ** (failures - 5)) : 0;
+    for (let failures = 0; failures < 20; failures++) {
+      const browser = await freshBrowser();
+      if (waitAfter(failures) > 0) {
+        await signIn(browser, PASSWORD);
+        expectHeldBack(browser, waitAfter(failures));
+        server.clock.now += waitAfter(failures) * 1000;
+      }
+      await signIn(browser, `guess ${failures}`);
+      expect(browser.status).toBe(401);
+    }
+    const owner = await freshBrowser();
+    await signIn(owner, PASSWORD);
+    expectHeldBack(owner, 900);
+    server.clock.now += 900_000;
+    await signIn(owner, PASSWORD);
+    expect(owner.status).toBe(200);
+  });
+
+  it('never holds the account back for sign-ins with made-up account names', async () => {
+    for (let i = 0; i < 30; i++) {
+      const browser = await freshBrowser();
+      await signIn(browser, PASSWORD, `someone-${i}`);
+      expect(browser.status).toBe(401);
+    }
+    await signIn(await freshBrowser(), 'wrong');
+    const owner = await freshBrowser();
+    await signIn(owner, PASSWORD);
+    expect(owner.status).toBe(200);
+  });
+
+  it('stops approving from an address that typed ten codes no TV shows, even a live code, for a minute', async () => {
+    const pairing = await createPairing();
+    const browser = await signedInBrowser(server.backend.approvalUrl, '127.0.0.2');
+    for (let i = 0; i < 10; i++) {
+      await browser.submit('/approve', { code: `ZZZZ${CODE_ALPHABET[i]}${CODE_ALPHABET[i]}` });
+      expect(browser.status).toBe(404);
+    }
+    await browser.submit('/approve', { code: pairing.code });
+    expect(browser.status).toBe(429);
+    expect(browser.retryAfter).toBe('60');
+    expect(browser.html).toContain('Too many codes that no TV shows. Try again in 60 seconds.');
+    expect(await tvState(pairing)).toBe('pending');
+    // The same allowance as the status checks of the address.
+    const statusCheck = await server.api('POST', 'tv/pairings/ZZZZZZ/status', {
+      body: { pairing_token: 'guess' },
+      from: '127.0.0.2',
+    });
+    expect(statusCheck.status).toBe(429);
+    server.clock.now += 60_000;
+    await browser.submit('/approve', { code: pairing.code });
+    expect(browser.status).toBe(200);
+    expect(await tvState(pairing)).toBe('approved');
+  });
+});
+
+describe('the session store of the approval page', () => {
+  it('keeps a signed-in session through floods of page views from its own address, another and many', async () => {
+    await server.close();
+    server = await startTestServer({ demoPassword: PASSWORD, approvalSessions: { total: 20, perClient: 4 } });
+    const pairing = await createPairing();
+    const phone = await signedInBrowser(server.backend.approvalUrl, '127.0.0.2');
+    const first = new Browser('127.0.0.3');
+    await first.open(server.backend.approvalUrl);
+    for (let i = 0; i < 10; i++) await new Browser('127.0.0.3').open(server.backend.approvalUrl);
+    for (let i = 0; i < 10; i++) await new Browser('127.0.0.2').open(server.backend.approvalUrl);
+    for (let i = 0; i < 30; i++) await new Browser(`127.0.3.${i}`).open(server.backend.approvalUrl);
+
+    // The flooding address lost its own oldest session.
+    await first.submit('/approve/sign-in', { account: 'demo', password: PASSWORD, code: '' });
+    expect(first.status).toBe(403);
+    expect(first.html).toContain('The form has expired');
+    // The phone's did not.
+    await phone.submit('/approve', { code: pairing.code });
+    expect(phone.status).toBe(200);
+    expect(await tvState(pairing)).toBe('approved');
+  });
+
+  it('at its default bounds survives the flood of 10,050 page views that evicted a phone', () => {
+    const now = () => 0;
+    const sessions = new ApprovalSessions(DEFAULT_SESSION_BOUNDS, now);
+    const session = (client: string, account?: string) => ({ client, account, formToken: '', expiresAt: 3600_000 });
+    sessions.add('phone', session('192.0.2.1', 'demo'));
+    sessions.add('neighbour', session('192.0.2.2'));
+    for (let i = 0; i < 10_050; i++) sessions.add(`flood ${i}`, session('198.51.100.1'));
+    expect(sessions.get('phone')?.account).toBe('demo');
+    expect(sessions.get('neighbour')).toBeDefined();
+    expect(sessions.get('flood 10049')).toBeDefined();
+    expect(sessions.get(`flood ${10_050 - DEFAULT_SESSION_BOUNDS.perClient}`)).toBeDefined();
+    expect(sessions.get(`flood ${10_049 - DEFAULT_SESSION_BOUNDS.perClient}`)).toBeUndefined();
+    // Spread over many addresses the flood fills the store and pushes out anonymous sessions only.
+    for (let i = 0; i < 20_000; i++) sessions.add(`wide ${i}`, session(`10.0.${i >> 8}.${i & 255}`));
+    expect(sessions.size).toBe(DEFAULT_SESSION_BOUNDS.total);
+    expect(sessions.get('phone')?.account).toBe('demo');
   });
 });

@@ -2,12 +2,22 @@
 // Browser sessions live in memory; every form carries the session's own form token.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientOf, waitText } from './http';
+import { type Limits, retrySeconds } from './limits';
 import { matchesDigest, normaliseCode, sha256, type PairingService } from './pairing';
 
 export const APPROVAL_PATH = '/approve';
 const COOKIE = 'pexal_approval';
 const SESSION_MS = 60 * 60 * 1000;
-const MAX_SESSIONS = 10_000;
+
+export interface SessionBounds {
+  /** Sessions kept in all. */
+  total: number;
+  /** Sessions kept for one client address. */
+  perClient: number;
+}
+
+export const DEFAULT_SESSION_BOUNDS: SessionBounds = { total: 10_000, perClient: 32 };
 
 export interface Credentials {
   account: string;
@@ -19,6 +29,74 @@ interface BrowserSession {
   account?: string;
   formToken: string;
   expiresAt: number;
+  /** The client address it was started from, whose share of the store it takes. */
+  client: string;
+}
+
+/**
+ * The approval page's sessions, bounded in all and per client address. A client over its share loses its own
+ * oldest session; a full store loses the oldest session of anyone. Either way a session that has not signed in
+ * goes first, so a flood of page views, which costs nothing, never ends a signed-in session; signing in takes the
+ * password, and that is limited.
+ */
+export class ApprovalSessions {
+  // Keyed by the digest of the session id. Every session lives as long, so the order of the maps is also the
+  // order in which they expire.
+  private readonly anonymous = new Map<string, BrowserSession>();
+  private readonly signedIn = new Map<string, BrowserSession>();
+  private readonly byClient = new Map<string, Set<string>>();
+
+  constructor(
+    private readonly bounds: SessionBounds,
+    private readonly now: () => number,
+  ) {}
+
+  get size(): number {
+    return this.anonymous.size + this.signedIn.size;
+  }
+
+  get(key: string): BrowserSession | undefined {
+    const session = this.anonymous.get(key) ?? this.signedIn.get(key);
+    return session && session.expiresAt > this.now() ? session : undefined;
+  }
+
+  add(key: string, session: BrowserSession): void {
+    this.prune();
+    const own = this.byClient.get(session.client);
+    if (own && own.size >= this.bounds.perClient) this.delete(this.oldest(own));
+    if (this.size >= this.bounds.total) {
+      this.delete(this.anonymous.keys().next().value ?? this.signedIn.keys().next().value!);
+    }
+    (session.account ? this.signedIn : this.anonymous).set(key, session);
+    const keys = this.byClient.get(session.client) ?? new Set<string>();
+    keys.add(key);
+    this.byClient.set(session.client, keys);
+  }
+
+  delete(key: string): void {
+    const session = this.anonymous.get(key) ?? this.signedIn.get(key);
+    if (!session) return;
+    this.anonymous.delete(key);
+    this.signedIn.delete(key);
+    const keys = this.byClient.get(session.client);
+    keys?.delete(key);
+    if (keys?.size === 0) this.byClient.delete(session.client);
+  }
+
+  private oldest(keys: Set<string>): string {
+    for (const key of keys) if (this.anonymous.has(key)) return key;
+    return keys.values().next().value!;
+  }
+
+  private prune(): void {
+    const now = this.now();
+    for (const map of [this.anonymous, this.signedIn]) {
+      for (const [key, session] of map) {
+        if (session.expiresAt > now) break;
+        this.delete(key);
+      }
+    }
+  }
 }
 
 export function escapeHtml(text: string): string {
@@ -70,25 +148,26 @@ ${content}
 
 export function registerApprovalPage(
   app: FastifyInstance,
-  options: { pairings: PairingService; credentials: Credentials; now: () => number },
+  options: {
+    pairings: PairingService;
+    credentials: Credentials;
+    now: () => number;
+    limits: Limits;
+    sessionBounds?: SessionBounds;
+  },
 ): void {
-  const sessions = new Map<string, BrowserSession>();
+  const { limits } = options;
+  const sessions = new ApprovalSessions(options.sessionBounds ?? DEFAULT_SESSION_BOUNDS, options.now);
 
-  const prune = () => {
-    const now = options.now();
-    for (const [key, s] of sessions) if (s.expiresAt <= now) sessions.delete(key);
-  };
-
-  const startSession = (reply: FastifyReply, account?: string): BrowserSession => {
-    prune();
-    if (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value!);
+  const startSession = (request: FastifyRequest, reply: FastifyReply, account?: string): BrowserSession => {
     const id = randomBytes(32).toString('base64url');
-    const session = {
+    const session: BrowserSession = {
       account,
       formToken: randomBytes(32).toString('base64url'),
       expiresAt: options.now() + SESSION_MS,
+      client: clientOf(request),
     };
-    sessions.set(sha256(id).toString('hex'), session);
+    sessions.add(sha256(id).toString('hex'), session);
     reply.header(
       'Set-Cookie',
       `${COOKIE}=${id}; Path=${APPROVAL_PATH}; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`,
@@ -101,8 +180,7 @@ export function registerApprovalPage(
     if (!id) return undefined;
     const key = sha256(id).toString('hex');
     const session = sessions.get(key);
-    if (!session || session.expiresAt <= options.now()) return undefined;
-    return { key, session };
+    return session ? { key, session } : undefined;
   };
 
   // A form counts only with the token of the session it was shown in.
@@ -112,8 +190,9 @@ export function registerApprovalPage(
     return matchesDigest(formField(request, 'form_token'), sha256(current.session.formToken)) ? current : undefined;
   };
 
-  const send = (reply: FastifyReply, status: number, html: string) =>
-    reply
+  const send = (reply: FastifyReply, status: number, html: string, waitMs?: number) => {
+    if (waitMs !== undefined) reply.header('Retry-After', String(retrySeconds(waitMs)));
+    return reply
       .code(status)
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
@@ -124,6 +203,7 @@ export function registerApprovalPage(
         "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
       )
       .send(html);
+  };
 
   const signInForm = (session: BrowserSession, code: string, error?: string) =>
     page(
@@ -165,7 +245,7 @@ ${notice ? `<p class="${notice.ok ? 'ok' : 'error'}" role="${notice.ok ? 'status
   };
 
   app.get(APPROVAL_PATH, async (request, reply) => {
-    const session = currentSession(request)?.session ?? startSession(reply);
+    const session = currentSession(request)?.session ?? startSession(request, reply);
     const code = queryCode(request);
     return send(reply, 200, session.account ? approveForm(session, code) : signInForm(session, code));
   });
@@ -174,15 +254,35 @@ ${notice ? `<p class="${notice.ok ? 'ok' : 'error'}" role="${notice.ok ? 'status
     const current = checkedSession(request);
     const code = formField(request, 'code').slice(0, 20);
     if (!current)
-      return send(reply, 403, signInForm(startSession(reply), code, 'The form has expired. Please try again.'));
+      return send(
+        reply,
+        403,
+        signInForm(startSession(request, reply), code, 'The form has expired. Please try again.'),
+      );
+    const client = clientOf(request);
     const accountOk = matchesDigest(formField(request, 'account').trim(), sha256(options.credentials.account));
+    // Only an account that exists keeps a count: names made up by the thousand would otherwise crowd it out.
+    const account = accountOk ? options.credentials.account : undefined;
+    // While a wait runs the password is not even looked at, so a guess made then tells nothing.
+    const waitMs = Math.max(
+      limits.signInPerAddress.waitMs(client),
+      account === undefined ? 0 : limits.signInPerAccount.waitMs(account),
+    );
+    if (waitMs > 0) {
+      const text = `Too many wrong sign-ins. Try again in ${waitText(waitMs)}.`;
+      return send(reply, 429, signInForm(current.session, code, text), waitMs);
+    }
     const passwordOk = matchesDigest(formField(request, 'password'), sha256(options.credentials.password));
     if (!accountOk || !passwordOk) {
+      limits.signInPerAddress.fail(client);
+      if (account !== undefined) limits.signInPerAccount.fail(account);
       return send(reply, 401, signInForm(current.session, code, 'The account or the password is wrong.'));
     }
+    // The address's count stays until it runs out: a guesser who also holds an account must not reset it.
+    if (account !== undefined) limits.signInPerAccount.clear(account);
     // A new session on sign-in, so a session id planted before it is worth nothing.
     sessions.delete(current.key);
-    const session = startSession(reply, options.credentials.account);
+    const session = startSession(request, reply, options.credentials.account);
     return send(reply, 200, approveForm(session, code));
   });
 
@@ -190,13 +290,25 @@ ${notice ? `<p class="${notice.ok ? 'ok' : 'error'}" role="${notice.ok ? 'status
     const current = checkedSession(request);
     const typed = formField(request, 'code').slice(0, 20);
     if (!current)
-      return send(reply, 403, signInForm(startSession(reply), typed, 'The form has expired. Please try again.'));
+      return send(
+        reply,
+        403,
+        signInForm(startSession(request, reply), typed, 'The form has expired. Please try again.'),
+      );
     const { session } = current;
     if (!session.account) return send(reply, 401, signInForm(session, typed, 'Sign in first.'));
     const code = normaliseCode(typed);
     if (!code)
       return send(reply, 422, approveForm(session, typed, { ok: false, text: 'Enter the code your TV shows.' }));
+    // Asked before the code is looked up: past the allowance a live code must not be found by guessing either.
+    const client = clientOf(request);
+    const allowance = limits.codeMisses.check(client);
+    if (!allowance.allowed) {
+      const text = `Too many codes that no TV shows. Try again in ${waitText(allowance.waitMs)}.`;
+      return send(reply, 429, approveForm(session, typed, { ok: false, text }), allowance.waitMs);
+    }
     const answer = options.pairings.approve(code, session.account);
+    if (answer.kind === 'unknown') limits.codeMisses.take(client);
     switch (answer.kind) {
       case 'approved':
         return send(
@@ -226,6 +338,6 @@ ${notice ? `<p class="${notice.ok ? 'ok' : 'error'}" role="${notice.ok ? 'status
   app.post(`${APPROVAL_PATH}/sign-out`, async (request, reply) => {
     const current = checkedSession(request);
     if (current) sessions.delete(current.key);
-    return send(reply, 200, signInForm(startSession(reply), ''));
+    return send(reply, 200, signInForm(startSession(request, reply), ''));
   });
 }

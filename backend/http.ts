@@ -1,6 +1,7 @@
 // Answers in the envelope the TV client reads, and readers for request bodies.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { JsonNumber, type JsonObject, type JsonValue, isJsonObject, member, stringifyJson } from '../src/session/json';
+import { clientKey, retrySeconds } from './limits';
 
 /** A failure that becomes {"message": ...} with its status. */
 export class HttpError extends Error {
@@ -23,6 +24,27 @@ export function sendData(reply: FastifyReply, data: unknown, status = 200): Fast
 
 export function sendMessage(reply: FastifyReply, status: number, message: string): FastifyReply {
   return sendJson(reply, status, { message });
+}
+
+/** Whom the limits count a request against: the connection's address, or the one a trusted proxy names. */
+export function clientOf(request: FastifyRequest): string {
+  return clientKey(request.ip);
+}
+
+/** The wait in words, for the answers of a limit. */
+export function waitText(waitMs: number): string {
+  const seconds = retrySeconds(waitMs);
+  if (seconds < 120) return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  return `${Math.ceil(seconds / 60)} minutes`;
+}
+
+/**
+ * 429 with Retry-After. `error` is the OAuth device flow's code for the status poll ("slow_down"), which tells a
+ * client that follows that flow to poll less often; the TV simply tries again at its next poll.
+ */
+export function sendLimited(reply: FastifyReply, waitMs: number, message: string, error?: string): FastifyReply {
+  reply.header('Retry-After', String(retrySeconds(waitMs)));
+  return sendJson(reply, 429, error ? { message, error } : { message });
 }
 
 /** The JSON object body of an API request; anything else is answered 415 or 422. */

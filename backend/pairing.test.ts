@@ -1,6 +1,8 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isJsonObject } from '../src/session/json';
 import { CODE_ALPHABET } from './pairing';
 import { type TestServer, dataOf, messageOf, startTestServer } from './testSupport';
 
@@ -206,6 +208,124 @@ describe('bearer tokens', () => {
     for (const content of files) {
       expect(content).not.toContain(secret);
       expect(content).not.toContain(pairingToken);
+    }
+  });
+});
+
+describe('limits on guessing and floods', () => {
+  const from = (address: string) => ({
+    create: () => server.api('POST', 'tv/pairings', { body: { device_name: 'Pexal TV' }, from: address }),
+    status: (code: string, pairingToken: string) =>
+      server.api('POST', `tv/pairings/${code}/status`, { body: { pairing_token: pairingToken }, from: address }),
+  });
+
+  /** A code of the alphabet that is not the given live one. */
+  const otherCode = (live: string, n: number): string => {
+    let code = '';
+    for (let i = 0, k = n; i < 6; i++, k = Math.floor(k / CODE_ALPHABET.length)) code += CODE_ALPHABET[k % 31];
+    return code === live ? otherCode(live, n + 1_000_000) : code;
+  };
+
+  const expectLimited = (answer: Awaited<ReturnType<typeof status>>, retryAfter: string, error?: string) => {
+    expect(answer.status).toBe(429);
+    expect(answer.headers.get('retry-after')).toBe(retryAfter);
+    expect(messageOf(answer)).toMatch(/too (many|often)/i);
+    if (error) expect(isJsonObject(answer.json) && answer.json.error).toBe(error);
+  };
+
+  it('answers misses from one address alike once its allowance of ten per ten minutes is spent', async () => {
+    const guesser = from('127.0.0.2');
+    const tv = from('127.0.0.2');
+    const live = dataOf(await tv.create());
+    const liveCode = String(live.code);
+    for (let i = 0; i < 9; i++) expect((await guesser.status(otherCode(liveCode, i), 'guess')).status).toBe(404);
+    expect((await guesser.status(liveCode, 'guess')).status).toBe(403);
+    // Past the allowance a live code without its token and a dead code answer the same.
+    expectLimited(await guesser.status(otherCode(liveCode, 99), 'guess'), '60', 'slow_down');
+    expectLimited(await guesser.status(liveCode, 'guess'), '60', 'slow_down');
+    // The TV behind the same address, with its own token, is not held back, nor is another address.
+    expect(dataOf(await tv.status(liveCode, String(live.pairing_token)))).toEqual({ state: 'pending' });
+    expect((await from('127.0.0.3').status(otherCode(liveCode, 5), 'guess')).status).toBe(404);
+    // One more guess a minute.
+    server.clock.now += 60_000;
+    expect((await guesser.status(otherCode(liveCode, 100), 'guess')).status).toBe(404);
+    expectLimited(await guesser.status(otherCode(liveCode, 101), 'guess'), '60', 'slow_down');
+  });
+
+  it('never holds back TVs polling every 2 s, twenty of them behind one address, through two codes each', async () => {
+    const household = from('127.0.0.4');
+    for (let round = 0; round < 2; round++) {
+      const tvs = [];
+      for (let i = 0; i < 20; i++) {
+        const created = await household.create();
+        expect(created.status).toBe(200);
+        const data = dataOf(created);
+        tvs.push({ code: String(data.code), token: String(data.pairing_token) });
+      }
+      // Each TV checks at once, then every 2 s until its code has run out.
+      for (let second = 0; second < 300; second += 2) {
+        for (const tv of tvs) {
+          const answer = await household.status(tv.code, tv.token);
+          expect(answer.status, `${tv.code} at ${second} s: ${answer.text}`).toBe(200);
+          expect(dataOf(answer).state).toBe('pending');
+        }
+        server.clock.now += 2000;
+      }
+      for (const tv of tvs) expect((await household.status(tv.code, tv.token)).status).toBe(409);
+    }
+    // And an approval still reaches the TV at its next check.
+    const last = dataOf(await household.create());
+    await approve(String(last.code));
+    expect(dataOf(await household.status(String(last.code), String(last.pairing_token))).state).toBe('approved');
+  }, 60_000);
+
+  it('tells a TV that checks its own code more than ten times in ten seconds to slow down', async () => {
+    const tv = from('127.0.0.5');
+    const { code, pairing_token: token } = dataOf(await tv.create());
+    for (let i = 0; i < 10; i++) expect((await tv.status(String(code), String(token))).status).toBe(200);
+    expectLimited(await tv.status(String(code), String(token)), '1', 'slow_down');
+    server.clock.now += 1000;
+    expect((await tv.status(String(code), String(token))).status).toBe(200);
+  });
+
+  it('creates thirty pairings from one address at once, then one every ten seconds', async () => {
+    const flood = from('127.0.0.6');
+    for (let i = 0; i < 30; i++) expect((await flood.create()).status).toBe(200);
+    expectLimited(await flood.create(), '10');
+    expect((await from('127.0.0.7').create()).status).toBe(200);
+    server.clock.now += 10_000;
+    expect((await flood.create()).status).toBe(200);
+    expect((await flood.create()).status).toBe(429);
+  });
+});
+
+describe('the client address', () => {
+  const create = (from: string, forwardedFor: string) =>
+    server.api('POST', 'tv/pairings', {
+      body: { device_name: 'Pexal TV' },
+      from,
+      headers: { 'X-Forwarded-For': forwardedFor },
+    });
+
+  it.each([
+    ['ignores X-Forwarded-For without trusted proxies', undefined, '127.0.0.8', false],
+    ['ignores X-Forwarded-For from a proxy it does not trust', ['127.0.0.9'], '127.0.0.8', false],
+    ['takes the client from X-Forwarded-For of a trusted proxy', ['127.0.0.8'], '127.0.0.8', true],
+    ['takes trusted proxies as ranges', ['127.0.0.0/24'], '127.0.0.8', true],
+  ])('%s', async (_name, trustedProxies, proxy, apart) => {
+    await server.close();
+    server = await startTestServer({ trustedProxies, limits: { pairings: { count: 2, perSeconds: 60 } } });
+    for (let i = 0; i < 2; i++) expect((await create(proxy, '203.0.113.1')).status).toBe(200);
+    expect((await create(proxy, '203.0.113.1')).status).toBe(429);
+    expect((await create(proxy, '203.0.113.2')).status).toBe(apart ? 200 : 429);
+  });
+
+  it('refuses to start with a trusted proxy that is no address', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pexal-backend-'));
+    try {
+      await expect(startTestServer({ dataDir, trustedProxies: ['proxy.example'] })).rejects.toThrow(/trusted proxies/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

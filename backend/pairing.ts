@@ -1,6 +1,6 @@
 // Linking a television to an account: short codes, pairing tokens and the account's TV tokens.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Store } from './store';
+import type { PairingRow, Store } from './store';
 
 /** No 0/O, 1/I/L: a code read off a television screen cannot be mistyped into another one. */
 export const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
@@ -38,7 +38,8 @@ export type StatusAnswer =
   | { kind: 'approved'; token: string }
   | { kind: 'closed'; reason: 'expired' | 'used' | 'replaced' }
   | { kind: 'unknown' }
-  | { kind: 'forbidden' };
+  | { kind: 'forbidden' }
+  | { kind: 'slow_down'; waitMs: number };
 
 export type ApproveAnswer =
   | { kind: 'approved'; deviceName: string }
@@ -81,12 +82,17 @@ export class PairingService {
     throw new Error('No free pairing code was found');
   }
 
-  /** The TV's poll. An approved pairing hands out a fresh account token once and is then used up. */
-  status(code: string, pairingToken: string): StatusAnswer {
+  /**
+   * The TV's poll. An approved pairing hands out a fresh account token once and is then used up. `pace`, asked
+   * once the token matches, may hold the check back: it answers the milliseconds to wait, or undefined.
+   */
+  status(code: string, pairingToken: string, pace?: (row: PairingRow) => number | undefined): StatusAnswer {
     return this.store.transaction((): StatusAnswer => {
       const row = this.store.pairing(normaliseCode(code));
       if (!row) return { kind: 'unknown' };
       if (!matchesDigest(pairingToken, row.token_hash)) return { kind: 'forbidden' };
+      const waitMs = pace?.(row);
+      if (waitMs !== undefined) return { kind: 'slow_down', waitMs };
       if (row.state === 'used' || row.state === 'replaced') return { kind: 'closed', reason: row.state };
       const now = this.now();
       if (now >= row.expires_at) return { kind: 'closed', reason: 'expired' };

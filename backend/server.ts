@@ -2,9 +2,10 @@ import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { JsonNumber, parseJson, stringifyJson, type JsonValue } from '../src/session/json';
 import { API, type ApiContext, registerApi, setAppConfig } from './api';
-import { APPROVAL_PATH, registerApprovalPage } from './approval';
+import { APPROVAL_PATH, type SessionBounds, registerApprovalPage } from './approval';
 import { DEFAULT_CATALOGUE_DIR, loadCatalogue } from './catalogue';
 import { HttpError, sendData, sendMessage } from './http';
+import { DEFAULT_LIMITS, type LimitSettings, Limits } from './limits';
 import { registerMedia } from './media/index';
 import { type Site, startSite } from './site/index';
 import { PairingService, isWellFormedCode, normaliseCode } from './pairing';
@@ -35,6 +36,15 @@ export interface BackendOptions {
   publicOrigin?: string;
   /** Port of the fixture web site, a second origin; default 0 (any free port). */
   sitePort?: number;
+  /** Limits on guessing and floods; each one left out keeps its default. */
+  limits?: Partial<LimitSettings>;
+  /** How many approval-page sessions are kept, in all and per client address. */
+  approvalSessions?: SessionBounds;
+  /**
+   * Addresses or ranges of the proxies in front of the backend, whose X-Forwarded-For names the client. Without
+   * them the client is the connection's own address and X-Forwarded-For is ignored.
+   */
+  trustedProxies?: string[];
 }
 
 export interface Backend {
@@ -109,9 +119,20 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const demoPassword = options.demoPassword ?? (process.env.PEXAL_BACKEND_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD);
   const store = new Store(options.dataDir);
   const pairings = new PairingService(store, now, options.pairingExpiresIn ?? DEFAULT_PAIRING_EXPIRES_IN);
+  const limits = new Limits({ ...DEFAULT_LIMITS, ...options.limits }, now);
 
   // Players keep media connections open; closing the server must not wait for them.
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  let app: FastifyInstance;
+  try {
+    app = Fastify({
+      logger: false,
+      forceCloseConnections: true,
+      trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
+    });
+  } catch (error) {
+    store.close();
+    throw new Error(`The trusted proxies are not addresses or ranges: ${(error as Error).message}`, { cause: error });
+  }
   const faults = new Map<string, Fault>();
   const hanging = new Set<FastifyReply>();
   const context: ApiContext = {
@@ -119,6 +140,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     pairings,
     catalogue,
     now,
+    limits,
     origins: { backend: '', media: '', site: '' },
     approvalUrl: () => '',
   };
@@ -186,7 +208,13 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
 
   registerApi(app, context);
   registerMedia(app);
-  registerApprovalPage(app, { pairings, credentials: { account: DEMO_ACCOUNT, password: demoPassword }, now });
+  registerApprovalPage(app, {
+    pairings,
+    credentials: { account: DEMO_ACCOUNT, password: demoPassword },
+    now,
+    limits,
+    sessionBounds: options.approvalSessions,
+  });
 
   if (options.testControls) registerTestControls(app, context, faults);
 

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { DEFAULT_LIMITS, type FailurePolicy, type LimitSettings, type Rate } from './limits';
 import type { BackendOptions } from './server';
 
 export const DEFAULT_BACKEND_PORT = 8480;
@@ -10,10 +11,57 @@ function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return port;
 }
 
+const wholeNumbers = (text: string, separator: string) =>
+  text.split(separator).map((part) => (/^\s*\d{1,9}\s*$/.test(part) ? Number(part) : NaN));
+
+/** "count/seconds", e.g. 30/300: at most 30 at once, earned back over 300 seconds. */
+function rateSetting(env: NodeJS.ProcessEnv, name: string, fallback: Rate): Rate {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const [count, perSeconds, extra] = wholeNumbers(raw, '/');
+  if (extra !== undefined || !(count! >= 1) || !(perSeconds! >= 1)) {
+    throw new Error(`${name} must be "count/seconds" with whole numbers of at least 1, such as 30/300`);
+  }
+  return { count: count!, perSeconds: perSeconds! };
+}
+
+/** "delayAfter,lockoutAfter,lockoutSeconds", e.g. 3,10,900. */
+function failureSetting(env: NodeJS.ProcessEnv, name: string, fallback: FailurePolicy): FailurePolicy {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const [delayAfter, lockoutAfter, lockoutSeconds, extra] = wholeNumbers(raw, ',');
+  if (
+    extra !== undefined ||
+    !(delayAfter! >= 0) ||
+    !(lockoutAfter! >= 1) ||
+    !(lockoutSeconds! >= 1) ||
+    delayAfter! > lockoutAfter!
+  ) {
+    throw new Error(
+      `${name} must be "failures before the delay,failures before the lockout,lockout seconds", such as 3,10,900`,
+    );
+  }
+  return { delayAfter: delayAfter!, lockoutAfter: lockoutAfter!, lockoutSeconds: lockoutSeconds! };
+}
+
+export function limitSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): LimitSettings {
+  return {
+    signInPerAddress: failureSetting(env, 'PEXAL_BACKEND_SIGN_IN_LIMIT_ADDRESS', DEFAULT_LIMITS.signInPerAddress),
+    signInPerAccount: failureSetting(env, 'PEXAL_BACKEND_SIGN_IN_LIMIT_ACCOUNT', DEFAULT_LIMITS.signInPerAccount),
+    codeMisses: rateSetting(env, 'PEXAL_BACKEND_CODE_MISS_LIMIT', DEFAULT_LIMITS.codeMisses),
+    pairings: rateSetting(env, 'PEXAL_BACKEND_PAIRING_LIMIT', DEFAULT_LIMITS.pairings),
+    statusChecks: rateSetting(env, 'PEXAL_BACKEND_STATUS_LIMIT', DEFAULT_LIMITS.statusChecks),
+  };
+}
+
 /** The reference backend's options from its settings, for `npm run backend` and `npm start`. */
 export function backendOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendOptions {
   const port = portSetting(env, 'PEXAL_BACKEND_PORT', DEFAULT_BACKEND_PORT);
   const catalogueDir = env.PEXAL_BACKEND_CATALOGUE?.trim();
+  const proxies = (env.PEXAL_BACKEND_TRUSTED_PROXIES ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
   return {
     port,
     // The fixture site sits on the next port, so its addresses stay the same from one run to the next.
@@ -23,5 +71,7 @@ export function backendOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Bac
     testControls: env.PEXAL_BACKEND_TEST_CONTROLS === '1',
     catalogueDir: catalogueDir ? resolve(catalogueDir) : undefined,
     publicOrigin: env.PEXAL_BACKEND_PUBLIC_ORIGIN?.trim() || undefined,
+    limits: limitSettingsFromEnv(env),
+    trustedProxies: proxies.length > 0 ? proxies : undefined,
   };
 }

@@ -1,5 +1,6 @@
 // Helpers of the backend's contract tests: a server on a fresh data folder and a small HTTP client.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type JsonObject, type JsonValue, isJsonObject, parseJson } from '../src/session/json';
@@ -18,28 +19,61 @@ export interface TestServer {
   dataDir: string;
   clock: { now: number };
   /** Calls an API path (relative to /api/v1/). A string body is sent as it is. */
-  api(
-    method: string,
-    path: string,
-    options?: { body?: unknown; token?: string; headers?: Record<string, string> },
-  ): Promise<Answer>;
+  api(method: string, path: string, options?: CallOptions & { token?: string }): Promise<Answer>;
   /** Calls any path of the server's origin. */
-  call(method: string, path: string, options?: { body?: unknown; headers?: Record<string, string> }): Promise<Answer>;
+  call(method: string, path: string, options?: CallOptions): Promise<Answer>;
   /** A paired TV: creates a pairing, approves it with the test control and collects the token. */
   pairTv(): Promise<string>;
   restart(): Promise<void>;
   close(): Promise<void>;
 }
 
-async function answer(response: Response): Promise<Answer> {
-  const text = await response.text();
+export interface CallOptions {
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** The loopback address the request comes from, such as 127.0.0.7: another client, as the backend sees it. */
+  from?: string;
+}
+
+function readAnswer(status: number, headers: Headers, text: string): Answer {
   let json: JsonValue | undefined;
   try {
     json = parseJson(text);
   } catch {
     json = undefined;
   }
-  return { status: response.status, headers: response.headers, text, json };
+  return { status, headers, text, json };
+}
+
+async function answer(response: Response): Promise<Answer> {
+  return readAnswer(response.status, response.headers, await response.text());
+}
+
+/** A request over a connection from the given local address (fetch cannot choose one). */
+export function requestFrom(
+  from: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Answer> {
+  return new Promise((done, fail) => {
+    const request = httpRequest(url, { method, headers, localAddress: from, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', fail);
+      response.on('end', () => {
+        const answerHeaders = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) {
+          for (const v of Array.isArray(value) ? value : [value ?? '']) answerHeaders.append(name, v);
+        }
+        done(readAnswer(response.statusCode ?? 0, answerHeaders, Buffer.concat(chunks).toString('utf8')));
+      });
+    });
+    request.setTimeout(10_000, () => request.destroy(new Error(`no answer from ${url} in 10 s`)));
+    request.on('error', fail);
+    request.end(body);
+  });
 }
 
 /** "data" of an answer, which must be an object. */
@@ -69,13 +103,15 @@ export async function startTestServer(options: Partial<BackendOptions> = {}): Pr
   const start = () => startBackend({ port: 0, testControls: true, now: () => clock.now, ...options, dataDir });
   let backend = await start();
 
-  const send = async (url: string, method: string, body: unknown, headers: Record<string, string>) => {
-    const init: RequestInit = { method, headers: { ...headers } };
-    if (body !== undefined) {
-      init.body = typeof body === 'string' ? body : JSON.stringify(body);
-      (init.headers as Record<string, string>)['Content-Type'] ??= 'application/json';
+  const send = async (url: string, method: string, o: CallOptions, extra: Record<string, string> = {}) => {
+    const headers: Record<string, string> = { ...extra, ...o.headers };
+    let text: string | undefined;
+    if (o.body !== undefined) {
+      text = typeof o.body === 'string' ? o.body : JSON.stringify(o.body);
+      headers['Content-Type'] ??= 'application/json';
     }
-    return answer(await fetch(url, init));
+    if (o.from) return requestFrom(o.from, url, method, headers, text);
+    return answer(await fetch(url, { method, headers, body: text }));
   };
 
   const server: TestServer = {
@@ -85,12 +121,11 @@ export async function startTestServer(options: Partial<BackendOptions> = {}): Pr
     dataDir,
     clock,
     api: (method, path, o = {}) =>
-      send(backend.apiBaseUrl + path, method, o.body, {
+      send(backend.apiBaseUrl + path, method, o, {
         Accept: 'application/json',
         ...(o.token ? { Authorization: `Bearer ${o.token}` } : {}),
-        ...o.headers,
       }),
-    call: (method, path, o = {}) => send(backend.origin + path, method, o.body, o.headers ?? {}),
+    call: (method, path, o = {}) => send(backend.origin + path, method, o),
     async pairTv() {
       const pairing = dataOf(await server.api('POST', 'tv/pairings', { body: { device_name: 'Pexal TV' } }));
       const approved = await server.call('POST', `/__test/pairings/${String(pairing.code)}/approve`);
