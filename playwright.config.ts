@@ -24,5 +24,6 @@ export default defineConfig({
   projects: [
     { name: 'browser', testDir: 'tests/browser' },
     { name: 'e2e', testDir: 'tests/e2e' },
+    { name: 'conformance', testDir: 'tests/conformance' },
   ],
 });

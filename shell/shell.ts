@@ -7,7 +7,7 @@ import { launchPlan } from './launch';
 import { createMediaHeaderHost } from './mediaHeaders';
 import { acceptThirdPartyCookies } from './profilePrefs';
 import { createNativeHttp } from './nativeHttp';
-import { openInSystemBrowser } from './urlLauncher';
+import { launchableUrl, openInSystemBrowser } from './urlLauncher';
 import { createWebViewHost } from './webView';
 import type { ShellSettings } from './settings';
 
@@ -26,8 +26,16 @@ function runningAsRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
 
+export interface ShellOptions {
+  /**
+   * Opens an http(s) address in the system's browser; the shell checks the address first. Tests hand in their
+   * own, so that no browser opens.
+   */
+  openUrl?: (url: string) => Promise<void>;
+}
+
 /** Serves the built app and opens it in Chromium with a persistent profile and the shell's bridge. */
-export async function startShell(settings: ShellSettings): Promise<ShellHandle> {
+export async function startShell(settings: ShellSettings, options: ShellOptions = {}): Promise<ShellHandle> {
   mkdirSync(settings.profileDir, { recursive: true });
   acceptThirdPartyCookies(settings.profileDir);
   const server: AppServer = await startAppServer(settings.appDir, settings.appPort);
@@ -53,7 +61,7 @@ export async function startShell(settings: ShellSettings): Promise<ShellHandle> 
       return {};
     },
     'url.open': async ({ url }) => {
-      await openInSystemBrowser(url);
+      await (options.openUrl ?? openInSystemBrowser)(launchableUrl(url));
       return {};
     },
     'systemUi.setImmersive': async ({ immersive }) => {

@@ -9,6 +9,7 @@ import type {
   MediaHttpRequest,
   Platform,
   PreferenceStore,
+  ScreenSaver,
   SystemUi,
   UrlLauncher,
 } from './types';
@@ -148,6 +149,54 @@ export class WindowUrlLauncher implements UrlLauncher {
   }
 }
 
+interface WakeLockSentinelLike {
+  released: boolean;
+  release(): Promise<void>;
+}
+
+/**
+ * The Screen Wake Lock: the browser lets go of it whenever the page is hidden, so it is taken again when the page
+ * shows while a hold lasts.
+ */
+export class WakeLockScreenSaver implements ScreenSaver {
+  private held = false;
+  private lock: WakeLockSentinelLike | undefined;
+  private readonly onVisible = () => {
+    if (this.held && document.visibilityState === 'visible') void this.acquire();
+  };
+
+  async hold(): Promise<void> {
+    if (this.held) return;
+    this.held = true;
+    document.addEventListener('visibilitychange', this.onVisible);
+    await this.acquire();
+  }
+
+  async release(): Promise<void> {
+    if (!this.held) return;
+    this.held = false;
+    document.removeEventListener('visibilitychange', this.onVisible);
+    const lock = this.lock;
+    this.lock = undefined;
+    await lock?.release().catch(() => {});
+  }
+
+  private async acquire(): Promise<void> {
+    const wakeLock = (
+      navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> } }
+    ).wakeLock;
+    if (!wakeLock || (this.lock && !this.lock.released)) return;
+    try {
+      const lock = await wakeLock.request('screen');
+      // Released while the request was on its way: give the new lock straight back.
+      if (this.held) this.lock = lock;
+      else await lock.release().catch(() => {});
+    } catch {
+      // Refused (a hidden page, a policy): the screen saver keeps its own timing.
+    }
+  }
+}
+
 export function createBrowserPlatform(): Platform {
   return {
     host: 'browser',
@@ -158,5 +207,6 @@ export function createBrowserPlatform(): Platform {
     lifecycle: new PageVisibilityLifecycle(),
     systemUi: new FullscreenSystemUi(),
     urlLauncher: new WindowUrlLauncher(),
+    screenSaver: new WakeLockScreenSaver(),
   };
 }

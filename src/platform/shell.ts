@@ -1,5 +1,6 @@
 import { PageVisibilityLifecycle, abortScope, createBrowserPlatform } from './browser';
 import { callShell, hasShellBridge } from './bridge';
+import { createTizenPlatform, createWebOsPlatform, detectTvEngine } from './tvEngines';
 import type { HttpResponse, MediaHeaders, MediaHttp, MediaHttpRequest, Platform, SystemUi, UrlLauncher } from './types';
 import { UnsupportedUrlError, isLaunchableUrl } from './types';
 
@@ -88,6 +89,11 @@ export function createShellPlatform(): Platform {
   };
 }
 
+/** The platform of the host the app runs in: the TV shell, a packaged webOS or Tizen app, or a plain browser. */
 export function createPlatform(): Platform {
-  return hasShellBridge() ? createShellPlatform() : createBrowserPlatform();
+  if (hasShellBridge()) return createShellPlatform();
+  const engine = detectTvEngine();
+  if (engine === 'webos') return createWebOsPlatform();
+  if (engine === 'tizen') return createTizenPlatform();
+  return createBrowserPlatform();
 }

@@ -74,6 +74,13 @@ export interface SystemUi {
   setImmersive(immersive: boolean): Promise<void>;
 }
 
+/** Keeps the TV's screen saver away while something plays. */
+export interface ScreenSaver {
+  /** The screen stays on until `release`. Never fails: a system that refuses leaves the saver as it was. */
+  hold(): Promise<void>;
+  release(): Promise<void>;
+}
+
 /** Opens an address outside the app (the store page). */
 export interface UrlLauncher {
   open(url: string): Promise<void>;
@@ -81,8 +88,11 @@ export interface UrlLauncher {
 
 /** The device services the app uses, made once at start-up and handed to every screen. */
 export interface Platform {
-  /** "browser" in a plain browser tab, "shell" inside the TV shell. */
-  readonly host: 'browser' | 'shell';
+  /**
+   * "browser" in a plain browser tab, "shell" inside the TV shell, "webos" and "tizen" in the app packaged for
+   * those TVs.
+   */
+  readonly host: 'browser' | 'shell' | 'webos' | 'tizen';
   readonly preferences: PreferenceStore;
   readonly http: HttpClient;
   readonly mediaHttp: MediaHttp;
@@ -92,6 +102,8 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly systemUi: SystemUi;
   readonly urlLauncher: UrlLauncher;
+  /** Absent where nothing can keep the screen on. */
+  readonly screenSaver?: ScreenSaver;
 }
 
 /** Addresses a launcher may open: http and https only. */

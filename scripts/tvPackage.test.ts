@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { loopbackBackend, packagedIndexHtml, packageVersion, tizenConfigXml, webOsAppInfo } from './tvPackage';
+
+describe('packageVersion', () => {
+  it.each([
+    ['1.0.0', '1.0.0'],
+    ['255.255.65535', '255.255.65535'],
+    ['01.2.3', '1.2.3'],
+  ])('%s packages as %s', (version, packaged) => {
+    expect(packageVersion(version)).toBe(packaged);
+  });
+
+  it.each(['1.0', '1.0.0-beta.1', '256.0.0', '1.256.0', '1.0.65536', ''])('%j stops the packaging', (version) => {
+    expect(() => packageVersion(version)).toThrow(/version/);
+  });
+
+  it('is what both manifests carry', () => {
+    expect(webOsAppInfo('2.3.4').version).toBe('2.3.4');
+    expect(tizenConfigXml('2.3.4')).toMatch(/<widget [^>]*version="2\.3\.4"/);
+    expect(() => webOsAppInfo('2.3')).toThrow();
+  });
+});
+
+describe('packagedIndexHtml', () => {
+  const built = `<head>
+    <script type="module" crossorigin src="./assets/index.js"></script>
+    <link rel="modulepreload" crossorigin="anonymous" href="./assets/home.js">
+    <link rel="stylesheet" crossorigin href="./assets/index.css">
+  </head>`;
+
+  it('drops crossorigin from every script and style, in each written form, and keeps the rest', () => {
+    const page = packagedIndexHtml(built, 'webos');
+    expect(page).not.toMatch(/crossorigin/);
+    expect(page).toContain('<script type="module" src="./assets/index.js"></script>');
+    expect(page).toContain('<link rel="modulepreload" href="./assets/home.js">');
+    expect(page).not.toContain('$WEBAPIS');
+  });
+
+  it("puts Samsung's product API before the app's own script on Tizen only", () => {
+    const page = packagedIndexHtml(built, 'tizen');
+    expect(page.indexOf('$WEBAPIS/webapis/webapis.js')).toBeGreaterThan(0);
+    expect(page.indexOf('$WEBAPIS/webapis/webapis.js')).toBeLessThan(page.indexOf('./assets/index.js'));
+  });
+});
+
+it.each([
+  ['http://127.0.0.1:8480/api/v1/', true],
+  ['http://localhost:8480/api/v1/', true],
+  ['http://tv.localhost/api/v1/', true],
+  ['http://[::1]:8480/api/v1/', true],
+  ['https://api.pexal.tv/api/v1/', false],
+  ['http://192.168.1.20:8480/api/v1/', false],
+])('a backend at %s is loopback: %s', (url, loopback) => {
+  expect(loopbackBackend(url)).toBe(loopback);
+});

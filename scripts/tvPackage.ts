@@ -1,0 +1,106 @@
+// The app packaged for LG webOS (.ipk) and Samsung Tizen (.wgt) TVs: the built app with the manifest and launcher
+// icons each system asks for. The manifests and the page rewrite are plain functions, tested on their own; the
+// command (scripts/package.ts) builds, writes and archives.
+
+/** The app's fixed identity on the TV systems: once published, an id never changes. */
+export const WEBOS_APP_ID = 'tv.pexal.app';
+/** Tizen: a package id of 10 letters and digits, and the application id "<package>.<name>". */
+export const TIZEN_PACKAGE_ID = 'PexalTVapp';
+export const TIZEN_APP_ID = `${TIZEN_PACKAGE_ID}.PexalTV`;
+export const APP_TITLE = 'Pexal TV';
+
+/** Icons each package carries: its file in packaging/icons and its name inside the package. */
+export const PACKAGE_ICONS = {
+  webos: [
+    { source: 'webos-80.png', target: 'icon.png', width: 80, height: 80 },
+    { source: 'webos-130.png', target: 'largeIcon.png', width: 130, height: 130 },
+  ],
+  tizen: [{ source: 'tizen-512x423.png', target: 'icon.png', width: 512, height: 423 }],
+} as const;
+
+/**
+ * webOS's version and Tizen's are both three numbers; Tizen bounds them (255.255.65535). A version outside that
+ * would make a package that the TV refuses to install, so it stops the packaging instead.
+ */
+export function packageVersion(version: string): string {
+  const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  if (!match) throw new Error(`the app's version ${JSON.stringify(version)} is not three numbers, as a TV wants`);
+  const [major, minor, patch] = match.slice(1).map(Number) as [number, number, number];
+  if (major > 255 || minor > 255 || patch > 65535) {
+    throw new Error(`the app's version ${version} is past 255.255.65535, the largest a Tizen TV installs`);
+  }
+  return `${major}.${minor}.${patch}`;
+}
+
+/** webOS's appinfo.json. Back comes to the app as a key (461) instead of a history step, so the app decides. */
+export function webOsAppInfo(version: string): Record<string, unknown> {
+  return {
+    id: WEBOS_APP_ID,
+    version: packageVersion(version),
+    vendor: 'Pexal',
+    type: 'web',
+    main: 'index.html',
+    title: APP_TITLE,
+    icon: 'icon.png',
+    largeIcon: 'largeIcon.png',
+    bgColor: '#07111F',
+    resolution: '1920x1080',
+    disableBackHistoryAPI: true,
+  };
+}
+
+function xmlText(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/**
+ * The privileges the app uses on Tizen: the network (backend, media, web pages), the remote's media keys, and
+ * opening the store page in the system's browser.
+ */
+export const TIZEN_PRIVILEGES = [
+  'http://tizen.org/privilege/internet',
+  'http://tizen.org/privilege/tv.inputdevice',
+  'http://tizen.org/privilege/application.launch',
+];
+
+/** Tizen's config.xml. `access origin="*"`: the backend and the media hosts come from the backend's answers. */
+export function tizenConfigXml(version: string): string {
+  const privileges = TIZEN_PRIVILEGES.map((name) => `  <tizen:privilege name="${xmlText(name)}"/>`).join('\n');
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<widget xmlns="http://www.w3.org/ns/widgets" xmlns:tizen="http://tizen.org/ns/widgets" id="http://pexal.tv/${TIZEN_PACKAGE_ID}" version="${packageVersion(version)}" viewmodes="maximized">
+  <tizen:application id="${TIZEN_APP_ID}" package="${TIZEN_PACKAGE_ID}" required_version="6.5"/>
+  <tizen:profile name="tv-samsung"/>
+  <name>${xmlText(APP_TITLE)}</name>
+  <icon src="icon.png"/>
+  <content src="index.html"/>
+  <feature name="http://tizen.org/feature/screen.size.all"/>
+  <access origin="*" subdomains="true"/>
+${privileges}
+  <tizen:setting screen-orientation="landscape" context-menu="disable" background-support="disable" encryption="disable" install-location="auto" hwkey-event="enable"/>
+</widget>
+`;
+}
+
+/**
+ * The built page as a TV system opens it from its package (a file address): no `crossorigin` on its own script
+ * and style (a file has no CORS answer to give, and some engines refuse the file for it), and on Tizen Samsung's
+ * product API script, which its engine serves under `$WEBAPIS`, before the app's own.
+ */
+export function packagedIndexHtml(html: string, engine: 'webos' | 'tizen'): string {
+  let page = html.replace(/(<(?:script|link)\b[^>]*?)\s+crossorigin(?:=(?:"[^"]*"|'[^']*'|[^\s>]+))?/gi, '$1');
+  if (engine === 'tizen') {
+    const api = '<script src="$WEBAPIS/webapis/webapis.js"></script>';
+    const firstScript = page.search(/<script\b/i);
+    page =
+      firstScript < 0
+        ? page.replace(/<\/head>/i, `${api}\n</head>`)
+        : page.slice(0, firstScript) + api + '\n    ' + page.slice(firstScript);
+  }
+  return page;
+}
+
+/** The backend a package is built against must be one a TV reaches: a loopback address only works on this machine. */
+export function loopbackBackend(apiBaseUrl: string): boolean {
+  const host = new URL(apiBaseUrl).hostname;
+  return host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || /^127\./.test(host);
+}

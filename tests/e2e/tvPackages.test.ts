@@ -1,0 +1,174 @@
+import { spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gunzipSync, unzipSync } from 'fflate';
+import { chromium, expect, test } from '@playwright/test';
+import { startBackend } from '../../backend/server';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { TIZEN_APP_ID, TIZEN_PRIVILEGES, WEBOS_APP_ID } from '../../scripts/tvPackage';
+import { freePort } from './fixtures';
+
+const root = resolve(import.meta.dirname, '../..');
+const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+
+/** Runs `npm run <script>` as a person would, with the given settings; resolves with its output. */
+function npmRun(script: string, env: Record<string, string>): Promise<string> {
+  return new Promise((done, fail) => {
+    const child = spawn('npm', ['run', script], { cwd: root, env: { ...process.env, ...env } });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', fail);
+    child.on('close', (code) => (code === 0 ? done(output) : fail(new Error(`npm run ${script}: ${code}\n${output}`))));
+  });
+}
+
+/** The members of an `ar` archive (an .ipk is one: debian-binary, control.tar.gz, data.tar.gz). */
+function arMembers(archive: Buffer): Map<string, Buffer> {
+  expect(archive.subarray(0, 8).toString('latin1')).toBe('!<arch>\n');
+  const members = new Map<string, Buffer>();
+  let at = 8;
+  while (at + 60 <= archive.length) {
+    const header = archive.subarray(at, at + 60).toString('latin1');
+    const name = header.slice(0, 16).trim().replace(/\/$/, '');
+    const size = Number(header.slice(48, 58).trim());
+    members.set(name, archive.subarray(at + 60, at + 60 + size));
+    at += 60 + size + (size % 2);
+  }
+  return members;
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(png: Uint8Array): { width: number; height: number } {
+  const bytes = Buffer.from(png);
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/**
+ * Opens an unpacked package's page from its files, as the TV systems do, with the system objects the engine
+ * gives its apps stood in for by `engineScript`; resolves once the pairing screen shows a code of the backend.
+ */
+async function startUnpacked(indexHtml: string, engineScript: string) {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    // A TV system lets its packaged apps read their own files; a desktop Chromium only with this switch.
+    args: ['--allow-file-access-from-files', '--autoplay-policy=no-user-gesture-required'],
+  });
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.addInitScript(engineScript);
+  const pairing = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/tv/pairings', {
+    timeout: 30_000,
+  });
+  await page.goto(pathToFileURL(indexHtml).href);
+  const answer = (await (await pairing).json()) as { data: { code: string } };
+  await expect(page.getByTestId('pairing-code')).toHaveText(Array.from(answer.data.code).join('  '), {
+    timeout: 30_000,
+  });
+  return { browser, page, errors };
+}
+
+test.describe('TV packages', () => {
+  test.describe.configure({ timeout: 240_000 });
+  let work: string;
+  let backend: Awaited<ReturnType<typeof startBackend>>;
+  let env: Record<string, string>;
+
+  test.beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'pexal-packages-'));
+    backend = await startBackend({ port: await freePort(), dataDir: join(work, 'backend'), testControls: false });
+    env = { PEXAL_API_BASE_URL: backend.apiBaseUrl, PEXAL_PACKAGE_DIR: join(work, 'release') };
+  });
+  test.afterAll(async () => {
+    await backend?.close();
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  test('npm run package:webos makes an .ipk whose app starts on the pairing screen and leaves through the system', async () => {
+    await npmRun('package:webos', env);
+    const members = arMembers(readFileSync(join(work, 'release', `${WEBOS_APP_ID}_${version}_all.ipk`)));
+    expect([...members.keys()]).toEqual(['debian-binary', 'control.tar.gz', 'data.tar.gz']);
+
+    const unpacked = join(work, 'webos');
+    mkdirSync(unpacked);
+    writeFileSync(join(work, 'data.tar'), gunzipSync(members.get('data.tar.gz')!));
+    execFileSync('tar', ['-xf', join(work, 'data.tar'), '-C', unpacked]);
+    const app = join(unpacked, 'usr', 'palm', 'applications', WEBOS_APP_ID);
+
+    const info = JSON.parse(readFileSync(join(app, 'appinfo.json'), 'utf8')) as Record<string, unknown>;
+    expect(info).toMatchObject({
+      id: WEBOS_APP_ID,
+      version,
+      type: 'web',
+      main: 'index.html',
+      title: 'Pexal TV',
+      disableBackHistoryAPI: true,
+    });
+    expect(pngSize(readFileSync(join(app, String(info.icon))))).toEqual({ width: 80, height: 80 });
+    expect(pngSize(readFileSync(join(app, String(info.largeIcon))))).toEqual({ width: 130, height: 130 });
+    expect(readFileSync(join(app, 'index.html'), 'utf8')).not.toMatch(/crossorigin/);
+
+    const { browser, page, errors } = await startUnpacked(
+      join(app, 'index.html'),
+      `window.__backs = 0;
+       window.PalmSystem = { platformBack: () => { window.__backs += 1; } };
+       window.PalmServiceBridge = function () {
+         this.call = (uri) => setTimeout(() => this.onservicecallback && this.onservicecallback('{"returnValue":true}'));
+       };`,
+    );
+    try {
+      // Back on the pairing screen (webOS sends 461) goes to the system, which leaves the app.
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __backs: number }).__backs)).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('npm run package:tizen makes a .wgt whose app registers the media keys and starts on the pairing screen', async () => {
+    const output = await npmRun('package:tizen', env);
+    expect(output).toMatch(/unsigned/);
+    const files = unzipSync(readFileSync(join(work, 'release', 'PexalTV.wgt')));
+
+    const config = new TextDecoder().decode(files['config.xml']);
+    expect(config).toContain(`<tizen:application id="${TIZEN_APP_ID}"`);
+    expect(config).toContain(`version="${version}"`);
+    expect(config).toContain('<content src="index.html"/>');
+    for (const privilege of TIZEN_PRIVILEGES) expect(config).toContain(`<tizen:privilege name="${privilege}"/>`);
+    const icon = /<icon src="([^"]+)"/.exec(config)?.[1];
+    expect(pngSize(files[icon!]!)).toEqual({ width: 512, height: 423 });
+    const html = new TextDecoder().decode(files['index.html']);
+    expect(html).toContain('<script src="$WEBAPIS/webapis/webapis.js"></script>');
+    expect(html).not.toMatch(/crossorigin/);
+
+    const unpacked = join(work, 'tizen');
+    for (const [name, data] of Object.entries(files)) {
+      mkdirSync(join(unpacked, name, '..'), { recursive: true });
+      writeFileSync(join(unpacked, name), data);
+    }
+    const { browser, page, errors } = await startUnpacked(
+      join(unpacked, 'index.html'),
+      `window.__tizen = { keys: [], exits: 0 };
+       window.tizen = {
+         application: { getCurrentApplication: () => ({ exit: () => { window.__tizen.exits += 1; } }) },
+         tvinputdevice: { registerKey: (name) => window.__tizen.keys.push(name) },
+       };`,
+    );
+    try {
+      const tizen = () => page.evaluate(() => (window as unknown as { __tizen: unknown }).__tizen);
+      expect(await tizen()).toEqual({ keys: ['MediaPlayPause', 'MediaPlay', 'MediaPause'], exits: 0 });
+      await page.keyboard.press('Escape');
+      await expect.poll(tizen).toEqual({ keys: ['MediaPlayPause', 'MediaPlay', 'MediaPause'], exits: 1 });
+      // The product API script is only on a TV; its absence here fails nothing.
+      expect(errors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+});
