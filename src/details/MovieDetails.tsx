@@ -37,7 +37,8 @@ export interface MovieDetailsProps {
 
 function Poster({ address }: { address: string | undefined }) {
   const [failed, setFailed] = useState(false);
-  if (address === undefined || failed) {
+  // An empty address cannot load: the placeholder shows at once rather than a broken image.
+  if (address === undefined || address === '' || failed) {
     return (
       <div className="details-poster placeholder" data-testid="details-poster">
         <SvgIcon path={mdiMovieOpen} size={90} />
@@ -109,7 +110,7 @@ export function MovieDetails({ session, id, play = defaultPlay }: MovieDetailsPr
 
   return (
     <div className="movie-details" data-testid="movie-details">
-      <div className="details-bar">
+      <div className="details-bar" data-focus-group="row">
         <BackButton />
       </div>
       {state.kind === 'waiting' && (
@@ -145,12 +146,15 @@ function DetailsBody({
   const episodes = episodeList(details);
   const episodesHeading = useId();
   return (
-    <div className="details-body">
+    <div className="details-body" data-focus-scroll>
       <div className="details-head">
         <Poster address={detailsPoster(details)} />
         <div className="details-info">
-          <h1 className="details-title">{detailsTitle(details)}</h1>
-          <p className="details-description" data-testid="details-description">
+          {/* The backend's texts take their own direction, whatever the interface's. */}
+          <h1 className="details-title" dir="auto">
+            {detailsTitle(details)}
+          </h1>
+          <p className="details-description" data-testid="details-description" dir="auto">
             {detailsDescription(details)}
           </p>
           {!isSeries(details) && (
@@ -170,7 +174,8 @@ function DetailsBody({
       {episodes.length > 0 && (
         <section className="details-episodes" aria-labelledby={episodesHeading}>
           <h2 id={episodesHeading}>{session.t(...TEXT.episodes)}</h2>
-          <div className="details-episode-flow">
+          {/* Entered at its first episode, whichever is nearest the control above. */}
+          <div className="details-episode-flow" data-focus-group="flow" data-focus-entry="first">
             {episodes.map((episode, index) => (
               <button
                 key={index}
@@ -180,7 +185,7 @@ function DetailsBody({
                 onClick={() => start(details, episode)}
               >
                 <SvgIcon path={mdiPlayCircle} size={26} />
-                <span>{episodeLabel(episode)}</span>
+                <span dir="auto">{episodeLabel(episode)}</span>
               </button>
             ))}
           </div>
