@@ -182,10 +182,13 @@ describe.each([
     expect(home(rtl).move(from, direction)).toBe(expected);
   });
 
-  it('enters a scrolled grid at its first row in view, and a chip row at a chip in view', () => {
-    // Rows 0 and 1 scrolled up under the tabs: Down from the tabs lands on the row the viewer sees.
-    const scrolled = home(rtl, { hiddenRows: [0, 1] });
+  it('enters a scrolled grid at its first row in view, a chip row at a chip in view, and skips no group', () => {
+    // Rows 0 and 1 scrolled up under the tabs: the chips above them are still the next group for the tabs, and
+    // for the grid's top row, scrolled out or not.
+    const scrolled = home(rtl, { hiddenRows: [0, 1], hiddenChips: ['all', 'news', 'sport', 'kids', 'music'] });
     expect(scrolled.move('movies', 'down')).toBe('news');
+    expect(scrolled.move('t1', 'up')).toBe('news');
+    // Without chips, Down from the tabs lands on the row the viewer sees.
     const noChips = screen([
       { kind: 'row', controls: [{ name: 'tab', box: box(rtl ? SCREEN - 100 : 0, 100) }] },
       { kind: 'grid', prefix: 't', columns: 4, count: 10, top: 300, rtl, hiddenRows: [0, 1] },

@@ -10,7 +10,7 @@
  *   virtualised grid or list, moved in by index arithmetic; only the few controls a move lands on are measured.
  *
  * Up and down leave a group for the next group in document order (a control outside any group counts as a group
- * of its own), skipping groups whose controls are all scrolled out of their view. `data-focus-entry` says where
+ * of its own), entered at a control in view where it has one. `data-focus-entry` says where
  * a group is entered: "first" (its first control), "selected" (its `aria-selected` / `aria-pressed` control),
  * or by default the control nearest to the one left. Scroll views are marked `data-focus-scroll`; the control
  * reached is scrolled into its views with one write per view, after every read.
@@ -168,7 +168,7 @@ export function entryOf<T>(group: GroupView<T>, fromBox: Box, direction: 'up' | 
   const all = group.controls();
   if (all.length === 0) return undefined;
   const shown = all.filter((c) => c.visible);
-  // A group scrolled wholly out of view is entered only when nothing further on is in view (see leave()).
+  // A group scrolled wholly out of view is still the next one: the move scrolls it in.
   const pool = shown.length > 0 ? shown : all;
   if (group.kind === 'grid') {
     // The first row in view going down, the last going up; nearest column.
@@ -230,8 +230,8 @@ function within<T>(group: GroupView<T>, from: T, fromBox: () => Box, direction: 
 
 /**
  * The control a move from `from` (in `groups[at]`) reaches, or undefined when the focus stays. Leaving a group,
- * the next group with a control in view is entered; when none further on has one, the next group is entered
- * anyway and scrolled into view.
+ * the next group in order with a control is entered, at a control in view where it has one; the move then
+ * scrolls that control in.
  */
 export function decideMove<T>(
   groups: GroupView<T>[],
@@ -248,15 +248,11 @@ export function decideMove<T>(
   if (direction !== 'up' && direction !== 'down') return undefined;
   const step = direction === 'down' ? 1 : -1;
   const box = fromBox();
-  let fallback: T | undefined;
   for (let i = at + step; i >= 0 && i < groups.length; i += step) {
-    const next = groups[i]!;
-    const controls = next.controls();
-    if (controls.length === 0) continue;
-    if (controls.some((c) => c.visible)) return entryOf(next, box, direction);
-    fallback ??= entryOf(next, box, direction);
+    const entry = entryOf(groups[i]!, box, direction);
+    if (entry !== undefined) return entry;
   }
-  return fallback;
+  return undefined;
 }
 
 // ---- The DOM side ----
