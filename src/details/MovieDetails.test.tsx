@@ -94,8 +94,8 @@ describe('MovieDetails', () => {
     expect((episodeButtons()[0] as HTMLButtonElement).disabled).toBe(disabled);
   });
 
-  it('"poster" null draws the placeholder in the poster box; an address draws the image', async () => {
-    open('{"data": {"title": "A", "poster": null}}');
+  it.each(['null', '""'])('"poster" %s draws the placeholder in the poster box, not a broken image', async (poster) => {
+    open(`{"data": {"title": "A", "poster": ${poster}}}`);
     await screen.findByRole('heading', { name: 'A' });
     expect(screen.getByTestId('details-poster').querySelector('img')).toBeNull();
     expect(screen.getByTestId('details-poster').querySelector('svg')).not.toBeNull();

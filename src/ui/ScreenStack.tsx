@@ -144,7 +144,9 @@ function ScreenLayer({
       // A control built anew for the same thing (a tile re-laid out, a row rebuilt) takes the focus back.
       const identity = last?.dataset.focusId;
       if (identity !== undefined) {
-        const again = container.querySelector<HTMLElement>(`[data-focus-id="${CSS.escape(identity)}"]`);
+        const again = Array.from(container.querySelectorAll<HTMLElement>('[data-focus-id]')).find(
+          (el) => el.dataset.focusId === identity,
+        );
         if (again) {
           again.focus();
           if (document.activeElement === again) return;
