@@ -113,8 +113,7 @@ export function ContentTile({ item, isMovie, session, focusIndex, style }: Conte
       <span className={isMovie ? 'content-tile-card movie' : 'content-tile-card channel'}>
         <TileImage address={image} isMovie={isMovie} />
         <span className="content-tile-shade" />
-        {/* The caption's own direction orders its words and places its ellipsis; it lines up with the interface's
-            reading side. */}
+        {/* The caption's own direction orders its words and places its ellipsis. */}
         <span className="content-tile-caption" dir="auto">
           {caption}
         </span>

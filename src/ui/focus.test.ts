@@ -95,7 +95,7 @@ function screen(specs: GroupSpec[]) {
   return { move, measured };
 }
 
-/** The home screen: header, tabs, a chip row, and 10 tiles in rows of 4, 4 and 2. */
+/** The home screen: header, tabs, a banner, a chip row, and 9 tiles in rows of 4, 4 and 1. */
 function home(rtl: boolean, options: { hiddenRows?: number[]; hiddenChips?: string[]; built?: [number, number] } = {}) {
   const x = (left: number, width = 100) => (rtl ? SCREEN - left - width : left);
   const chip = (name: string, left: number, selected = false): ControlSpec => ({
@@ -121,6 +121,8 @@ function home(rtl: boolean, options: { hiddenRows?: number[]; hiddenChips?: stri
         { name: 'movies', box: box(x(170, 150), 100), selected: true },
       ],
     },
+    // A narrow banner, off to the side of the tabs.
+    { kind: 'row', controls: [{ name: 'banner', box: box(x(450), 150, 100, 40) }] },
     {
       kind: 'row',
       entry: 'selected',
@@ -130,7 +132,7 @@ function home(rtl: boolean, options: { hiddenRows?: number[]; hiddenChips?: stri
       kind: 'grid',
       prefix: 't',
       columns: 4,
-      count: 10,
+      count: 9,
       top: 300,
       rtl,
       hiddenRows: options.hiddenRows,
@@ -152,31 +154,36 @@ describe.each([
   it.each([
     // Sideways stays in the row and does nothing at its end: never the header's "Log out".
     ['t0', ahead, 't1'],
+    ['t1', behind, 't0'],
     ['t3', ahead, undefined],
     ['t4', behind, undefined],
     ['t7', ahead, undefined],
-    ['t8', ahead, 't9'],
-    ['t9', ahead, undefined], // the last tile of a shorter last row
-    ['t9', behind, 't8'],
+    ['t8', ahead, undefined], // the only tile of the last row: not up into the row above
+    ['t8', behind, undefined],
     ['music', ahead, undefined],
     ['all', behind, undefined],
+    ['news', ahead, 'sport'],
     ['logout', ahead, undefined],
     ['history', behind, undefined],
+    ['history', ahead, 'language'],
     ['movies', ahead, undefined],
+    ['banner', ahead, undefined],
     // Down moves a row, to the last tile of a shorter last row, and stops at the grid's end.
     ['t1', 'down', 't5'],
-    ['t6', 'down', 't9'],
-    ['t7', 'down', 't9'],
-    ['t9', 'down', undefined],
+    ['t6', 'down', 't8'],
+    ['t7', 'down', 't8'],
+    ['t8', 'down', undefined],
     ['t8', 'up', 't4'],
-    // Up from the top row goes to the chips (the chosen one), then the tabs (the selected one), then the header.
+    // Up from the top row goes to the chips (the chosen one), the banner, the tabs (the selected one), the header.
     ['t2', 'up', 'news'],
-    ['sport', 'up', 'movies'],
+    ['sport', 'up', 'banner'],
+    ['banner', 'up', 'movies'],
     ['live', 'up', 'history'],
     ['history', 'up', undefined],
-    // Down goes the other way through the same groups, the header never skipping the tabs.
+    // Down goes the other way through the same groups: the header never skips the tabs, nor a tab the banner.
     ['logout', 'down', 'movies'],
-    ['live', 'down', 'news'],
+    ['live', 'down', 'banner'],
+    ['banner', 'down', 'news'],
     ['kids', 'down', 't1'],
   ] as const)('from %s going %s reaches %s', (from, direction, expected) => {
     expect(home(rtl).move(from, direction)).toBe(expected);
@@ -186,12 +193,12 @@ describe.each([
     // Rows 0 and 1 scrolled up under the tabs: the chips above them are still the next group for the tabs, and
     // for the grid's top row, scrolled out or not.
     const scrolled = home(rtl, { hiddenRows: [0, 1], hiddenChips: ['all', 'news', 'sport', 'kids', 'music'] });
-    expect(scrolled.move('movies', 'down')).toBe('news');
+    expect(scrolled.move('banner', 'down')).toBe('news');
     expect(scrolled.move('t1', 'up')).toBe('news');
     // Without chips, Down from the tabs lands on the row the viewer sees.
     const noChips = screen([
       { kind: 'row', controls: [{ name: 'tab', box: box(rtl ? SCREEN - 100 : 0, 100) }] },
-      { kind: 'grid', prefix: 't', columns: 4, count: 10, top: 300, rtl, hiddenRows: [0, 1] },
+      { kind: 'grid', prefix: 't', columns: 4, count: 9, top: 300, rtl, hiddenRows: [0, 1] },
     ]);
     expect(noChips.move('tab', 'down')).toBe('t8');
     // The chosen chip scrolled out of its row: the nearest chip in view instead.

@@ -34,9 +34,9 @@ function words(list: string[], seed: number, count: number): string {
 function longName(kind: string, i: number): string {
   switch (i % 4) {
     case 0:
-      return `${words(arabicWords, i, 5)} ${kind} ${i + 1} — ${words(englishWords, i, 4)}`;
+      return `${words(arabicWords, i, 12)} ${kind} ${i + 1} — ${words(englishWords, i, 6)}`;
     case 1:
-      return `${words(englishWords, i, 6)} ${i + 1}: ${words(arabicWords, i, 3)}`;
+      return `${words(englishWords, i, 16)} ${i + 1}: ${words(arabicWords, i, 3)}`;
     case 2:
       return `${i + 1}. ${words(arabicWords, i, 7)}`;
     default:

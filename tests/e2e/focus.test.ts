@@ -282,6 +282,9 @@ test('details and history keep long mixed-script texts inside the screen, in Ara
       });
       expect(fits, `title ${i} shows its beginning`).toBe(true);
     }
+    // Some of them are cut: those end in the ellipsis, at their own end.
+    const cut = await titles.evaluateAll((list) => list.filter((el) => el.scrollWidth > el.clientWidth).length);
+    expect(cut).toBeGreaterThanOrEqual(2);
     await shot(tv, `history-${locale}`);
     await tv.press('Escape');
   }
