@@ -57,6 +57,11 @@ export function writeBigCatalogue(dir: string): string {
     // The demo's texts, plus a label for every category here.
     const table = JSON.parse(readFileSync(join(demo, 'translations', name), 'utf8')) as Record<string, string>;
     for (const { name: key, label } of categories.map((_, i) => category(i))) table[`tv.category.big.${key}`] = label;
+    // Long button labels, beside which an icon must keep its size.
+    if (name === 'en.json') {
+      table['tv.play'] = 'Play from the beginning with subtitles and the original soundtrack';
+      table['tv.update_now'] = 'Update now from the store of this television and start again';
+    }
     writeFileSync(join(dir, 'translations', name), JSON.stringify(table));
   }
   const channels = Array.from({ length: CHANNEL_COUNT }, (_, i) => {

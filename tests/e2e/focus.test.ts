@@ -253,6 +253,8 @@ test('details and history keep long mixed-script texts inside the screen, in Ara
       expect(box.x, part).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width, part).toBeLessThanOrEqual(1280);
     }
+    // The play icon keeps its size beside a long label (the English one here is long).
+    expect(await details.locator('.details-play svg').evaluate((el) => getComputedStyle(el).width)).toBe('30px');
     await shot(tv, `details-${locale}`);
     // A series: Down from the top reaches the first episode.
     await tv.press('Escape');
