@@ -60,6 +60,41 @@ function focusNow(page: Page): Promise<Focus> {
   });
 }
 
+/**
+ * Counts the layout boxes read while the app handles one key press, from a listener that runs before the app's
+ * and one that runs after it.
+ */
+async function countReads(page: Page): Promise<() => Promise<{ presses: number[]; ms: number[] }>> {
+  await page.evaluate(() => {
+    const seen = { reading: false, count: 0, start: 0, presses: [] as number[], ms: [] as number[] };
+    (window as unknown as { __reads: typeof seen }).__reads = seen;
+    const original = Element.prototype.getBoundingClientRect;
+    Element.prototype.getBoundingClientRect = function (this: Element) {
+      if (seen.reading) seen.count++;
+      return original.call(this);
+    };
+    window.addEventListener(
+      'keydown',
+      () => {
+        seen.reading = true;
+        seen.count = 0;
+        seen.start = performance.now();
+      },
+      true,
+    );
+    window.addEventListener('keydown', () => {
+      seen.reading = false;
+      seen.presses.push(seen.count);
+      seen.ms.push(performance.now() - seen.start);
+    });
+  });
+  return () =>
+    page.evaluate(() => {
+      const { presses, ms } = (window as unknown as { __reads: { presses: number[]; ms: number[] } }).__reads;
+      return { presses, ms };
+    });
+}
+
 /** Puts the focus on a tile as a starting point (the move itself is always a key press). */
 async function focusTile(page: Page, index: number): Promise<void> {
   await page.evaluate((i) => {
@@ -164,8 +199,18 @@ for (const [locale, ahead, behind] of [
     expect(path[0]).toBe('rail');
     expect(path[1]).toMatch(/^chip:/);
     expect(path[2]).toMatch(/^tile:/);
-    // And down 48 rows, one press each, with the focus in view all the way.
+    // And down 48 rows, one press each, with the focus in view all the way. A move in the grid reads the layout
+    // of the control it reaches and of the scroll view only, not of every tile.
+    const reads = await countReads(page);
     for (let i = 0; i < 48; i++) await tv.press('ArrowDown');
+    await tv.press(ahead);
+    await tv.press(behind);
+    const { presses, ms } = await reads();
+    const median = [...ms].sort((a, b) => a - b)[Math.floor(ms.length / 2)]!;
+    console.log(
+      `grid moves: ${[...new Set(presses)].join(', ')} layout boxes read each; handling ${median.toFixed(2)} ms (median)`,
+    );
+    expect(Math.max(...presses)).toBeLessThanOrEqual(4);
     const deep = await focusNow(page);
     const columns = Number(await page.getByTestId('home-grid').getAttribute('data-columns'));
     expect(columns).toBe(4);
