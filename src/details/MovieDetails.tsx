@@ -79,7 +79,7 @@ export function MovieDetails({ session, id, play = defaultPlay }: MovieDetailsPr
     );
   }, [session, movieId]);
 
-  // While loading, the focus can only rest on the back arrow; the play button takes it once it exists.
+  // While loading, the focus rests on the spinner; the play button takes it once it exists.
   const done = state.kind === 'done';
   useLayoutEffect(() => {
     if (done && screenRef.current.isTop) playButton.current?.focus();
@@ -114,7 +114,8 @@ export function MovieDetails({ session, id, play = defaultPlay }: MovieDetailsPr
         <BackButton />
       </div>
       {state.kind === 'waiting' && (
-        <div className="details-centre">
+        // The spinner holds the focus until the play button is there: a select meanwhile closes nothing.
+        <div className="details-centre focus-holder" tabIndex={-1} data-autofocus data-testid="details-loading">
           <Spinner size={56} />
         </div>
       )}

@@ -197,7 +197,8 @@ export function TvWatchHistoryScreen({ session }: { session: Session }) {
       </div>
       <div className="history-body">
         {state.kind === 'waiting' && (
-          <div className="history-centre">
+          // The spinner holds the focus until the first row takes it, so it never passes the back arrow.
+          <div className="history-centre focus-holder" tabIndex={-1} data-autofocus data-testid="history-loading">
             <Spinner size={56} />
           </div>
         )}
