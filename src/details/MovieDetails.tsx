@@ -121,7 +121,7 @@ export function MovieDetails({ session, id, play = defaultPlay }: MovieDetailsPr
       )}
       {state.kind === 'failed' && (
         <div className="details-centre">
-          <p className="details-error" role="alert">
+          <p className="details-error" role="alert" dir="auto">
             {state.text}
           </p>
         </div>
@@ -167,14 +167,16 @@ function DetailsBody({
               onClick={() => start(details)}
             >
               <SvgIcon path={mdiPlay} size={30} />
-              <span>{session.t(...TEXT.play)}</span>
+              <span dir="auto">{session.t(...TEXT.play)}</span>
             </button>
           )}
         </div>
       </div>
       {episodes.length > 0 && (
         <section className="details-episodes" aria-labelledby={episodesHeading}>
-          <h2 id={episodesHeading}>{session.t(...TEXT.episodes)}</h2>
+          <h2 id={episodesHeading} dir="auto">
+            {session.t(...TEXT.episodes)}
+          </h2>
           {/* Entered at its first episode, whichever is nearest the control above. */}
           <div className="details-episode-flow" data-focus-group="flow" data-focus-entry="first">
             {episodes.map((episode, index) => (

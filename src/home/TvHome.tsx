@@ -260,7 +260,9 @@ export function TvHome({ session }: { session: Session }) {
     if (items.length === 0) {
       feedArea = (
         <div className="home-centre">
-          <p className="home-empty">{session.t(...TEXT.empty)}</p>
+          <p className="home-empty" dir="auto">
+            {session.t(...TEXT.empty)}
+          </p>
         </div>
       );
     } else {
@@ -312,7 +314,7 @@ export function TvHome({ session }: { session: Session }) {
             />
           ) : (
             <div className="home-centre home-empty-category">
-              <p>{session.t(...TEXT.emptyCategory)}</p>
+              <p dir="auto">{session.t(...TEXT.emptyCategory)}</p>
             </div>
           )}
         </div>

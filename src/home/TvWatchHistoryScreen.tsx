@@ -193,7 +193,9 @@ export function TvWatchHistoryScreen({ session }: { session: Session }) {
     <div className="watch-history" data-testid="watch-history">
       <div className="history-bar" data-focus-group="row">
         <BackButton />
-        <h1 className="history-heading">{session.t(...TEXT.watchHistory)}</h1>
+        <h1 className="history-heading" dir="auto">
+          {session.t(...TEXT.watchHistory)}
+        </h1>
       </div>
       <div className="history-body">
         {state.kind === 'waiting' && (
@@ -207,7 +209,9 @@ export function TvWatchHistoryScreen({ session }: { session: Session }) {
         )}
         {state.kind === 'done' && state.rows.length === 0 && (
           <div className="history-centre">
-            <p className="history-empty">{session.t(...TEXT.noHistory)}</p>
+            <p className="history-empty" dir="auto">
+              {session.t(...TEXT.noHistory)}
+            </p>
           </div>
         )}
         {state.kind === 'done' && state.rows.length > 0 && <HistoryList session={session} rows={state.rows} />}

@@ -111,7 +111,7 @@ function SkipButton({ logic, session }: { logic: PlayerLogic; session: Session }
       onClick={() => void logic.finishAd()}
     >
       <SvgIcon path={mdiSkipNext} />
-      <span>{label}</span>
+      <span dir="auto">{label}</span>
     </button>
   );
 }
@@ -209,7 +209,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         {ready && controller ? (
           <VideoSurface controller={controller} />
         ) : logic.errorText !== undefined ? (
-          <p className="player-error" data-testid="player-error">
+          <p className="player-error" data-testid="player-error" dir="auto">
             {logic.errorText}
           </p>
         ) : (
