@@ -224,6 +224,36 @@ for (const [locale, ahead, behind] of [
     await page.getByTestId('home-feed').evaluate((el) => (el.scrollTop = 0));
     await probeRows(tv, [0, 1], CHANNEL_COUNT, ahead, behind);
     await walkChips(tv, ahead, behind);
+
+    // A held Down: at most one row a frame, and nothing more once it is let go.
+    await focusTile(page, 0);
+    await page.evaluate(() => {
+      const counter = { frames: 0, on: true };
+      (window as unknown as { __frames: typeof counter }).__frames = counter;
+      const tick = () => {
+        if (!counter.on) return;
+        counter.frames++;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    for (let i = 0; i < 40; i++) await page.keyboard.down('ArrowDown');
+    await page.keyboard.up('ArrowDown');
+    const frames = await page.evaluate(() => {
+      const counter = (window as unknown as { __frames: { frames: number; on: boolean } }).__frames;
+      counter.on = false;
+      return counter.frames;
+    });
+    const held = await focusNow(page);
+    const rowsMoved = Number(held.where.slice('tile:'.length)) / 4;
+    expect(rowsMoved).toBeGreaterThan(0);
+    expect(rowsMoved).toBeLessThanOrEqual(frames + 1);
+    await page.waitForTimeout(300);
+    expect((await focusNow(page)).where).toBe(held.where);
+    console.log(`held Down: 40 key events over ${frames} frames moved ${rowsMoved} rows`);
+    await page.getByTestId('home-feed').evaluate((el) => (el.scrollTop = 0));
+    await focusTile(page, 0);
+    await tv.press('ArrowUp');
     await tv.press('ArrowUp');
     expect((await focusNow(page)).where).toBe('rail');
     await tv.press('ArrowUp');
