@@ -8,15 +8,15 @@ const box = (left: number, top: number, width = 100, height = 50): Box => ({
   bottom: top + height,
 });
 
-interface ControlSpec {
+interface ControlShape {
   name: string;
   box: Box;
   visible?: boolean;
   selected?: boolean;
 }
 
-type GroupSpec =
-  | { kind: 'row' | 'flow'; entry?: 'nearest' | 'first' | 'selected'; controls: ControlSpec[] }
+type GroupShape =
+  | { kind: 'row' | 'flow'; entry?: 'nearest' | 'first' | 'selected'; controls: ControlShape[] }
   | {
       kind: 'grid';
       prefix: string;
@@ -35,20 +35,20 @@ const TILE = 200;
 const GAP = 20;
 
 /** A screen of groups as the DOM side would present it; every measure is recorded in `measured`. */
-function screen(specs: GroupSpec[]) {
+function screen(shapes: GroupShape[]) {
   const measured = new Set<string>();
   const boxes = new Map<string, Box>();
-  const groups: GroupView<string>[] = specs.map((spec) => {
-    if (spec.kind !== 'grid') {
-      for (const c of spec.controls) boxes.set(c.name, c.box);
+  const groups: GroupView<string>[] = shapes.map((shape) => {
+    if (shape.kind !== 'grid') {
+      for (const c of shape.controls) boxes.set(c.name, c.box);
       return {
-        kind: spec.kind,
-        entry: spec.entry ?? 'nearest',
+        kind: shape.kind,
+        entry: shape.entry ?? 'nearest',
         rtl: false,
         columns: 1,
-        count: spec.controls.length,
+        count: shape.controls.length,
         controls: () =>
-          spec.controls.map((c) => {
+          shape.controls.map((c) => {
             measured.add(c.name);
             return { item: c.name, box: c.box, visible: c.visible ?? true, selected: c.selected ?? false };
           }),
@@ -56,25 +56,25 @@ function screen(specs: GroupSpec[]) {
         indexOf: () => -1,
       };
     }
-    const rows = Math.ceil(spec.count / spec.columns);
-    const [firstBuilt, lastBuilt] = spec.built ?? [0, rows - 1];
+    const rows = Math.ceil(shape.count / shape.columns);
+    const [firstBuilt, lastBuilt] = shape.built ?? [0, rows - 1];
     const cells: Candidate<string>[] = [];
-    for (let index = 0; index < spec.count; index++) {
-      const row = Math.floor(index / spec.columns);
+    for (let index = 0; index < shape.count; index++) {
+      const row = Math.floor(index / shape.columns);
       if (row < firstBuilt || row > lastBuilt) continue;
-      const column = index % spec.columns;
-      const left = spec.rtl ? SCREEN - (column + 1) * TILE - column * GAP : column * (TILE + GAP);
-      const cell = box(left, spec.top + row * (TILE + GAP), TILE, TILE);
-      const name = `${spec.prefix}${index}`;
+      const column = index % shape.columns;
+      const left = shape.rtl ? SCREEN - (column + 1) * TILE - column * GAP : column * (TILE + GAP);
+      const cell = box(left, shape.top + row * (TILE + GAP), TILE, TILE);
+      const name = `${shape.prefix}${index}`;
       boxes.set(name, cell);
-      cells.push({ item: name, box: cell, visible: !spec.hiddenRows?.includes(row), selected: false, index });
+      cells.push({ item: name, box: cell, visible: !shape.hiddenRows?.includes(row), selected: false, index });
     }
     return {
       kind: 'grid',
       entry: 'nearest',
-      rtl: spec.rtl,
-      columns: spec.columns,
-      count: spec.count,
+      rtl: shape.rtl,
+      columns: shape.columns,
+      count: shape.count,
       controls: () => {
         cells.forEach((c) => measured.add(c.item));
         return cells;
@@ -84,10 +84,10 @@ function screen(specs: GroupSpec[]) {
     };
   });
   const move = (from: string, direction: Direction) => {
-    const at = specs.findIndex((spec) =>
-      spec.kind === 'grid'
-        ? from.startsWith(spec.prefix) && /^\d+$/.test(from.slice(spec.prefix.length))
-        : spec.controls.some((c) => c.name === from),
+    const at = shapes.findIndex((shape) =>
+      shape.kind === 'grid'
+        ? from.startsWith(shape.prefix) && /^\d+$/.test(from.slice(shape.prefix.length))
+        : shape.controls.some((c) => c.name === from),
     );
     measured.clear();
     return decideMove(groups, at, from, () => boxes.get(from)!, direction);
@@ -98,7 +98,7 @@ function screen(specs: GroupSpec[]) {
 /** The home screen: header, tabs, a banner, a chip row, and 9 tiles in rows of 4, 4 and 1. */
 function home(rtl: boolean, options: { hiddenRows?: number[]; hiddenChips?: string[]; built?: [number, number] } = {}) {
   const x = (left: number, width = 100) => (rtl ? SCREEN - left - width : left);
-  const chip = (name: string, left: number, selected = false): ControlSpec => ({
+  const chip = (name: string, left: number, selected = false): ControlShape => ({
     name,
     box: box(x(left), 200),
     visible: !options.hiddenChips?.includes(name),
