@@ -298,12 +298,13 @@ function domGroups(container: HTMLElement): { element: HTMLElement; view: GroupV
   const viewRects = new Map<HTMLElement, Box>();
   const units: { element: HTMLElement; view: GroupView<HTMLElement> }[] = [];
   for (const el of container.querySelectorAll<HTMLElement>(`${GROUP}, ${FOCUSABLE}`)) {
-    if (el.matches(GROUP)) {
-      if (el.parentElement?.closest(GROUP) && container.contains(el.parentElement.closest(GROUP))) continue;
-      units.push({ element: el, view: groupView(el, container, viewRects) });
-    } else if (!el.closest(GROUP) || !container.contains(el.closest(GROUP))) {
-      units.push({ element: el, view: singleView(el, container, viewRects) });
-    }
+    const outer = (el.matches(GROUP) ? el.parentElement : el)?.closest(GROUP);
+    // Inside another group of this screen: that group stands for it.
+    if (outer && container.contains(outer)) continue;
+    units.push({
+      element: el,
+      view: el.matches(GROUP) ? groupView(el, container, viewRects) : singleView(el, container, viewRects),
+    });
   }
   return units;
 }
@@ -317,10 +318,7 @@ function singleView(el: HTMLElement, stop: Element, viewRects: Map<HTMLElement, 
     columns: 1,
     count: 1,
     controls: () => {
-      if (!measured) {
-        measured = usable(el) ? [candidate(el, stop, viewRects)] : [];
-        measured = measured.filter((c) => isVisibleBox(c.box));
-      }
+      measured ??= (usable(el) ? [candidate(el, stop, viewRects)] : []).filter((c) => isVisibleBox(c.box));
       return measured;
     },
     at: () => undefined,
