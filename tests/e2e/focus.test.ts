@@ -151,6 +151,7 @@ async function walkChips(tv: TestTv, ahead: string, behind: string) {
   // The same end inset in both reading directions (the side inset is 34 on a wide screen).
   expect(box.x).toBeGreaterThanOrEqual(30);
   expect(box.x + box.width).toBeLessThanOrEqual(1280 - 30);
+  await tv.screenshot('chips-end');
   await tv.press(behind, chips + 1);
   await expect(page.locator('.home-chips .tv-chip').first()).toBeFocused();
 }
@@ -211,6 +212,18 @@ for (const [locale, ahead, behind] of [
       `grid moves: ${[...new Set(presses)].join(', ')} layout boxes read each; handling ${median.toFixed(2)} ms (median)`,
     );
     expect(Math.max(...presses)).toBeLessThanOrEqual(4);
+    if (locale === 'ar') {
+      // The same moves on a processor four times slower, as a weak TV's: a figure, not a limit.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const before = (await reads()).ms.length;
+      for (let i = 0; i < 10; i++) await tv.press('ArrowUp');
+      for (let i = 0; i < 10; i++) await tv.press('ArrowDown');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+      const slow = (await reads()).ms.slice(before).sort((a, b) => a - b);
+      console.log(`grid moves at 4x slower: handling ${slow[Math.floor(slow.length / 2)]!.toFixed(2)} ms (median)`);
+    }
     const deep = await focusNow(page);
     const columns = Number(await page.getByTestId('home-grid').getAttribute('data-columns'));
     expect(columns).toBe(4);
