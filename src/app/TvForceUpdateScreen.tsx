@@ -37,15 +37,19 @@ export function TvForceUpdateScreen({ session }: { session: Session }) {
         <div className="update-icon-badge">
           <SvgIcon path={mdiCellphoneArrowDown} className="update-icon" />
         </div>
-        <h1 className="update-title">{session.t(...TEXT.updateAvailable)}</h1>
-        <p className="update-message">{session.t(...TEXT.updateRequiredMessage)}</p>
+        <h1 className="update-title" dir="auto">
+          {session.t(...TEXT.updateAvailable)}
+        </h1>
+        <p className="update-message" dir="auto">
+          {session.t(...TEXT.updateRequiredMessage)}
+        </p>
         <div className="update-versions">
           <VersionBadge label={session.t(...TEXT.currentVersion)} value={session.currentVersion} highlighted={false} />
           <VersionBadge label={session.t(...TEXT.requiredVersion)} value={session.requiredVersion} highlighted />
         </div>
         <button type="button" className="button primary update-button" data-autofocus onClick={() => void openStore()}>
           <SvgIcon path={mdiDownload} className="update-button-icon" />
-          <span>{session.t(...TEXT.updateNow)}</span>
+          <span dir="auto">{session.t(...TEXT.updateNow)}</span>
         </button>
       </section>
     </div>

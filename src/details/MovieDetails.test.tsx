@@ -34,12 +34,17 @@ const episodeButtons = () =>
   within(screen.queryByRole('region', { name: 'Episodes' }) ?? document.createElement('div')).queryAllByRole('button');
 
 describe('MovieDetails', () => {
-  it('asks once for the title by its exact id, with a spinner until the answer', async () => {
+  it('asks once for the title by its exact id, with a spinner holding the focus until the answer', async () => {
     const answer = deferred<HttpResponse>();
     const { http } = open(answer.promise, { id: '9007199254740993' });
     expect(screen.getByRole('progressbar')).toBeTruthy();
+    // The spinner holds the focus meanwhile: select there does not close the screen through the back arrow.
+    expect(document.activeElement).toBe(screen.getByTestId('details-loading'));
+    act(() => void fireEvent.keyDown(window, { key: 'Select' }));
+    expect(screen.getByTestId('movie-details')).toBeTruthy();
     await act(async () => answer.resolve(ok({ data: { title: 'Dune' } })));
     expect(await screen.findByRole('heading', { name: 'Dune' })).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Play' }));
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(http.requests.map((r) => r.path)).toEqual(['movies/9007199254740993']);
   });
@@ -94,8 +99,8 @@ describe('MovieDetails', () => {
     expect((episodeButtons()[0] as HTMLButtonElement).disabled).toBe(disabled);
   });
 
-  it('"poster" null draws the placeholder in the poster box; an address draws the image', async () => {
-    open('{"data": {"title": "A", "poster": null}}');
+  it.each(['null', '""'])('"poster" %s draws the placeholder in the poster box, not a broken image', async (poster) => {
+    open(`{"data": {"title": "A", "poster": ${poster}}}`);
     await screen.findByRole('heading', { name: 'A' });
     expect(screen.getByTestId('details-poster').querySelector('img')).toBeNull();
     expect(screen.getByTestId('details-poster').querySelector('svg')).not.toBeNull();

@@ -37,7 +37,8 @@ export interface MovieDetailsProps {
 
 function Poster({ address }: { address: string | undefined }) {
   const [failed, setFailed] = useState(false);
-  if (address === undefined || failed) {
+  // An empty address cannot load: the placeholder shows at once rather than a broken image.
+  if (address === undefined || address === '' || failed) {
     return (
       <div className="details-poster placeholder" data-testid="details-poster">
         <SvgIcon path={mdiMovieOpen} size={90} />
@@ -78,7 +79,7 @@ export function MovieDetails({ session, id, play = defaultPlay }: MovieDetailsPr
     );
   }, [session, movieId]);
 
-  // While loading, the focus can only rest on the back arrow; the play button takes it once it exists.
+  // While loading, the focus rests on the spinner; the play button takes it once it exists.
   const done = state.kind === 'done';
   useLayoutEffect(() => {
     if (done && screenRef.current.isTop) playButton.current?.focus();
@@ -109,17 +110,18 @@ export function MovieDetails({ session, id, play = defaultPlay }: MovieDetailsPr
 
   return (
     <div className="movie-details" data-testid="movie-details">
-      <div className="details-bar">
+      <div className="details-bar" data-focus-group="row">
         <BackButton />
       </div>
       {state.kind === 'waiting' && (
-        <div className="details-centre">
+        // The spinner holds the focus until the play button is there: a select meanwhile closes nothing.
+        <div className="details-centre focus-holder" tabIndex={-1} data-autofocus data-testid="details-loading">
           <Spinner size={56} />
         </div>
       )}
       {state.kind === 'failed' && (
         <div className="details-centre">
-          <p className="details-error" role="alert">
+          <p className="details-error" role="alert" dir="auto">
             {state.text}
           </p>
         </div>
@@ -145,12 +147,15 @@ function DetailsBody({
   const episodes = episodeList(details);
   const episodesHeading = useId();
   return (
-    <div className="details-body">
+    <div className="details-body" data-focus-scroll>
       <div className="details-head">
         <Poster address={detailsPoster(details)} />
         <div className="details-info">
-          <h1 className="details-title">{detailsTitle(details)}</h1>
-          <p className="details-description" data-testid="details-description">
+          {/* The backend's texts take their own direction, whatever the interface's. */}
+          <h1 className="details-title" dir="auto">
+            {detailsTitle(details)}
+          </h1>
+          <p className="details-description" data-testid="details-description" dir="auto">
             {detailsDescription(details)}
           </p>
           {!isSeries(details) && (
@@ -162,15 +167,18 @@ function DetailsBody({
               onClick={() => start(details)}
             >
               <SvgIcon path={mdiPlay} size={30} />
-              <span>{session.t(...TEXT.play)}</span>
+              <span dir="auto">{session.t(...TEXT.play)}</span>
             </button>
           )}
         </div>
       </div>
       {episodes.length > 0 && (
         <section className="details-episodes" aria-labelledby={episodesHeading}>
-          <h2 id={episodesHeading}>{session.t(...TEXT.episodes)}</h2>
-          <div className="details-episode-flow">
+          <h2 id={episodesHeading} dir="auto">
+            {session.t(...TEXT.episodes)}
+          </h2>
+          {/* Entered at its first episode, whichever is nearest the control above. */}
+          <div className="details-episode-flow" data-focus-group="flow" data-focus-entry="first">
             {episodes.map((episode, index) => (
               <button
                 key={index}
@@ -180,7 +188,7 @@ function DetailsBody({
                 onClick={() => start(details, episode)}
               >
                 <SvgIcon path={mdiPlayCircle} size={26} />
-                <span>{episodeLabel(episode)}</span>
+                <span dir="auto">{episodeLabel(episode)}</span>
               </button>
             ))}
           </div>

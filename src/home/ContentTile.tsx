@@ -27,6 +27,8 @@ export interface ContentTileProps {
   /** A title of the movies tab; otherwise a live channel. */
   isMovie: boolean;
   session: Session;
+  /** The tile's place in its grid, for the remote's moves and for finding it again once rebuilt. */
+  focusIndex?: number;
   style?: CSSProperties;
 }
 
@@ -94,7 +96,7 @@ function TileImage({ address, isMovie }: { address: string | undefined; isMovie:
 }
 
 /** The poster tile of one channel or title in the home grid. */
-export function ContentTile({ item, isMovie, session, style }: ContentTileProps) {
+export function ContentTile({ item, isMovie, session, focusIndex, style }: ContentTileProps) {
   const navigator = useNavigator();
   const caption = isMovie ? movieTitle(item) : channelName(item);
   const image = isMovie ? moviePoster(item) : channelLogo(item);
@@ -104,14 +106,16 @@ export function ContentTile({ item, isMovie, session, style }: ContentTileProps)
       className="content-tile"
       style={style}
       aria-label={caption}
+      data-focus-index={focusIndex}
+      data-focus-id={focusIndex === undefined ? undefined : `${isMovie ? 'title' : 'channel'}:${focusIndex}`}
       onClick={() => openItem(navigator, session, item, isMovie)}
     >
       <span className={isMovie ? 'content-tile-card movie' : 'content-tile-card channel'}>
         <TileImage address={image} isMovie={isMovie} />
         <span className="content-tile-shade" />
-        {/* The caption lines up with the interface's reading side; its own text keeps its direction. */}
-        <span className="content-tile-caption">
-          <bdi>{caption}</bdi>
+        {/* The caption's own direction orders its words and places its ellipsis. */}
+        <span className="content-tile-caption" dir="auto">
+          {caption}
         </span>
         {isPaid(item) && (
           <span className="content-tile-lock" data-testid="tile-lock">

@@ -123,6 +123,7 @@ export function TvBannerRail({ session, banners }: { session: Session; banners: 
       ref={railRef}
       className="banner-rail"
       data-testid="banner-rail"
+      data-focus-group="row"
       data-index={shown}
       style={{ height: height + RAIL_EXTRA_HEIGHT }}
     >

@@ -12,7 +12,9 @@ export function TvCategoryChip({ label, icon, selected, onSelected }: TvChoicePr
       onClick={onSelected}
     >
       <SvgIcon path={icon} size={20} />
-      <span className="tv-chip-label">{label}</span>
+      <span className="tv-chip-label" dir="auto">
+        {label}
+      </span>
     </button>
   );
 }

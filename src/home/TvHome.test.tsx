@@ -177,6 +177,19 @@ describe('TvHome feeds', () => {
     expect(count('movies')).toBe(2);
   });
 
+  it('after a retry on the movies tab the focus falls back to that tab, not the live one', async () => {
+    const { http } = open({ live, movies: jsonResponse(500, { message: 'Server down' }) });
+    await settle();
+    fireEvent.click(tab('Movies'));
+    const retry = screen.getByRole('button', { name: 'Retry' });
+    act(() => retry.focus());
+    http.answer('GET', 'movies', movies);
+    fireEvent.keyDown(window, { key: 'Select' });
+    await settle();
+    expect(tileCaptions()).toEqual(['Dune', 'Heat']);
+    expect(document.activeElement).toBe(tab('Movies'));
+  });
+
   it('after a retry that drops the chosen category, no chip is chosen and the category shows empty', async () => {
     const { http } = open({ live, movies: jsonResponse(500, { message: 'Gone' }) });
     await settle();

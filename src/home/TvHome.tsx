@@ -1,5 +1,5 @@
 import { mdiApps, mdiHistory, mdiLogout, mdiMovieFilter, mdiMovieOpen, mdiTelevisionPlay } from '@mdi/js';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { type Range, defaultRangeExtractor, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ErrorPane } from '../app/ErrorPane';
 import { LanguageMenu } from '../app/LanguageMenu';
@@ -7,8 +7,9 @@ import { SvgIcon } from '../ui/SvgIcon';
 import { PwaInstallButton } from '../login/PwaInstallButton';
 import type { Session } from '../session/Session';
 import { errorText } from '../session/errors';
-import { TEXT } from '../session/texts';
+import { TEXT, isRightToLeft } from '../session/texts';
 import { useSession } from '../session/useSession';
+import { planReveal } from '../ui/focus';
 import { Spinner } from '../ui/Spinner';
 import { useNavigator } from '../ui/ScreenStack';
 import { ContentTile } from './ContentTile';
@@ -56,8 +57,10 @@ function useWindowWidth(): number {
 }
 
 /**
- * The tiles in rows, built only as they come into view. The grid shares the feed's scroll view with the rail
- * and chips above it, so its rows are placed from its own offset inside that view.
+ * The tiles, built only as their rows come into view. The grid shares the feed's scroll view with the rail and
+ * chips above it, so its rows are placed from its own offset inside that view. Tiles are one flat list keyed by
+ * their place in the list, so a change of columns moves them (the focused one keeps the focus) instead of
+ * building them anew; the focused tile's row is always built, so the focus has somewhere to stay.
  */
 function TileGrid({
   items,
@@ -78,6 +81,10 @@ function TileGrid({
   const rows = Math.ceil(items.length / columns);
   const gridRef = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
+  const focusedIndex = useRef(-1);
+  const columnsRef = useRef(columns);
+  columnsRef.current = columns;
+  const rtl = isRightToLeft(session.locale);
 
   // The rail changes height as its banners change; the rows follow the grid's place in the scroll view.
   useLayoutEffect(() => {
@@ -90,6 +97,14 @@ function TileGrid({
     return () => observer.disconnect();
   }, [headRef]);
 
+  const rangeExtractor = useCallback((range: Range) => {
+    const indexes = defaultRangeExtractor(range);
+    const focused = focusedIndex.current;
+    const row = focused < 0 ? -1 : Math.floor(focused / columnsRef.current);
+    if (row >= 0 && row < range.count && !indexes.includes(row)) indexes.push(row);
+    return indexes.sort((a, b) => a - b);
+  }, []);
+
   const rowSize = tileHeight + TILE_GAP;
   const virtualizer = useVirtualizer({
     count: rows,
@@ -97,6 +112,7 @@ function TileGrid({
     estimateSize: () => rowSize,
     overscan: OVERSCAN_ROWS,
     scrollMargin: offset,
+    rangeExtractor,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     // While a screen above hides this one its view measures 0: keep the rows, the focused tile among them.
     observeElementRect: (instance, onRect) =>
@@ -108,32 +124,48 @@ function TileGrid({
     virtualizer.measure();
   }, [virtualizer, rowSize]);
 
+  // New columns put the focused tile elsewhere: bring it back into view.
+  useLayoutEffect(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (active && gridRef.current?.contains(active))
+      planReveal(active, active.getBoundingClientRect(), document.body)();
+  }, [columns]);
+
+  const step = (tileWidth + TILE_GAP) * (rtl ? -1 : 1);
   return (
     <div
       ref={gridRef}
       className="home-grid"
       data-testid="home-grid"
       data-columns={columns}
+      data-count={items.length}
+      data-focus-group="grid"
       style={{ height: Math.max(0, rows * rowSize - TILE_GAP) }}
+      onFocus={(event) => {
+        const index = (event.target as HTMLElement).dataset.focusIndex;
+        if (index !== undefined) focusedIndex.current = Number(index);
+      }}
     >
-      {virtualizer.getVirtualItems().map((row) => (
-        <div
-          key={row.index}
-          className="home-grid-row"
-          data-row={row.index}
-          style={{ transform: `translateY(${row.start - offset}px)`, height: tileHeight, gap: TILE_GAP }}
-        >
-          {items.slice(row.index * columns, row.index * columns + columns).map((item, index) => (
+      {virtualizer.getVirtualItems().flatMap((row) => {
+        const first = row.index * columns;
+        return items.slice(first, first + columns).map((item, column) => {
+          const index = first + column;
+          return (
             <ContentTile
-              key={row.index * columns + index}
+              key={index}
               item={item}
               isMovie={isMovie}
               session={session}
-              style={{ width: tileWidth, height: tileHeight }}
+              focusIndex={index}
+              style={{
+                width: tileWidth,
+                height: tileHeight,
+                transform: `translate(${column * step}px, ${row.start - offset}px)`,
+              }}
             />
-          ))}
-        </div>
-      ))}
+          );
+        });
+      })}
     </div>
   );
 }
@@ -228,7 +260,9 @@ export function TvHome({ session }: { session: Session }) {
     if (items.length === 0) {
       feedArea = (
         <div className="home-centre">
-          <p className="home-empty">{session.t(...TEXT.empty)}</p>
+          <p className="home-empty" dir="auto">
+            {session.t(...TEXT.empty)}
+          </p>
         </div>
       );
     } else {
@@ -236,11 +270,17 @@ export function TvHome({ session }: { session: Session }) {
       const options = categoryOptions(feed, items, selectedTab, t);
       const inCategory = itemsInCategory(items, chosen);
       feedArea = (
-        <div ref={scrollRef} className="home-feed" data-testid="home-feed">
+        <div ref={scrollRef} className="home-feed" data-testid="home-feed" data-focus-scroll>
           <div ref={headRef} className="home-feed-head">
             {banners.length > 0 && <TvBannerRail session={session} banners={banners} />}
             {options.length > 0 && (
-              <div className="home-chips" data-testid="home-chips">
+              <div
+                className="home-chips"
+                data-testid="home-chips"
+                data-focus-group="row"
+                data-focus-entry="selected"
+                data-focus-scroll
+              >
                 <TvCategoryChip
                   label={session.t(...TEXT.all)}
                   icon={mdiApps}
@@ -274,7 +314,7 @@ export function TvHome({ session }: { session: Session }) {
             />
           ) : (
             <div className="home-centre home-empty-category">
-              <p>{session.t(...TEXT.emptyCategory)}</p>
+              <p dir="auto">{session.t(...TEXT.emptyCategory)}</p>
             </div>
           )}
         </div>
@@ -286,7 +326,7 @@ export function TvHome({ session }: { session: Session }) {
   const logoutLabel = session.t(...TEXT.logout);
   return (
     <div className={narrow ? 'tv-home narrow' : 'tv-home wide'} data-testid="home-screen">
-      <header className="home-header">
+      <header className="home-header" data-focus-group="row">
         <img className="home-logo" src="./imags/logo.png" alt="" width={48} height={48} />
         {!narrow && <span className="home-title">Pexal TV</span>}
         <span className="home-header-space" />
@@ -313,7 +353,7 @@ export function TvHome({ session }: { session: Session }) {
           <SvgIcon path={mdiLogout} size={26} />
         </button>
       </header>
-      <div className="home-tabs" role="tablist">
+      <div className="home-tabs" role="tablist" data-focus-group="row" data-focus-entry="selected">
         <TvTab
           label={session.t(...TEXT.live)}
           icon={mdiTelevisionPlay}

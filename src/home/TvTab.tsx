@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { SvgIcon } from '../ui/SvgIcon';
 import './TvTab.css';
 
@@ -10,21 +9,25 @@ export interface TvChoiceProps {
   onSelected: () => void;
 }
 
-/** One of the home screen's two top tabs. The tab selected when it first appears takes the first focus. */
+/**
+ * One of the home screen's two top tabs. The selected tab takes the first focus, and the focus falls back to it
+ * whenever the control that had it is gone (a retried feed, a rebuilt grid). Marking it never pulls the focus
+ * by itself.
+ */
 export function TvTab({ label, icon, selected, onSelected }: TvChoiceProps) {
-  // Only the first showing decides: later choices never pull the focus back here.
-  const [firstFocus] = useState(selected);
   return (
     <button
       type="button"
       role="tab"
       aria-selected={selected}
       className={selected ? 'tv-tab selected' : 'tv-tab'}
-      data-autofocus={firstFocus ? '' : undefined}
+      data-autofocus={selected ? '' : undefined}
       onClick={onSelected}
     >
       <SvgIcon path={icon} size={24} />
-      <span className="tv-tab-label">{label}</span>
+      <span className="tv-tab-label" dir="auto">
+        {label}
+      </span>
     </button>
   );
 }

@@ -22,6 +22,10 @@ describe('TvWatchHistoryScreen', () => {
     const { http } = open(answer.promise);
     expect(screen.getByRole('heading', { name: 'Watch history' })).toBeTruthy();
     expect(screen.getByRole('progressbar')).toBeTruthy();
+    // The spinner holds the focus meanwhile: select there does not close the screen through the back arrow.
+    expect(document.activeElement).toBe(screen.getByTestId('history-loading'));
+    act(() => void fireEvent.keyDown(window, { key: 'Select' }));
+    expect(screen.getByTestId('watch-history')).toBeTruthy();
     await act(async () =>
       answer.resolve(
         ok({

@@ -53,21 +53,29 @@ function Thumbnail({ address }: { address: string | undefined }) {
   );
 }
 
-function HistoryRow({ record, first, onOpen }: { record: HistoryRecord; first: boolean; onOpen: () => void }) {
+function HistoryRow({ record, index, onOpen }: { record: HistoryRecord; index: number; onOpen: () => void }) {
   const episode = historyEpisodeTitle(record);
   const progress = historyProgress(record);
   const poster = historyPoster(record);
   return (
-    <button type="button" className="history-row" data-autofocus={first || undefined} onClick={onOpen}>
+    <button
+      type="button"
+      className="history-row"
+      data-autofocus={index === 0 || undefined}
+      data-focus-index={index}
+      data-focus-id={`history:${index}`}
+      onClick={onOpen}
+    >
       <Thumbnail key={poster ?? ''} address={poster} />
       <span className="history-text">
-        {/* Isolated, so a Latin title keeps its own order on an Arabic screen ("2. The Bridge"). */}
-        <span className="history-title">
-          <bdi>{historyTitle(record)}</bdi>
+        {/* Each line takes its own direction, so a Latin title on an Arabic screen keeps its word order
+            ("2. The Bridge"), shows its beginning, and ends in the ellipsis at its own end. */}
+        <span className="history-title" dir="auto">
+          {historyTitle(record)}
         </span>
         {episode !== '' && (
-          <span className="history-episode">
-            <bdi>{episode}</bdi>
+          <span className="history-episode" dir="auto">
+            {episode}
           </span>
         )}
         <span
@@ -129,8 +137,14 @@ function HistoryList({ session, rows }: { session: Session; rows: HistoryRecord[
   };
 
   return (
-    <div ref={scrollRef} className="history-scroll" data-testid="history-list">
-      <div className="history-rows" style={{ height: virtualizer.getTotalSize() }}>
+    <div ref={scrollRef} className="history-scroll" data-testid="history-list" data-focus-scroll>
+      <div
+        className="history-rows"
+        data-focus-group="grid"
+        data-columns={1}
+        data-count={rows.length}
+        style={{ height: virtualizer.getTotalSize() }}
+      >
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}
@@ -141,7 +155,7 @@ function HistoryList({ session, rows }: { session: Session; rows: HistoryRecord[
               focusedIndex.current = item.index;
             }}
           >
-            <HistoryRow record={rows[item.index]!} first={item.index === 0} onOpen={() => open(rows[item.index]!)} />
+            <HistoryRow record={rows[item.index]!} index={item.index} onOpen={() => open(rows[item.index]!)} />
           </div>
         ))}
       </div>
@@ -177,13 +191,16 @@ export function TvWatchHistoryScreen({ session }: { session: Session }) {
 
   return (
     <div className="watch-history" data-testid="watch-history">
-      <div className="history-bar">
+      <div className="history-bar" data-focus-group="row">
         <BackButton />
-        <h1 className="history-heading">{session.t(...TEXT.watchHistory)}</h1>
+        <h1 className="history-heading" dir="auto">
+          {session.t(...TEXT.watchHistory)}
+        </h1>
       </div>
       <div className="history-body">
         {state.kind === 'waiting' && (
-          <div className="history-centre">
+          // The spinner holds the focus until the first row takes it, so it never passes the back arrow.
+          <div className="history-centre focus-holder" tabIndex={-1} data-autofocus data-testid="history-loading">
             <Spinner size={56} />
           </div>
         )}
@@ -192,7 +209,9 @@ export function TvWatchHistoryScreen({ session }: { session: Session }) {
         )}
         {state.kind === 'done' && state.rows.length === 0 && (
           <div className="history-centre">
-            <p className="history-empty">{session.t(...TEXT.noHistory)}</p>
+            <p className="history-empty" dir="auto">
+              {session.t(...TEXT.noHistory)}
+            </p>
           </div>
         )}
         {state.kind === 'done' && state.rows.length > 0 && <HistoryList session={session} rows={state.rows} />}

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEXT } from '../session/texts';
-import { type FakeAnswer, fakeSession, jsonResponse, ok, renderScreen } from '../test/fakes';
+import { type FakeAnswer, deferred, fakeSession, jsonResponse, ok, renderScreen } from '../test/fakes';
 import { LoginScreen } from './LoginScreen';
 
 function setup(
@@ -155,5 +155,34 @@ describe('LoginScreen', () => {
     expect(screen.queryByTestId('login-screen')).toBeNull();
     await elapse(10_000);
     expect(checks()).toBe(polled);
+  });
+
+  it('holds the focus on the spinner until the code comes, never on the language button, at start and on a new code', async () => {
+    let answer = deferred<ReturnType<typeof ok>>();
+    let issued = 0;
+    setup({
+      pairing: () => {
+        issued++;
+        return answer.promise;
+      },
+    });
+    const path: (string | null)[] = [];
+    document.addEventListener('focusin', (event) => path.push((event.target as HTMLElement).textContent));
+    const newCode = () => screen.getByRole('button', { name: TEXT.newCode[1] });
+    for (const code of ['AB12CD', 'ZX98YW']) {
+      // A slow backend: the request is still on its way.
+      await elapse(1500);
+      expect(document.activeElement).toBe(screen.getByTestId('pairing-loading'));
+      // Select there does nothing: no menu opens.
+      fireEvent.keyDown(window, { key: 'Select' });
+      expect(screen.queryByRole('menu')).toBeNull();
+      await act(async () => answer.resolve(ok({ data: { code, pairing_token: 'pt', qr_payload: 'q' } })));
+      await elapse(20);
+      expect(document.activeElement).toBe(newCode());
+      answer = deferred();
+      fireEvent.keyDown(window, { key: 'Select' });
+    }
+    expect(issued).toBe(3);
+    expect(path).not.toContain(TEXT.language[1]);
   });
 });

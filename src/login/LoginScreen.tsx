@@ -74,7 +74,14 @@ export function LoginScreen({ session }: { session: Session }) {
             <span>{session.t(...TEXT.singleDevice)}</span>
           </div>
           {view.loading ? (
-            <div className="login-panel-loading">
+            // The spinner holds the focus while a code is on its way, so it never rests on another control in
+            // between and the new-code button takes it straight from here.
+            <div
+              className="login-panel-loading focus-holder"
+              tabIndex={-1}
+              data-autofocus
+              data-testid="pairing-loading"
+            >
               <Spinner />
             </div>
           ) : (

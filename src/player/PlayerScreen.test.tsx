@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSession, ok, renderScreen } from '../test/fakes';
 import { JsonNumber, type JsonObject } from '../session/json';
+import { type NavigatorApi, useNavigator } from '../ui/ScreenStack';
 import { PlayerScreen, type PlayerScreenProps } from './PlayerScreen';
 import { FakePlayers } from './testPlayers';
 
@@ -11,22 +12,31 @@ const SUBS: JsonObject[] = [
   { url: 'http://subs.test/x.vtt' },
 ];
 
+let navigator: NavigatorApi;
+function GrabNavigator() {
+  navigator = useNavigator();
+  return null;
+}
+
 function open(props: Partial<PlayerScreenProps> = {}, players = new FakePlayers()) {
   const fakes = fakeSession({ locale: 'en', words: { 'tv.advertisement': 'Advertisement', 'tv.skip_ad': 'Skip ad' } });
   fakes.http.answer('POST', 'movies/7/progress', ok({ data: {} }));
   renderScreen(
-    <PlayerScreen
-      title="Dune • Part 1"
-      url="http://cdn.test/movie.mp4"
-      alternativeUrls={[]}
-      subtitles={[]}
-      ads={[]}
-      session={fakes.session}
-      movieId="7"
-      resumeSeconds={0}
-      createVideoPlayer={players.create}
-      {...props}
-    />,
+    <>
+      <GrabNavigator />
+      <PlayerScreen
+        title="Dune • Part 1"
+        url="http://cdn.test/movie.mp4"
+        alternativeUrls={[]}
+        subtitles={[]}
+        ads={[]}
+        session={fakes.session}
+        movieId="7"
+        resumeSeconds={0}
+        createVideoPlayer={players.create}
+        {...props}
+      />
+    </>,
     fakes,
   );
   return { ...fakes, players };
@@ -120,5 +130,53 @@ describe('PlayerScreen', () => {
     await settle();
     expect(players.last.source.uri).toBe('http://cdn.test/movie.mp4');
     expect(screen.getByTestId('player-heading').textContent).toBe('Dune • Part 1');
+  });
+
+  it('after every source failed, any key brings the hidden controls back, with the close button focused', async () => {
+    const players = new FakePlayers().fail('movie.mp4');
+    open({}, players);
+    await settle();
+    expect(screen.getByTestId('player-error').textContent).toBe('Error: cannot open');
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(screen.queryByTestId('player-overlay')).toBeNull();
+    for (const name of ['ArrowDown', 'Enter', 'ArrowLeft']) {
+      await key(name);
+      expect(screen.getByTestId('player-overlay')).toBeTruthy();
+      expect(document.activeElement).toBe(screen.getByTestId('player-close'));
+      await act(() => vi.advanceTimersByTimeAsync(5000));
+      expect(screen.queryByTestId('player-overlay')).toBeNull();
+    }
+  });
+
+  it('a covered player pauses and plays on when shown again; one the viewer paused stays paused', async () => {
+    const { players } = open();
+    await settle();
+    expect(players.last.playing).toBe(true);
+    await act(() => navigator.push(<p>over the player</p>));
+    expect(players.last.playing).toBe(false);
+    await key('Escape');
+    await settle();
+    expect(players.last.playing).toBe(true);
+
+    // Paused by the viewer before being covered: it stays paused.
+    await act(() => players.last.pause());
+    await act(() => navigator.push(<p>over the player</p>));
+    await key('Escape');
+    await settle();
+    expect(players.last.playing).toBe(false);
+  });
+
+  it('a player that becomes ready under another screen does not start until it is shown', async () => {
+    const players = new FakePlayers().hold('movie.mp4');
+    open({}, players);
+    await settle();
+    await act(() => navigator.push(<p>a second player</p>));
+    await act(async () => players.last.opening.resolve());
+    await settle();
+    expect(players.last.initialized).toBe(true);
+    expect(players.last.playing).toBe(false);
+    await key('Escape');
+    await settle();
+    expect(players.last.playing).toBe(true);
   });
 });

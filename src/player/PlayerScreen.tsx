@@ -111,7 +111,7 @@ function SkipButton({ logic, session }: { logic: PlayerLogic; session: Session }
       onClick={() => void logic.finishAd()}
     >
       <SvgIcon path={mdiSkipNext} />
-      <span>{label}</span>
+      <span dir="auto">{label}</span>
     </button>
   );
 }
@@ -127,7 +127,7 @@ function SubtitleMenu({
 }) {
   const first = useTakeFocus<HTMLButtonElement>();
   return (
-    <div className="player-menu" role="menu" data-testid="player-subtitle-menu">
+    <div className="player-menu" role="menu" data-testid="player-subtitle-menu" data-focus-group="flow">
       <button
         ref={first}
         type="button"
@@ -139,7 +139,7 @@ function SubtitleMenu({
       </button>
       {subtitles.map((entry, index) => (
         <button key={index} type="button" role="menuitem" className="player-menu-item" onClick={() => onChoose(entry)}>
-          {subtitleLabel(entry)}
+          <span dir="auto">{subtitleLabel(entry)}</span>
         </button>
       ))}
     </div>
@@ -175,6 +175,11 @@ export function PlayerScreen(props: PlayerScreenProps) {
     return () => created.close();
   }, [session]);
 
+  // A screen opened over the player (a second player, say) pauses it until it is shown again.
+  useEffect(() => {
+    logic?.setCovered(!screen.isTop);
+  }, [logic, screen.isTop]);
+
   useScreenKeys((key, event) => {
     if (!logic || menuOpen || event.repeat) return false;
     const active = document.activeElement;
@@ -204,7 +209,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         {ready && controller ? (
           <VideoSurface controller={controller} />
         ) : logic.errorText !== undefined ? (
-          <p className="player-error" data-testid="player-error">
+          <p className="player-error" data-testid="player-error" dir="auto">
             {logic.errorText}
           </p>
         ) : (
@@ -220,7 +225,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       )}
       {logic.controlsVisible && (
         <div className="player-overlay" data-testid="player-overlay" inert={menuOpen}>
-          <div className="player-top">
+          <div className="player-top" data-focus-group="row">
             <button
               type="button"
               className="player-icon-button player-close"
@@ -232,7 +237,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
               <SvgIcon path={mdiClose} size={28} />
             </button>
             <span className="player-badge">PEXAL PLAYER</span>
-            <h1 className="player-heading" data-testid="player-heading">
+            <h1 className="player-heading" data-testid="player-heading" dir="auto">
               {logic.playingAd ? session.t(...TEXT.advertisement) : title}
             </h1>
             {showMenuButton && (
@@ -250,7 +255,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
           </div>
           <div className="player-space" />
           {controller && (
-            <div className="player-bottom">
+            <div className="player-bottom" data-focus-group="row">
               <PlayPauseButton logic={logic} playing={controller.playing} />
               <ProgressBar logic={logic} controller={controller} />
               <span className="player-time" data-testid="player-time">

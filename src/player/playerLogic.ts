@@ -55,6 +55,10 @@ export class PlayerLogic {
   private progressTimer: ReturnType<typeof setInterval> | undefined;
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  /** Another screen lies over this one: nothing plays, so one soundtrack is heard at a time. */
+  private covered = false;
+  /** The player was playing when covered (or became ready while covered) and plays again when uncovered. */
+  private resumeWhenUncovered = false;
   readonly sources: string[];
   readonly ads: AdEntry[];
 
@@ -120,7 +124,8 @@ export class PlayerLogic {
       await created.initialize();
       if (this.resumePosition > 0) await created.seekTo(this.resumePosition);
       await created.setLooping(false);
-      await created.play();
+      if (this.covered) this.resumeWhenUncovered = true;
+      else await created.play();
       created.addListener(this.listener);
     } catch (error) {
       if (created) {
@@ -186,7 +191,8 @@ export class PlayerLogic {
       });
       await created.initialize();
       created.addListener(this.listener);
-      await created.play();
+      if (this.covered) this.resumeWhenUncovered = true;
+      else await created.play();
     } catch {
       if (created) {
         await this.discard(created);
@@ -281,6 +287,23 @@ export class PlayerLogic {
     this.scheduleControlsHide();
   }
 
+  /** The screen is covered by another one (true) or shown again (false). */
+  setCovered(covered: boolean): void {
+    if (covered === this.covered || this.closed) return;
+    this.covered = covered;
+    const controller = this.controller;
+    if (covered) {
+      if (controller?.playing) {
+        this.resumeWhenUncovered = true;
+        void controller.pause().catch(() => {});
+      }
+      return;
+    }
+    if (this.resumeWhenUncovered && controller) void controller.play().catch(() => {});
+    this.resumeWhenUncovered = false;
+    this.redraw();
+  }
+
   togglePlayback(): void {
     const controller = this.controller;
     if (!controller) return;
@@ -310,7 +333,12 @@ export class PlayerLogic {
    * was used up; arrows are not, so they also move the focus.
    */
   handleKey(key: RemoteKey, onControl: boolean): boolean {
-    if (!this.controller) return false;
+    if (!this.controller) {
+      // Nothing to play or seek (still opening, or every source failed), but the controls come back, so the
+      // close button and the subtitle menu stay within reach.
+      this.showControlsBriefly();
+      return false;
+    }
     switch (key) {
       case 'select':
         if (onControl) {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ScreenStack, useBackHandler, useNavigator } from './ScreenStack';
 
 function Counter({ name, keepBack = false }: { name: string; keepBack?: boolean }) {
@@ -110,5 +110,63 @@ describe('screen stack', () => {
     expect(document.activeElement?.textContent).toBe('c');
     press('ArrowLeft'); // nothing further left: the focus stays
     expect(document.activeElement?.textContent).toBe('c');
+  });
+
+  it('moves a held arrow at most once a frame and drops its repeats; held select acts once', async () => {
+    let clicks = 0;
+    render(
+      <ScreenStack
+        rootKey="row"
+        root={
+          <div data-focus-group="row">
+            {['a', 'b', 'c', 'd', 'e'].map((name, i) => (
+              <button key={name} data-left={i * 120} data-top="0" onClick={() => clicks++}>
+                {name}
+              </button>
+            ))}
+          </div>
+        }
+      />,
+    );
+    const focused = () => document.activeElement?.textContent;
+    const key = (name: string, repeat = false) => act(() => void fireEvent.keyDown(window, { key: name, repeat }));
+    const nextFrame = () => act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+    expect(focused()).toBe('a');
+    key('ArrowRight');
+    key('ArrowRight', true);
+    key('ArrowRight', true);
+    expect(focused()).toBe('b');
+    await nextFrame();
+    key('ArrowRight', true);
+    key('ArrowRight', true);
+    expect(focused()).toBe('c');
+    // Separate presses are never dropped.
+    key('ArrowRight');
+    expect(focused()).toBe('d');
+    await nextFrame();
+    key('Select');
+    key('Select', true);
+    key('Select', true);
+    expect(clicks).toBe(1);
+  });
+
+  it('gives the focus back to a control built anew for the same thing', async () => {
+    let rebuild: () => void = () => {};
+    function Rebuilt() {
+      const [generation, setGeneration] = useState(0);
+      rebuild = () => setGeneration((n) => n + 1);
+      return (
+        <div>
+          <button data-autofocus>first</button>
+          <button key={generation} data-focus-id="tile:7">
+            tile {generation}
+          </button>
+        </div>
+      );
+    }
+    render(<ScreenStack rootKey="r" root={<Rebuilt />} />);
+    act(() => screen.getByText('tile 0').focus());
+    act(() => rebuild());
+    await act(() => vi.waitFor(() => expect(document.activeElement?.textContent).toBe('tile 1')));
   });
 });

@@ -136,9 +136,21 @@ function ScreenLayer({
     const ensureFocus = () => {
       const active = document.activeElement;
       if (active && active !== document.body && container.contains(active)) return;
-      if (record.lastFocused && container.contains(record.lastFocused) && record.lastFocused.isConnected) {
-        record.lastFocused.focus();
-        if (document.activeElement === record.lastFocused) return;
+      const last = record.lastFocused;
+      if (last && container.contains(last) && last.isConnected) {
+        last.focus();
+        if (document.activeElement === last) return;
+      }
+      // A control built anew for the same thing (a tile re-laid out, a row rebuilt) takes the focus back.
+      const identity = last?.dataset.focusId;
+      if (identity !== undefined) {
+        const again = Array.from(container.querySelectorAll<HTMLElement>('[data-focus-id]')).find(
+          (el) => el.dataset.focusId === identity,
+        );
+        if (again) {
+          again.focus();
+          if (document.activeElement === again) return;
+        }
       }
       focusInitial(container);
     };
@@ -228,9 +240,25 @@ export function ScreenStack({
   top.current = { record: topRecord, close: topClose, onLeave };
 
   useEffect(() => {
+    // A held key repeats faster than a weak TV draws: it moves at most once a frame, and the repeats in
+    // between are dropped, so nothing is left to run once the key is let go.
+    let movedInFrame = false;
+    let frame = 0;
     const onKeyDown = (event: KeyboardEvent) => {
       const key = remoteKey(event);
       if (!key) return;
+      if (event.repeat && (movedInFrame || !['up', 'down', 'left', 'right'].includes(key))) {
+        // Held select or back acts once: a long press must not open or close a row of screens.
+        event.preventDefault();
+        return;
+      }
+      const arrow = key === 'up' || key === 'down' || key === 'left' || key === 'right';
+      if (arrow && !movedInFrame) {
+        movedInFrame = true;
+        frame = requestAnimationFrame(() => {
+          movedInFrame = false;
+        });
+      }
       const { record, close, onLeave: leave } = top.current;
       for (const handler of [...record.keyHandlers].reverse()) {
         if (handler(key, event)) {
@@ -280,7 +308,10 @@ export function ScreenStack({
       }
     };
     window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
+    return () => {
+      window.removeEventListener('keydown', onKeyDown);
+      cancelAnimationFrame(frame);
+    };
   }, []);
 
   return (

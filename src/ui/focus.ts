@@ -1,7 +1,26 @@
+/**
+ * Remote focus. A screen's controls are arranged in groups that the markup names, and a move is decided from
+ * what the screen knows about them rather than from the layout of every control:
+ *
+ * - `data-focus-group="row"`: one line of controls (header, tabs, chips, a button row). Left and right move
+ *   inside it and stop at its ends; up and down leave it.
+ * - `data-focus-group="flow"`: controls that wrap onto several lines (episode buttons, a menu). Left and right
+ *   stay on the focused control's line; up and down move between its lines before leaving it.
+ * - `data-focus-group="grid"` with `data-columns`, `data-count`, and `data-focus-index` on its controls: a
+ *   virtualised grid or list, moved in by index arithmetic; only the few controls a move lands on are measured.
+ *
+ * Up and down leave a group for the next group in document order (a control outside any group counts as a group
+ * of its own), entered at a control in view where it has one. `data-focus-entry` says where
+ * a group is entered: "first" (its first control), "selected" (its `aria-selected` / `aria-pressed` control),
+ * or by default the control nearest to the one left. Scroll views are marked `data-focus-scroll`; the control
+ * reached is scrolled into its views with one write per view, after every read.
+ */
 export type Direction = 'up' | 'down' | 'left' | 'right';
 
 const FOCUSABLE =
   'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const GROUP = '[data-focus-group]';
+const SCROLL = '[data-focus-scroll]';
 
 export interface Box {
   left: number;
@@ -14,10 +33,14 @@ export function isVisibleBox(box: Box): boolean {
   return box.right - box.left > 0 && box.bottom - box.top > 0;
 }
 
+function usable(el: Element): boolean {
+  return !el.closest('[inert], [hidden]');
+}
+
 /** The focusable controls of a container that are laid out and visible. */
 export function focusableElements(container: ParentNode): HTMLElement[] {
   return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => !el.closest('[inert], [hidden]') && isVisibleBox(el.getBoundingClientRect()),
+    (el) => usable(el) && isVisibleBox(el.getBoundingClientRect()),
   );
 }
 
@@ -27,44 +50,53 @@ function rangeGap(a0: number, a1: number, b0: number, b1: number): number {
   return 0;
 }
 
+const midX = (b: Box) => (b.left + b.right) / 2;
+const midY = (b: Box) => (b.top + b.bottom) / 2;
+
+/** Whether `box` shares the horizontal band of `from`: one of them spans the other's middle line. */
+function inBand(from: Box, box: Box): boolean {
+  const a = midY(from);
+  const b = midY(box);
+  return (box.top <= a && a <= box.bottom) || (from.top <= b && b <= from.bottom);
+}
+
 /**
- * Geometric traversal: the candidate that lies in the direction of travel, nearest along that axis, with
- * sideways distance weighing more so that the focus keeps to its row or column.
+ * Geometric pick: the candidate that lies in the direction of travel, nearest along that axis, with sideways
+ * distance weighing more so that the focus keeps to its column. A sideways move only considers candidates in
+ * the focused control's band, so at the end of a line it finds nothing rather than a control elsewhere.
  */
 export function pickNext<T>(from: Box, candidates: { item: T; box: Box }[], direction: Direction): T | undefined {
   let best: T | undefined;
   let bestScore = Infinity;
   const horizontal = direction === 'left' || direction === 'right';
-  const midX = (from.left + from.right) / 2;
-  const midY = (from.top + from.bottom) / 2;
+  const mx = midX(from);
+  const my = midY(from);
   for (const { item, box } of candidates) {
     // A candidate counts only when it starts past the middle of the focused control: a neighbour in the same
     // row that sits a pixel lower (a scaled or nudged tile) is beside it, not below it.
     let gap: number;
     switch (direction) {
       case 'right':
-        if (box.left < midX) continue;
+        if (box.left < mx || !inBand(from, box)) continue;
         gap = Math.max(0, box.left - from.right);
         break;
       case 'left':
-        if (box.right > midX) continue;
+        if (box.right > mx || !inBand(from, box)) continue;
         gap = Math.max(0, from.left - box.right);
         break;
       case 'down':
-        if (box.top < midY) continue;
+        if (box.top < my) continue;
         gap = Math.max(0, box.top - from.bottom);
         break;
       case 'up':
-        if (box.bottom > midY) continue;
+        if (box.bottom > my) continue;
         gap = Math.max(0, from.top - box.bottom);
         break;
     }
     const side = horizontal
       ? rangeGap(from.top, from.bottom, box.top, box.bottom)
       : rangeGap(from.left, from.right, box.left, box.right);
-    const centreOffset = horizontal
-      ? Math.abs((box.top + box.bottom) / 2 - (from.top + from.bottom) / 2)
-      : Math.abs((box.left + box.right) / 2 - (from.left + from.right) / 2);
+    const centreOffset = horizontal ? Math.abs(midY(box) - my) : Math.abs(midX(box) - mx);
     const score = gap + side * 3 + centreOffset * 0.01;
     if (score < bestScore) {
       bestScore = score;
@@ -74,28 +106,365 @@ export function pickNext<T>(from: Box, candidates: { item: T; box: Box }[], dire
   return best;
 }
 
+// ---- The decision, on a model of the screen's groups (so it can be tested without a layout engine) ----
+
+export type GroupKind = 'row' | 'flow' | 'grid';
+export type GroupEntry = 'nearest' | 'first' | 'selected';
+
+export interface Candidate<T> {
+  item: T;
+  box: Box;
+  /** Not scrolled wholly out of its scroll views. */
+  visible: boolean;
+  selected: boolean;
+  /** A grid control's index. */
+  index?: number;
+}
+
+export interface GroupView<T> {
+  kind: GroupKind;
+  entry: GroupEntry;
+  /** Grids: whether index order runs from the right. */
+  rtl: boolean;
+  /** Grids: controls per row, and how many in all (built or not). */
+  columns: number;
+  count: number;
+  /** The group's usable controls in document order (for a grid, the built ones), measured on call. */
+  controls(): Candidate<T>[];
+  /** Grids: the control at an index, if built; no measuring. */
+  at(index: number): T | undefined;
+  /** Grids: the index of a control. */
+  indexOf(item: T): number;
+}
+
+function nearestTo<T>(fromBox: Box, pool: Candidate<T>[]): T | undefined {
+  const x = midX(fromBox);
+  let best: Candidate<T> | undefined;
+  let bestDistance = Infinity;
+  for (const candidate of pool) {
+    const distance = Math.abs(midX(candidate.box) - x);
+    if (distance < bestDistance) {
+      bestDistance = distance;
+      best = candidate;
+    }
+  }
+  return best?.item;
+}
+
+/** The line of `pool` met first when coming in going `direction`: its top line going down, else its bottom. */
+function edgeLine<T>(pool: Candidate<T>[], direction: 'up' | 'down'): Candidate<T>[] {
+  if (direction === 'down') {
+    const top = Math.min(...pool.map((c) => c.box.top));
+    const first = pool.find((c) => c.box.top === top)!;
+    return pool.filter((c) => c.box.top < midY(first.box));
+  }
+  const bottom = Math.max(...pool.map((c) => c.box.bottom));
+  const last = pool.find((c) => c.box.bottom === bottom)!;
+  return pool.filter((c) => c.box.bottom > midY(last.box));
+}
+
+/** Where a group is entered by an up or down move from `fromBox`; undefined when it has nothing to enter. */
+export function entryOf<T>(group: GroupView<T>, fromBox: Box, direction: 'up' | 'down'): T | undefined {
+  const all = group.controls();
+  if (all.length === 0) return undefined;
+  const shown = all.filter((c) => c.visible);
+  // A group scrolled wholly out of view is still the next one: the move scrolls it in.
+  const pool = shown.length > 0 ? shown : all;
+  if (group.kind === 'grid') {
+    // The first row in view going down, the last going up; nearest column.
+    const rowOf = (c: Candidate<T>) => Math.floor((c.index ?? 0) / Math.max(1, group.columns));
+    const rows = pool.map(rowOf);
+    const row = direction === 'down' ? Math.min(...rows) : Math.max(...rows);
+    return nearestTo(
+      fromBox,
+      pool.filter((c) => rowOf(c) === row),
+    );
+  }
+  if (group.entry === 'first') return pool[0]!.item;
+  if (group.entry === 'selected') {
+    const selected = pool.find((c) => c.selected);
+    if (selected) return selected.item;
+  }
+  return nearestTo(fromBox, group.kind === 'flow' ? edgeLine(pool, direction) : pool);
+}
+
+/** A move inside the focused control's group: a control, `null` for "nothing, stay", or `leave`. */
+function within<T>(group: GroupView<T>, from: T, fromBox: () => Box, direction: Direction): T | null | 'leave' {
+  const horizontal = direction === 'left' || direction === 'right';
+  if (group.kind === 'grid') {
+    const index = group.indexOf(from);
+    const columns = Math.max(1, group.columns);
+    const count = group.count;
+    if (index < 0) return horizontal ? null : 'leave';
+    const column = index % columns;
+    const row = Math.floor(index / columns);
+    let target: number;
+    if (horizontal) {
+      const forward = (direction === 'right') !== group.rtl;
+      if (forward) {
+        if (column === columns - 1 || index + 1 >= count) return null;
+        target = index + 1;
+      } else {
+        if (column === 0) return null;
+        target = index - 1;
+      }
+    } else if (direction === 'down') {
+      if (row >= Math.floor((count - 1) / columns)) return 'leave';
+      // A shorter last row: the nearest tile is its last one.
+      target = Math.min(index + columns, count - 1);
+    } else {
+      if (row === 0) return 'leave';
+      target = index - columns;
+    }
+    return group.at(target) ?? null;
+  }
+  if (horizontal || group.kind === 'flow') {
+    const box = fromBox();
+    const others = group.controls().filter((c) => c.item !== from);
+    const next = pickNext(box, others, direction);
+    if (next !== undefined) return next;
+    return horizontal ? null : 'leave';
+  }
+  return 'leave';
+}
+
+/**
+ * The control a move from `from` (in `groups[at]`) reaches, or undefined when the focus stays. Leaving a group,
+ * the next group in order with a control is entered, at a control in view where it has one; the move then
+ * scrolls that control in.
+ */
+export function decideMove<T>(
+  groups: GroupView<T>[],
+  at: number,
+  from: T,
+  fromBox: () => Box,
+  direction: Direction,
+): T | undefined {
+  const group = groups[at];
+  if (!group) return undefined;
+  const inside = within(group, from, fromBox, direction);
+  if (inside === null) return undefined;
+  if (inside !== 'leave') return inside;
+  if (direction !== 'up' && direction !== 'down') return undefined;
+  const step = direction === 'down' ? 1 : -1;
+  const box = fromBox();
+  for (let i = at + step; i >= 0 && i < groups.length; i += step) {
+    const entry = entryOf(groups[i]!, box, direction);
+    if (entry !== undefined) return entry;
+  }
+  return undefined;
+}
+
+// ---- The DOM side ----
+
+/** The clip rectangles of an element's scroll views, innermost first. */
+function scrollViews(el: Element, stop: Element): HTMLElement[] {
+  const views: HTMLElement[] = [];
+  let view = el.parentElement?.closest<HTMLElement>(SCROLL) ?? null;
+  while (view && stop.contains(view)) {
+    views.push(view);
+    view = view.parentElement?.closest<HTMLElement>(SCROLL) ?? null;
+  }
+  return views;
+}
+
+function intersects(a: Box, b: Box): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+function candidate(el: HTMLElement, stop: Element, viewRects: Map<HTMLElement, Box>): Candidate<HTMLElement> {
+  const box = el.getBoundingClientRect();
+  let visible = true;
+  for (const view of scrollViews(el, stop)) {
+    let rect = viewRects.get(view);
+    if (!rect) {
+      rect = view.getBoundingClientRect();
+      viewRects.set(view, rect);
+    }
+    if (!intersects(box, rect)) visible = false;
+  }
+  const index = el.dataset.focusIndex;
+  return {
+    item: el,
+    box,
+    visible,
+    selected: el.getAttribute('aria-selected') === 'true' || el.getAttribute('aria-pressed') === 'true',
+    index: index === undefined ? undefined : Number(index),
+  };
+}
+
+/** The groups of a screen in document order; a control outside every group stands as a row of its own. */
+function domGroups(container: HTMLElement): { element: HTMLElement; view: GroupView<HTMLElement> }[] {
+  const viewRects = new Map<HTMLElement, Box>();
+  const units: { element: HTMLElement; view: GroupView<HTMLElement> }[] = [];
+  for (const el of container.querySelectorAll<HTMLElement>(`${GROUP}, ${FOCUSABLE}`)) {
+    const outer = (el.matches(GROUP) ? el.parentElement : el)?.closest(GROUP);
+    // Inside another group of this screen: that group stands for it.
+    if (outer && container.contains(outer)) continue;
+    units.push({
+      element: el,
+      view: el.matches(GROUP) ? groupView(el, container, viewRects) : singleView(el, container, viewRects),
+    });
+  }
+  return units;
+}
+
+function singleView(el: HTMLElement, stop: Element, viewRects: Map<HTMLElement, Box>): GroupView<HTMLElement> {
+  let measured: Candidate<HTMLElement>[] | undefined;
+  return {
+    kind: 'row',
+    entry: 'nearest',
+    rtl: false,
+    columns: 1,
+    count: 1,
+    controls: () => {
+      measured ??= (usable(el) ? [candidate(el, stop, viewRects)] : []).filter((c) => isVisibleBox(c.box));
+      return measured;
+    },
+    at: () => undefined,
+    indexOf: () => -1,
+  };
+}
+
+function groupView(group: HTMLElement, stop: Element, viewRects: Map<HTMLElement, Box>): GroupView<HTMLElement> {
+  const kind = (group.dataset.focusGroup as GroupKind) || 'row';
+  const entry = (group.dataset.focusEntry as GroupEntry) || 'nearest';
+  let measured: Candidate<HTMLElement>[] | undefined;
+  return {
+    kind,
+    entry,
+    rtl: kind === 'grid' && getComputedStyle(group).direction === 'rtl',
+    columns: Number(group.dataset.columns) || 1,
+    count: Number(group.dataset.count) || 0,
+    controls: () => {
+      measured ??= Array.from(group.querySelectorAll<HTMLElement>(FOCUSABLE))
+        .filter((el) => usable(el) && el.closest(GROUP) === group)
+        .map((el) => candidate(el, stop, viewRects))
+        .filter((c) => isVisibleBox(c.box));
+      return measured;
+    },
+    at: (index) => {
+      const el = group.querySelector<HTMLElement>(`[data-focus-index="${index}"]`);
+      return el && usable(el) ? el : undefined;
+    },
+    indexOf: (el) => {
+      const index = el.dataset.focusIndex;
+      return index === undefined ? -1 : Number(index);
+    },
+  };
+}
+
+const paddings = new WeakMap<Element, Box>();
+
+function scrollPadding(view: HTMLElement): Box {
+  let padding = paddings.get(view);
+  if (!padding) {
+    const style = getComputedStyle(view);
+    const px = (value: string) => parseFloat(value) || 0;
+    padding = {
+      left: px(style.scrollPaddingLeft),
+      top: px(style.scrollPaddingTop),
+      right: px(style.scrollPaddingRight),
+      bottom: px(style.scrollPaddingBottom),
+    };
+    paddings.set(view, padding);
+  }
+  return padding;
+}
+
+function delta(start: number, end: number, viewStart: number, viewEnd: number): number {
+  if (end - start > viewEnd - viewStart || start < viewStart) return start - viewStart;
+  if (end > viewEnd) return end - viewEnd;
+  return 0;
+}
+
+/**
+ * Reads what scrolling `el` (at `box`) into each of its scroll views takes, and returns the writes, to be run
+ * after every other read of the move.
+ */
+export function planReveal(el: HTMLElement, box: Box, stop: Element): () => void {
+  const writes: (() => void)[] = [];
+  let { left, top, right, bottom } = box;
+  for (const view of scrollViews(el, stop)) {
+    const rect = view.getBoundingClientRect();
+    const pad = scrollPadding(view);
+    const dx = delta(left, right, rect.left + pad.left, rect.right - pad.right);
+    const dy = delta(top, bottom, rect.top + pad.top, rect.bottom - pad.bottom);
+    if (dx !== 0) {
+      const from = view.scrollLeft;
+      writes.push(() => void (view.scrollLeft = from + dx));
+    }
+    if (dy !== 0) {
+      const from = view.scrollTop;
+      writes.push(() => void (view.scrollTop = from + dy));
+    }
+    // An outer view sees the control where this view's scroll will have put it.
+    left -= dx;
+    right -= dx;
+    top -= dy;
+    bottom -= dy;
+  }
+  return () => writes.forEach((write) => write());
+}
+
+/** Focuses `el` and scrolls it into its views: reads first, then the focus and one write per view. */
+export function focusAndReveal(el: HTMLElement, stop: Element, box: Box = el.getBoundingClientRect()): void {
+  const reveal = planReveal(el, box, stop);
+  el.focus({ preventScroll: true });
+  reveal();
+}
+
+/** The control a move from the focused `active` reaches within `container`, or undefined. */
+export function nextFocus(container: HTMLElement, active: HTMLElement, direction: Direction): HTMLElement | undefined {
+  const groups = domGroups(container);
+  const ownGroup = active.closest<HTMLElement>(GROUP);
+  const at = groups.findIndex((unit) => unit.element === ownGroup || unit.element === active);
+  if (at < 0) {
+    // The focus is on something the groups do not cover (a non-tabbable holder): plain geometry.
+    const from = active.getBoundingClientRect();
+    const others = focusableElements(container).filter((el) => el !== active);
+    return pickNext(
+      from,
+      others.map((el) => ({ item: el, box: el.getBoundingClientRect() })),
+      direction,
+    );
+  }
+  let fromBox: Box | undefined;
+  const box = () => (fromBox ??= active.getBoundingClientRect());
+  if (groups[at]!.view.kind !== 'grid' && groups[at]!.element === active) {
+    // A lone control: sideways moves keep to its band among the other lone controls beside it.
+    if (direction === 'left' || direction === 'right') {
+      const beside = groups
+        .filter((unit, i) => i !== at && unit.element.matches(FOCUSABLE))
+        .flatMap((unit) => unit.view.controls());
+      return pickNext(box(), beside, direction);
+    }
+  }
+  return decideMove(
+    groups.map((unit) => unit.view),
+    at,
+    active,
+    box,
+    direction,
+  );
+}
+
 /** Moves the focus within `container`; returns whether it moved. */
 export function moveFocus(container: HTMLElement, direction: Direction): boolean {
-  const elements = focusableElements(container);
   const active = document.activeElement as HTMLElement | null;
   if (!active || !container.contains(active) || active === container) {
     return focusInitial(container);
   }
-  const from = active.getBoundingClientRect();
-  const next = pickNext(
-    from,
-    elements.filter((el) => el !== active).map((el) => ({ item: el, box: el.getBoundingClientRect() })),
-    direction,
-  );
+  const next = nextFocus(container, active, direction);
   if (!next) return false;
-  next.focus();
+  focusAndReveal(next, container);
   return true;
 }
 
 /** Focuses the container's first control: the one marked data-autofocus, else the first in order. */
 export function focusInitial(container: HTMLElement): boolean {
   const marked = Array.from(container.querySelectorAll<HTMLElement>('[data-autofocus]')).find(
-    (el) => !el.matches(':disabled') && isVisibleBox(el.getBoundingClientRect()),
+    (el) => usable(el) && !el.matches(':disabled') && isVisibleBox(el.getBoundingClientRect()),
   );
   const target = marked ?? focusableElements(container)[0];
   if (!target) return false;

@@ -205,7 +205,8 @@ for (const locale of ['ar', 'en'] as const) {
         await expect.poll(() => page.evaluate(() => (window as { requests?: string[] }).requests!.length)).toBe(2);
       } else {
         await expect(page.getByRole('progressbar')).toBeVisible();
-        await expect(page.getByRole('button', { name: 'back' })).toBeFocused();
+        // The spinner holds the focus until the first row takes it, so select meanwhile closes nothing.
+        await expect(page.getByTestId('history-loading')).toBeFocused();
       }
       await page.screenshot({ path: info.outputPath(`history-${kind}-${locale}.png`) });
     });

@@ -67,6 +67,8 @@ interface WorkerFixtures {
 }
 
 interface TestFixtures {
+  /** A catalogue folder the backend serves in place of its demo data (`test.use`). */
+  catalogueDir: string | undefined;
   backend: TestBackend;
   tv: TestTv;
 }
@@ -92,10 +94,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker', timeout: 120_000 },
   ],
 
-  backend: async ({ appBuild }, use, testInfo) => {
+  catalogueDir: [undefined, { option: true }],
+
+  backend: async ({ appBuild, catalogueDir }, use, testInfo) => {
     const dataDir = testInfo.outputPath('backend-data');
     mkdirSync(dataDir, { recursive: true });
-    const server = await startBackend({ port: appBuild.backendPort, dataDir, testControls: true });
+    const server = await startBackend({ port: appBuild.backendPort, dataDir, testControls: true, catalogueDir });
     const control = async (method: string, path: string, body?: unknown): Promise<ControlAnswer> => {
       const response = await fetch(server.origin + path, {
         method,
