@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSession, ok, renderScreen } from '../test/fakes';
+import type { ScreenSaver } from '../platform/types';
 import { JsonNumber, type JsonObject } from '../session/json';
 import { type NavigatorApi, useNavigator } from '../ui/ScreenStack';
 import { PlayerScreen, type PlayerScreenProps } from './PlayerScreen';
+import { PAUSED_SCREEN_SAVER_MS } from './screenAwake';
 import { FakePlayers } from './testPlayers';
 
 const SUBS: JsonObject[] = [
@@ -18,8 +20,9 @@ function GrabNavigator() {
   return null;
 }
 
-function open(props: Partial<PlayerScreenProps> = {}, players = new FakePlayers()) {
+function open(props: Partial<PlayerScreenProps> = {}, players = new FakePlayers(), screenSaver?: ScreenSaver) {
   const fakes = fakeSession({ locale: 'en', words: { 'tv.advertisement': 'Advertisement', 'tv.skip_ad': 'Skip ad' } });
+  if (screenSaver) Object.assign(fakes.platform, { screenSaver });
   fakes.http.answer('POST', 'movies/7/progress', ok({ data: {} }));
   renderScreen(
     <>
@@ -164,6 +167,34 @@ describe('PlayerScreen', () => {
     await key('Escape');
     await settle();
     expect(players.last.playing).toBe(false);
+  });
+
+  it('keeps the screen saver away while playing, lets it back after a long pause, and on close', async () => {
+    const calls: string[] = [];
+    const saver: ScreenSaver = {
+      hold: async () => void calls.push('hold'),
+      release: async () => void calls.push('release'),
+    };
+    const { players } = open({}, new FakePlayers(), saver);
+    await settle();
+    await act(() => players.last.at(1));
+    expect(calls).toEqual(['hold']);
+
+    // A short pause keeps it away; a long one lets it back, and playing again holds it off again.
+    await key('MediaPlayPause');
+    await act(() => players.last.at(2));
+    expect(players.last.playing).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(PAUSED_SCREEN_SAVER_MS - 1000));
+    expect(calls).toEqual(['hold']);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(calls).toEqual(['hold', 'release']);
+    await key('MediaPlayPause');
+    await act(() => players.last.at(3));
+    expect(calls).toEqual(['hold', 'release', 'hold']);
+
+    await key('Escape');
+    await settle();
+    expect(calls).toEqual(['hold', 'release', 'hold', 'release']);
   });
 
   it('a player that becomes ready under another screen does not start until it is shown', async () => {

@@ -8,6 +8,7 @@ import { useBackHandler, useScreen, useScreenKeys } from '../ui/ScreenStack';
 import { Spinner } from '../ui/Spinner';
 import { skipCountdown } from './ads';
 import { PlayerLogic } from './playerLogic';
+import { useScreenAwake } from './screenAwake';
 import { time } from './progress';
 import { subtitleLabel } from './subtitles';
 import { type VideoController, type VideoPlayerFactory, htmlVideoPlayers } from './videoPlayer';
@@ -191,6 +192,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
     setMenuOpen(false);
     return true;
   });
+
+  useScreenAwake(session.platform.screenSaver, !!logic?.controller?.playing);
 
   if (!logic) return <div className="player-screen" data-testid="player-screen" />;
   const controller = logic.controller;
