@@ -11,10 +11,12 @@ export function ErrorPane({ message, onRetry, session }: { message: string; onRe
   return (
     <div className="error-pane" role="alert" data-testid="error-pane">
       <SvgIcon path={mdiCloudOffOutline} size={60} className="error-pane-icon" />
-      <p className="error-pane-message">{message}</p>
+      <p className="error-pane-message" dir="auto">
+        {message}
+      </p>
       <button type="button" className="button primary" onClick={onRetry}>
         <SvgIcon path={mdiRefresh} />
-        {session.t(...TEXT.retry)}
+        <span dir="auto">{session.t(...TEXT.retry)}</span>
       </button>
     </div>
   );

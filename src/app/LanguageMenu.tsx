@@ -97,7 +97,7 @@ export function LanguageMenu({ session, compact }: { session: Session; compact: 
         onClick={() => setOpen(true)}
       >
         <SvgIcon path={mdiWeb} />
-        {!compact && <span>{label}</span>}
+        {!compact && <span dir="auto">{label}</span>}
       </button>
       {open && (
         <>
