@@ -114,14 +114,20 @@ describe('LoginScreen', () => {
     expect(session.token).toBe('tok');
   });
 
-  it('shows the connection error when the first pairing fails, with nothing to retry', async () => {
-    const { checks } = setup({ pairing: jsonResponse(503, { message: 'down' }) });
+  it('when the first pairing fails shows the connection error with a focused retry that brings a code', async () => {
+    const { http } = setup({ pairing: jsonResponse(503, { message: 'down' }) });
     await elapse(20);
     expect(screen.getByTestId('login-error').textContent).toBe(TEXT.connectionError[1]);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByRole('button', { name: TEXT.newCode[1] })).toBeNull();
-    await elapse(10_000);
-    expect(checks()).toBe(0);
+    const retry = screen.getByRole('button', { name: TEXT.retry[1] });
+    expect(document.activeElement).toBe(retry);
+    http.answer('POST', 'tv/pairings', ok({ data: { code: 'AB12CD', pairing_token: 'pt', qr_payload: 'q' } }));
+    fireEvent.click(retry);
+    await elapse(20);
+    expect(screen.getByTestId('pairing-code').textContent).toBe('A  B  1  2  C  D');
+    expect(screen.queryByTestId('login-error')).toBeNull();
+    expect(screen.queryByRole('button', { name: TEXT.retry[1] })).toBeNull();
   });
 
   it('shows the expired text at zero and keeps the code; the new-code button starts over', async () => {

@@ -13,6 +13,7 @@ import {
   type PairingView,
   formatCountdown,
   secondsLeft,
+  showsCode,
   spacedCode,
 } from './pairingController';
 import { PwaInstallButton } from './PwaInstallButton';
@@ -60,7 +61,8 @@ export function LoginScreen({ session }: { session: Session }) {
   }, [session]);
 
   const narrow = width < 420;
-  const showCode = !view.loading && view.code !== undefined && view.qrPayload !== undefined;
+  const showCode = showsCode(view);
+  const offerRetry = view.failed && !showCode;
 
   return (
     <div className="login-screen" data-testid="login-screen">
@@ -98,11 +100,34 @@ export function LoginScreen({ session }: { session: Session }) {
               {view.errorText}
             </p>
           )}
+          {offerRetry && <RetryButton session={session} onRetry={() => void controller.current?.createPairing()} />}
           <LanguageMenu session={session} compact={false} />
           <PwaInstallButton session={session} compact={false} />
         </div>
       </div>
     </div>
+  );
+}
+
+/** Asks for a new code after a failed request left none on screen; it takes the focus when it appears. */
+function RetryButton({ session, onRetry }: { session: Session; onRetry: () => void }) {
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (document.activeElement?.closest('[role="menu"]')) return;
+    button.current?.focus();
+  }, []);
+  return (
+    <button
+      ref={button}
+      type="button"
+      className="button primary login-retry"
+      data-autofocus
+      data-testid="pairing-retry"
+      onClick={onRetry}
+    >
+      <SvgIcon path={mdiRefresh} />
+      {session.t(...TEXT.retry)}
+    </button>
   );
 }
 
