@@ -6,6 +6,7 @@ import { type BridgeHandlers, answerBridgeCall } from './bridgeHost';
 import { launchPlan } from './launch';
 import { createMediaHeaderHost } from './mediaHeaders';
 import { acceptThirdPartyCookies } from './profilePrefs';
+import { ShellPreferenceStore, preferenceHandlers } from './preferenceStore';
 import { createNativeHttp } from './nativeHttp';
 import { openInSystemBrowser } from './urlLauncher';
 import { createWebViewHost } from './webView';
@@ -42,11 +43,13 @@ export async function startShell(settings: ShellSettings): Promise<ShellHandle> 
 
   const page = context.pages()[0] ?? (await context.newPage());
   const nativeHttp = createNativeHttp();
+  const preferences = ShellPreferenceStore.inProfile(settings.profileDir);
   const handlers: BridgeHandlers = {
     'shell.info': async () => ({ shellVersion: SHELL_VERSION }),
     ...nativeHttp.handlers,
     ...createWebViewHost(page).handlers,
     ...createMediaHeaderHost(context, page).handlers,
+    ...preferenceHandlers(preferences),
     'app.leave': async () => {
       // Answered first: the page that asked goes away with the window.
       setTimeout(() => void close(), 0);
