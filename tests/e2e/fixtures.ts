@@ -45,8 +45,15 @@ export interface TestBackend {
   /** Calls a test control (or any backend path) with a JSON body. */
   control(method: string, path: string, body?: unknown): Promise<ControlAnswer>;
   /** The running server, for what the controls do not cover. */
-  server: Backend;
+  readonly server: Backend;
+  /** Stops the server, as a backend that goes down; its state stays in its data folder. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port and data (faults are gone, as after any restart). */
+  start(): Promise<void>;
 }
+
+/** The request time limit of the test build: short, so that waits that end by it keep the tests quick. */
+export const E2E_REQUEST_TIMEOUT_MS = 3000;
 
 export interface TestTv {
   /** Launches the shell on the built app; the backend is configured first. */
@@ -80,6 +87,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       // A folder of its own, so test runs side by side never serve each other's build.
       const dir = mkdtempSync(join(tmpdir(), `pexal-e2e-build-${workerInfo.workerIndex}-`));
       process.env.PEXAL_API_BASE_URL = `http://127.0.0.1:${backendPort}/api/v1/`;
+      process.env.PEXAL_REQUEST_TIMEOUT_MS = String(E2E_REQUEST_TIMEOUT_MS);
       await build({
         root,
         configFile: join(root, 'vite.config.ts'),
@@ -95,9 +103,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   backend: async ({ appBuild }, use, testInfo) => {
     const dataDir = testInfo.outputPath('backend-data');
     mkdirSync(dataDir, { recursive: true });
-    const server = await startBackend({ port: appBuild.backendPort, dataDir, testControls: true });
+    const options = { port: appBuild.backendPort, dataDir, testControls: true };
+    let server: Backend | undefined = await startBackend(options);
+    const origin = server.origin;
     const control = async (method: string, path: string, body?: unknown): Promise<ControlAnswer> => {
-      const response = await fetch(server.origin + path, {
+      const response = await fetch(origin + path, {
         method,
         headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -111,8 +121,24 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       }
       return { status: response.status, body: parsed };
     };
-    await use({ origin: server.origin, apiBaseUrl: server.apiBaseUrl, control, server });
-    await server.close();
+    const apiBaseUrl = server.apiBaseUrl;
+    await use({
+      origin,
+      apiBaseUrl,
+      control,
+      get server() {
+        if (!server) throw new Error('the backend is stopped');
+        return server;
+      },
+      async stop() {
+        await server?.close();
+        server = undefined;
+      },
+      async start() {
+        server ??= await startBackend(options);
+      },
+    });
+    await server?.close();
   },
 
   tv: async ({ appBuild, backend: _backend }, use, testInfo) => {
