@@ -18,6 +18,8 @@ export interface ShellHandle {
   context: BrowserContext;
   page: Page;
   appOrigin: string;
+  /** The app's preference store, as the app reads and writes it through the bridge. */
+  preferences: ShellPreferenceStore;
   /** Resolves when the viewer closes the window. */
   closed: Promise<void>;
   close(): Promise<void>;
@@ -107,5 +109,5 @@ export async function startShell(settings: ShellSettings): Promise<ShellHandle> 
   closed.then(() => void close());
 
   await page.goto(`${server.origin}/index.html`);
-  return { context, page, appOrigin: server.origin, closed, close };
+  return { context, page, appOrigin: server.origin, preferences, closed, close };
 }

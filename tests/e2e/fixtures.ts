@@ -65,6 +65,8 @@ export interface TestTv {
   press(key: string, times?: number): Promise<void>;
   /** Closes the shell and opens it again on the same profile and origin. */
   restart(): Promise<Page>;
+  /** Stores a preference as the app would (the app reads it at its next start or reload). */
+  setPreference(key: string, value: string): Promise<void>;
   /** Saves a screenshot under the test's output folder and returns its path. */
   screenshot(name: string): Promise<string>;
 }
@@ -178,6 +180,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         await shell?.close();
         shell = undefined;
         return tv.start();
+      },
+      async setPreference(key, value) {
+        if (!shell) throw new Error('call tv.start() first');
+        await shell.preferences.write(key, value);
       },
       async screenshot(name) {
         const path = testInfo.outputPath(`${String(++shots).padStart(2, '0')}-${name}.png`);
