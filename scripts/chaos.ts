@@ -4,6 +4,8 @@
 //
 //   npm run chaos                      (4 minutes)
 //   PEXAL_CHAOS_SECONDS=600 npm run chaos
+//   PEXAL_CHAOS_APP_LIMIT_MS=600000 npm run chaos   (the app built with another request limit, to see what the
+//                                                    run finds when waits last: the counts are then not 0)
 //
 // Everything runs on this machine (loopback only), with a build of its own whose request time limit is short.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -213,7 +215,7 @@ async function main(): Promise<void> {
 
   console.log(`chaos: building the app against 127.0.0.1:${backendPort} with a ${LIMIT_MS} ms request limit`);
   process.env.PEXAL_API_BASE_URL = `http://127.0.0.1:${backendPort}/api/v1/`;
-  process.env.PEXAL_REQUEST_TIMEOUT_MS = String(LIMIT_MS);
+  process.env.PEXAL_REQUEST_TIMEOUT_MS = process.env.PEXAL_CHAOS_APP_LIMIT_MS || String(LIMIT_MS);
   const appDir = join(work, 'dist');
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: appDir } });
   await backend.start();
