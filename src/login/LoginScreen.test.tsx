@@ -130,6 +130,20 @@ describe('LoginScreen', () => {
     expect(screen.queryByRole('button', { name: TEXT.retry[1] })).toBeNull();
   });
 
+  it('shows the error line in the language chosen after the failure', async () => {
+    const { session, http } = setup({ pairing: jsonResponse(503, { message: 'down' }) });
+    await elapse(20);
+    expect(screen.getByTestId('login-error').textContent).toBe(TEXT.connectionError[1]);
+    http.answer(
+      'GET',
+      'app-translations?app_type=tv&locale=en',
+      ok({ data: { 'tv.connection_error': 'Unable to connect to the server', 'tv.retry': 'Retry' } }),
+    );
+    await act(() => session.setLocale('en'));
+    expect(screen.getByTestId('login-error').textContent).toBe('Unable to connect to the server');
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+  });
+
   it('shows the expired text at zero and keeps the code; the new-code button starts over', async () => {
     let issued = 0;
     const { checks } = setup({

@@ -97,7 +97,7 @@ export function LoginScreen({ session }: { session: Session }) {
           )}
           {view.errorText !== undefined && (
             <p className="login-error" role="alert" data-testid="login-error">
-              {view.errorText}
+              {view.errorKey ? session.t(TEXT[view.errorKey][0], TEXT[view.errorKey][1]) : view.errorText}
             </p>
           )}
           {offerRetry && <RetryButton session={session} onRetry={() => void controller.current?.createPairing()} />}

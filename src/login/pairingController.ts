@@ -18,6 +18,8 @@ export interface PairingView {
   expiresAt: number | undefined;
   loading: boolean;
   errorText: string | undefined;
+  /** Which interface text `errorText` is, so that it follows a change of language; absent for other texts. */
+  errorKey: 'connectionError' | 'codeExpired' | undefined;
   /** The last pairing request failed; with no code on screen the screen offers a retry. */
   failed: boolean;
   /** Changes on every countdown tick so the countdown is redrawn. */
@@ -31,6 +33,7 @@ export const INITIAL_VIEW: PairingView = {
   expiresAt: undefined,
   loading: true,
   errorText: undefined,
+  errorKey: undefined,
   failed: false,
   tick: 0,
 };
@@ -144,13 +147,18 @@ export class PairingController {
 
   async createPairing(): Promise<void> {
     this.stopTimers();
-    if (this.shown()) this.update({ loading: true, errorText: undefined, failed: false });
+    if (this.shown()) this.update({ loading: true, errorText: undefined, errorKey: undefined, failed: false });
     let pairing: JsonObject;
     try {
       pairing = await this.session.createTvPairing();
     } catch {
       if (!this.shown()) return;
-      this.update({ loading: false, failed: true, errorText: this.session.t(...TEXT.connectionError) });
+      this.update({
+        loading: false,
+        failed: true,
+        errorText: this.session.t(...TEXT.connectionError),
+        errorKey: 'connectionError',
+      });
       const token = this.view.pairingToken;
       const closed = token !== undefined && token === this.closedToken;
       if (token !== undefined && !closed && this.secondsLeft() > 0) {
@@ -181,7 +189,7 @@ export class PairingController {
       return;
     }
     this.stopTimers();
-    this.update({ tick: this.view.tick + 1, errorText: this.session.t(...TEXT.codeExpired) });
+    this.update({ tick: this.view.tick + 1, errorText: this.session.t(...TEXT.codeExpired), errorKey: 'codeExpired' });
   }
 
   async poll(): Promise<void> {
@@ -197,7 +205,7 @@ export class PairingController {
           this.closedToken = pairingToken;
           await this.createPairing();
         } else if (this.shown() && this.secondsLeft() === 0) {
-          this.update({ errorText: this.session.t(...TEXT.codeExpired) });
+          this.update({ errorText: this.session.t(...TEXT.codeExpired), errorKey: 'codeExpired' });
         }
         return;
       }
@@ -207,7 +215,7 @@ export class PairingController {
       try {
         await this.session.useTvPairingToken(token);
       } catch (error) {
-        if (this.shown()) this.update({ errorText: errorText(error) });
+        if (this.shown()) this.update({ errorText: errorText(error), errorKey: undefined });
       }
     } finally {
       this.polling = false;

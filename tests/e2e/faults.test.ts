@@ -113,12 +113,21 @@ test('a failing pairing request shows the error line with a focused retry; a fai
       }
       await expect(error()).toHaveText('تعذر الاتصال بالخادم');
       await expect(retry()).toBeFocused();
+      await expect(retry()).toHaveText('إعادة المحاولة');
       await expect(tv.page.getByTestId('pairing-code')).toHaveCount(0);
       await expect(tv.page.getByRole('progressbar')).toHaveCount(0);
     });
   }
   await tv.screenshot('pairing-retry-ar');
+  // In English the same way on, left to right.
+  await select(tv, tv.page.getByTestId('language-menu'));
+  await tv.press('ArrowDown');
+  await tv.press('Enter');
+  await expect(tv.page.locator('html')).toHaveAttribute('lang', 'en');
+  await expect(retry()).toHaveText('Retry');
+  await tv.screenshot('pairing-retry-en');
   await clearFaults(backend);
+  await retry().focus();
   await tv.press('Enter');
   const code = tv.page.getByTestId('pairing-code');
   await expect(code).toBeVisible({ timeout: WITHIN });
@@ -127,7 +136,7 @@ test('a failing pairing request shows the error line with a focused retry; a fai
 
   // A new-code press that gets no answer: the old code comes back, and approving it still signs the TV in.
   await fault(backend, 'tv/pairings', { kind: 'hang' });
-  const newCode = tv.page.getByRole('button', { name: 'إنشاء رمز جديد' });
+  const newCode = tv.page.getByRole('button', { name: 'Create a new code' });
   await shownWithin(error(), WITHIN, () => select(tv, newCode));
   await expect(code).toHaveText(shown!);
   await expect(newCode).toBeFocused();
