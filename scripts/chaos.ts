@@ -188,19 +188,27 @@ async function rootState(page: Page): Promise<'home' | 'login' | 'other'> {
     .catch(() => 'other' as const);
 }
 
-/** Where a spinner is on screen (the screen that holds it), or nothing. */
-async function spinnerOwner(page: Page): Promise<string | undefined> {
+/**
+ * The spinners that have been up longer than `limitMs`, each named by its screen, each reported once. A
+ * spinner's age counts from when it first appeared, also while a screen above hid it for a while.
+ */
+async function stuckSpinners(page: Page, limitMs: number): Promise<string[]> {
   return page
-    .evaluate(() => {
+    .evaluate((limit) => {
+      const stuck: string[] = [];
+      const now = Date.now();
       for (const spinner of Array.from(document.querySelectorAll<HTMLElement>('.spinner'))) {
+        const since = Number((spinner.dataset.chaosSince ??= String(now)));
+        if (spinner.dataset.chaosReported || now - since <= limit) continue;
         const box = spinner.getBoundingClientRect();
         if (box.width === 0 || box.height === 0 || spinner.offsetParent === null) continue;
-        const screen = spinner.closest('[data-testid]');
-        return `${screen?.getAttribute('data-testid') ?? 'root'}:${spinner.parentElement?.className ?? ''}`;
+        spinner.dataset.chaosReported = '1';
+        const screen = spinner.closest('[data-testid]')?.getAttribute('data-testid') ?? 'root';
+        stuck.push(`${screen} (${spinner.parentElement?.className ?? ''}) for ${now - since} ms`);
       }
-      return undefined;
-    })
-    .catch(() => undefined);
+      return stuck;
+    }, limitMs)
+    .catch(() => []);
 }
 
 // ---- The run ----
@@ -255,27 +263,16 @@ async function main(): Promise<void> {
 
   // The watcher: screens on a spinner, and sign-ins lost or kept, sampled every 250 ms.
   const watcher = (async () => {
-    let spinnerSince: number | undefined;
-    let spinnerAt: string | undefined;
-    let counted = false;
     let previousScreen = 'none';
     let previousRoot = 'other';
     while (running) {
       const screen = await currentScreen(page);
       const root = await rootState(page);
-      const owner = await spinnerOwner(page);
-      const now = Date.now();
-      if (owner && owner === spinnerAt) {
-        if (!counted && spinnerSince !== undefined && now - spinnerSince > SPINNER_LIMIT_MS) {
-          counted = true;
-          counts.spinnersPastLimit++;
-          notes.push(`spinner on ${owner} for more than ${SPINNER_LIMIT_MS} ms`);
-        }
-      } else {
-        spinnerSince = owner ? now : undefined;
-        spinnerAt = owner;
-        counted = false;
+      for (const stuck of await stuckSpinners(page, SPINNER_LIMIT_MS)) {
+        counts.spinnersPastLimit++;
+        notes.push(`spinner on ${stuck}`);
       }
+      const now = Date.now();
       if (previousScreen !== screen) seen.screens[screen] = (seen.screens[screen] ?? 0) + 1;
       if (previousRoot === 'home' && root === 'login') {
         if (now - last401 > 3000) {
@@ -386,7 +383,7 @@ async function main(): Promise<void> {
               const tiles = page.locator('.content-tile');
               const count = await tiles.count();
               if (count > 0) {
-                await tiles.nth(Math.floor(Math.random() * Math.min(count, 8))).focus();
+                await tiles.nth(Math.floor(Math.random() * count)).focus();
                 await press('Enter');
               }
             } else {
