@@ -319,3 +319,30 @@ test('a backend that is down at boot: the error line and a focused retry, then a
   await approveShownCode(page, backend);
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
 });
+
+test('the language chosen last wins over a slower answer for the one chosen before', async ({ backend, tv }) => {
+  const page = await tv.start();
+  await expect(page.getByTestId('pairing-code')).toBeVisible({ timeout: 20_000 });
+  const welcome = page.getByRole('heading', { level: 1 });
+  const choose = async (steps: number) => {
+    await select(tv, page.getByTestId('language-menu'));
+    await expect(page.getByRole('menu')).toBeVisible();
+    for (let i = 0; i < steps; i++) await tv.press('ArrowDown');
+    await tv.press('Enter');
+  };
+  // English on a slow network ...
+  await fault(backend, 'app-translations', { kind: 'delay', ms: LIMIT - 500 });
+  const english = page.waitForRequest((r) => r.url().endsWith('locale=en'));
+  await choose(1);
+  await english;
+  await clearFaults(backend);
+  // ... then Central Kurdish, whose texts come first.
+  await choose(1);
+  await expect(welcome).toHaveText('بەخێربێیت بۆ Pexal TV');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  const late = page.waitForResponse((r) => r.url().endsWith('locale=en'));
+  await late;
+  await page.waitForTimeout(500);
+  await expect(welcome).toHaveText('بەخێربێیت بۆ Pexal TV');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ckb');
+});
