@@ -221,9 +221,10 @@ async function main(): Promise<void> {
   const appPort = await freePort();
   const backend = new BackendProcess(backendPort, join(work, 'backend-data'));
 
-  console.log(`chaos: building the app against 127.0.0.1:${backendPort} with a ${LIMIT_MS} ms request limit`);
+  const appLimit = process.env.PEXAL_CHAOS_APP_LIMIT_MS || String(LIMIT_MS);
+  console.log(`chaos: building the app against 127.0.0.1:${backendPort} with a ${appLimit} ms request limit`);
   process.env.PEXAL_API_BASE_URL = `http://127.0.0.1:${backendPort}/api/v1/`;
-  process.env.PEXAL_REQUEST_TIMEOUT_MS = process.env.PEXAL_CHAOS_APP_LIMIT_MS || String(LIMIT_MS);
+  process.env.PEXAL_REQUEST_TIMEOUT_MS = appLimit;
   const appDir = join(work, 'dist');
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: appDir } });
   await backend.start();
