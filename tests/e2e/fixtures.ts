@@ -63,6 +63,10 @@ export interface TestTv {
   readonly appOrigin: string;
   /** Presses a key as the remote would, `times` times. */
   press(key: string, times?: number): Promise<void>;
+  /** Closes the shell (gracefully, as on a stop signal); `start` opens it again on the same profile. */
+  stop(): Promise<void>;
+  /** Chromium's profile folder of this TV. */
+  readonly profileDir: string;
   /** Closes the shell and opens it again on the same profile and origin. */
   restart(): Promise<Page>;
   /** Stores a preference as the app would (the app reads it at its next start or reload). */
@@ -176,9 +180,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       async press(key, times = 1) {
         for (let i = 0; i < times; i++) await page().keyboard.press(key);
       },
-      async restart() {
+      async stop() {
         await shell?.close();
         shell = undefined;
+      },
+      get profileDir() {
+        return settings.profileDir;
+      },
+      async restart() {
+        await tv.stop();
         return tv.start();
       },
       async setPreference(key, value) {

@@ -1,9 +1,10 @@
 // Stopping the TV keeps what it stored: the real shell process is stopped by each signal a terminal or a
 // service manager sends, and killed outright (a crash, a power cut) in the moments after the app stored a
 // sign-in or a language, then started again on the same profile.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { PREFERENCE_FILE } from '../../shell/preferenceStore';
 import { type TestBackend, expect, test } from './fixtures';
 import { type ShellProcess, isAlive, killLeftovers, spawnShell, until } from './shellProcess';
 
@@ -138,3 +139,36 @@ for (const target of ['Chromium', 'the shell'] as const) {
     }
   });
 }
+
+test("an older version's sign-in and language in localStorage are carried over once, then cleared there", async ({
+  backend,
+  tv,
+}) => {
+  test.setTimeout(120_000);
+  const page = await tv.start();
+  await pair(page, backend);
+  const file = join(tv.profileDir, PREFERENCE_FILE);
+  const stored = () =>
+    JSON.parse(readFileSync(file, 'utf8')) as { values: Record<string, string>; carriedOver: boolean };
+  const { values } = stored();
+  expect(values.tv_token).toMatch(/.+/);
+  // What an older version left: its values in localStorage, and no file of the shell's.
+  await page.evaluate((token) => {
+    localStorage.setItem('tv_token', token);
+    localStorage.setItem('tv_locale', 'en');
+  }, values.tv_token!);
+  await tv.stop();
+  rmSync(file);
+
+  const carried = await tv.start();
+  await expect(carried.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(carried.locator('html')).toHaveAttribute('lang', 'en');
+  expect(stored()).toMatchObject({ carriedOver: true, values: { tv_token: values.tv_token, tv_locale: 'en' } });
+  expect(await carried.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('tv_')))).toEqual([]);
+
+  // Once only: a value that turns up in localStorage later is not taken.
+  await carried.evaluate(() => localStorage.setItem('tv_locale', 'ckb'));
+  const again = await tv.restart();
+  await expect(again.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(again.locator('html')).toHaveAttribute('lang', 'en');
+});
