@@ -31,6 +31,7 @@ async function shownWithin(view: Locator, limitMs: number, action: () => Promise
   await expect(view).toBeVisible({ timeout: limitMs + 1000 });
   const took = Date.now() - started;
   expect(took, 'time until the failure view').toBeLessThanOrEqual(limitMs);
+  test.info().annotations.push({ type: 'failure view after (ms)', description: String(took) });
   return took;
 }
 
