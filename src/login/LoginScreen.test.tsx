@@ -130,6 +130,21 @@ describe('LoginScreen', () => {
     expect(screen.queryByRole('button', { name: TEXT.retry[1] })).toBeNull();
   });
 
+  it('asks again every 10 s while no code is shown, without taking the focus from where the viewer put it', async () => {
+    const { http } = setup({ pairing: new TypeError('Failed to fetch') });
+    await elapse(20);
+    const pairings = () => http.requests.filter((r) => r.path === 'tv/pairings').length;
+    expect(pairings()).toBe(1);
+    const language = screen.getByTestId('language-menu');
+    language.focus();
+    await elapse(10_000);
+    expect(pairings()).toBe(2);
+    expect(document.activeElement).toBe(language);
+    http.answer('POST', 'tv/pairings', ok({ data: { code: 'AB12CD', pairing_token: 'pt', qr_payload: 'q' } }));
+    await elapse(10_000);
+    expect(screen.getByTestId('pairing-code').textContent).toBe('A  B  1  2  C  D');
+  });
+
   it('shows the error line in the language chosen after the failure', async () => {
     const { session, http } = setup({ pairing: jsonResponse(503, { message: 'down' }) });
     await elapse(20);

@@ -62,7 +62,8 @@ export function LoginScreen({ session }: { session: Session }) {
 
   const narrow = width < 420;
   const showCode = showsCode(view);
-  const offerRetry = view.failed && !showCode;
+  // Also while a retry runs (beside the spinner), so the button keeps the focus it had.
+  const offerRetry = view.failed && (view.code === undefined || view.qrPayload === undefined);
 
   return (
     <div className="login-screen" data-testid="login-screen">
@@ -100,7 +101,14 @@ export function LoginScreen({ session }: { session: Session }) {
               {view.errorKey ? session.t(TEXT[view.errorKey][0], TEXT[view.errorKey][1]) : view.errorText}
             </p>
           )}
-          {offerRetry && <RetryButton session={session} onRetry={() => void controller.current?.createPairing()} />}
+          {offerRetry && (
+            <RetryButton
+              session={session}
+              onRetry={() => {
+                if (!view.loading) void controller.current?.createPairing();
+              }}
+            />
+          )}
           <LanguageMenu session={session} compact={false} />
           <PwaInstallButton session={session} compact={false} />
         </div>
@@ -109,7 +117,10 @@ export function LoginScreen({ session }: { session: Session }) {
   );
 }
 
-/** Asks for a new code after a failed request left none on screen; it takes the focus when it appears. */
+/**
+ * Asks for a new code after a failed request left none on screen. It takes the focus when it first appears and
+ * stays while the retries run, so that they never pull the focus back from where the viewer moved it.
+ */
 function RetryButton({ session, onRetry }: { session: Session; onRetry: () => void }) {
   const button = useRef<HTMLButtonElement>(null);
   useEffect(() => {

@@ -20,7 +20,7 @@ export interface PairingView {
   errorText: string | undefined;
   /** Which interface text `errorText` is, so that it follows a change of language; absent for other texts. */
   errorKey: 'connectionError' | 'codeExpired' | undefined;
-  /** The last pairing request failed; with no code on screen the screen offers a retry. */
+  /** The last pairing request that ended failed (it stays set while the next one runs). */
   failed: boolean;
   /** Changes on every countdown tick so the countdown is redrawn. */
   tick: number;
@@ -147,7 +147,7 @@ export class PairingController {
 
   async createPairing(): Promise<void> {
     this.stopTimers();
-    if (this.shown()) this.update({ loading: true, errorText: undefined, errorKey: undefined, failed: false });
+    if (this.shown()) this.update({ loading: true, errorText: undefined, errorKey: undefined });
     let pairing: JsonObject;
     try {
       pairing = await this.session.createTvPairing();
@@ -178,6 +178,7 @@ export class PairingController {
       qrPayload: textForm(member(pairing, 'qr_payload')),
       expiresAt: preciseNow() + lifetimeSeconds(pairing) * 1000,
       loading: false,
+      failed: false,
     });
     this.startTimers();
   }

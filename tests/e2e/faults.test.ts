@@ -309,6 +309,14 @@ test('a backend that is down at boot: the error line and a focused retry, then a
   await tv.press('Enter');
   await expect(error).toBeVisible({ timeout: WITHIN });
   await expect(retry).toBeFocused();
+  // The screen asks again by itself every 10 s, and leaves the focus where the viewer moved it.
+  await tv.press('ArrowDown');
+  const language = page.getByTestId('language-menu');
+  await expect(language).toBeFocused();
+  const again = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/tv/pairings'), { timeout: 15_000 });
+  await again;
+  await expect(error).toBeVisible({ timeout: WITHIN });
+  await expect(language).toBeFocused();
 
   await backend.start();
   const started = Date.now();
