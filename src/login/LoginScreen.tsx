@@ -104,6 +104,7 @@ export function LoginScreen({ session }: { session: Session }) {
           {offerRetry && (
             <RetryButton
               session={session}
+              busy={view.loading}
               onRetry={() => {
                 if (!view.loading) void controller.current?.createPairing();
               }}
@@ -121,7 +122,7 @@ export function LoginScreen({ session }: { session: Session }) {
  * Asks for a new code after a failed request left none on screen. It takes the focus when it first appears and
  * stays while the retries run, so that they never pull the focus back from where the viewer moved it.
  */
-function RetryButton({ session, onRetry }: { session: Session; onRetry: () => void }) {
+function RetryButton({ session, busy, onRetry }: { session: Session; busy: boolean; onRetry: () => void }) {
   const button = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     if (document.activeElement?.closest('[role="menu"]')) return;
@@ -134,6 +135,7 @@ function RetryButton({ session, onRetry }: { session: Session; onRetry: () => vo
       className="button primary login-retry"
       data-autofocus
       data-testid="pairing-retry"
+      aria-busy={busy}
       onClick={onRetry}
     >
       <SvgIcon path={mdiRefresh} />
