@@ -17,6 +17,19 @@ function apiBaseUrl(): string {
   return value;
 }
 
+/** How long a backend request may take before it fails as a lost connection does. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+
+function requestTimeoutMs(): number {
+  const value = process.env.PEXAL_REQUEST_TIMEOUT_MS?.trim();
+  if (!value) return DEFAULT_REQUEST_TIMEOUT_MS;
+  const ms = Number(value);
+  if (!Number.isInteger(ms) || ms < 100 || ms > 600_000) {
+    throw new Error(`PEXAL_REQUEST_TIMEOUT_MS must be a whole number of milliseconds from 100 to 600000, got ${value}`);
+  }
+  return ms;
+}
+
 // TV engines of recent years: webOS 6+ (Chromium 79+), Tizen 6.5+ (Chromium 85+), Android TV WebView, and
 // desktop browsers. Syntax and styles are lowered to what they run; the APIs the app and its libraries call
 // (BigInt, Object.fromEntries, queueMicrotask ...) are all in them.
@@ -30,6 +43,7 @@ export default defineConfig(() => ({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __PEXAL_API_BASE_URL__: JSON.stringify(apiBaseUrl()),
     __PEXAL_STORE_URL__: JSON.stringify(process.env.PEXAL_STORE_URL?.trim() || DEFAULT_STORE_URL),
+    __PEXAL_REQUEST_TIMEOUT_MS__: JSON.stringify(requestTimeoutMs()),
   },
   build: {
     target: BROWSER_TARGET,

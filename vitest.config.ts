@@ -5,6 +5,7 @@ const define = {
   __APP_VERSION__: JSON.stringify('1.0.0'),
   __PEXAL_API_BASE_URL__: JSON.stringify('http://backend.test/api/v1/'),
   __PEXAL_STORE_URL__: JSON.stringify('https://store.test/pexal'),
+  __PEXAL_REQUEST_TIMEOUT_MS__: JSON.stringify(15000),
 };
 
 export default defineConfig({

@@ -9,6 +9,10 @@ export interface LaunchPlan {
   chromiumSandbox: boolean;
   ignoreDefaultArgs: string[];
   viewport: { width: number; height: number } | null;
+  /** Off: the shell closes Chromium itself on these signals, gracefully (see main.ts). */
+  handleSIGINT: false;
+  handleSIGTERM: false;
+  handleSIGHUP: false;
 }
 
 /** How Chromium is started for the app. `isRoot` is a parameter so the rule can be tested for any user. */
@@ -45,6 +49,11 @@ export function launchPlan(settings: ShellSettings, isRoot: boolean): LaunchPlan
     // The TV has sound, and no banner saying that a program drives the browser.
     ignoreDefaultArgs: ['--mute-audio', '--enable-automation'],
     viewport: settings.headless ? { width, height } : null,
+    // Playwright's own handlers kill Chromium a few milliseconds into its close, before it has written its
+    // profile to disk; the shell's handlers wait for the close instead.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   };
 }
 

@@ -3,7 +3,26 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
 import { settingsFromEnv } from './settings';
-import { startShell } from './shell';
+import { type ShellHandle, startShell } from './shell';
+
+/** The signals a terminal, a service manager or a closing session sends to stop the shell. */
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+/** A close that takes longer than this (a hung browser) gives way to a plain exit. */
+const CLOSE_LIMIT_MS = 20_000;
+
+let shell: ShellHandle | undefined;
+let stopping = false;
+
+/** Closes Chromium the way its window's close button would, so it writes what it keeps, then exits. */
+function stop(): void {
+  if (stopping) return;
+  stopping = true;
+  setTimeout(() => process.exit(1), CLOSE_LIMIT_MS).unref();
+  // Before the shell is up, the start itself sees `stopping` and closes what it opened.
+  if (shell) void shell.close().then(() => process.exit(0));
+}
+
+for (const signal of STOP_SIGNALS) process.on(signal, stop);
 
 async function main(): Promise<void> {
   const chromiumPath = findChromium();
@@ -21,13 +40,17 @@ async function main(): Promise<void> {
         'reaches that port (on this machine, or through an SSH tunnel).',
     );
   }
-  const shell = await startShell(settings);
-  console.log(`Pexal TV is running at ${shell.appOrigin} (profile ${settings.profileDir}).`);
+  const started = await startShell(settings);
+  shell = started;
+  if (stopping) {
+    await started.close();
+    process.exit(0);
+  }
+  console.log(`Pexal TV is running at ${started.appOrigin} (profile ${settings.profileDir}).`);
   if (settings.debugPort !== undefined) console.log(`Remote debugging on port ${settings.debugPort}.`);
-  const stop = () => void shell.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  await shell.closed;
+  await started.closed;
+  // Closed from the window or the app: wait until the port is free, then end.
+  await started.close();
 }
 
 main().catch((error: unknown) => {

@@ -21,6 +21,11 @@ describe('launch plan', () => {
     expect(root.args).toContain('--no-sandbox');
   });
 
+  it("leaves SIGINT, SIGTERM and SIGHUP to the shell, which closes Chromium gracefully, not to Playwright's kill", () => {
+    const plan = launchPlan(settings, false);
+    expect([plan.handleSIGINT, plan.handleSIGTERM, plan.handleSIGHUP]).toEqual([false, false, false]);
+  });
+
   it('plays media without a gesture, full screen by default, with sound', () => {
     const plan = launchPlan(settings, false);
     expect(plan.args).toContain('--autoplay-policy=no-user-gesture-required');

@@ -6,6 +6,7 @@ import { type BridgeHandlers, answerBridgeCall } from './bridgeHost';
 import { launchPlan } from './launch';
 import { createMediaHeaderHost } from './mediaHeaders';
 import { acceptThirdPartyCookies } from './profilePrefs';
+import { ShellPreferenceStore, preferenceHandlers } from './preferenceStore';
 import { createNativeHttp } from './nativeHttp';
 import { launchableUrl, openInSystemBrowser } from './urlLauncher';
 import { createWebViewHost } from './webView';
@@ -17,6 +18,8 @@ export interface ShellHandle {
   context: BrowserContext;
   page: Page;
   appOrigin: string;
+  /** The app's preference store, as the app reads and writes it through the bridge. */
+  preferences: ShellPreferenceStore;
   /** Resolves when the viewer closes the window. */
   closed: Promise<void>;
   close(): Promise<void>;
@@ -50,11 +53,13 @@ export async function startShell(settings: ShellSettings, options: ShellOptions 
 
   const page = context.pages()[0] ?? (await context.newPage());
   const nativeHttp = createNativeHttp();
+  const preferences = ShellPreferenceStore.inProfile(settings.profileDir);
   const handlers: BridgeHandlers = {
     'shell.info': async () => ({ shellVersion: SHELL_VERSION }),
     ...nativeHttp.handlers,
     ...createWebViewHost(page).handlers,
     ...createMediaHeaderHost(context, page).handlers,
+    ...preferenceHandlers(preferences),
     'app.leave': async () => {
       // Answered first: the page that asked goes away with the window.
       setTimeout(() => void close(), 0);
@@ -112,5 +117,5 @@ export async function startShell(settings: ShellSettings, options: ShellOptions 
   closed.then(() => void close());
 
   await page.goto(`${server.origin}/index.html`);
-  return { context, page, appOrigin: server.origin, closed, close };
+  return { context, page, appOrigin: server.origin, preferences, closed, close };
 }

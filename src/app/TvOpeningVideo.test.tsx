@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TvOpeningVideo } from './TvOpeningVideo';
+import { STALL_MS, TvOpeningVideo } from './TvOpeningVideo';
 
 // jsdom has no media pipeline: the element's play/pause/load and its state are scripted here.
 let play: ReturnType<typeof vi.fn<() => Promise<void>>>;
@@ -130,5 +130,49 @@ describe('TvOpeningVideo', () => {
     unmount();
     await act(async () => refuse(new DOMException('interrupted by a new load request', 'AbortError')));
     expect(onFinished).not.toHaveBeenCalled();
+  });
+
+  describe('a clip that stalls', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      // A download that stops before the first frame: play() never settles, and no error comes.
+      play.mockImplementation(() => new Promise(() => {}));
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('ends after a few seconds without any progress, once', async () => {
+      const { onFinished } = await show();
+      act(() => void vi.advanceTimersByTime(STALL_MS - 600));
+      expect(onFinished).not.toHaveBeenCalled();
+      act(() => void vi.advanceTimersByTime(1200));
+      expect(onFinished).toHaveBeenCalledTimes(1);
+      act(() => void vi.advanceTimersByTime(3 * STALL_MS));
+      expect(onFinished).toHaveBeenCalledTimes(1);
+    });
+
+    it('waits while data arrives or the position moves, and ends when both stop', async () => {
+      const { update, onFinished } = await show();
+      for (let i = 0; i < 4; i++) {
+        act(() => void vi.advanceTimersByTime(STALL_MS - 1000));
+        update('progress');
+      }
+      for (let t = 0.5; t <= 2; t += 0.5) {
+        act(() => void vi.advanceTimersByTime(STALL_MS - 1000));
+        update('timeupdate', { readyState: 4, duration: 3.5, currentTime: t });
+      }
+      expect(onFinished).not.toHaveBeenCalled();
+      act(() => void vi.advanceTimersByTime(STALL_MS + 600));
+      expect(onFinished).toHaveBeenCalledTimes(1);
+    });
+
+    it('stops watching when the screen goes', async () => {
+      const { unmount, onFinished } = await show();
+      unmount();
+      act(() => void vi.advanceTimersByTime(3 * STALL_MS));
+      expect(onFinished).not.toHaveBeenCalled();
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 });

@@ -9,6 +9,10 @@ const END_MARGIN_SECONDS = 0.12;
 
 const HAVE_METADATA = 1;
 
+/** A clip that neither plays on nor downloads for this long has stalled, and ends as a broken one does. */
+export const STALL_MS = 4000;
+const STALL_CHECK_MS = 500;
+
 function nearTheEnd(video: HTMLVideoElement): boolean {
   const duration = video.duration;
   return (
@@ -43,6 +47,7 @@ export function TvOpeningVideo({ onFinished }: { onFinished: () => void }) {
     const finish = () => {
       if (finished || !shown) return;
       finished = true;
+      clearInterval(watchdog);
       latestOnFinished.current();
     };
     const listen = () => {
@@ -51,6 +56,23 @@ export function TvOpeningVideo({ onFinished }: { onFinished: () => void }) {
     };
     const events = ['timeupdate', 'durationchange', 'loadedmetadata', 'seeked', 'ended', 'error'] as const;
     for (const name of events) video.addEventListener(name, listen);
+
+    // A download that stops (a hosted app on a slow or broken network) gives no error at all: the position and
+    // the arriving data are watched instead.
+    let lastPosition = video.currentTime;
+    let lastProgress = Date.now();
+    const onData = () => {
+      lastProgress = Date.now();
+    };
+    video.addEventListener('progress', onData);
+    const watchdog = setInterval(() => {
+      if (video.currentTime !== lastPosition) {
+        lastPosition = video.currentTime;
+        lastProgress = Date.now();
+      } else if (Date.now() - lastProgress >= STALL_MS) {
+        finish();
+      }
+    }, STALL_CHECK_MS);
 
     const start = async () => {
       video.loop = false;
@@ -72,6 +94,8 @@ export function TvOpeningVideo({ onFinished }: { onFinished: () => void }) {
 
     return () => {
       shown = false;
+      clearInterval(watchdog);
+      video.removeEventListener('progress', onData);
       for (const name of events) video.removeEventListener(name, listen);
       video.pause();
       video.removeAttribute('src');

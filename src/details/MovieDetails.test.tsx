@@ -124,11 +124,32 @@ describe('MovieDetails', () => {
       play,
     });
     fireEvent.click(await screen.findByRole('button', { name: 'Play' }));
+    await act(async () => {});
     fireEvent.click(episodeButtons()[0]!);
     expect(play.mock.calls.map(([context, details, episode]) => [context.movieId, details.title, episode])).toEqual([
       ['7', 'T', undefined],
       ['7', 'T', '9007199254740993'],
     ]);
+  });
+
+  it('a pressed play button shows that it works until its request ends, and every play press waits meanwhile', async () => {
+    const pending = deferred<void>();
+    const play = vi.fn<PlayDispatch>(() => pending.promise);
+    open('{"data": {"title": "T", "seasons": [{"episodes": [{"id": 1, "number": 1, "title": "E"}]}]}}', { play });
+    const main = await screen.findByRole('button', { name: 'Play' });
+    fireEvent.click(main);
+    expect(main.getAttribute('aria-busy')).toBe('true');
+    expect(within(main).queryByRole('progressbar')).not.toBeNull();
+    expect(document.activeElement).toBe(main);
+    fireEvent.click(main);
+    fireEvent.click(episodeButtons()[0]!);
+    expect(play).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve());
+    expect(main.getAttribute('aria-busy')).toBe('false');
+    expect(within(main).queryByRole('progressbar')).toBeNull();
+    fireEvent.click(episodeButtons()[0]!);
+    expect(play).toHaveBeenCalledTimes(2);
+    expect(episodeButtons()[0]!.getAttribute('aria-busy')).toBe('true');
   });
 
   it('a refused play shows the notice with the error text and the details stay', async () => {

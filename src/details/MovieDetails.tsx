@@ -85,8 +85,22 @@ export function MovieDetails({ session, id, play = defaultPlay }: MovieDetailsPr
     if (done && screenRef.current.isTop) playButton.current?.focus();
   }, [done]);
 
+  // The access request can take a while: the pressed button shows that it is working, and presses on any play
+  // button wait until it has ended, so one press opens one player.
+  const [busy, setBusy] = useState<number | 'main' | undefined>(undefined);
+  const busyRef = useRef(false);
+  const run = useCallback((which: number | 'main', work: Promise<void>) => {
+    busyRef.current = true;
+    setBusy(which);
+    void work.finally(() => {
+      busyRef.current = false;
+      if (screenRef.current.isOpen()) setBusy(undefined);
+    });
+  }, []);
+
   const start = useCallback(
-    (details: DetailsRecord, episode?: EpisodeRecord) => {
+    (details: DetailsRecord, episode?: EpisodeRecord, index?: number) => {
+      if (busyRef.current) return;
       const context: PlayContext = {
         session,
         movieId,
@@ -95,7 +109,7 @@ export function MovieDetails({ session, id, play = defaultPlay }: MovieDetailsPr
         notice,
       };
       if (episode === undefined) {
-        void play(context, details);
+        run('main', play(context, details));
         return;
       }
       const chosen = episodeId(episode);
@@ -103,9 +117,9 @@ export function MovieDetails({ session, id, play = defaultPlay }: MovieDetailsPr
         notice(errorText(new TypeError('this episode has no id and cannot be played')));
         return;
       }
-      void play(context, details, chosen);
+      run(index ?? -1, play(context, details, chosen));
     },
-    [session, movieId, navigator, notice, play],
+    [session, movieId, navigator, notice, play, run],
   );
 
   return (
@@ -127,7 +141,7 @@ export function MovieDetails({ session, id, play = defaultPlay }: MovieDetailsPr
         </div>
       )}
       {state.kind === 'done' && (
-        <DetailsBody session={session} details={state.details} start={start} playRef={playButton} />
+        <DetailsBody session={session} details={state.details} start={start} playRef={playButton} busy={busy} />
       )}
     </div>
   );
@@ -138,11 +152,14 @@ function DetailsBody({
   details,
   start,
   playRef,
+  busy,
 }: {
   session: Session;
   details: DetailsRecord;
-  start: (details: DetailsRecord, episode?: EpisodeRecord) => void;
+  start: (details: DetailsRecord, episode?: EpisodeRecord, index?: number) => void;
   playRef: RefObject<HTMLButtonElement | null>;
+  /** The button whose access request is under way. */
+  busy: number | 'main' | undefined;
 }) {
   const episodes = episodeList(details);
   const episodesHeading = useId();
@@ -164,9 +181,10 @@ function DetailsBody({
               type="button"
               className="button primary details-play"
               data-autofocus
+              aria-busy={busy === 'main'}
               onClick={() => start(details)}
             >
-              <SvgIcon path={mdiPlay} size={30} />
+              {busy === 'main' ? <Spinner size={30} /> : <SvgIcon path={mdiPlay} size={30} />}
               <span dir="auto">{session.t(...TEXT.play)}</span>
             </button>
           )}
@@ -185,9 +203,10 @@ function DetailsBody({
                 type="button"
                 className="button details-episode"
                 disabled={!isEpisodeAvailable(episode)}
-                onClick={() => start(details, episode)}
+                aria-busy={busy === index}
+                onClick={() => start(details, episode, index)}
               >
-                <SvgIcon path={mdiPlayCircle} size={26} />
+                {busy === index ? <Spinner size={26} /> : <SvgIcon path={mdiPlayCircle} size={26} />}
                 <span dir="auto">{episodeLabel(episode)}</span>
               </button>
             ))}

@@ -114,14 +114,49 @@ describe('LoginScreen', () => {
     expect(session.token).toBe('tok');
   });
 
-  it('shows the connection error when the first pairing fails, with nothing to retry', async () => {
-    const { checks } = setup({ pairing: jsonResponse(503, { message: 'down' }) });
+  it('when the first pairing fails shows the connection error with a focused retry that brings a code', async () => {
+    const { http } = setup({ pairing: jsonResponse(503, { message: 'down' }) });
     await elapse(20);
     expect(screen.getByTestId('login-error').textContent).toBe(TEXT.connectionError[1]);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByRole('button', { name: TEXT.newCode[1] })).toBeNull();
+    const retry = screen.getByRole('button', { name: TEXT.retry[1] });
+    expect(document.activeElement).toBe(retry);
+    http.answer('POST', 'tv/pairings', ok({ data: { code: 'AB12CD', pairing_token: 'pt', qr_payload: 'q' } }));
+    fireEvent.click(retry);
+    await elapse(20);
+    expect(screen.getByTestId('pairing-code').textContent).toBe('A  B  1  2  C  D');
+    expect(screen.queryByTestId('login-error')).toBeNull();
+    expect(screen.queryByRole('button', { name: TEXT.retry[1] })).toBeNull();
+  });
+
+  it('asks again every 10 s while no code is shown, without taking the focus from where the viewer put it', async () => {
+    const { http } = setup({ pairing: new TypeError('Failed to fetch') });
+    await elapse(20);
+    const pairings = () => http.requests.filter((r) => r.path === 'tv/pairings').length;
+    expect(pairings()).toBe(1);
+    const language = screen.getByTestId('language-menu');
+    language.focus();
     await elapse(10_000);
-    expect(checks()).toBe(0);
+    expect(pairings()).toBe(2);
+    expect(document.activeElement).toBe(language);
+    http.answer('POST', 'tv/pairings', ok({ data: { code: 'AB12CD', pairing_token: 'pt', qr_payload: 'q' } }));
+    await elapse(10_000);
+    expect(screen.getByTestId('pairing-code').textContent).toBe('A  B  1  2  C  D');
+  });
+
+  it('shows the error line in the language chosen after the failure', async () => {
+    const { session, http } = setup({ pairing: jsonResponse(503, { message: 'down' }) });
+    await elapse(20);
+    expect(screen.getByTestId('login-error').textContent).toBe(TEXT.connectionError[1]);
+    http.answer(
+      'GET',
+      'app-translations?app_type=tv&locale=en',
+      ok({ data: { 'tv.connection_error': 'Unable to connect to the server', 'tv.retry': 'Retry' } }),
+    );
+    await act(() => session.setLocale('en'));
+    expect(screen.getByTestId('login-error').textContent).toBe('Unable to connect to the server');
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
   });
 
   it('shows the expired text at zero and keeps the code; the new-code button starts over', async () => {

@@ -13,6 +13,7 @@ import {
   type PairingView,
   formatCountdown,
   secondsLeft,
+  showsCode,
   spacedCode,
 } from './pairingController';
 import { PwaInstallButton } from './PwaInstallButton';
@@ -60,7 +61,9 @@ export function LoginScreen({ session }: { session: Session }) {
   }, [session]);
 
   const narrow = width < 420;
-  const showCode = !view.loading && view.code !== undefined && view.qrPayload !== undefined;
+  const showCode = showsCode(view);
+  // Also while a retry runs (beside the spinner), so the button keeps the focus it had.
+  const offerRetry = view.failed && (view.code === undefined || view.qrPayload === undefined);
 
   return (
     <div className="login-screen" data-testid="login-screen">
@@ -102,14 +105,49 @@ export function LoginScreen({ session }: { session: Session }) {
           )}
           {view.errorText !== undefined && (
             <p className="login-error" role="alert" data-testid="login-error">
-              {view.errorText}
+              {view.errorKey ? session.t(TEXT[view.errorKey][0], TEXT[view.errorKey][1]) : view.errorText}
             </p>
+          )}
+          {offerRetry && (
+            <RetryButton
+              session={session}
+              busy={view.loading}
+              onRetry={() => {
+                if (!view.loading) void controller.current?.createPairing();
+              }}
+            />
           )}
           <LanguageMenu session={session} compact={false} />
           <PwaInstallButton session={session} compact={false} />
         </div>
       </div>
     </div>
+  );
+}
+
+/**
+ * Asks for a new code after a failed request left none on screen. It takes the focus when it first appears and
+ * stays while the retries run, so that they never pull the focus back from where the viewer moved it.
+ */
+function RetryButton({ session, busy, onRetry }: { session: Session; busy: boolean; onRetry: () => void }) {
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (document.activeElement?.closest('[role="menu"]')) return;
+    button.current?.focus();
+  }, []);
+  return (
+    <button
+      ref={button}
+      type="button"
+      className="button primary login-retry"
+      data-autofocus
+      data-testid="pairing-retry"
+      aria-busy={busy}
+      onClick={onRetry}
+    >
+      <SvgIcon path={mdiRefresh} />
+      {session.t(...TEXT.retry)}
+    </button>
   );
 }
 

@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PREF_TOKEN } from '../session/Session';
 import { TEXT } from '../session/texts';
 import { type RecordedRequest, deferred, fakeSession, jsonResponse, ok } from '../test/fakes';
-import { PairingController, type PairingView, formatCountdown, spacedCode } from './pairingController';
+import {
+  POLL_MS,
+  PairingController,
+  type PairingView,
+  RETRY_MS,
+  formatCountdown,
+  spacedCode,
+} from './pairingController';
 
 const EXPIRED = TEXT.codeExpired[1];
 const CONNECTION = TEXT.connectionError[1];
@@ -299,8 +306,11 @@ describe('requesting a pairing', () => {
     ['a backend error', jsonResponse(500, { message: 'down' })],
     ['no network', new TypeError('Failed to fetch')],
     ['"data" that is not an object', ok({ data: [] })],
-  ])('on %s shows the connection error, runs no timer and keeps the code shown before', async (_n, answer) => {
-    const { controller, http } = setup();
+  ])('on %s shows the connection error and keeps checking the code shown before', async (_n, answer) => {
+    const { controller, http, session, checks } = setup({
+      status: () => (approved ? ok({ data: { state: 'approved', token: 'tok' } }) : ok({ data: {} })),
+    });
+    let approved = false;
     await controller.createPairing();
     http.answer('POST', 'tv/pairings', answer);
     await controller.createPairing();
@@ -308,8 +318,60 @@ describe('requesting a pairing', () => {
       code: 'C1',
       qrPayload: 'pexal://pair/C1',
       loading: false,
+      failed: true,
       errorText: CONNECTION,
     });
+    // Approved on the phone after the failed press: the TV still signs in with the code it shows.
+    approved = true;
+    const before = checks().length;
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(checks().length).toBeGreaterThan(before);
+    expect(checks().at(-1)!.path).toBe('tv/pairings/C1/status');
+    expect(session.token).toBe('tok');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('after a failed first request asks again every 10 s until a code comes, and then stops asking', async () => {
+    const { controller, http, timeline } = setup();
+    const pairings = () => timeline().filter((path) => path === 'tv/pairings').length;
+    const good = ok({ data: { code: 'C1', pairing_token: 'pt1', qr_payload: 'q' } });
+    http.answer('POST', 'tv/pairings', new TypeError('Failed to fetch'));
+    await controller.createPairing();
+    expect(controller.state).toMatchObject({ failed: true, loading: false, errorText: CONNECTION, code: undefined });
+    await vi.advanceTimersByTimeAsync(RETRY_MS - 1);
+    expect(pairings()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pairings()).toBe(2);
+    http.answer('POST', 'tv/pairings', good);
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    expect(pairings()).toBe(3);
+    expect(controller.state).toMatchObject({ failed: false, code: 'C1', errorText: undefined });
+    await vi.advanceTimersByTimeAsync(3 * RETRY_MS);
+    expect(pairings()).toBe(3);
+    controller.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('asks again by itself when the replacement of a closed code fails, and never checks the closed one', async () => {
+    const { controller, http, checks, timeline } = setup({ status: () => jsonResponse(409, {}) });
+    await controller.createPairing();
+    http.answer('POST', 'tv/pairings', new TypeError('Failed to fetch'));
+    await settle();
+    expect(controller.state).toMatchObject({ code: 'C1', failed: true, errorText: CONNECTION });
+    const closedChecks = checks().length;
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    expect(checks()).toHaveLength(closedChecks);
+    expect(timeline().filter((path) => path === 'tv/pairings')).toHaveLength(3);
+    controller.dispose();
+  });
+
+  it('on a failed press with the code run out shows only the new-code way on', async () => {
+    const { controller, http } = setup({ pairing: { expires_in: 2 } });
+    await controller.createPairing();
+    await vi.advanceTimersByTimeAsync(3000);
+    http.answer('POST', 'tv/pairings', new TypeError('Failed to fetch'));
+    await controller.createPairing();
+    expect(controller.state).toMatchObject({ code: 'C1', failed: true });
     expect(vi.getTimerCount()).toBe(0);
   });
 

@@ -5,6 +5,8 @@ import { TEXT } from '../session/texts';
 
 export const COUNTDOWN_MS = 1000;
 export const POLL_MS = 2000;
+/** While a failed request left no code on screen, a new one is asked for this often. */
+export const RETRY_MS = 10_000;
 /** Lifetime of a code when the backend names none, and the most the countdown ever shows. */
 export const DEFAULT_LIFETIME_S = 300;
 
@@ -16,6 +18,10 @@ export interface PairingView {
   expiresAt: number | undefined;
   loading: boolean;
   errorText: string | undefined;
+  /** Which interface text `errorText` is, so that it follows a change of language; absent for other texts. */
+  errorKey: 'connectionError' | 'codeExpired' | undefined;
+  /** The last pairing request that ended failed (it stays set while the next one runs). */
+  failed: boolean;
   /** Changes on every countdown tick so the countdown is redrawn. */
   tick: number;
 }
@@ -27,8 +33,15 @@ export const INITIAL_VIEW: PairingView = {
   expiresAt: undefined,
   loading: true,
   errorText: undefined,
+  errorKey: undefined,
+  failed: false,
   tick: 0,
 };
+
+/** Whether the code and its QR code are on screen. */
+export function showsCode(view: PairingView): boolean {
+  return !view.loading && view.code !== undefined && view.qrPayload !== undefined;
+}
 
 let anchor: { wall: number; fine: number } | undefined;
 
@@ -86,7 +99,10 @@ export class PairingController {
   private view: PairingView = INITIAL_VIEW;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private countdownTimer: ReturnType<typeof setInterval> | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private polling = false;
+  /** The handle of a pairing the backend closed: never checked again. */
+  private closedToken: string | undefined;
   private disposed = false;
 
   constructor(
@@ -114,18 +130,45 @@ export class PairingController {
   private stopTimers(): void {
     clearInterval(this.pollTimer);
     clearInterval(this.countdownTimer);
+    clearTimeout(this.retryTimer);
     this.pollTimer = undefined;
     this.countdownTimer = undefined;
+    this.retryTimer = undefined;
+  }
+
+  private startTimers(): void {
+    // Two requests can overlap (a new-code press while a closed pairing is being replaced): the later one's
+    // timers replace the earlier one's instead of running beside them.
+    this.stopTimers();
+    this.countdownTimer = setInterval(() => this.countdownTick(), COUNTDOWN_MS);
+    this.pollTimer = setInterval(() => void this.poll(), POLL_MS);
+    void this.poll();
   }
 
   async createPairing(): Promise<void> {
     this.stopTimers();
-    if (this.shown()) this.update({ loading: true, errorText: undefined });
+    if (this.shown()) this.update({ loading: true, errorText: undefined, errorKey: undefined });
     let pairing: JsonObject;
     try {
       pairing = await this.session.createTvPairing();
     } catch {
-      if (this.shown()) this.update({ loading: false, errorText: this.session.t(...TEXT.connectionError) });
+      if (!this.shown()) return;
+      this.update({
+        loading: false,
+        failed: true,
+        errorText: this.session.t(...TEXT.connectionError),
+        errorKey: 'connectionError',
+      });
+      const token = this.view.pairingToken;
+      const closed = token !== undefined && token === this.closedToken;
+      if (token !== undefined && !closed && this.secondsLeft() > 0) {
+        // The code still on screen can still be approved on the phone: it goes on being checked.
+        this.startTimers();
+      } else if (closed || !showsCode(this.view)) {
+        // No code on screen that could still be approved (the backend was down at start, or the code was
+        // closed): try again now and then, besides the viewer's own retry.
+        this.retryTimer = setTimeout(() => void this.createPairing(), RETRY_MS);
+      }
       return;
     }
     if (!this.shown()) return;
@@ -135,13 +178,9 @@ export class PairingController {
       qrPayload: textForm(member(pairing, 'qr_payload')),
       expiresAt: preciseNow() + lifetimeSeconds(pairing) * 1000,
       loading: false,
+      failed: false,
     });
-    // Two requests can overlap (a new-code press while a closed pairing is being replaced): the later one's
-    // timers replace the earlier one's instead of running beside them.
-    this.stopTimers();
-    this.countdownTimer = setInterval(() => this.countdownTick(), COUNTDOWN_MS);
-    this.pollTimer = setInterval(() => void this.poll(), POLL_MS);
-    void this.poll();
+    this.startTimers();
   }
 
   private countdownTick(): void {
@@ -151,7 +190,7 @@ export class PairingController {
       return;
     }
     this.stopTimers();
-    this.update({ tick: this.view.tick + 1, errorText: this.session.t(...TEXT.codeExpired) });
+    this.update({ tick: this.view.tick + 1, errorText: this.session.t(...TEXT.codeExpired), errorKey: 'codeExpired' });
   }
 
   async poll(): Promise<void> {
@@ -164,9 +203,10 @@ export class PairingController {
         token = await this.session.checkTvPairing(code, pairingToken);
       } catch (error) {
         if (error instanceof TvPairingClosed) {
+          this.closedToken = pairingToken;
           await this.createPairing();
         } else if (this.shown() && this.secondsLeft() === 0) {
-          this.update({ errorText: this.session.t(...TEXT.codeExpired) });
+          this.update({ errorText: this.session.t(...TEXT.codeExpired), errorKey: 'codeExpired' });
         }
         return;
       }
@@ -176,7 +216,7 @@ export class PairingController {
       try {
         await this.session.useTvPairingToken(token);
       } catch (error) {
-        if (this.shown()) this.update({ errorText: errorText(error) });
+        if (this.shown()) this.update({ errorText: errorText(error), errorKey: undefined });
       }
     } finally {
       this.polling = false;

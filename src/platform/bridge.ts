@@ -48,6 +48,18 @@ export interface BridgeMethods {
   'webview.setRule': { params: { frameName: string; allowedHost: string }; result: Record<string, never> };
   /** The failure of that frame's last document load, or null when it loaded. */
   'webview.lastError': { params: { frameName: string }; result: { error: string | null } };
+  /** The app's stored preferences, and whether the values it once kept in localStorage were taken over. */
+  'preferences.read': { params: Record<string, never>; result: StoredPreferences };
+  /** Sets a key to a text, or removes it (null); answered only once the change is on disk. */
+  'preferences.write': { params: { key: string; value: string | null }; result: Record<string, never> };
+  /** Takes over the values the app kept in localStorage, the first time only; answers with the stored values. */
+  'preferences.carryOver': { params: { values: Record<string, string> }; result: StoredPreferences };
+}
+
+/** The shell's preference store as the app sees it. */
+export interface StoredPreferences {
+  values: Record<string, string>;
+  carriedOver: boolean;
 }
 
 export type BridgeMethod = keyof BridgeMethods;

@@ -38,6 +38,7 @@ export class FetchHttpClient implements HttpClient {
       body: request.body as BodyInit | undefined,
       credentials: 'omit',
       cache: 'no-store',
+      signal: request.signal,
     });
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {

@@ -1,7 +1,16 @@
 import { PageVisibilityLifecycle, abortScope, createBrowserPlatform } from './browser';
 import { callShell, hasShellBridge } from './bridge';
 import { createTizenPlatform, createWebOsPlatform, detectTvEngine } from './tvEngines';
-import type { HttpResponse, MediaHeaders, MediaHttp, MediaHttpRequest, Platform, SystemUi, UrlLauncher } from './types';
+import type {
+  HttpResponse,
+  MediaHeaders,
+  MediaHttp,
+  MediaHttpRequest,
+  Platform,
+  PreferenceStore,
+  SystemUi,
+  UrlLauncher,
+} from './types';
 import { UnsupportedUrlError, isLaunchableUrl } from './types';
 
 class ShellSystemUi implements SystemUi {
@@ -75,12 +84,71 @@ export class ShellLifecycle extends PageVisibilityLifecycle {
   }
 }
 
+/** The prefix of the app's preference keys. */
+const PREFERENCE_PREFIX = 'tv_';
+
+/**
+ * The preference store in the shell: the shell keeps it in a file that it writes to disk before it answers, so
+ * a value whose write returned survives a power cut. Chromium's localStorage would keep it only seconds later.
+ * The first start after an update takes over what the app had kept in localStorage and clears it there.
+ */
+export class BridgePreferenceStore implements PreferenceStore {
+  private values: Promise<Map<string, string>> | undefined;
+
+  constructor(private readonly storage: () => Storage | undefined = () => window.localStorage) {}
+
+  private load(): Promise<Map<string, string>> {
+    if (!this.values) {
+      const opening = this.open();
+      this.values = opening;
+      // A failed start is tried again at the next use.
+      opening.catch(() => {
+        if (this.values === opening) this.values = undefined;
+      });
+    }
+    return this.values;
+  }
+
+  private async open(): Promise<Map<string, string>> {
+    const stored = await callShell('preferences.read', {});
+    if (stored.carriedOver) return new Map(Object.entries(stored.values));
+    const storage = this.storage();
+    const kept: Record<string, string> = {};
+    for (let i = 0; storage && i < storage.length; i++) {
+      const key = storage.key(i);
+      const value = key === null ? null : storage.getItem(key);
+      if (key !== null && key.startsWith(PREFERENCE_PREFIX) && value !== null) kept[key] = value;
+    }
+    const merged = await callShell('preferences.carryOver', { values: kept });
+    // Safely in the shell's store now: no second copy of the token stays behind in the profile.
+    for (const key of Object.keys(kept)) storage?.removeItem(key);
+    return new Map(Object.entries(merged.values));
+  }
+
+  async get(key: string): Promise<string | undefined> {
+    return (await this.load()).get(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const values = await this.load();
+    await callShell('preferences.write', { key, value });
+    values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    const values = await this.load();
+    await callShell('preferences.write', { key, value: null });
+    values.delete(key);
+  }
+}
+
 /** The platform inside the TV shell: the browser's services, with the shell's own where a tab falls short. */
 export function createShellPlatform(): Platform {
   const browser = createBrowserPlatform();
   return {
     ...browser,
     host: 'shell',
+    preferences: new BridgePreferenceStore(),
     lifecycle: new ShellLifecycle(),
     systemUi: new ShellSystemUi(),
     mediaHttp: new ShellMediaHttp(),

@@ -10,6 +10,8 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: Uint8Array;
+  /** Abandons the request and stops its transfer (the time limit). */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

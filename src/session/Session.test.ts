@@ -1,10 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore as MemoryPrefs } from '../test/fakes';
 import type { HttpRequest, HttpResponse, Platform } from '../platform/types';
 import { BackendError, errorText } from './errors';
-import { PREF_DEVICE_ID, PREF_LOCALE, PREF_TOKEN, Session } from './Session';
+import {
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  PREF_DEVICE_ID,
+  PREF_LOCALE,
+  PREF_TOKEN,
+  RequestTimeout,
+  Session,
+} from './Session';
 
-type Answer = HttpResponse | Error;
+type Answer = HttpResponse | Error | Promise<HttpResponse>;
 const json = (status: number, body: string, contentType = 'application/json'): HttpResponse => ({
   status,
   headers: contentType ? { 'content-type': contentType } : {},
@@ -186,5 +193,83 @@ describe('requests', () => {
     const { session } = setup({ answer: () => ({ status: 400, headers, body }) });
     const error = (await session.get('x').catch((e: unknown) => e)) as BackendError;
     expect(error.message).toBe(message);
+  });
+});
+
+describe('the request time limit', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A backend that never answers, and remembers whether the app gave up on the request. */
+  function hanging() {
+    const aborted: boolean[] = [];
+    const never = (request: HttpRequest) =>
+      new Promise<HttpResponse>(() => {
+        const index = aborted.push(false) - 1;
+        request.signal?.addEventListener('abort', () => (aborted[index] = true));
+      });
+    return { aborted, never };
+  }
+
+  it('fails every kind of request that gets no answer in time, and stops its transfer', async () => {
+    vi.useFakeTimers();
+    const { aborted, never } = hanging();
+    const { session } = setup({ answer: never });
+    session.token = 'secret';
+    const calls: [string, () => Promise<unknown>][] = [
+      ['get', () => session.get('tv/data')],
+      ['post', () => session.post('movies/7/access', { device_id: 'x' })],
+      ['createTvPairing', () => session.createTvPairing()],
+      ['checkTvPairing', () => session.checkTvPairing('ABC123', 'p')],
+    ];
+    for (const [name, call] of calls) {
+      const outcome = call().then(
+        () => 'answered',
+        (error: unknown) => error,
+      );
+      await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS - 1);
+      let settled = false;
+      void outcome.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled, name).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const error = await outcome;
+      expect(error, name).toBeInstanceOf(RequestTimeout);
+      expect(errorText(error)).toBe('TimeoutError: no answer from the server within 15 s');
+    }
+    expect(aborted).toEqual([true, true, true, true]);
+  });
+
+  it('counts a check without an answer as an unreachable backend, and start-up still ends', async () => {
+    vi.useFakeTimers();
+    const { never } = hanging();
+    const { session } = setup({ prefs: { [PREF_TOKEN]: 'kept' }, answer: never });
+    const restored = session.restore();
+    // The texts and the version gate each wait for their limit, one after the other.
+    await vi.advanceTimersByTimeAsync(2 * DEFAULT_REQUEST_TIMEOUT_MS);
+    await restored;
+    expect(session.ready).toBe(true);
+    expect(session.signedIn).toBe(true);
+    const check = session.validateTvSession();
+    await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS);
+    expect(await check).toBe(true);
+    expect(session.token).toBe('kept');
+  });
+
+  it('takes its length from the settings', async () => {
+    vi.useFakeTimers();
+    const { never } = hanging();
+    const platform = {
+      http: { send: never },
+    } as unknown as Platform;
+    const session = new Session(platform, {
+      apiBaseUrl: 'https://api.test/api/v1/',
+      storeUrl: '',
+      requestTimeoutMs: 3000,
+    });
+    const outcome = session.get('movies').catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(errorText(await outcome)).toBe('TimeoutError: no answer from the server within 3 s');
   });
 });

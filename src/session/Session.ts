@@ -28,6 +28,19 @@ export interface SessionConfig {
   storeUrl: string;
   /** Microseconds since the Unix epoch; a parameter so tests can fix the clock. */
   nowMicros?: () => bigint;
+  /** How long a backend request may take, answer included; default `DEFAULT_REQUEST_TIMEOUT_MS`. */
+  requestTimeoutMs?: number;
+}
+
+/** A backend request that gives no complete answer in this time fails as a lost connection does. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+
+/** The backend gave no complete answer within the request time limit. */
+export class RequestTimeout extends Error {
+  constructor(limitMs: number) {
+    super(`no answer from the server within ${Math.round(limitMs / 100) / 10} s`);
+    this.name = 'TimeoutError';
+  }
 }
 
 type Listener = () => void;
@@ -59,6 +72,8 @@ export class Session {
 
   /** Counts notifications, so views can tell one state from the next. */
   revision = 0;
+  /** Counts text loads; only the latest one's answer is kept. */
+  private wordsLoad = 0;
   private readonly listeners = new Set<Listener>();
 
   constructor(
@@ -126,15 +141,33 @@ export class Session {
     return headers;
   }
 
+  /**
+   * One request with the time limit: a backend that never answers (or stops halfway through the body) must not
+   * keep a screen waiting, so the transfer is stopped and the call fails like a lost connection.
+   */
   private send(method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<RawResponse> {
     const url = this.config.apiBaseUrl + path;
     const headers = this.headers;
-    return this.platform.http.send({
+    const limitMs = this.config.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, fail) => {
+      timer = setTimeout(() => {
+        const error = new RequestTimeout(limitMs);
+        controller?.abort(error);
+        fail(error);
+      }, limitMs);
+    });
+    const answer = this.platform.http.send({
       method,
       url,
       headers,
       body: body === undefined ? undefined : new TextEncoder().encode(stringifyJson(body)),
+      signal: controller?.signal,
     });
+    // A client that ignores the signal may still settle later; nobody listens then.
+    answer.catch(() => {});
+    return Promise.race([answer, expired]).finally(() => clearTimeout(timer));
   }
 
   private static readObject(response: RawResponse): JsonObject {
@@ -177,20 +210,24 @@ export class Session {
   }
 
   async loadWords(): Promise<void> {
+    // Only the answer for the language chosen last counts: an earlier choice's slower answer is dropped, and the
+    // load for the last choice notifies.
+    const load = ++this.wordsLoad;
+    let words = new Map<string, string>();
     try {
       const response = await this.send('GET', `app-translations?app_type=tv&locale=${this.locale}`);
       const data = member(Session.readObject(response), 'data');
       if (data !== undefined && data !== null && !isJsonObject(data)) {
         throw new JsonTypeError(`Expected texts in an object, got ${describeJson(data)}`);
       }
-      const words = new Map<string, string>();
       for (const [key, value] of Object.entries(data ?? {})) {
         words.set(key, value === null ? 'null' : (textForm(value) ?? ''));
       }
-      this.words = words;
     } catch {
-      this.words = new Map();
+      words = new Map();
     }
+    if (load !== this.wordsLoad) return;
+    this.words = words;
     this.notify();
   }
 

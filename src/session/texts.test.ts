@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore as MemoryPrefs } from '../test/fakes';
 import type { HttpRequest, HttpResponse, Platform } from '../platform/types';
 import { PREF_LOCALE, Session } from './Session';
@@ -248,5 +248,25 @@ describe('setLocale', () => {
     expect(session.t(...TEXT.welcome)).toBe('مرحباً بك في Pexal TV');
     expect(session.headers['Accept-Language']).toBe('en');
     expect(requests).toHaveLength(1);
+  });
+
+  it('keeps the texts of the language chosen last, whichever answer comes last', async () => {
+    // English answers slowly, Central Kurdish at once: the late English answer must not win.
+    const pending = new Map<string, (response: HttpResponse) => void>();
+    const { session, notifications } = setup(
+      (request) =>
+        new Promise<HttpResponse>((done) => pending.set(new URL(request.url).searchParams.get('locale')!, done)),
+    );
+    const english = session.setLocale('en');
+    await vi.waitFor(() => expect(pending.has('en')).toBe(true));
+    const kurdish = session.setLocale('ckb');
+    await vi.waitFor(() => expect(pending.has('ckb')).toBe(true));
+    pending.get('ckb')!(reply(200, '{"data":{"tv.play":"لێدان"}}'));
+    await kurdish;
+    pending.get('en')!(reply(200, '{"data":{"tv.play":"Play"}}'));
+    await english;
+    expect(session.locale).toBe('ckb');
+    expect(session.t(...TEXT.play)).toBe('لێدان');
+    expect(notifications()).toBe(1);
   });
 });

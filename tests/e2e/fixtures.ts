@@ -45,8 +45,15 @@ export interface TestBackend {
   /** Calls a test control (or any backend path) with a JSON body. */
   control(method: string, path: string, body?: unknown): Promise<ControlAnswer>;
   /** The running server, for what the controls do not cover. */
-  server: Backend;
+  readonly server: Backend;
+  /** Stops the server, as a backend that goes down; its state stays in its data folder. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port and data (faults are gone, as after any restart). */
+  start(): Promise<void>;
 }
+
+/** The request time limit of the test build: short, so that waits that end by it keep the tests quick. */
+export const E2E_REQUEST_TIMEOUT_MS = 3000;
 
 export interface TestTv {
   /** Launches the shell on the built app; the backend is configured first. */
@@ -56,8 +63,14 @@ export interface TestTv {
   readonly appOrigin: string;
   /** Presses a key as the remote would, `times` times. */
   press(key: string, times?: number): Promise<void>;
+  /** Closes the shell (gracefully, as on a stop signal); `start` opens it again on the same profile. */
+  stop(): Promise<void>;
+  /** Chromium's profile folder of this TV. */
+  readonly profileDir: string;
   /** Closes the shell and opens it again on the same profile and origin. */
   restart(): Promise<Page>;
+  /** Stores a preference as the app would (the app reads it at its next start or reload). */
+  setPreference(key: string, value: string): Promise<void>;
   /** Saves a screenshot under the test's output folder and returns its path. */
   screenshot(name: string): Promise<string>;
 }
@@ -82,6 +95,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       // A folder of its own, so test runs side by side never serve each other's build.
       const dir = mkdtempSync(join(tmpdir(), `pexal-e2e-build-${workerInfo.workerIndex}-`));
       process.env.PEXAL_API_BASE_URL = `http://127.0.0.1:${backendPort}/api/v1/`;
+      process.env.PEXAL_REQUEST_TIMEOUT_MS = String(E2E_REQUEST_TIMEOUT_MS);
       await build({
         root,
         configFile: join(root, 'vite.config.ts'),
@@ -99,9 +113,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   backend: async ({ appBuild, catalogueDir }, use, testInfo) => {
     const dataDir = testInfo.outputPath('backend-data');
     mkdirSync(dataDir, { recursive: true });
-    const server = await startBackend({ port: appBuild.backendPort, dataDir, testControls: true, catalogueDir });
+    const options = { port: appBuild.backendPort, dataDir, testControls: true, catalogueDir };
+    let server: Backend | undefined = await startBackend(options);
+    const origin = server.origin;
     const control = async (method: string, path: string, body?: unknown): Promise<ControlAnswer> => {
-      const response = await fetch(server.origin + path, {
+      const response = await fetch(origin + path, {
         method,
         headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -115,8 +131,24 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       }
       return { status: response.status, body: parsed };
     };
-    await use({ origin: server.origin, apiBaseUrl: server.apiBaseUrl, control, server });
-    await server.close();
+    const apiBaseUrl = server.apiBaseUrl;
+    await use({
+      origin,
+      apiBaseUrl,
+      control,
+      get server() {
+        if (!server) throw new Error('the backend is stopped');
+        return server;
+      },
+      async stop() {
+        await server?.close();
+        server = undefined;
+      },
+      async start() {
+        server ??= await startBackend(options);
+      },
+    });
+    await server?.close();
   },
 
   tv: async ({ appBuild, backend: _backend }, use, testInfo) => {
@@ -152,10 +184,20 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       async press(key, times = 1) {
         for (let i = 0; i < times; i++) await page().keyboard.press(key);
       },
-      async restart() {
+      async stop() {
         await shell?.close();
         shell = undefined;
+      },
+      get profileDir() {
+        return settings.profileDir;
+      },
+      async restart() {
+        await tv.stop();
         return tv.start();
+      },
+      async setPreference(key, value) {
+        if (!shell) throw new Error('call tv.start() first');
+        await shell.preferences.write(key, value);
       },
       async screenshot(name) {
         const path = testInfo.outputPath(`${String(++shots).padStart(2, '0')}-${name}.png`);

@@ -1,15 +1,18 @@
-import { expect, test } from './fixtures';
+import { E2E_REQUEST_TIMEOUT_MS, expect, test } from './fixtures';
 
 test('the shell shows the loading view, black with one spinner, until the session is ready', async ({
   backend,
   tv,
 }) => {
-  // Hold the texts back past the end of the opening clip: the loading view shows until the session is ready.
-  const held = await backend.control('PUT', '/__test/faults', {
-    path: 'app-translations',
-    fault: { kind: 'delay', ms: 7000 },
-  });
-  expect(held.status).toBe(200);
+  // Hold the texts and the configuration back (each within the request limit) past the end of the opening clip:
+  // the loading view shows until the session is ready.
+  for (const path of ['app-translations', 'app-config']) {
+    const held = await backend.control('PUT', '/__test/faults', {
+      path,
+      fault: { kind: 'delay', ms: E2E_REQUEST_TIMEOUT_MS - 200 },
+    });
+    expect(held.status).toBe(200);
+  }
   const page = await tv.start();
 
   const loading = page.getByTestId('loading-view');

@@ -115,7 +115,7 @@ test('the update screen in English reads left to right', async ({ backend, tv })
   await forceUpdate(backend, 'intent://store#Intent;end');
   const page = await tv.start();
   await expect(page.getByTestId('update-screen')).toBeVisible();
-  await page.evaluate(() => localStorage.setItem('tv_locale', 'en'));
+  await tv.setPreference('tv_locale', 'en');
   await tv.restart();
 
   const update = tv.page.getByTestId('update-screen');

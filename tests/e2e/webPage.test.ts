@@ -92,7 +92,7 @@ test('a web page channel plays under its cover, takes the player over, keeps to 
   await expect(page.getByTestId('home-screen')).toBeVisible();
 
   // English: the same screen laid out left to right.
-  await page.evaluate(() => localStorage.setItem('tv_locale', 'en'));
+  await tv.setPreference('tv_locale', 'en');
   await page.reload();
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
