@@ -70,11 +70,15 @@ export function LoginScreen({ session }: { session: Session }) {
       <div className="login-card">
         <div className="login-content" ref={content}>
           <img className="login-logo" src="./imags/logo.png" alt="Pexal TV" width={92} height={92} />
-          <h1 className="login-welcome">{session.t(...TEXT.welcome)}</h1>
-          <p className="login-hint">{session.t(...TEXT.pairingHint)}</p>
+          <h1 className="login-welcome" dir="auto">
+            {session.t(...TEXT.welcome)}
+          </h1>
+          <p className="login-hint" dir="auto">
+            {session.t(...TEXT.pairingHint)}
+          </p>
           <div className="login-notice">
             <SvgIcon path={mdiShieldCheck} className="login-notice-icon" />
-            <span>{session.t(...TEXT.singleDevice)}</span>
+            <span dir="auto">{session.t(...TEXT.singleDevice)}</span>
           </div>
           {view.loading ? (
             // The spinner holds the focus while a code is on its way, so it never rests on another control in
@@ -104,7 +108,7 @@ export function LoginScreen({ session }: { session: Session }) {
             )
           )}
           {view.errorText !== undefined && (
-            <p className="login-error" role="alert" data-testid="login-error">
+            <p className="login-error" role="alert" data-testid="login-error" dir="auto">
               {view.errorKey ? session.t(TEXT[view.errorKey][0], TEXT[view.errorKey][1]) : view.errorText}
             </p>
           )}
@@ -172,7 +176,9 @@ function CodeColumn({
   }, []);
   return (
     <div className="login-code-column" style={{ width: fullWidth ? '100%' : 360 }}>
-      <p className="login-or-enter">{session.t(...TEXT.orEnterCode)}</p>
+      <p className="login-or-enter" dir="auto">
+        {session.t(...TEXT.orEnterCode)}
+      </p>
       <p className="login-code" dir="ltr" data-testid="pairing-code" style={{ fontSize: narrow ? 33 : 43 }}>
         {spacedCode(view.code!)}
       </p>
