@@ -27,6 +27,9 @@ export function launchPlan(settings: ShellSettings, isRoot: boolean): LaunchPlan
     '--disable-session-crashed-bubble',
     '--noerrdialogs',
     `--window-size=${width},${height}`,
+    // Web view pages on https may play http media and fetch http addresses, as a TV's web view lets them; the
+    // app itself is served over http, so this changes nothing for it.
+    '--allow-running-insecure-content',
   ];
   if (settings.headless) {
     args.push('--disable-gpu');

@@ -1,8 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { type BrowserContext, type Page, chromium } from 'playwright-core';
-import { BRIDGE_BINDING } from '../src/platform/bridge';
 import { type AppServer, startAppServer } from './appServer';
-import { type BridgeHandlers, answerBridgeCall } from './bridgeHost';
+import { type BridgeHandlers, exposeBridge } from './bridgeHost';
 import { launchPlan } from './launch';
 import { createMediaHeaderHost } from './mediaHeaders';
 import { acceptThirdPartyCookies } from './profilePrefs';
@@ -42,10 +42,12 @@ export async function startShell(settings: ShellSettings): Promise<ShellHandle> 
 
   const page = context.pages()[0] ?? (await context.newPage());
   const nativeHttp = createNativeHttp();
+  const webViews = createWebViewHost(context, page, server.origin, randomBytes(24).toString('base64url'));
+  await webViews.install();
   const handlers: BridgeHandlers = {
     'shell.info': async () => ({ shellVersion: SHELL_VERSION }),
     ...nativeHttp.handlers,
-    ...createWebViewHost(page).handlers,
+    ...webViews.handlers,
     ...createMediaHeaderHost(context, page).handlers,
     'app.leave': async () => {
       // Answered first: the page that asked goes away with the window.
@@ -70,24 +72,7 @@ export async function startShell(settings: ShellSettings): Promise<ShellHandle> 
       return {};
     },
   };
-  await context.exposeBinding(BRIDGE_BINDING, (source, call: unknown) =>
-    answerBridgeCall(
-      { isTopFrame: source.frame === source.page.mainFrame(), url: source.frame.url() },
-      call,
-      server.origin,
-      handlers,
-    ),
-  );
-  // The host refuses every call but the app's own; beyond that, no frame but the app's top one even sees the
-  // function, so pages in the web view cannot probe it.
-  await context.addInitScript(
-    ({ name, appOrigin }) => {
-      if (window.top !== window.self || location.origin !== appOrigin) {
-        delete (window as unknown as Record<string, unknown>)[name];
-      }
-    },
-    { name: BRIDGE_BINDING, appOrigin: server.origin },
-  );
+  await exposeBridge(await context.newCDPSession(page), server.origin, handlers);
 
   let closing: Promise<void> | undefined;
   const closed = new Promise<void>((done) => {

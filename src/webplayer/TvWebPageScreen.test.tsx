@@ -25,7 +25,7 @@ const NAMES = new Map<string, string>([
 
 /** A web view that records what the screen asks of it and lets the test send the page events. */
 class FakeWebView implements WebView {
-  readonly frameName = 'fake-frame';
+  readonly viewId = 'fake-view';
   delegate: NavigationDelegate | undefined;
   readonly events: string[] = [];
   readonly loads: string[] = [];

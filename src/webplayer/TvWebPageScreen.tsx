@@ -9,7 +9,7 @@ import { SvgIcon } from '../ui/SvgIcon';
 import { FRAME_ALLOW, FRAME_SANDBOX, type WebView, createWebView as createAppWebView } from './frameWebView';
 import { type FullscreenFlags, type FullscreenHost, enterFullscreen, exitFullscreen } from './fullscreenScript';
 import { InteractionSchedule, autoInteract } from './interactionScript';
-import { Stopwatch, pauseMedia, restorePosition, saveProgress, toggleMedia } from './mediaScripts';
+import { type MediaState, Stopwatch, pauseMedia, restorePosition, saveProgress, toggleMedia } from './mediaScripts';
 import { allowedHost } from './navigationRule';
 import { type PlacedOverlayPanel, cssColor, overlayPanels, playerCoverColor } from './overlays';
 import { protectPage } from './protectionScript';
@@ -101,6 +101,8 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
   const [platform] = useState(() => props.platform ?? defaultPlatform());
   const flags = useRef<FullscreenFlags>({ fullscreen: false, switchingFullscreen: false }).current;
   const stopwatch = useRef(new Stopwatch()).current;
+  // The last report is made after the frame has gone; it carries what the page said last.
+  const lastRead = useRef<{ state: MediaState | undefined }>({ state: undefined }).current;
   const [, setRevision] = useState(0);
   const [loadProgress, setLoadProgress] = useState(0);
   const [loadError, setLoadError] = useState<string | undefined>(undefined);
@@ -110,8 +112,8 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
   const attachFrame = useCallback((frame: HTMLIFrameElement | null) => webView.attach(frame), [webView]);
   const redraw = useCallback(() => setRevision((n) => n + 1), []);
   const save = useCallback(
-    () => saveProgress({ controller: webView, resumeSeconds, stopwatch, onProgress }),
-    [webView, resumeSeconds, stopwatch, onProgress],
+    () => saveProgress({ controller: webView, resumeSeconds, stopwatch, onProgress, lastRead }),
+    [webView, resumeSeconds, stopwatch, onProgress, lastRead],
   );
 
   const load = useCallback(() => {
@@ -160,7 +162,7 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
     });
     void (async () => {
       // Without the rule the page still plays; the shell keeps it to its site when it can.
-      await webView.setRule(allowed).catch(() => undefined);
+      await webView.setRule(allowed, pageUrl(item)).catch(() => undefined);
       load();
     })();
     const progressTimer = onProgress ? setInterval(() => void save(), PROGRESS_PERIOD_MS) : undefined;
@@ -243,7 +245,7 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
         <iframe
           ref={attachFrame}
           className="web-page-frame"
-          name={webView.frameName}
+          data-pexal-web-view={webView.viewId}
           title={title}
           sandbox={FRAME_SANDBOX}
           allow={FRAME_ALLOW}
