@@ -158,14 +158,23 @@ export function createWebViewHost(
     const headers: Record<string, string> = {};
     for (const { name, value } of entries) headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
     if (!top || !forbidsFraming(headers) || !framingLiftedFor(url, view.pageUrl)) return proceed();
-    await session
-      .send('Fetch.continueResponse', {
+    // Chromium checks framing against the headers it received, whatever a continued answer says, so the page
+    // is answered from here, with its own body and status and without those headers.
+    try {
+      const { body, base64Encoded } = (await session.send('Fetch.getResponseBody', { requestId: event.requestId })) as {
+        body: string;
+        base64Encoded: boolean;
+      };
+      await session.send('Fetch.fulfillRequest', {
         requestId: event.requestId,
         responseCode: event.responseStatusCode ?? 200,
         responsePhrase: event.responseStatusText || undefined,
         responseHeaders: framableHeaderEntries(entries),
-      })
-      .catch(proceed);
+        body: base64Encoded ? body : Buffer.from(body).toString('base64'),
+      });
+    } catch {
+      await proceed();
+    }
   };
 
   const intercept = async (session: CDPSession, owner: View | undefined) => {

@@ -69,7 +69,13 @@ export const SITE_PAGES = {
   mixed: '/mixed.html',
   /** Forbids every frame with X-Frame-Options and frame-ancestors. */
   denyFraming: '/deny-framing.html',
+  /** A page that counts its requests by method; `/counted-log` answers the counts as JSON. */
+  counted: '/counted.html',
+  countedLog: '/counted-log',
 } as const;
+
+/** Requests of the counted page by method, for this process. */
+const counted = new Map<string, number>();
 
 /** An image answered after `ms` milliseconds (at most 60 s). */
 function slowImage(request: IncomingMessage, response: ServerResponse, ms: number) {
@@ -182,6 +188,20 @@ function handle(request: IncomingMessage, response: ServerResponse) {
     return;
   }
   const query = new URL(request.url ?? '/', 'http://site.invalid').searchParams;
+  if (pathname === SITE_PAGES.counted) {
+    const method = request.method ?? 'GET';
+    counted.set(method, (counted.get(method) ?? 0) + 1);
+    response
+      .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': POLICY })
+      .end(request.method === 'HEAD' ? undefined : '<!doctype html><title>Counted</title><h1>Counted</h1>');
+    return;
+  }
+  if (pathname === SITE_PAGES.countedLog) {
+    response
+      .writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
+      .end(JSON.stringify(Object.fromEntries(counted)));
+    return;
+  }
   if (pathname === SITE_PAGES.hop) {
     const to = query.get('to') ?? '/';
     response.writeHead(302, { Location: to, 'Cache-Control': 'no-store' }).end();
