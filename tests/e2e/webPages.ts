@@ -36,9 +36,15 @@ export async function signIn(tv: TestTv, backend: TestBackend, changes: FeedChan
   return page;
 }
 
-/** Opens the channel tile named `name` with the remote's select key. */
-export async function openChannel(tv: TestTv, name: string): Promise<void> {
-  const tile = tv.page.getByRole('button', { name, exact: true });
+/** Opens the channel tile named `name` with the remote's select key, after selecting the category `chip`. */
+export async function openChannel(tv: TestTv, name: string, chip?: string): Promise<void> {
+  const tile = tv.page.getByTestId('home-grid').getByRole('button', { name, exact: true });
+  if (chip) {
+    // Many channels: each has a category of its own, and its chip shows it alone.
+    const button = tv.page.getByTestId('home-chips').getByRole('button', { name: chip, exact: true });
+    await button.focus();
+    await tv.press('Enter');
+  }
   await expect(tile).toBeVisible({ timeout: 15_000 });
   await tile.focus();
   await tv.press('Enter');
