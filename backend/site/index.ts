@@ -148,6 +148,13 @@ const POLICY = [
   `font-src 'self' data: ${LOOPBACK}`,
 ].join('; ');
 
+/**
+ * The mixed page's media come from a name that is not loopback (loopback addresses count as secure, so they are
+ * never mixed content); the test that uses it answers that name itself.
+ */
+export const MIXED_MEDIA_ORIGIN = 'http://media.pexal.test';
+const MIXED_POLICY = POLICY.replace(/(default-src|media-src) /g, `$1 ${MIXED_MEDIA_ORIGIN} `);
+
 /** Where a request path is served from, or undefined when it names nothing of the site. */
 function fileFor(pathname: string): string | undefined {
   let base: string;
@@ -247,7 +254,9 @@ function handle(request: IncomingMessage, response: ServerResponse) {
     'Cache-Control': 'no-cache',
     'Access-Control-Allow-Origin': '*',
   };
-  if (type.startsWith('text/html')) headers['Content-Security-Policy'] = POLICY;
+  if (type.startsWith('text/html')) {
+    headers['Content-Security-Policy'] = pathname === SITE_PAGES.mixed ? MIXED_POLICY : POLICY;
+  }
   response.writeHead(200, headers);
   if (request.method === 'HEAD') {
     response.end();
