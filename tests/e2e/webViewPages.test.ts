@@ -155,3 +155,52 @@ test('the take-over pins the video.js player with its controls, and interaction 
   }));
   expect(state).toEqual({ pauses: 0, paused: false, muted: false });
 });
+
+test('closing a web page title reports the page’s own position and duration, the last report too', async ({
+  backend,
+  tv,
+}) => {
+  test.setTimeout(120_000);
+  const site = backend.server.siteOrigin;
+  const media = encodeURIComponent(backend.origin);
+  await signIn(tv, backend, {});
+  const page = tv.page;
+  // The title's only source is the fixture's video.js page, playing on its own.
+  await page.route('**/api/v1/movies/101/access*', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: Record<string, unknown> };
+    const videos = [
+      {
+        url: `${site}${SITE_PAGES.player}?media=${media}&src=mp4/movie.mp4&autoplay=1&muted=1`,
+        source_type: 'webpage',
+      },
+    ];
+    await route.fulfill({ response, json: { ...body, data: { ...body.data, videos, resume_seconds: 0 } } });
+  });
+  const reports: { position_seconds: number; duration_seconds: number }[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && /\/movies\/101\/progress$/.test(new URL(request.url()).pathname)) {
+      reports.push(request.postDataJSON() as (typeof reports)[number]);
+    }
+  });
+  await page.getByRole('tab', { name: 'الأفلام والمسلسلات' }).click();
+  const tile = page.getByTestId('home-grid').getByRole('button', { name: 'Night Signal', exact: true });
+  await tile.focus();
+  await tv.press('Enter');
+  await expect(page.getByTestId('movie-details')).toBeVisible();
+  await tv.press('Enter');
+  const frame = await pageFrame(page, SITE_PAGES.player);
+  await expect
+    .poll(() => frame.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 15_000 })
+    .toBeGreaterThan(2);
+  const duration = Math.floor(await frame.evaluate(() => document.querySelector('video')!.duration));
+  expect(duration).toBeGreaterThan(2);
+  await tv.press('Escape');
+  await expect(page.getByTestId('web-page-screen')).toHaveCount(0, { timeout: 10_000 });
+  // Once before closing, once at teardown, after the frame has gone: both with the page's own numbers.
+  await expect.poll(() => reports.length, { timeout: 10_000 }).toBe(2);
+  for (const report of reports) {
+    expect(report.position_seconds).toBeGreaterThanOrEqual(2);
+    expect(report.duration_seconds).toBe(duration);
+  }
+});

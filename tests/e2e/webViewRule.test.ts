@@ -89,9 +89,28 @@ test('the rule holds for the frame whatever its name, on every hop and scheme, a
   await openChannel(tv, 'Steps on the app host');
   frame = await pageFrame(page, SITE_PAGES.steps);
   await loaded(page);
-  expect(await frame.evaluate(() => typeof (window as never as Record<string, unknown>).__pexalShellBridge)).toBe(
-    'undefined',
-  );
+  // The page runs in the app's renderer (the same site), yet reaches no bridge: neither the app's function, nor
+  // the binding under it, nor one through the automation library's own binding object.
+  const reach = await frame.evaluate(async () => {
+    const scope = window as unknown as Record<string, unknown>;
+    const controller = scope.__playwright__binding__controller__ as
+      { callBinding?: (name: string, ...args: unknown[]) => Promise<unknown> } | undefined;
+    let viaController = 'no controller';
+    if (typeof controller?.callBinding === 'function') {
+      const call = controller.callBinding('__pexalShellBridge', { method: 'shell.info', params: {} });
+      viaController = await Promise.race([
+        call.then(
+          () => 'answered',
+          () => 'refused',
+        ),
+        new Promise<string>((done) => setTimeout(() => done('no answer'), 2_000)),
+      ]);
+    }
+    return { bridge: typeof scope.__pexalShellBridge, raw: typeof scope.__pexalShellBridgeSend, viaController };
+  });
+  expect(reach.bridge).toBe('undefined');
+  expect(reach.raw).toBe('undefined');
+  expect(reach.viaController).not.toBe('answered');
   expect(new URL(await tryToLeave(page, frame, `${tv.appOrigin}/index.html`)).port).toBe(sitePort);
   await frame.evaluate((to) => {
     location.href = to;
