@@ -114,6 +114,7 @@ export function createWebViewHost(
   const frameSessions = new Map<string, { session: CDPSession; view: View }>();
   let pageSession: CDPSession | undefined;
   let intercepting: Promise<void> | undefined;
+  let localNetwork: Promise<void> | undefined;
 
   const emit = (event: ShellEvent) => {
     page
@@ -159,7 +160,8 @@ export function createWebViewHost(
     for (const { name, value } of entries) headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
     if (!top || !forbidsFraming(headers) || !framingLiftedFor(url, view.pageUrl)) return proceed();
     // Chromium checks framing against the headers it received, whatever a continued answer says, so the page
-    // is answered from here, with its own body and status and without those headers.
+    // is answered from here, with its own body and status and without those headers. (Such an answer has no
+    // address of its own, so Chromium takes the page for a public one: see the local network grant below.)
     try {
       const { body, base64Encoded } = (await session.send('Fetch.getResponseBody', { requestId: event.requestId })) as {
         body: string;
@@ -279,6 +281,11 @@ export function createWebViewHost(
       if (!frame) throw new Error(`no web view frame ${id}`);
       intercepting ??= startIntercepting();
       await intercepting;
+      // Pages in a TV's web view reach loopback and LAN addresses (the box's own server, a receiver on the
+      // LAN); Chromium asks the top frame's origin for that on behalf of its frames, and the app's frame
+      // element lets its web view use it.
+      localNetwork ??= context.grantPermissions(['local-network-access'], { origin: appOrigin });
+      await localNetwork.catch(() => {});
       const session = pageSession!;
       const { result } = (await session.send('Runtime.evaluate', {
         expression: `document.querySelector(${JSON.stringify(selector)})`,

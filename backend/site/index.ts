@@ -69,10 +69,23 @@ export const SITE_PAGES = {
   mixed: '/mixed.html',
   /** Forbids every frame with X-Frame-Options and frame-ancestors. */
   denyFraming: '/deny-framing.html',
-  /** A page that counts its requests by method; `/counted-log` answers the counts as JSON. */
+  /** A page that counts its requests by method; `SITE_COUNTED_LOG` answers the counts as JSON. */
   counted: '/counted.html',
-  countedLog: '/counted-log',
 } as const;
+
+/** The counts of the counted page's requests by method, as JSON. */
+export const SITE_COUNTED_LOG = '/counted-log';
+
+/** Forbids frames, and fetches from the media origin (?media=) to show it still reaches loopback addresses. */
+const DENY_FRAMING_PAGE = `<!doctype html><title>No frames</title><script src="/site.js"></script>
+<h1 id="denied">This page forbids frames</h1><p id="fetched">pending</p>
+<script>
+  var shown = document.getElementById('fetched');
+  fetch(window.__site.media('mp4/movie.mp4'), { method: 'HEAD' }).then(
+    function (answer) { shown.textContent = 'fetched ' + answer.status; },
+    function (error) { shown.textContent = 'failed ' + error; },
+  );
+</script>`;
 
 /** Requests of the counted page by method, for this process. */
 const counted = new Map<string, number>();
@@ -203,7 +216,7 @@ function handle(request: IncomingMessage, response: ServerResponse) {
       .end(request.method === 'HEAD' ? undefined : '<!doctype html><title>Counted</title><h1>Counted</h1>');
     return;
   }
-  if (pathname === SITE_PAGES.countedLog) {
+  if (pathname === SITE_COUNTED_LOG) {
     response
       .writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
       .end(JSON.stringify(Object.fromEntries(counted)));
@@ -226,7 +239,7 @@ function handle(request: IncomingMessage, response: ServerResponse) {
         'X-Frame-Options': 'DENY',
         'Content-Security-Policy': `${POLICY}; frame-ancestors 'none'`,
       })
-      .end('<!doctype html><title>No frames</title><h1 id="denied">This page forbids frames</h1>');
+      .end(DENY_FRAMING_PAGE);
     return;
   }
   if (pathname === SITE_PAGES.visits && request.method === 'GET') {

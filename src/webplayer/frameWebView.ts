@@ -33,7 +33,7 @@ export interface WebView extends WebViewController {
 
 /** The frame may run scripts, keep its origin, send forms and play full screen; it can never leave the app. */
 export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-presentation';
-export const FRAME_ALLOW = 'autoplay; fullscreen';
+export const FRAME_ALLOW = 'autoplay; fullscreen; local-network-access';
 
 export class RefusedAddress extends Error {
   constructor(url: string) {

@@ -52,7 +52,7 @@ test('pages that add history by themselves, flood it, fake it or go forward agai
   const traps = ['auto', 'push', 'redefine'];
   // Every fixture page of the site, the hostile ones included: none keeps the viewer in.
   const pages = Object.entries(SITE_PAGES).filter(
-    ([key]) => !['fail', 'hop', 'countedLog', 'framePlayer', 'popupTarget'].includes(key),
+    ([key]) => !['fail', 'hop', 'framePlayer', 'popupTarget'].includes(key),
   );
   await signIn(tv, backend, {
     banners: [banner(`${steps}&trap=forward`, backend.origin)],

@@ -2,7 +2,7 @@
 // to every hop and scheme, never to the app's own origin; and Chromium loads the pages itself.
 import { createServer } from 'node:net';
 import type { Frame, Page } from '@playwright/test';
-import { SITE_PAGES } from '../../backend/site/index';
+import { SITE_COUNTED_LOG, SITE_PAGES } from '../../backend/site/index';
 import { expect, test } from './fixtures';
 import { loaded, openChannel, pageFrame, pressBackUntilClosed, signIn, webChannel, webViewFrame } from './webPages';
 
@@ -61,8 +61,7 @@ test('the rule holds for the frame whatever its name, on every hop and scheme, a
   await loaded(page);
   const hop = (to: string) => `${SITE_PAGES.hop}?to=${encodeURIComponent(to)}`;
   const counted = `http://127.0.0.1:${sitePort}${SITE_PAGES.counted}`;
-  const gets = async () =>
-    ((await (await fetch(`${site}${SITE_PAGES.countedLog}`)).json()) as { GET?: number }).GET ?? 0;
+  const gets = async () => ((await (await fetch(`${site}${SITE_COUNTED_LOG}`)).json()) as { GET?: number }).GET ?? 0;
   const getsBefore = await gets();
   for (const address of [hop(counted), hop(hop(counted)), hop(`${tv.appOrigin}/index.html`)]) {
     expect(new URL(await tryToLeave(page, frame, address)).pathname).toBe(SITE_PAGES.schemes);
@@ -133,14 +132,14 @@ test('Chromium loads the pages itself: framing lifted at the answer, loopback na
   await signIn(tv, backend, {
     channels: [
       webChannel('Counted page', `${site}${SITE_PAGES.counted}`),
-      webChannel('No frames please', `${site}${SITE_PAGES.denyFraming}`),
+      webChannel('No frames please', `${site}${SITE_PAGES.denyFraming}?media=${media}`),
       webChannel('Sub localhost', `http://sub.localhost:${sitePort}${SITE_PAGES.bare}?media=${media}`),
       webChannel('Refused', `http://localhost:${refused}/`),
     ],
   });
   const page = tv.page;
   const counts = async () =>
-    (await (await fetch(`${site}${SITE_PAGES.countedLog}`)).json()) as Record<string, number | undefined>;
+    (await (await fetch(`${site}${SITE_COUNTED_LOG}`)).json()) as Record<string, number | undefined>;
 
   // One request per load: nothing is asked ahead of the page.
   const before = await counts();
@@ -159,6 +158,8 @@ test('Chromium loads the pages itself: framing lifted at the answer, loopback na
     .poll(() => denied.evaluate(() => document.getElementById('denied')?.textContent ?? ''))
     .toContain('forbids');
   await expect(page.getByRole('alert')).toHaveCount(0);
+  // Answered from the shell, it still reaches loopback addresses (the backend's media).
+  await expect.poll(() => denied.evaluate(() => document.getElementById('fetched')?.textContent)).toBe('fetched 200');
   expect(await pressBackUntilClosed(tv, 2)).toBeLessThanOrEqual(2);
 
   // A name only Chromium resolves.
