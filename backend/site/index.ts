@@ -69,6 +69,8 @@ export const SITE_PAGES = {
   mixed: '/mixed.html',
   /** Forbids every frame with X-Frame-Options and frame-ancestors. */
   denyFraming: '/deny-framing.html',
+  /** Asks for full screen on load, on every click and from its watch button; counts the refusals. */
+  fullscreen: '/fullscreen.html',
   /** A page that counts its requests by method; `SITE_COUNTED_LOG` answers the counts as JSON. */
   counted: '/counted.html',
 } as const;

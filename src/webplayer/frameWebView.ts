@@ -31,9 +31,13 @@ export interface WebView extends WebViewController {
   goBack(): Promise<void>;
 }
 
-/** The frame may run scripts, keep its origin, send forms and play full screen; it can never leave the app. */
+/** The frame may run scripts, keep its origin and send forms; it can never leave the app. */
 export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-presentation';
-export const FRAME_ALLOW = 'autoplay; fullscreen; local-network-access';
+/**
+ * Media play without a gesture, and pages reach the local network as in a TV's web view. No fullscreen: only the
+ * app decides what fills the screen (the take-over does what a page needs), so the page's own requests fail.
+ */
+export const FRAME_ALLOW = 'autoplay; local-network-access';
 
 export class RefusedAddress extends Error {
   constructor(url: string) {

@@ -204,3 +204,36 @@ test('closing a web page title reports the page’s own position and duration, t
     expect(report.duration_seconds).toBe(duration);
   }
 });
+
+test('a page never takes the whole screen itself: only the app’s take-over does', async ({ backend, tv }) => {
+  test.setTimeout(120_000);
+  const site = backend.server.siteOrigin;
+  const media = encodeURIComponent(backend.origin);
+  await signIn(tv, backend, {
+    channels: [
+      webChannel('Screen grabber', `${site}${SITE_PAGES.fullscreen}?media=${media}`, { web_auto_interact: true }),
+    ],
+  });
+  const page = tv.page;
+  const screen = page.getByTestId('web-page-screen');
+  await openChannel(tv, 'Screen grabber');
+  const frame = await pageFrame(page, SITE_PAGES.fullscreen);
+  await loaded(page);
+  const grabbed = () => frame.evaluate(() => document.fullscreenElement !== null);
+  expect(await grabbed()).toBe(false);
+  await expect(screen.getByTestId('web-player-cover')).toBeVisible();
+  await expect(screen.locator('.web-page-bar')).toBeVisible();
+  // The take-over; then a real click on the page, whose own full-screen request fails even with the gesture.
+  await tv.press('Enter');
+  await expect(screen.getByTestId('web-player-cover')).toHaveCount(0, { timeout: 10_000 });
+  const refused = () => frame.evaluate(() => (window as { __refused?: number }).__refused ?? 0);
+  await expect.poll(refused).toBe(1);
+  await page.mouse.click(640, 360);
+  await expect.poll(refused, { timeout: 10_000 }).toBe(2);
+  await expect.poll(() => frame.evaluate(() => !document.querySelector('video')!.paused)).toBe(true);
+  expect(await grabbed()).toBe(false);
+  expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+  await tv.press('Escape');
+  await expect(screen.getByTestId('web-player-cover')).toBeVisible({ timeout: 10_000 });
+  expect(await pressBackUntilClosed(tv, 2)).toBeLessThanOrEqual(2);
+});
