@@ -51,7 +51,14 @@ function originOf(url: string): string | undefined {
 }
 
 /** How long a script of the app may take in a page before the shell stops waiting for it. */
-export const SCRIPT_LIMIT_MS = 5_000;
+export const SCRIPT_LIMIT_MS = 1_500;
+/** A web view's page that does not answer for this long is taken for hung, and its renderer is ended. */
+export const HANG_LIMIT_MS = 2_000;
+/** How often the shell asks a web view's page whether it still answers. */
+const WATCH_PERIOD_MS = 1_000;
+/** What the app's error view says of a page whose renderer hung or crashed. */
+export const PAGE_HUNG = 'The page stopped answering (its renderer was ended)';
+export const PAGE_CRASHED = 'The page crashed (its renderer has gone)';
 
 function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -59,6 +66,10 @@ function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
     timer = setTimeout(() => fail(new Error(`the page did not answer within ${ms} ms`)), ms);
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+function selectorOf(viewId: string): string {
+  return `iframe[data-pexal-web-view="${viewId}"]`;
 }
 
 function descendants(frame: Frame): Frame[] {
@@ -116,14 +127,13 @@ export function createWebViewHost(
   let intercepting: Promise<void> | undefined;
   let localNetwork: Promise<void> | undefined;
 
+  // Through the shell's own session of the app, which nothing a page does can take down.
   const emit = (event: ShellEvent) => {
-    page
-      .mainFrame()
-      .evaluate(([name, value]) => (window as never as Record<string, (e: unknown) => void>)[name]?.(value), [
-        SHELL_EVENT_HANDLER,
-        event,
-      ] as const)
-      .catch(() => {});
+    const expression = `window[${JSON.stringify(SHELL_EVENT_HANDLER)}]?.(${JSON.stringify(event)})`;
+    void (async () => {
+      const session = (pageSession ??= await context.newCDPSession(page));
+      await session.send('Runtime.evaluate', { expression });
+    })().catch(() => {});
   };
 
   const viewOfFrame = (frame: Frame) => [...views.values()].find((view) => view.frame === frame);
@@ -193,12 +203,19 @@ export function createWebViewHost(
       return; // in the app's process: the page session sees its loads
     }
     try {
-      const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-      if (frameSessions.has(targetInfo.targetId)) {
+      const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
+        targetInfo: { targetId: string; type: string };
+      };
+      // A frame in the app's own renderer comes back as the page's session: the page session has it already.
+      if (targetInfo.type !== 'iframe' || frameSessions.has(targetInfo.targetId)) {
         await session.detach();
         return;
       }
       frameSessions.set(targetInfo.targetId, { session, view });
+      session.on('Inspector.targetCrashed', () => {
+        if (views.get(view.id) === view) emit({ type: 'webview.error', viewId: view.id, description: PAGE_CRASHED });
+      });
+      await session.send('Inspector.enable').catch(() => {});
       await intercept(session, view);
     } catch {
       await session.detach().catch(() => {});
@@ -262,6 +279,40 @@ export function createWebViewHost(
     }
   });
 
+  /**
+   * Asks each page whether it still answers. One that does not within the limit (an endless loop, a renderer
+   * that ran out of memory) has its renderer ended, so that it burns nothing any more, and the app is told.
+   */
+  const watching = new Set<View>();
+  const watch = setInterval(() => {
+    for (const view of views.values()) {
+      if (watching.has(view) || view.frame.isDetached()) continue;
+      watching.add(view);
+      const url = view.frame.url();
+      void withLimit(view.frame.evaluate('0'), HANG_LIMIT_MS)
+        .then(
+          () => {},
+          async (error: unknown) => {
+            // A navigation under way also fails the question: only silence counts.
+            if (!(error instanceof Error) || !error.message.includes('did not answer')) return;
+            if (views.get(view.id) !== view || view.frame.url() !== url) return;
+            // A new document of the app's own in the frame element: Chromium ends the renderer the page
+            // leaves with no frame. (Crashing it instead would make the automation library count the whole
+            // app as crashed.)
+            await pageSession
+              ?.send('Runtime.evaluate', {
+                expression: `(() => { const f = document.querySelector(${JSON.stringify(selectorOf(view.id))}); if (f) f.src = 'about:blank'; })()`,
+              })
+              .catch(() => {});
+            emit({ type: 'webview.error', viewId: view.id, description: PAGE_HUNG });
+          },
+        )
+        .finally(() => watching.delete(view));
+    }
+  }, WATCH_PERIOD_MS);
+  watch.unref?.();
+  page.on('close', () => clearInterval(watch));
+
   function viewOfFrameSafe(request: { frame(): Frame }): View | undefined {
     try {
       return viewOfFrame(request.frame());
@@ -274,7 +325,7 @@ export function createWebViewHost(
     'webview.attach': async ({ viewId, allowedHost, pageUrl }) => {
       const id = String(viewId);
       if (!/^[\w-]{1,80}$/.test(id)) throw new Error('a web view id is letters, digits, "-" and "_"');
-      const selector = `iframe[data-pexal-web-view="${id}"]`;
+      const selector = selectorOf(id);
       const element = await page.mainFrame().$(selector);
       const frame = await element?.contentFrame();
       await element?.dispose();

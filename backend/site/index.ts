@@ -69,6 +69,8 @@ export const SITE_PAGES = {
   mixed: '/mixed.html',
   /** Forbids every frame with X-Frame-Options and frame-ancestors. */
   denyFraming: '/deny-framing.html',
+  /** With ?loop=1 loops for ever (?after= ms after its load, 500 by default): its renderer never answers again. */
+  loop: '/loop.html',
   /** Asks for full screen on load, on every click and from its watch button; counts the refusals. */
   fullscreen: '/fullscreen.html',
   /** A page that counts its requests by method; `SITE_COUNTED_LOG` answers the counts as JSON. */

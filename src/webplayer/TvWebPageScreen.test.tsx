@@ -262,6 +262,26 @@ describe('TvWebPageScreen', () => {
     ]);
   });
 
+  it('closes on back within a second when the page never answers, and a lost page ends full screen', async () => {
+    const { view, immersive } = open();
+    await waitFor(() => expect(view.loads).toHaveLength(1));
+    await view.send((d) => d.pageFinished());
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'fullscreen' }));
+      await new Promise((done) => setTimeout(done, 50));
+    });
+    expect(screen.queryByTestId('web-player-cover')).toBeNull();
+    // The page's renderer hung and was ended: the error view comes, full screen is over.
+    await view.send((d) => d.resourceError('The page stopped answering'));
+    expect(screen.getByRole('alert').textContent).toContain('stopped answering');
+    expect(immersive.at(-1)).toBe(false);
+    view.mediaState = new Promise(() => {});
+    const pressed = Date.now();
+    backKey();
+    await waitFor(() => expect(screen.queryByTestId('web-page-screen')).toBeNull(), { timeout: 3_000 });
+    expect(Date.now() - pressed).toBeLessThan(2_000);
+  });
+
   it('pauses the media when the app goes to the background and nothing when it returns', async () => {
     const { view, lifecycle } = open();
     await waitFor(() => expect(view.loads).toHaveLength(1));

@@ -33,6 +33,8 @@ export interface TvWebPageScreenProps {
 }
 
 const PROGRESS_PERIOD_MS = 10_000;
+/** How long back waits for the page's position before the screen closes without it. */
+const BACK_REPORT_LIMIT_MS = 1_000;
 
 let appPlatform: Platform | undefined;
 function defaultPlatform(): Platform {
@@ -157,7 +159,14 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
         })();
       },
       resourceError(description) {
-        if (shown()) setLoadError(description);
+        if (!shown()) return;
+        // The page is gone (a failed load, a renderer that hung or crashed): nothing is taken over any more.
+        if (flags.fullscreen || flags.switchingFullscreen) {
+          flags.fullscreen = false;
+          flags.switchingFullscreen = false;
+          void platform.systemUi.setImmersive(false).catch(() => undefined);
+        }
+        setLoadError(description);
       },
     });
     void (async () => {
@@ -194,7 +203,8 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
       return;
     }
     if (!shown()) return;
-    await save();
+    // A page that hangs never keeps the viewer: the report gets a moment, and the screen closes anyway.
+    await Promise.race([save(), new Promise((done) => setTimeout(done, BACK_REPORT_LIMIT_MS))]);
     if (shown()) screen.close();
   };
 

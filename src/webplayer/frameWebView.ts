@@ -139,6 +139,9 @@ abstract class FrameWebView implements WebView {
   };
 }
 
+/** How long the app waits for one of its scripts in the page (the shell gives up a little earlier). */
+const SCRIPT_LIMIT_MS = 2_000;
+
 /** How long a forward step the viewer asked for may take to become a new page of the history. */
 const USER_STEP_MS = 30_000;
 /** The most pages the history keeps; older ones drop out. */
@@ -183,16 +186,27 @@ export class ShellWebView extends FrameWebView {
   }
 
   async runScriptReturningResult(script: string): Promise<unknown> {
-    const { value } = await callShell('webview.runScript', { viewId: this.viewId, script, returnResult: true });
+    const { value } = await this.run(script, true, false);
     return value;
   }
 
   override async runScript(script: string): Promise<void> {
-    await callShell('webview.runScript', { viewId: this.viewId, script, returnResult: false });
+    await this.run(script, false, false);
   }
 
   async runScriptInFrames(script: string): Promise<void> {
-    await callShell('webview.runScript', { viewId: this.viewId, script, returnResult: false, allFrames: true });
+    await this.run(script, false, true);
+  }
+
+  /** A page that hangs never holds up the app: past the limit the script counts as failed. */
+  private run(script: string, returnResult: boolean, allFrames: boolean) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, fail) => {
+      timer = setTimeout(() => fail(new Error('the page did not answer')), SCRIPT_LIMIT_MS);
+    });
+    const call = callShell('webview.runScript', { viewId: this.viewId, script, returnResult, allFrames });
+    call.catch(() => undefined);
+    return Promise.race([call, limit]).finally(() => clearTimeout(timer));
   }
 
   async canGoBack(): Promise<boolean> {
