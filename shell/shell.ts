@@ -9,7 +9,7 @@ import { acceptThirdPartyCookies } from './profilePrefs';
 import { createNativeHttp } from './nativeHttp';
 import { openInSystemBrowser } from './urlLauncher';
 import { createWebViewHost } from './webView';
-import type { ShellSettings } from './settings';
+import { DEFAULT_PAGE_MEMORY_MB, type ShellSettings } from './settings';
 
 export const SHELL_VERSION = '1';
 
@@ -42,7 +42,9 @@ export async function startShell(settings: ShellSettings): Promise<ShellHandle> 
 
   const page = context.pages()[0] ?? (await context.newPage());
   const nativeHttp = createNativeHttp();
-  const webViews = createWebViewHost(context, page, server.origin, randomBytes(24).toString('base64url'));
+  const webViews = createWebViewHost(context, page, server.origin, randomBytes(24).toString('base64url'), {
+    pageMemoryBytes: (settings.pageMemoryMb ?? DEFAULT_PAGE_MEMORY_MB) * 1024 * 1024,
+  });
   await webViews.install();
   const handlers: BridgeHandlers = {
     'shell.info': async () => ({ shellVersion: SHELL_VERSION }),

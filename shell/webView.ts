@@ -59,6 +59,7 @@ const WATCH_PERIOD_MS = 1_000;
 /** What the app's error view says of a page whose renderer hung or crashed. */
 export const PAGE_HUNG = 'The page stopped answering (its renderer was ended)';
 export const PAGE_CRASHED = 'The page crashed (its renderer has gone)';
+export const PAGE_MEMORY = 'The page used too much memory (its renderer was ended)';
 
 function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -118,6 +119,7 @@ export function createWebViewHost(
   page: Page,
   appOrigin: string,
   secret: string,
+  limits: { pageMemoryBytes: number },
 ): { handlers: BridgeHandlers; install(): Promise<void> } {
   const views = new Map<string, View>();
   const parents = new Map<string, string>();
@@ -284,27 +286,44 @@ export function createWebViewHost(
    * that ran out of memory) has its renderer ended, so that it burns nothing any more, and the app is told.
    */
   const watching = new Set<View>();
+  /** A blank document of the app's own in the frame element: Chromium ends the renderer the page leaves. */
+  const endPage = async (view: View, description: string) => {
+    // (Crashing the renderer instead would make the automation library count the whole app as crashed.)
+    await pageSession
+      ?.send('Runtime.evaluate', {
+        expression: `(() => { const f = document.querySelector(${JSON.stringify(selectorOf(view.id))}); if (f) f.src = 'about:blank'; })()`,
+      })
+      .catch(() => {});
+    emit({ type: 'webview.error', viewId: view.id, description });
+  };
+  const memoryOf = async (view: View): Promise<number> => {
+    let most = 0;
+    for (const entry of frameSessions.values()) {
+      if (entry.view !== view) continue;
+      const usage = (await withLimit(entry.session.send('Runtime.getHeapUsage'), HANG_LIMIT_MS)) as {
+        usedSize: number;
+        backingStorageSize?: number;
+      };
+      most = Math.max(most, usage.usedSize + (usage.backingStorageSize ?? 0));
+    }
+    return most;
+  };
   const watch = setInterval(() => {
     for (const view of views.values()) {
       if (watching.has(view) || view.frame.isDetached()) continue;
       watching.add(view);
       const url = view.frame.url();
+      const current = () => views.get(view.id) === view && view.frame.url() === url;
       void withLimit(view.frame.evaluate('0'), HANG_LIMIT_MS)
         .then(
-          () => {},
+          async () => {
+            const memory = await memoryOf(view).catch(() => 0);
+            if (memory > limits.pageMemoryBytes && current()) await endPage(view, PAGE_MEMORY);
+          },
           async (error: unknown) => {
             // A navigation under way also fails the question: only silence counts.
-            if (!(error instanceof Error) || !error.message.includes('did not answer')) return;
-            if (views.get(view.id) !== view || view.frame.url() !== url) return;
-            // A new document of the app's own in the frame element: Chromium ends the renderer the page
-            // leaves with no frame. (Crashing it instead would make the automation library count the whole
-            // app as crashed.)
-            await pageSession
-              ?.send('Runtime.evaluate', {
-                expression: `(() => { const f = document.querySelector(${JSON.stringify(selectorOf(view.id))}); if (f) f.src = 'about:blank'; })()`,
-              })
-              .catch(() => {});
-            emit({ type: 'webview.error', viewId: view.id, description: PAGE_HUNG });
+            if (!(error instanceof Error) || !error.message.includes('did not answer') || !current()) return;
+            await endPage(view, PAGE_HUNG);
           },
         )
         .finally(() => watching.delete(view));

@@ -71,6 +71,8 @@ export const SITE_PAGES = {
   denyFraming: '/deny-framing.html',
   /** With ?loop=1 loops for ever (?after= ms after its load, 500 by default): its renderer never answers again. */
   loop: '/loop.html',
+  /** With ?grow=1 takes 16 MB more every 100 ms (400 MB at most), still answering. */
+  memory: '/memory.html',
   /** Asks for full screen on load, on every click and from its watch button; counts the refusals. */
   fullscreen: '/fullscreen.html',
   /** A page that counts its requests by method; `SITE_COUNTED_LOG` answers the counts as JSON. */

@@ -1,7 +1,10 @@
 // A page that hangs never holds the app: back still closes the screen at once, the shell ends the hung
 // renderer and the screen shows its error view, and the next page plays.
 import { SITE_PAGES } from '../../backend/site/index';
-import { expect, test } from './fixtures';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { settingsFromEnv } from '../../shell/settings';
+import { type ShellHandle, startShell } from '../../shell/shell';
+import { type TestTv, expect, test } from './fixtures';
 import { loaded, openChannel, pageFrame, pressBackUntilClosed, signIn, webChannel } from './webPages';
 
 test('a page of the app’s own host that loops for ever: back answers, the error view shows, the next page plays', async ({
@@ -49,4 +52,64 @@ test('a page of the app’s own host that loops for ever: back answers, the erro
     .poll(() => frame.evaluate(() => document.querySelector('video')!.currentTime), { timeout: 15_000 })
     .toBeGreaterThan(0);
   expect(await pressBackUntilClosed(tv, 2)).toBeLessThanOrEqual(2);
+});
+
+test('a page that takes memory without end loses its renderer at the ceiling; the app goes on', async ({
+  appBuild,
+  backend,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  // A shell of this test's own, with a low ceiling.
+  const settings = {
+    ...settingsFromEnv(findChromium()!, {}),
+    profileDir: testInfo.outputPath('profile'),
+    headless: true,
+    size: { width: 1280, height: 720 },
+    appDir: appBuild.dir,
+    appPort: appBuild.appPort,
+    pageMemoryMb: 96,
+  };
+  let shell: ShellHandle | undefined;
+  const tv: TestTv = {
+    start: async () => (shell = await startShell(settings)).page,
+    get page() {
+      return shell!.page;
+    },
+    get appOrigin() {
+      return shell!.appOrigin;
+    },
+    press: async (key, times = 1) => {
+      for (let i = 0; i < times; i++) await shell!.page.keyboard.press(key);
+    },
+    restart: async () => {
+      throw new Error('not here');
+    },
+    screenshot: async (name) => {
+      const path = testInfo.outputPath(`${name}.png`);
+      await shell!.page.screenshot({ path });
+      return path;
+    },
+  };
+  try {
+    const site = backend.server.siteOrigin;
+    await signIn(tv, backend, {
+      channels: [
+        webChannel('Memory eater', `${site}${SITE_PAGES.memory}?grow=1`),
+        webChannel('Quiet page', `${site}${SITE_PAGES.memory}`),
+      ],
+    });
+    const page = tv.page;
+    await openChannel(tv, 'Memory eater');
+    await expect(page.getByRole('alert')).toContainText('too much memory', { timeout: 30_000 });
+    expect(await pressBackUntilClosed(tv, 1)).toBe(1);
+    // A page below the ceiling stays.
+    await openChannel(tv, 'Quiet page');
+    await pageFrame(page, SITE_PAGES.memory);
+    await loaded(page);
+    await page.waitForTimeout(3_000);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(await pressBackUntilClosed(tv, 2)).toBeLessThanOrEqual(2);
+  } finally {
+    await shell?.close();
+  }
 });
