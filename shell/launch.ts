@@ -27,10 +27,17 @@ export function launchPlan(settings: ShellSettings, isRoot: boolean): LaunchPlan
     '--disable-component-update',
     '--disable-sync',
     '--disable-quic',
-    '--disable-features=Translate,MediaRouter',
+    // AutoupgradeMixedContent: an https web view page's http media would be asked for over https instead.
+    '--disable-features=Translate,MediaRouter,AutoupgradeMixedContent',
     '--disable-session-crashed-bubble',
     '--noerrdialogs',
     `--window-size=${width},${height}`,
+    // Web view pages on https may play http media and fetch http addresses, as a TV's web view lets them (with
+    // the autoupgrade off above); the app itself is served over http, so neither changes anything for it.
+    '--allow-running-insecure-content',
+    // Every origin in a renderer of its own: a web view page of the app's own host (another port) can never
+    // share the app's renderer, so a page that hangs never holds up the app.
+    '--enable-features=OriginKeyedProcessesByDefault',
   ];
   if (settings.headless) {
     args.push('--disable-gpu');

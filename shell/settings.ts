@@ -18,6 +18,18 @@ export interface ShellSettings {
   appDir: string;
   /** The app's origin is http://127.0.0.1:<appPort>; keep it fixed so the stored state stays with it. */
   appPort: number;
+  /** A web view page whose script memory passes this many megabytes loses its renderer; 1024 when unset. */
+  pageMemoryMb?: number;
+}
+
+export const DEFAULT_PAGE_MEMORY_MB = 1024;
+
+function parseMegabytes(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const megabytes = Number(value);
+  if (!Number.isInteger(megabytes) || megabytes < 16)
+    throw new Error(`${name} must be a whole number of 16 or more, got ${value}`);
+  return megabytes;
 }
 
 export const DEFAULT_APP_PORT = 8470;
@@ -63,5 +75,7 @@ export function settingsFromEnv(chromium: string, env: NodeJS.ProcessEnv = proce
     size: parseSize(env.PEXAL_SHELL_SIZE),
     appDir: resolve(env.PEXAL_SHELL_APP?.trim() || 'dist'),
     appPort: parsePort('PEXAL_SHELL_PORT', env.PEXAL_SHELL_PORT) ?? DEFAULT_APP_PORT,
+    pageMemoryMb:
+      parseMegabytes('PEXAL_SHELL_PAGE_MEMORY_MB', env.PEXAL_SHELL_PAGE_MEMORY_MB) ?? DEFAULT_PAGE_MEMORY_MB,
   };
 }

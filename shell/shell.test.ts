@@ -53,6 +53,11 @@ describe('launch plan', () => {
     expect(launchPlan(custom, false).args).toContain('--remote-debugging-port=9222');
     expect(() => settingsFromEnv('/c', { PEXAL_SHELL_DEBUG_PORT: 'abc' })).toThrow(/PEXAL_SHELL_DEBUG_PORT/);
     expect(() => settingsFromEnv('/c', { PEXAL_SHELL_WINDOW: 'tiny' })).toThrow(/PEXAL_SHELL_WINDOW/);
+    expect(settingsFromEnv('/c', {}).pageMemoryMb).toBe(1024);
+    expect(settingsFromEnv('/c', { PEXAL_SHELL_PAGE_MEMORY_MB: '256' }).pageMemoryMb).toBe(256);
+    for (const wrong of ['12', '1.5', 'lots']) {
+      expect(() => settingsFromEnv('/c', { PEXAL_SHELL_PAGE_MEMORY_MB: wrong })).toThrow(/PEXAL_SHELL_PAGE_MEMORY_MB/);
+    }
   });
 });
 

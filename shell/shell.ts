@@ -1,8 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { type BrowserContext, type Page, chromium } from 'playwright-core';
-import { BRIDGE_BINDING } from '../src/platform/bridge';
 import { type AppServer, startAppServer } from './appServer';
-import { type BridgeHandlers, answerBridgeCall } from './bridgeHost';
+import { type BridgeHandlers, exposeBridge } from './bridgeHost';
 import { launchPlan } from './launch';
 import { createMediaHeaderHost } from './mediaHeaders';
 import { acceptThirdPartyCookies } from './profilePrefs';
@@ -10,7 +10,7 @@ import { ShellPreferenceStore, preferenceHandlers } from './preferenceStore';
 import { createNativeHttp } from './nativeHttp';
 import { launchableUrl, openInSystemBrowser } from './urlLauncher';
 import { createWebViewHost } from './webView';
-import type { ShellSettings } from './settings';
+import { DEFAULT_PAGE_MEMORY_MB, type ShellSettings } from './settings';
 
 export const SHELL_VERSION = '1';
 
@@ -54,10 +54,14 @@ export async function startShell(settings: ShellSettings, options: ShellOptions 
   const page = context.pages()[0] ?? (await context.newPage());
   const nativeHttp = createNativeHttp();
   const preferences = ShellPreferenceStore.inProfile(settings.profileDir);
+  const webViews = createWebViewHost(context, page, server.origin, randomBytes(24).toString('base64url'), {
+    pageMemoryBytes: (settings.pageMemoryMb ?? DEFAULT_PAGE_MEMORY_MB) * 1024 * 1024,
+  });
+  await webViews.install();
   const handlers: BridgeHandlers = {
     'shell.info': async () => ({ shellVersion: SHELL_VERSION }),
     ...nativeHttp.handlers,
-    ...createWebViewHost(page).handlers,
+    ...webViews.handlers,
     ...createMediaHeaderHost(context, page).handlers,
     ...preferenceHandlers(preferences),
     'app.leave': async () => {
@@ -83,24 +87,7 @@ export async function startShell(settings: ShellSettings, options: ShellOptions 
       return {};
     },
   };
-  await context.exposeBinding(BRIDGE_BINDING, (source, call: unknown) =>
-    answerBridgeCall(
-      { isTopFrame: source.frame === source.page.mainFrame(), url: source.frame.url() },
-      call,
-      server.origin,
-      handlers,
-    ),
-  );
-  // The host refuses every call but the app's own; beyond that, no frame but the app's top one even sees the
-  // function, so pages in the web view cannot probe it.
-  await context.addInitScript(
-    ({ name, appOrigin }) => {
-      if (window.top !== window.self || location.origin !== appOrigin) {
-        delete (window as unknown as Record<string, unknown>)[name];
-      }
-    },
-    { name: BRIDGE_BINDING, appOrigin: server.origin },
-  );
+  await exposeBridge(await context.newCDPSession(page), server.origin, handlers);
 
   let closing: Promise<void> | undefined;
   const closed = new Promise<void>((done) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { forbidsFraming, framableHeaders } from './webView';
+import { forbidsFraming, framableHeaderEntries, framableHeaders } from './webView';
 
 describe('framableHeaders', () => {
   it.each([
@@ -29,5 +29,23 @@ describe('forbidsFraming', () => {
     [{ 'content-type': 'text/html' }, false],
   ])('%j → %s', (headers, forbidden) => {
     expect(forbidsFraming(headers)).toBe(forbidden);
+  });
+});
+
+describe('framableHeaderEntries', () => {
+  it('keeps every header as sent, two cookies as two, and only the framing parts go', () => {
+    expect(
+      framableHeaderEntries([
+        { name: 'Set-Cookie', value: 'a=1' },
+        { name: 'Set-Cookie', value: 'b=2' },
+        { name: 'X-Frame-Options', value: 'DENY' },
+        { name: 'Content-Security-Policy', value: "frame-ancestors 'none'; img-src *" },
+        { name: 'Content-Security-Policy', value: "frame-ancestors 'self'" },
+      ]),
+    ).toEqual([
+      { name: 'Set-Cookie', value: 'a=1' },
+      { name: 'Set-Cookie', value: 'b=2' },
+      { name: 'Content-Security-Policy', value: 'img-src *' },
+    ]);
   });
 });

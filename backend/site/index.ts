@@ -7,7 +7,8 @@
 // them load from loopback hosts alone, so an advertising address that the page protection
 // does not remove is refused by the browser before any connection is made.
 import { createReadStream, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import { createRequire } from 'node:module';
 import { dirname, extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,7 +45,68 @@ export const SITE_PAGES = {
   fail: '/fail',
   /** Counts the visits of one browser in a cookie made for use inside frames of other sites. */
   visits: '/visits.html',
+  /** Focuses its own search box again and again, and swallows every key in the capture phase. */
+  hostileFocus: '/hostile-focus.html',
+  /** A modal consent dialog that focuses its button and keeps every key. */
+  hostileConsent: '/hostile-consent.html',
+  /** Embeds a player from 127.0.0.1 (another site) that makes its video only when clicked. */
+  clickToPlay: '/click-to-play.html',
+  /** The click-to-play player itself. */
+  framePlayer: '/frame-player.html',
+  /** Renames its frame and reloads once. */
+  rename: '/rename.html',
+  /** Leaves for data:, blob:, about: and javascript: documents (?go=, or `window.__leave(kind)`). */
+  schemes: '/schemes.html',
+  /** Answers 302 to ?to= (any address), so a chain of hops can lead anywhere. */
+  hop: '/hop',
+  /** Three quick images and one that takes ?ms= milliseconds (6 s by default). */
+  slow: '/slow.html',
+  /** History steps across the origins of one site, with pages that misbehave (?trap=). */
+  steps: '/steps.html',
+  /** Its first button is the player's play toggle; the video plays muted on its own. */
+  toggle: '/toggle.html',
+  /** Plays and fetches media over plain http; meant to be served over https. */
+  mixed: '/mixed.html',
+  /** Forbids every frame with X-Frame-Options and frame-ancestors. */
+  denyFraming: '/deny-framing.html',
+  /** With ?loop=1 loops for ever (?after= ms after its load, 500 by default): its renderer never answers again. */
+  loop: '/loop.html',
+  /** With ?grow=1 takes 16 MB more every 100 ms (400 MB at most), still answering. */
+  memory: '/memory.html',
+  /** Asks for full screen on load, on every click and from its watch button; counts the refusals. */
+  fullscreen: '/fullscreen.html',
+  /** A page that counts its requests by method; `SITE_COUNTED_LOG` answers the counts as JSON. */
+  counted: '/counted.html',
 } as const;
+
+/** The counts of the counted page's requests by method, as JSON. */
+export const SITE_COUNTED_LOG = '/counted-log';
+
+/** Forbids frames, and fetches from the media origin (?media=) to show it still reaches loopback addresses. */
+const DENY_FRAMING_PAGE = `<!doctype html><title>No frames</title><script src="/site.js"></script>
+<h1 id="denied">This page forbids frames</h1><p id="fetched">pending</p>
+<script>
+  var shown = document.getElementById('fetched');
+  fetch(window.__site.media('mp4/movie.mp4'), { method: 'HEAD' }).then(
+    function (answer) { shown.textContent = 'fetched ' + answer.status; },
+    function (error) { shown.textContent = 'failed ' + error; },
+  );
+</script>`;
+
+/** Requests of the counted page by method, for this process. */
+const counted = new Map<string, number>();
+
+/** An image answered after `ms` milliseconds (at most 60 s). */
+function slowImage(request: IncomingMessage, response: ServerResponse, ms: number) {
+  const timer = setTimeout(() => {
+    response
+      .writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-store' })
+      .end(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40" fill="#2a6"/></svg>',
+      );
+  }, ms);
+  request.socket.once('close', () => clearTimeout(timer));
+}
 
 const VISITS_COOKIE = 'pexal_visits';
 
@@ -105,6 +167,13 @@ const POLICY = [
   `font-src 'self' data: ${LOOPBACK}`,
 ].join('; ');
 
+/**
+ * The mixed page's media come from a name that is not loopback (loopback addresses count as secure, so they are
+ * never mixed content); the test that uses it answers that name itself.
+ */
+export const MIXED_MEDIA_ORIGIN = 'http://media.pexal.test';
+const MIXED_POLICY = POLICY.replace(/(default-src|media-src) /g, `$1 ${MIXED_MEDIA_ORIGIN} `);
+
 /** Where a request path is served from, or undefined when it names nothing of the site. */
 function fileFor(pathname: string): string | undefined {
   let base: string;
@@ -144,6 +213,41 @@ function handle(request: IncomingMessage, response: ServerResponse) {
     request.socket.destroy();
     return;
   }
+  const query = new URL(request.url ?? '/', 'http://site.invalid').searchParams;
+  if (pathname === SITE_PAGES.counted) {
+    const method = request.method ?? 'GET';
+    counted.set(method, (counted.get(method) ?? 0) + 1);
+    response
+      .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': POLICY })
+      .end(request.method === 'HEAD' ? undefined : '<!doctype html><title>Counted</title><h1>Counted</h1>');
+    return;
+  }
+  if (pathname === SITE_COUNTED_LOG) {
+    response
+      .writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
+      .end(JSON.stringify(Object.fromEntries(counted)));
+    return;
+  }
+  if (pathname === SITE_PAGES.hop) {
+    const to = query.get('to') ?? '/';
+    response.writeHead(302, { Location: to, 'Cache-Control': 'no-store' }).end();
+    return;
+  }
+  if (pathname === '/slow-image.svg' || pathname === '/fast-image.svg') {
+    const ms = pathname === '/fast-image.svg' ? 0 : Math.min(60_000, Math.max(0, Number(query.get('ms')) || 6000));
+    slowImage(request, response, ms);
+    return;
+  }
+  if (pathname === SITE_PAGES.denyFraming) {
+    response
+      .writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'X-Frame-Options': 'DENY',
+        'Content-Security-Policy': `${POLICY}; frame-ancestors 'none'`,
+      })
+      .end(DENY_FRAMING_PAGE);
+    return;
+  }
   if (pathname === SITE_PAGES.visits && request.method === 'GET') {
     visitsPage(request, response);
     return;
@@ -169,7 +273,9 @@ function handle(request: IncomingMessage, response: ServerResponse) {
     'Cache-Control': 'no-cache',
     'Access-Control-Allow-Origin': '*',
   };
-  if (type.startsWith('text/html')) headers['Content-Security-Policy'] = POLICY;
+  if (type.startsWith('text/html')) {
+    headers['Content-Security-Policy'] = pathname === SITE_PAGES.mixed ? MIXED_POLICY : POLICY;
+  }
   response.writeHead(200, headers);
   if (request.method === 'HEAD') {
     response.end();
@@ -178,8 +284,17 @@ function handle(request: IncomingMessage, response: ServerResponse) {
   createReadStream(file).pipe(response);
 }
 
+/** The same site over https, with the given certificate and key (PEM), for pages that need a secure origin. */
+export async function startSecureSite(options: SiteOptions & { cert: string; key: string }): Promise<Site> {
+  const server = createSecureServer({ cert: options.cert, key: options.key }, handle);
+  return listen(server, options, 'https');
+}
+
 export async function startSite(options: SiteOptions): Promise<Site> {
-  const server = createServer(handle);
+  return listen(createServer(handle), options, 'http');
+}
+
+async function listen(server: Server, options: SiteOptions, scheme: 'http' | 'https'): Promise<Site> {
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(options.port, options.host ?? '127.0.0.1', () => {
@@ -190,7 +305,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   return {
-    origin: `http://localhost:${port}`,
+    origin: `${scheme}://localhost:${port}`,
     close: () =>
       new Promise<void>((done, fail) => {
         server.close((error) => (error ? fail(error) : done()));

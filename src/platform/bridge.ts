@@ -37,17 +37,22 @@ export interface BridgeMethods {
   /** Opens an http or https address in the system's browser; any other address is refused. */
   'url.open': { params: { url: string }; result: Record<string, never> };
   /**
-   * Runs one of the app's page scripts in the app's child frame named `frameName`, whatever the page's origin.
-   * `value` is the script's value when `returnResult` is set, else null.
+   * Takes the app's `<iframe data-pexal-web-view="viewId">` as a web view: from now on the shell keeps its
+   * documents to `allowedHost` (never the app's own origin), lifts framing headers for `pageUrl`'s own site, and
+   * reports its loads as shell events. `secret` marks the messages of the shell's script in the view's frames.
+   */
+  'webview.attach': {
+    params: { viewId: string; allowedHost: string; pageUrl: string };
+    result: { secret: string };
+  };
+  /**
+   * Runs one of the app's page scripts in the web view's page, whatever its origin: in its top document, or with
+   * `allFrames` in every frame of the page too. `value` is the top document's value when `returnResult` is set.
    */
   'webview.runScript': {
-    params: { frameName: string; script: string; returnResult: boolean };
+    params: { viewId: string; script: string; returnResult: boolean; allFrames?: boolean };
     result: { value: unknown };
   };
-  /** Keeps the documents of the frame named `frameName` on `allowedHost` and its subdomains. */
-  'webview.setRule': { params: { frameName: string; allowedHost: string }; result: Record<string, never> };
-  /** The failure of that frame's last document load, or null when it loaded. */
-  'webview.lastError': { params: { frameName: string }; result: { error: string | null } };
   /** The app's stored preferences, and whether the values it once kept in localStorage were taken over. */
   'preferences.read': { params: Record<string, never>; result: StoredPreferences };
   /** Sets a key to a text, or removes it (null); answered only once the change is on disk. */
@@ -60,6 +65,32 @@ export interface BridgeMethods {
 export interface StoredPreferences {
   values: Record<string, string>;
   carriedOver: boolean;
+}
+
+/** Name of the function in the app's top frame through which the shell tells the app of events. */
+export const SHELL_EVENT_HANDLER = '__pexalShellEvent';
+
+/** What the shell tells the app unasked. */
+export type ShellEvent =
+  /** A document load of the web view's frame has started. */
+  | { type: 'webview.request'; viewId: string }
+  /** A document load of the web view's frame failed; `description` is Chromium's. */
+  | { type: 'webview.error'; viewId: string; description: string };
+
+const shellEventListeners = new Set<(event: ShellEvent) => void>();
+
+/** Listens to the shell's events; returns the function that stops listening. */
+export function onShellEvent(listener: (event: ShellEvent) => void): () => void {
+  if (typeof window !== 'undefined' && shellEventListeners.size === 0) {
+    Object.defineProperty(window, SHELL_EVENT_HANDLER, {
+      configurable: true,
+      value: (event: ShellEvent) => {
+        for (const each of [...shellEventListeners]) each(event);
+      },
+    });
+  }
+  shellEventListeners.add(listener);
+  return () => shellEventListeners.delete(listener);
 }
 
 export type BridgeMethod = keyof BridgeMethods;

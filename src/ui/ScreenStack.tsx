@@ -277,7 +277,9 @@ export function ScreenStack({
           return;
         case 'select': {
           const active = document.activeElement as HTMLElement | null;
-          const native = event.key === 'Enter' && active?.matches('button, a[href], input, select, textarea');
+          // A key handed over from a web page (untrusted) gets no native activation: the app clicks for it.
+          const native =
+            event.isTrusted && event.key === 'Enter' && active?.matches('button, a[href], input, select, textarea');
           if (!native && active && container?.contains(active)) {
             event.preventDefault();
             active.click();

@@ -25,7 +25,7 @@ const NAMES = new Map<string, string>([
 
 /** A web view that records what the screen asks of it and lets the test send the page events. */
 class FakeWebView implements WebView {
-  readonly frameName = 'fake-frame';
+  readonly viewId = 'fake-view';
   delegate: NavigationDelegate | undefined;
   readonly events: string[] = [];
   readonly loads: string[] = [];
@@ -36,7 +36,11 @@ class FakeWebView implements WebView {
   setDelegate(delegate: NavigationDelegate | undefined) {
     this.delegate = delegate;
   }
-  attach() {}
+  /** True once the screen's frame has gone: like the real one, the view then reaches no page. */
+  gone = false;
+  attach(frame: HTMLIFrameElement | null) {
+    if (frame === null) this.gone = true;
+  }
   async setRule(host: string) {
     this.rule = host;
   }
@@ -56,6 +60,7 @@ class FakeWebView implements WebView {
     this.events.push(NAMES.get(script) ?? 'other');
   }
   async runScriptReturningResult(script: string) {
+    if (this.gone) throw new Error('the web view is not shown');
     this.events.push(NAMES.get(script) ?? 'other');
     if (script === TAKE_OVER_SCRIPT) return true;
     if (script === MEDIA_STATE_SCRIPT) return this.mediaState;
@@ -237,7 +242,7 @@ describe('TvWebPageScreen', () => {
     expect(screen.getByTestId('web-page-screen')).toBeTruthy();
   });
 
-  it('goes back in the page first, then reports progress and closes, reporting once more at teardown', async () => {
+  it('goes back in the page first, then reports progress and closes, reporting once more at teardown with what the page said last', async () => {
     const { view, reports } = open();
     await waitFor(() => expect(view.loads).toHaveLength(1));
     view.history = 1;
@@ -249,10 +254,32 @@ describe('TvWebPageScreen', () => {
     backKey();
     await waitFor(() => expect(screen.queryByTestId('web-page-screen')).toBeNull());
     await settle();
+    // The last report is made after the frame has gone: it carries the state read just before, not the estimate.
+    expect(view.gone).toBe(true);
     expect(reports).toEqual([
       [30, 600, false],
       [30, 600, false],
     ]);
+  });
+
+  it('closes on back within a second when the page never answers, and a lost page ends full screen', async () => {
+    const { view, immersive } = open();
+    await waitFor(() => expect(view.loads).toHaveLength(1));
+    await view.send((d) => d.pageFinished());
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'fullscreen' }));
+      await new Promise((done) => setTimeout(done, 50));
+    });
+    expect(screen.queryByTestId('web-player-cover')).toBeNull();
+    // The page's renderer hung and was ended: the error view comes, full screen is over.
+    await view.send((d) => d.resourceError('The page stopped answering'));
+    expect(screen.getByRole('alert').textContent).toContain('stopped answering');
+    expect(immersive.at(-1)).toBe(false);
+    view.mediaState = new Promise(() => {});
+    const pressed = Date.now();
+    backKey();
+    await waitFor(() => expect(screen.queryByTestId('web-page-screen')).toBeNull(), { timeout: 3_000 });
+    expect(Date.now() - pressed).toBeLessThan(2_000);
   });
 
   it('pauses the media when the app goes to the background and nothing when it returns', async () => {

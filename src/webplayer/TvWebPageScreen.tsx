@@ -9,7 +9,7 @@ import { SvgIcon } from '../ui/SvgIcon';
 import { FRAME_ALLOW, FRAME_SANDBOX, type WebView, createWebView as createAppWebView } from './frameWebView';
 import { type FullscreenFlags, type FullscreenHost, enterFullscreen, exitFullscreen } from './fullscreenScript';
 import { InteractionSchedule, autoInteract } from './interactionScript';
-import { Stopwatch, pauseMedia, restorePosition, saveProgress, toggleMedia } from './mediaScripts';
+import { type MediaState, Stopwatch, pauseMedia, restorePosition, saveProgress, toggleMedia } from './mediaScripts';
 import { allowedHost } from './navigationRule';
 import { type PlacedOverlayPanel, cssColor, overlayPanels, playerCoverColor } from './overlays';
 import { protectPage } from './protectionScript';
@@ -33,6 +33,8 @@ export interface TvWebPageScreenProps {
 }
 
 const PROGRESS_PERIOD_MS = 10_000;
+/** How long back waits for the page's position before the screen closes without it. */
+const BACK_REPORT_LIMIT_MS = 1_000;
 
 let appPlatform: Platform | undefined;
 function defaultPlatform(): Platform {
@@ -101,6 +103,8 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
   const [platform] = useState(() => props.platform ?? defaultPlatform());
   const flags = useRef<FullscreenFlags>({ fullscreen: false, switchingFullscreen: false }).current;
   const stopwatch = useRef(new Stopwatch()).current;
+  // The last report is made after the frame has gone; it carries what the page said last.
+  const lastRead = useRef<{ state: MediaState | undefined }>({ state: undefined }).current;
   const [, setRevision] = useState(0);
   const [loadProgress, setLoadProgress] = useState(0);
   const [loadError, setLoadError] = useState<string | undefined>(undefined);
@@ -110,8 +114,8 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
   const attachFrame = useCallback((frame: HTMLIFrameElement | null) => webView.attach(frame), [webView]);
   const redraw = useCallback(() => setRevision((n) => n + 1), []);
   const save = useCallback(
-    () => saveProgress({ controller: webView, resumeSeconds, stopwatch, onProgress }),
-    [webView, resumeSeconds, stopwatch, onProgress],
+    () => saveProgress({ controller: webView, resumeSeconds, stopwatch, onProgress, lastRead }),
+    [webView, resumeSeconds, stopwatch, onProgress, lastRead],
   );
 
   const load = useCallback(() => {
@@ -155,12 +159,19 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
         })();
       },
       resourceError(description) {
-        if (shown()) setLoadError(description);
+        if (!shown()) return;
+        // The page is gone (a failed load, a renderer that hung or crashed): nothing is taken over any more.
+        if (flags.fullscreen || flags.switchingFullscreen) {
+          flags.fullscreen = false;
+          flags.switchingFullscreen = false;
+          void platform.systemUi.setImmersive(false).catch(() => undefined);
+        }
+        setLoadError(description);
       },
     });
     void (async () => {
       // Without the rule the page still plays; the shell keeps it to its site when it can.
-      await webView.setRule(allowed).catch(() => undefined);
+      await webView.setRule(allowed, pageUrl(item)).catch(() => undefined);
       load();
     })();
     const progressTimer = onProgress ? setInterval(() => void save(), PROGRESS_PERIOD_MS) : undefined;
@@ -192,7 +203,8 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
       return;
     }
     if (!shown()) return;
-    await save();
+    // A page that hangs never keeps the viewer: the report gets a moment, and the screen closes anyway.
+    await Promise.race([save(), new Promise((done) => setTimeout(done, BACK_REPORT_LIMIT_MS))]);
     if (shown()) screen.close();
   };
 
@@ -243,7 +255,7 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
         <iframe
           ref={attachFrame}
           className="web-page-frame"
-          name={webView.frameName}
+          data-pexal-web-view={webView.viewId}
           title={title}
           sandbox={FRAME_SANDBOX}
           allow={FRAME_ALLOW}

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserWebView, RefusedAddress } from './frameWebView';
+import { BRIDGE_BINDING, SHELL_EVENT_HANDLER, type ShellEvent } from '../platform/bridge';
+import { FRAME_SIGNAL_FIELD } from '../platform/webViewFrameScript';
+import { BrowserWebView, RefusedAddress, ShellWebView } from './frameWebView';
 
 function framed() {
   const view = new BrowserWebView();
@@ -56,5 +58,147 @@ describe('BrowserWebView', () => {
     view.setDelegate(undefined);
     await loaded();
     expect(events).toEqual(['started', 'progress 10']);
+  });
+});
+
+describe('ShellWebView', () => {
+  const SECRET = 'run-secret';
+
+  function shellView() {
+    const calls: { method: string; params: Record<string, unknown> }[] = [];
+    const bridge = async (call: { method: string; params: Record<string, unknown> }) => {
+      calls.push(call);
+      if (call.method === 'webview.attach') return { ok: true, result: { secret: SECRET } };
+      return { ok: true, result: { value: null } };
+    };
+    Object.defineProperty(window, BRIDGE_BINDING, { value: bridge, configurable: true });
+    const view = new ShellWebView();
+    const events: string[] = [];
+    view.setDelegate({
+      pageStarted: () => events.push('started'),
+      progress: (percent) => events.push(`progress ${percent}`),
+      pageFinished: () => events.push('finished'),
+      resourceError: (text) => events.push(`error ${text}`),
+    });
+    const button = document.createElement('button');
+    const frame = document.createElement('iframe');
+    document.body.append(button, frame);
+    button.focus();
+    view.attach(frame);
+    const signal = (data: Record<string, unknown>, source: MessageEventSource | null = frame.contentWindow) =>
+      window.dispatchEvent(new MessageEvent('message', { data: { ...data, [FRAME_SIGNAL_FIELD]: SECRET }, source }));
+    const shellEvent = (event: ShellEvent) =>
+      (window as unknown as Record<string, (e: ShellEvent) => void>)[SHELL_EVENT_HANDLER]!(event);
+    const cleanup = () => {
+      view.attach(null);
+      frame.remove();
+      button.remove();
+      delete (window as unknown as Record<string, unknown>)[BRIDGE_BINDING];
+    };
+    return { view, events, frame, button, calls, signal, shellEvent, cleanup };
+  }
+
+  it('reports a load from the shell and the page: started, rising progress, finished, or the failure', async () => {
+    const { view, events, signal, shellEvent, cleanup } = shellView();
+    await view.setRule('site.test', 'https://site.test/');
+    shellEvent({ type: 'webview.request', viewId: view.viewId });
+    signal({ kind: 'start', url: 'https://site.test/' });
+    signal({ kind: 'progress', value: 70 });
+    signal({ kind: 'progress', value: 60 });
+    signal({ kind: 'load' });
+    shellEvent({ type: 'webview.request', viewId: 'another-view' });
+    shellEvent({ type: 'webview.error', viewId: view.viewId, description: 'net::ERR_CONNECTION_REFUSED' });
+    expect(events).toEqual([
+      'progress 10',
+      'started',
+      'progress 30',
+      'progress 70',
+      'progress 100',
+      'finished',
+      'error net::ERR_CONNECTION_REFUSED',
+      'finished',
+    ]);
+    cleanup();
+  });
+
+  it('takes no message without the secret, and page events only from its own frame', async () => {
+    const { view, events, frame, cleanup } = shellView();
+    await view.setRule('site.test', 'https://site.test/');
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        data: { kind: 'start', url: 'https://site.test/', [FRAME_SIGNAL_FIELD]: 'guessed' },
+        source: frame.contentWindow,
+      }),
+    );
+    window.dispatchEvent(new MessageEvent('message', { data: { kind: 'load' }, source: frame.contentWindow }));
+    // A frame inside the page has the secret (the shell's script runs there too) but is not the view's frame.
+    window.dispatchEvent(
+      new MessageEvent('message', { data: { kind: 'load', [FRAME_SIGNAL_FIELD]: SECRET }, source: window }),
+    );
+    expect(events).toEqual([]);
+    cleanup();
+  });
+
+  it('hands a key the page caught to the app, with the focus back on the app', async () => {
+    const { view, button, frame, signal, cleanup } = shellView();
+    await view.setRule('site.test', 'https://site.test/');
+    const seen: string[] = [];
+    button.addEventListener('keydown', (event) => seen.push(`${event.key} ${event.keyCode}`));
+    frame.focus();
+    signal({ kind: 'key', type: 'keydown', key: 'Escape', code: 'Escape', keyCode: 27, repeat: false }, null);
+    signal({ kind: 'key', type: 'keyup', key: 'Escape', code: 'Escape', keyCode: 27, repeat: false }, null);
+    expect(seen).toEqual(['Escape 27']);
+    expect(document.activeElement).toBe(button);
+    cleanup();
+  });
+
+  it.each([
+    // [page events, pages back can go to]
+    [['start A'], 0],
+    [['start A', 'user', 'start B', 'user', 'start C'], 2],
+    // The page's own steps (a redirect by script, a reload) take the place of its entry.
+    [['start A', 'start B', 'page', 'start C'], 0],
+    [['start A', 'user', 'start B', 'start B2'], 1],
+    // Back, then the page goes forward again by itself: the next back closes.
+    [['start A', 'user', 'start B', 'back', 'start A', 'page', 'start B'], 0],
+    [['start A', 'user', 'start B', 'back', 'start A'], 0],
+  ] as const)('history of %j has %d pages to go back to', async (steps, expected) => {
+    const { view, frame, signal, cleanup } = shellView();
+    await view.setRule('site.test', 'https://site.test/');
+    for (const step of steps) {
+      if (step === 'user') signal({ kind: 'leave', userStep: true });
+      else if (step === 'page') signal({ kind: 'leave', userStep: false });
+      else if (step === 'back') await view.goBack();
+      else signal({ kind: 'start', url: `https://site.test/${step.slice(6)}` });
+    }
+    let pages = 0;
+    while (await view.canGoBack()) {
+      await view.goBack();
+      pages++;
+      signal({ kind: 'start', url: frame.getAttribute('src')! });
+    }
+    expect(pages).toBe(expected);
+    cleanup();
+  });
+
+  it('goes back to the page before, and keeps at most 50 pages', async () => {
+    const { view, frame, signal, cleanup } = shellView();
+    await view.setRule('site.test', 'https://site.test/');
+    for (let i = 0; i < 60; i++) {
+      if (i > 0) signal({ kind: 'leave', userStep: true });
+      signal({ kind: 'start', url: `https://site.test/${i}` });
+    }
+    await view.goBack();
+    expect(frame.getAttribute('src')).toBe('https://site.test/58');
+    signal({ kind: 'start', url: 'https://site.test/58' });
+    let pages = 1;
+    while (await view.canGoBack()) {
+      await view.goBack();
+      signal({ kind: 'start', url: frame.getAttribute('src')! });
+      pages++;
+    }
+    expect(pages).toBe(49);
+    expect(frame.getAttribute('src')).toBe('https://site.test/10');
+    cleanup();
   });
 });

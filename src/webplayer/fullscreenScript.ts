@@ -55,7 +55,9 @@ export const TAKE_OVER_SCRIPT = `(function () {
     return visible(v, 100, 80);
   }));
   var video = videos[0] || null;
-  var player = video ? video.closest(${JSON.stringify(PLAYER_CONTAINER_SELECTOR)}) : null;
+  // The container around the video, never the video itself: players name their video after themselves
+  // (video.js's "…_html5_api" matches [id*="player"]), and taking the bare video over loses their controls.
+  var player = video && video.parentElement ? video.parentElement.closest(${JSON.stringify(PLAYER_CONTAINER_SELECTOR)}) : null;
   var frames = largestFirst(Array.prototype.filter.call(document.querySelectorAll('iframe'), function (f) {
     return visible(f, 180, 100);
   }));

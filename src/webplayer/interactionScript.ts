@@ -125,7 +125,14 @@ export const INTERACTION_SCRIPT = `(function () {
     }
   }
 
-  if (!dismissed && allowPlayerActions) {
+  // A play toggle pressed while the main media already plays would pause it, and the pass's play() resume it.
+  function mainMediaPlays() {
+    var all = Array.prototype.slice.call(document.querySelectorAll('video,audio'));
+    all.sort(function (x, y) { return y.clientWidth * y.clientHeight - x.clientWidth * x.clientHeight; });
+    return all.length > 0 && !all[0].paused && !all[0].ended;
+  }
+
+  if (!dismissed && allowPlayerActions && !mainMediaPlays()) {
     for (var a = 0; a < candidates.length; a++) {
       if (!holdsAny(texts[a], dangerousWords) && holdsAny(texts[a], actionWords)) {
         press(candidates[a]);
@@ -146,11 +153,19 @@ export const INTERACTION_SCRIPT = `(function () {
   }
 })();`;
 
-/** One pass: the player-actions flag, then the interaction program. Failures are swallowed. */
+/**
+ * One pass: the player-actions flag, then the interaction program. Failures are swallowed. With player actions
+ * allowed the pass also runs in the page's frames where the web view reaches them, so a player embedded from
+ * another origin is started and unmuted too.
+ */
 export async function interact(controller: WebViewController, allowPlayerActions: boolean): Promise<void> {
   try {
-    await controller.runScript(playerActionsScript(allowPlayerActions));
-    await controller.runScript(INTERACTION_SCRIPT);
+    const run =
+      allowPlayerActions && controller.runScriptInFrames
+        ? (script: string) => controller.runScriptInFrames!(script)
+        : (script: string) => controller.runScript(script);
+    await run(playerActionsScript(allowPlayerActions));
+    await run(INTERACTION_SCRIPT);
   } catch {
     // the next pass tries again
   }

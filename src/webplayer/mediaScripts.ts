@@ -45,7 +45,7 @@ export const PAUSE_MEDIA_SCRIPT = `(function () {
   });
 })()`;
 
-/** Plays each paused media element of the top document and pauses each playing one. */
+/** Plays each paused media element of the document it runs in and pauses each playing one. */
 export const TOGGLE_MEDIA_SCRIPT = `(function () {
   Array.prototype.forEach.call(document.querySelectorAll('video,audio'), function (media) {
     try {
@@ -64,9 +64,15 @@ export function pauseMedia(controller: WebViewController): void {
   controller.runScript(PAUSE_MEDIA_SCRIPT).catch(() => undefined);
 }
 
-/** Runs the toggle script without waiting; its outcome does not matter. */
+/**
+ * Runs the toggle script without waiting; its outcome does not matter. Where the web view reaches the page's
+ * frames it runs in each of them too, so a player in a frame of another origin answers the remote as well.
+ */
 export function toggleMedia(controller: WebViewController): void {
-  controller.runScript(TOGGLE_MEDIA_SCRIPT).catch(() => undefined);
+  const run = controller.runScriptInFrames
+    ? controller.runScriptInFrames(TOGGLE_MEDIA_SCRIPT)
+    : controller.runScript(TOGGLE_MEDIA_SCRIPT);
+  run.catch(() => undefined);
 }
 
 /** Position, duration and ended flag of the page's main media, as the page wrote them. */
@@ -78,13 +84,18 @@ export type MediaState = JsonValue[];
  */
 export async function mediaState(controller: WebViewController): Promise<MediaState | undefined> {
   try {
-    let value = (await controller.runScriptReturningResult(MEDIA_STATE_SCRIPT)) as unknown;
-    if (typeof value === 'string') value = parseJson(value);
-    if (typeof value === 'string') value = parseJson(value);
-    return Array.isArray(value) ? (value as MediaState) : undefined;
+    return await readMediaState(controller);
   } catch {
     return undefined;
   }
+}
+
+/** The same, failing when the page could not be read (the frame has gone, the script failed). */
+async function readMediaState(controller: WebViewController): Promise<MediaState | undefined> {
+  let value = (await controller.runScriptReturningResult(MEDIA_STATE_SCRIPT)) as unknown;
+  if (typeof value === 'string') value = parseJson(value);
+  if (typeof value === 'string') value = parseJson(value);
+  return Array.isArray(value) ? (value as MediaState) : undefined;
 }
 
 /** Seeks the page's media to the resume position; nothing for 0 or less. Never fails. */
@@ -136,6 +147,11 @@ export interface ProgressSource {
   resumeSeconds: number;
   stopwatch: Stopwatch;
   onProgress?: ProgressCallback;
+  /**
+   * The last media state read from the page. When the page cannot be read any more (the last report, made
+   * after its frame has gone), the report carries this instead of the estimate.
+   */
+  lastRead?: { state: MediaState | undefined } | undefined;
 }
 
 /** The report from a media state, falling back to the resume position plus the time watched. */
@@ -157,9 +173,16 @@ export async function saveProgress({
   resumeSeconds,
   stopwatch,
   onProgress,
+  lastRead,
 }: ProgressSource): Promise<void> {
   if (!onProgress) return;
-  const state = await mediaState(controller);
+  let state: MediaState | undefined;
+  try {
+    state = await readMediaState(controller);
+    if (lastRead) lastRead.state = state;
+  } catch {
+    state = lastRead?.state;
+  }
   const [position, duration, completed] = progressReport(state, resumeSeconds, stopwatch.elapsedSeconds);
   try {
     await onProgress(position, duration, completed);

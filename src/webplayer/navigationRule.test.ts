@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allowedHost, mayNavigate } from './navigationRule';
+import { allowedHost, framingLiftedFor, mayNavigate } from './navigationRule';
 
 describe('allowedHost', () => {
   it.each([
@@ -41,5 +41,28 @@ describe('mayNavigate', () => {
 
   it('lets nothing through when the first address gave no host', () => {
     expect(mayNavigate('https://example.com/', '')).toBe(false);
+  });
+});
+
+describe('framingLiftedFor', () => {
+  const named = 'http://localhost:4000/player.html';
+  it.each([
+    ['http://localhost:4000/player.html', true],
+    ['http://localhost:4000/other/page', true],
+    ['http://www.localhost:4000/', true],
+    ['http://sub.localhost:4000/', true],
+    // The same host on another port is another server (the backend's own pages): its headers stay.
+    ['http://localhost:4001/approve', false],
+    ['https://localhost:4000/', false],
+    ['http://127.0.0.1:4000/', false],
+    ['http://notlocalhost:4000/', false],
+    ['data:text/html,x', false],
+    ['not an address', false],
+  ])('%s → %s', (url, lifted) => {
+    expect(framingLiftedFor(url, named)).toBe(lifted);
+  });
+
+  it('lifts nothing for an unreadable page address', () => {
+    expect(framingLiftedFor('http://localhost:4000/', 'nothing')).toBe(false);
   });
 });

@@ -32,3 +32,22 @@ export function mayNavigate(url: string, allowed: string): boolean {
   if (!allowed) return false;
   return name === allowed || name.endsWith(`.${allowed}`);
 }
+
+/**
+ * Whether a page at `url` may have its framing headers lifted in the web view of `pageUrl`: only the page the
+ * source names and its own site (the same scheme and port, the same host or a subdomain of it). An address of
+ * the site that the rule lets through on another port or scheme (another server, such as the backend's own
+ * pages) keeps its headers.
+ */
+export function framingLiftedFor(url: string, pageUrl: string): boolean {
+  let target: URL;
+  let named: URL;
+  try {
+    target = new URL(url);
+    named = new URL(pageUrl);
+  } catch {
+    return false;
+  }
+  if (target.protocol !== named.protocol || target.port !== named.port) return false;
+  return mayNavigate(url, allowedHost(pageUrl));
+}

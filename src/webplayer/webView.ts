@@ -8,4 +8,9 @@ export interface WebViewController {
   runScript(script: string): Promise<void>;
   /** Runs `script` in the page and resolves with the value of its last expression, as the page gave it. */
   runScriptReturningResult(script: string): Promise<unknown>;
+  /**
+   * Runs `script` in the page's top document and in every frame inside it, whatever their origins, where the
+   * host can reach them; absent where it cannot.
+   */
+  runScriptInFrames?(script: string): Promise<void>;
 }

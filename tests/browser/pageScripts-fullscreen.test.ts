@@ -186,16 +186,20 @@ test('a video inside a player container takes the container over; the video.js p
   await playing(tab, '.video-js video');
   const before = await layout(tab);
   expect(await tab.evaluate(TAKE_OVER_SCRIPT)).toBe(true);
-  // video.js names its video after the player ("player_html5_api"), so the video itself matches the
-  // container rule by its id and is what gets pinned.
+  // video.js names its video after the player ("player_html5_api"), which matches the container rule by its
+  // id; the container around it is what gets pinned, with the player's own controls.
   const globals = await fullscreenGlobals(tab);
-  expect(globals.Target).toBe('video#player_html5_api');
-  expect(globals.Parent).toBe('div#player');
+  expect(globals.Target).toBe('div#player');
+  expect(await fillsViewport(tab, '#player')).toMatchObject({ box: [0, 0, 1280, 720], seen: true });
   expect(await fillsViewport(tab, '#player_html5_api')).toMatchObject({ box: [0, 0, 1280, 720], seen: true });
+  expect(await tab.locator('#player .vjs-control-bar').count()).toBe(1);
   await tab.evaluate(RELEASE_SCRIPT);
   // The control bar's own inline styles follow playback; the video is back in its place with its styles.
   const video = (list: typeof before) => list.find((e) => e.id === 'player_html5_api');
-  expect(video(await layout(tab))).toEqual(video(before));
+  const player = (list: typeof before) => list.find((e) => e.id === 'player')?.place;
+  const after = await layout(tab);
+  expect(video(after)).toEqual(video(before));
+  expect(player(after)).toEqual(player(before));
 });
 
 test('frames: the hinted player frame, the only frame, and no player at all', async ({ page: tab }) => {

@@ -20,7 +20,7 @@ test('the update panel keeps a very long version and a long button label inside 
   expect(answer.status).toBe(200);
   const page = await tv.start();
   await page.setViewportSize({ width: 960, height: 540 });
-  await page.evaluate(() => localStorage.setItem('tv_locale', 'en'));
+  await tv.setPreference('tv_locale', 'en');
   await page.reload();
   const panel = page.locator('.update-panel');
   await expect(panel).toBeVisible({ timeout: 20_000 });

@@ -14,15 +14,24 @@ import { freePort } from './fixtures';
 const root = resolve(import.meta.dirname, '../..');
 const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
 
-/** Runs `npm run <script>` as a person would, with the given settings; resolves with its output. */
-function npmRun(script: string, env: Record<string, string>): Promise<string> {
+/**
+ * Runs what `npm run package:<engine>` runs once its set-up has found the dependencies in place (the set-up
+ * itself is left out: a stale install stamp would reinstall node_modules under the other tests' feet).
+ */
+function makePackage(engine: 'webos' | 'tizen', env: Record<string, string>): Promise<string> {
+  const script = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> })
+    .scripts[`package:${engine}`];
+  expect(script).toBe(`node scripts/bootstrap.mjs -- tsx scripts/package.ts ${engine}`);
   return new Promise((done, fail) => {
-    const child = spawn('npm', ['run', script], { cwd: root, env: { ...process.env, ...env } });
+    const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['scripts/package.ts', engine], {
+      cwd: root,
+      env: { ...process.env, ...env },
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', fail);
-    child.on('close', (code) => (code === 0 ? done(output) : fail(new Error(`npm run ${script}: ${code}\n${output}`))));
+    child.on('close', (code) => (code === 0 ? done(output) : fail(new Error(`package ${engine}: ${code}\n${output}`))));
   });
 }
 
@@ -89,8 +98,8 @@ test.describe('TV packages', () => {
     if (work) rmSync(work, { recursive: true, force: true });
   });
 
-  test('npm run package:webos makes an .ipk whose app starts on the pairing screen and leaves through the system', async () => {
-    await npmRun('package:webos', env);
+  test('package:webos makes an .ipk whose app starts on the pairing screen and leaves through the system', async () => {
+    await makePackage('webos', env);
     const members = arMembers(readFileSync(join(work, 'release', `${WEBOS_APP_ID}_${version}_all.ipk`)));
     expect([...members.keys()]).toEqual(['debian-binary', 'control.tar.gz', 'data.tar.gz']);
 
@@ -131,8 +140,8 @@ test.describe('TV packages', () => {
     }
   });
 
-  test('npm run package:tizen makes a .wgt whose app registers the media keys and starts on the pairing screen', async () => {
-    const output = await npmRun('package:tizen', env);
+  test('package:tizen makes a .wgt whose app registers the media keys and starts on the pairing screen', async () => {
+    const output = await makePackage('tizen', env);
     expect(output).toMatch(/unsigned/);
     const files = unzipSync(readFileSync(join(work, 'release', 'PexalTV.wgt')));
 

@@ -1,17 +1,15 @@
 import type { Frame, Page } from '@playwright/test';
 import { type TestTv, expect, test } from './fixtures';
 
-/** The web view's frame: the app's child frame that the screen named. */
-function webViewFrame(page: Page): Frame | undefined {
-  return page
-    .mainFrame()
-    .childFrames()
-    .find((frame) => frame.name().startsWith('pexal-web-view-'));
+/** The web view's frame: the frame of the screen's own frame element. */
+async function webViewFrame(page: Page): Promise<Frame | undefined> {
+  const element = await page.$('iframe[data-pexal-web-view]');
+  return (await element?.contentFrame()) ?? undefined;
 }
 
 async function pageFrame(page: Page, path: string): Promise<Frame> {
-  await expect.poll(() => webViewFrame(page)?.url() ?? '', { timeout: 15_000 }).toContain(path);
-  return webViewFrame(page)!;
+  await expect.poll(async () => (await webViewFrame(page))?.url() ?? '', { timeout: 15_000 }).toContain(path);
+  return (await webViewFrame(page))!;
 }
 
 /** Opens the channel tile named `name` on the live tab with the remote's select key. */
@@ -58,7 +56,7 @@ test('a web page channel plays under its cover, takes the player over, keeps to 
     location.href = address;
   }, otherSite.href);
   await page.waitForTimeout(1000);
-  expect(new URL(webViewFrame(page)!.url()).hostname).toBe('localhost');
+  expect(new URL((await webViewFrame(page))!.url()).hostname).toBe('localhost');
 
   // Select on the fullscreen button: the page's player fills the screen, the bar and the cover are gone.
   await tv.press('Enter');
@@ -104,17 +102,8 @@ test('a web page channel plays under its cover, takes the player over, keeps to 
   await page.waitForTimeout(500);
   await tv.screenshot('web-player-cover-en');
 
-  // With a page to go back to, back goes back in the page and the screen stays.
-  await englishFrame.evaluate(() => {
-    location.href = '/bare.html' + location.search;
-  });
-  await pageFrame(page, '/bare.html');
-  await tv.press('Escape');
-  await pageFrame(page, '/player.html');
-  await expect(page.getByTestId('web-page-screen')).toBeVisible();
-
   // A main document that fails to load shows the error view with its retry button focused; retry loads again.
-  await webViewFrame(page)!.evaluate(() => {
+  await (await webViewFrame(page))!.evaluate(() => {
     location.href = '/fail';
   });
   const retry = page.getByRole('button', { name: 'Retry' });
@@ -124,4 +113,12 @@ test('a web page channel plays under its cover, takes the player over, keeps to 
   await tv.press('Enter');
   await expect(page.getByRole('button', { name: 'fullscreen' })).toBeFocused({ timeout: 15_000 });
   await pageFrame(page, '/player.html');
+
+  // A step the page takes by itself adds no page to go back to: back closes the screen.
+  await englishFrame.evaluate(() => {
+    location.href = '/bare.html' + location.search;
+  });
+  await pageFrame(page, '/bare.html');
+  await tv.press('Escape');
+  await expect(page.getByTestId('web-page-screen')).toHaveCount(0, { timeout: 10_000 });
 });
