@@ -10,6 +10,8 @@ export interface ConformanceCase {
   name: string;
   /** The case ends the app, so it needs a host of its own. */
   endsHost?: boolean;
+  /** The case needs a host whose stored state is fresh, or restarts it: a host of its own too. */
+  ownHost?: boolean;
   run(host: HostUnderTest, fixtures: FixtureServer): Promise<void>;
 }
 
@@ -261,6 +263,133 @@ export const cases: ConformanceCase[] = [
         await refused(host, 'url.open', { url });
       }
       expect(host.opened().slice(before)).toEqual([]);
+    },
+  },
+
+  // --- Preferences ---------------------------------------------------------------------------------------------
+  {
+    name: 'preferences.write is answered once stored, preferences.read gives it back, null removes it; bad writes are refused',
+    async run(host) {
+      await ok(host, 'preferences.write', { key: 'tv_conformance', value: 'one ٢ three' });
+      expect(((await ok(host, 'preferences.read', {})).values as Record<string, string>).tv_conformance).toBe(
+        'one ٢ three',
+      );
+      await ok(host, 'preferences.write', { key: 'tv_conformance', value: null });
+      expect((await ok(host, 'preferences.read', {})).values).not.toHaveProperty('tv_conformance');
+      for (const params of [{ key: 7, value: 'x' }, { key: 'tv_conformance', value: 7 }, { key: 'tv_conformance' }]) {
+        await refused(host, 'preferences.write', params);
+      }
+    },
+  },
+  {
+    name: 'a stored preference outlives a restart of the host, an abrupt one (a power cut) included',
+    ownHost: true,
+    async run(host) {
+      await ok(host, 'preferences.write', { key: 'tv_token', value: 'kept-1' });
+      await host.restart({ abrupt: false });
+      expect(((await ok(host, 'preferences.read', {})).values as Record<string, string>).tv_token).toBe('kept-1');
+      await ok(host, 'preferences.write', { key: 'tv_token', value: 'kept-2' });
+      await host.restart({ abrupt: true });
+      expect(((await ok(host, 'preferences.read', {})).values as Record<string, string>).tv_token).toBe('kept-2');
+    },
+  },
+  {
+    name: "preferences.carryOver takes an older version's values the first time only",
+    ownHost: true,
+    async run(host) {
+      expect((await ok(host, 'preferences.read', {})).carriedOver).toBe(false);
+      const first = await ok(host, 'preferences.carryOver', { values: { tv_locale: 'en' } });
+      expect(first).toEqual({ values: expect.objectContaining({ tv_locale: 'en' }), carriedOver: true });
+      const again = await ok(host, 'preferences.carryOver', { values: { tv_locale: 'ckb' } });
+      expect((again.values as Record<string, string>).tv_locale).toBe('en');
+      await refused(host, 'preferences.carryOver', { values: { tv_locale: 5 } });
+    },
+  },
+
+  // --- Web view ------------------------------------------------------------------------------------------------
+  {
+    name: "webview.attach takes the app's marked frame; webview.runScript runs in its page of another site",
+    async run(host, fixtures) {
+      await host.addWebViewFrame('conformance-a', `${fixtures.crossSiteOrigin}/frame.html?view=a`);
+      const attached = await ok(host, 'webview.attach', {
+        viewId: 'conformance-a',
+        allowedHost: 'localhost',
+        pageUrl: `${fixtures.crossSiteOrigin}/frame.html?view=a`,
+      });
+      expect(typeof attached.secret).toBe('string');
+      const title = await ok(host, 'webview.runScript', {
+        viewId: 'conformance-a',
+        script: 'document.title + " @ " + location.origin',
+        returnResult: true,
+      });
+      expect(title.value).toBe(`fixture frame @ ${fixtures.crossSiteOrigin}`);
+      const quiet = await ok(host, 'webview.runScript', {
+        viewId: 'conformance-a',
+        script: '1 + 1',
+        returnResult: false,
+      });
+      expect(quiet.value).toBeNull();
+
+      await refused(host, 'webview.runScript', {
+        viewId: 'conformance-a',
+        script: 'throw new Error("x")',
+        returnResult: true,
+      });
+      await refused(host, 'webview.runScript', { viewId: 'no-such-view', script: '1', returnResult: true });
+      await refused(host, 'webview.attach', {
+        viewId: 'no-such-view',
+        allowedHost: 'localhost',
+        pageUrl: 'http://localhost/',
+      });
+      await refused(host, 'webview.attach', {
+        viewId: 'not an id!',
+        allowedHost: 'localhost',
+        pageUrl: 'http://localhost/',
+      });
+    },
+  },
+  {
+    name: "the web view's rule holds on every hop and scheme: no other site, no redirect to one, no data: page, never the app's origin",
+    async run(host, fixtures) {
+      const page = `${fixtures.crossSiteOrigin}/frame.html?view=rule`;
+      await host.addWebViewFrame('conformance-rule', page);
+      await ok(host, 'webview.attach', { viewId: 'conformance-rule', allowedHost: 'localhost', pageUrl: page });
+      const where = async () =>
+        (
+          await ok(host, 'webview.runScript', {
+            viewId: 'conformance-rule',
+            script: 'location.href',
+            returnResult: true,
+          })
+        ).value;
+      const go = (url: string) =>
+        invoke(host, 'webview.runScript', {
+          viewId: 'conformance-rule',
+          script: `location.href = ${JSON.stringify(url)}; null`,
+          returnResult: false,
+        });
+      const requested = (marker: string) => fixtures.seen.some((r) => r.url.includes(marker));
+
+      // Allowed: a page of the same site.
+      await go(`${fixtures.crossSiteOrigin}/frame.html?allowed=1`);
+      await expect.poll(where, { timeout: 10_000 }).toBe(`${fixtures.crossSiteOrigin}/frame.html?allowed=1`);
+
+      for (const [target, marker] of [
+        [`${fixtures.origin}/frame.html?other-site=1`, 'other-site=1'],
+        [
+          `${fixtures.crossSiteOrigin}/redirect?to=${encodeURIComponent(`${fixtures.origin}/frame.html?hop=1`)}`,
+          'hop=1',
+        ],
+        ['data:text/html,<title>data page</title>', 'never-a-request'],
+        [`${host.appOrigin}/index.html?app-in-view=1`, 'never-a-request'],
+      ] as const) {
+        await go(target);
+        // Long enough for a navigation that was let through to land.
+        await new Promise((done) => setTimeout(done, 1500));
+        expect(requested(marker), `${target} was requested`).toBe(false);
+        const now = String(await where());
+        expect(new URL(now).origin, `the view holds ${now} after ${target}`).toBe(fixtures.crossSiteOrigin);
+      }
     },
   },
 

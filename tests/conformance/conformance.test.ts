@@ -24,7 +24,7 @@ test.describe('the TV shell conforms to the bridge', () => {
   for (const conformanceCase of cases) {
     test(conformanceCase.name, async () => {
       test.setTimeout(90_000);
-      if (conformanceCase.endsHost) {
+      if (conformanceCase.endsHost || conformanceCase.ownHost) {
         const own = await adapter.start(fixtures);
         try {
           await conformanceCase.run(own, fixtures);
@@ -71,7 +71,7 @@ test('a host that answers every caller and opens any address fails the suite in 
   const host = await brokenAdapter(shellAdapter()).start(fixtures);
   const failed: string[] = [];
   try {
-    for (const conformanceCase of cases.filter((c) => !c.endsHost)) {
+    for (const conformanceCase of cases.filter((c) => !c.endsHost && !c.ownHost)) {
       if ((await outcome(conformanceCase, host, fixtures)) !== 'passed') failed.push(conformanceCase.name);
     }
   } finally {

@@ -24,6 +24,8 @@ export const OTHER_CALLERS: readonly Caller[] = [
 export const UNREACHABLE = 'unreachable';
 
 export interface HostUnderTest {
+  /** The app's origin in this host. */
+  readonly appOrigin: string;
   /**
    * Hands `message` (normally `{ method, params }`, but the suite also sends broken ones) to the bridge as
    * `caller` would, and resolves with the host's reply, or `UNREACHABLE` when that caller sees no bridge.
@@ -35,6 +37,16 @@ export interface HostUnderTest {
   opened(): readonly string[];
   /** Resolves true once the host has ended the app, or false when it has not within `withinMs`. */
   ended(withinMs: number): Promise<boolean>;
+  /**
+   * Ends the host and starts it again on the same stored state, as after a restart of the TV: gracefully, or
+   * `abrupt`ly, as a power cut or a crash ends it (the app's engine killed outright).
+   */
+  restart(options: { abrupt: boolean }): Promise<void>;
+  /**
+   * Adds to the app's page the frame the app shows a web page in: `<iframe data-pexal-web-view="viewId">` at
+   * `src`, resolving once its first document has loaded.
+   */
+  addWebViewFrame(viewId: string, src: string): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -1,11 +1,11 @@
 /** The TV shell as a host under the conformance suite. */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Frame } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { settingsFromEnv } from '../../shell/settings';
-import { type ShellOptions, startShell } from '../../shell/shell';
+import { type ShellHandle, type ShellOptions, startShell } from '../../shell/shell';
 import { BRIDGE_BINDING } from '../../src/platform/bridge';
 import { freePort } from '../e2e/fixtures';
 import type { FixtureServer } from './fixtureServer';
@@ -29,6 +29,23 @@ function callIn(frame: Frame, message: unknown): Promise<unknown> {
   );
 }
 
+/** Chromium's browser process on a profile folder (its helpers carry a --type). */
+function chromiumOnProfile(profileDir: string): number | undefined {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${profileDir}`) && !args.some((arg) => arg.startsWith('--type='))) {
+      return Number(entry);
+    }
+  }
+  return undefined;
+}
+
 /** The shell on the suite's blank app page; `options` lets a test break the shell on purpose. */
 export function shellAdapter(options: ShellOptions = {}): HostAdapter {
   return {
@@ -38,40 +55,29 @@ export function shellAdapter(options: ShellOptions = {}): HostAdapter {
       if (!chromium) throw new Error('Chromium was not found: install it or set PEXAL_CHROMIUM.');
       const profileDir = mkdtempSync(join(tmpdir(), 'pexal-conformance-'));
       const opened: string[] = [];
-      const shell = await startShell(
-        {
-          ...settingsFromEnv(chromium, {}),
-          profileDir,
-          headless: true,
-          size: { width: 1280, height: 720 },
-          appDir: APP_DIR,
-          appPort: await freePort(),
-        },
-        {
+      const settings = {
+        ...settingsFromEnv(chromium, {}),
+        profileDir,
+        headless: true,
+        size: { width: 1280, height: 720 },
+        appDir: APP_DIR,
+        appPort: await freePort(),
+      };
+      const launch = () =>
+        startShell(settings, {
           openUrl: async (url) => {
             opened.push(url);
           },
           ...options,
-        },
-      );
-      const page = shell.page;
+        });
+      let shell: ShellHandle = await launch();
       let frames = 0;
 
       /** A frame made by the app, of the given address and sandbox, for as long as `use` runs. */
       const inChildFrame = async (src: string, sandbox: string | null, use: (frame: Frame) => Promise<unknown>) => {
         const id = `conformance-frame-${++frames}`;
-        await page.evaluate(
-          ({ id, src, sandbox }) =>
-            new Promise<void>((done) => {
-              const frame = document.createElement('iframe');
-              frame.id = id;
-              if (sandbox !== null) frame.setAttribute('sandbox', sandbox);
-              frame.addEventListener('load', () => done(), { once: true });
-              frame.src = src;
-              document.body.appendChild(frame);
-            }),
-          { id, src, sandbox },
-        );
+        const page = shell.page;
+        await addFrame(page, { id, src, sandbox, mark: null });
         const handle = await page.$(`#${id}`);
         const frame = await handle?.contentFrame();
         if (!frame) throw new Error(`the frame for ${src} did not load`);
@@ -83,10 +89,11 @@ export function shellAdapter(options: ShellOptions = {}): HostAdapter {
       };
 
       return {
+        appOrigin: shell.appOrigin,
         async call(caller: Caller, message: unknown) {
           switch (caller) {
             case 'app':
-              return callIn(page.mainFrame(), message);
+              return callIn(shell.page.mainFrame(), message);
             case 'app-child-frame':
               return inChildFrame(`/index.html?child=${frames + 1}`, null, (frame) => callIn(frame, message));
             case 'cross-site-frame':
@@ -105,7 +112,7 @@ export function shellAdapter(options: ShellOptions = {}): HostAdapter {
           }
         },
         fetchFromApp: (url) =>
-          page.evaluate(async (url) => {
+          shell.page.evaluate(async (url) => {
             const response = await fetch(url, { cache: 'no-store' });
             return { status: response.status, body: await response.text() };
           }, url),
@@ -115,6 +122,18 @@ export function shellAdapter(options: ShellOptions = {}): HostAdapter {
             shell.closed.then(() => true),
             new Promise<boolean>((done) => setTimeout(() => done(false), withinMs)),
           ]),
+        async restart({ abrupt }) {
+          if (abrupt) {
+            const pid = chromiumOnProfile(profileDir);
+            if (pid === undefined) throw new Error('no Chromium runs on the host profile');
+            process.kill(pid, 'SIGKILL');
+            await shell.closed;
+          }
+          await shell.close();
+          shell = await launch();
+        },
+        addWebViewFrame: (viewId, src) =>
+          addFrame(shell.page, { id: `web-view-${viewId}`, src, sandbox: null, mark: viewId }),
         async close() {
           await shell.close();
           rmSync(profileDir, { recursive: true, force: true });
@@ -122,4 +141,26 @@ export function shellAdapter(options: ShellOptions = {}): HostAdapter {
       };
     },
   };
+}
+
+/** Adds an iframe to the app's page and waits for its first load. */
+function addFrame(
+  page: Page,
+  frame: { id: string; src: string; sandbox: string | null; mark: string | null },
+): Promise<void> {
+  return page.evaluate(
+    ({ id, src, sandbox, mark }) =>
+      new Promise<void>((done) => {
+        const element = document.createElement('iframe');
+        element.id = id;
+        element.style.width = '640px';
+        element.style.height = '360px';
+        if (sandbox !== null) element.setAttribute('sandbox', sandbox);
+        if (mark !== null) element.setAttribute('data-pexal-web-view', mark);
+        element.addEventListener('load', () => done(), { once: true });
+        element.src = src;
+        document.body.appendChild(element);
+      }),
+    frame,
+  );
 }
