@@ -141,6 +141,12 @@ describe('the text form', () => {
     ['-2.5E-1', '-0.25'],
     ['1e21', '1e+21'],
     ['-0.0', '-0.0'],
+    // Beyond what a double holds: the written digits, never "Infinity" or a zero.
+    ['0.65E834229597545', '6.5e+834229597544'],
+    ['-12.50e400', '-1.25e+401'],
+    ['1E400', '1e+400'],
+    ['0.000123e-400', '1.23e-404'],
+    ['0e99999', '0.0'],
     ['true', 'true'],
     ['null', undefined],
   ])('of %s is %s', (json, text) => {
