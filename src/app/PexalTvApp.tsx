@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { prefetchFeeds } from '../home/records';
 import type { TvHome as TvHomeScreen } from '../home/TvHome';
 import type { LoginScreen as LoginScreenView } from '../login/LoginScreen';
 import type { Session } from '../session/Session';
@@ -11,6 +12,7 @@ import { LoadingView } from './LoadingView';
 import { rootScreenKind } from './rootDecision';
 import { TvForceUpdateScreen } from './TvForceUpdateScreen';
 import { TvOpeningVideo } from './TvOpeningVideo';
+import { whenQuiet } from './whenQuiet';
 
 export const APP_TITLE = 'Pexal TV';
 
@@ -28,6 +30,9 @@ export function rootScreensLoaded(): Promise<void> {
   });
   return screensLoading;
 }
+
+/** How long the remote rests on the home screen before the player library is fetched. */
+export const PLAYER_PRELOAD_QUIET_MS = 1000;
 
 /** The page loaded anew: a script that failed to load is fetched again with everything else. */
 function reloadApp() {
@@ -56,6 +61,12 @@ export function PexalTvApp({ session }: { session: Session }) {
       shown.current = false;
     };
   }, []);
+
+  // A signed-in TV's feeds are asked for while the clip plays, so the home screen has them when it comes.
+  const prefetching = !introFinished && session.ready && session.signedIn && !session.updateRequired;
+  useEffect(() => {
+    if (prefetching) prefetchFeeds(session);
+  });
 
   const onFinished = useCallback(() => {
     if (shown.current) setIntroFinished(true);
@@ -105,6 +116,14 @@ export function PexalTvApp({ session }: { session: Session }) {
       );
       break;
   }
+
+  // The first play should not wait for the player library: it is fetched once the home screen is at rest.
+  useEffect(() => {
+    if (kind !== 'home') return;
+    return whenQuiet(() => {
+      void import('../player/videoPlayer').then((player) => player.preloadPlayerLibrary());
+    }, PLAYER_PRELOAD_QUIET_MS);
+  }, [kind]);
 
   return (
     <NoticeProvider>
