@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { LIVE_TAB, homeTabView } from '../home/homeOptions';
 import { prefetchFeeds } from '../home/records';
 import type { TvHome as TvHomeScreen } from '../home/TvHome';
 import type { LoginScreen as LoginScreenView } from '../login/LoginScreen';
@@ -65,7 +66,12 @@ export function PexalTvApp({ session }: { session: Session }) {
   // A signed-in TV's feeds are asked for while the clip plays, so the home screen has them when it comes.
   const prefetching = !introFinished && session.ready && session.signedIn && !session.updateRequired;
   useEffect(() => {
-    if (prefetching) prefetchFeeds(session);
+    if (!prefetching) return;
+    // The live tab, shown first, is also worked out (chips, labels) while the clip still plays.
+    prefetchFeeds(session)?.live.then(
+      (feed) => homeTabView(feed, LIVE_TAB, undefined, session.words, (key, fallback) => session.t(key, fallback)),
+      () => {},
+    );
   });
 
   const onFinished = useCallback(() => {

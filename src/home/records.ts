@@ -67,13 +67,16 @@ let prefetch: FeedPrefetch | undefined;
 const requestKey = (session: Session) => JSON.stringify([session.config.apiBaseUrl, session.headers]);
 
 /**
- * Starts both feed requests before the home screen exists (a signed-in start, while the opening clip plays),
+ * Starts both feed requests (and returns them; undefined when they are already under way) before the home screen exists (a signed-in start, while the opening clip plays),
  * through the very requests and answer handling the home screen uses. The home screen's first load takes them
  * over when the sign-in and language are still the same and they are recent; otherwise it asks anew.
  */
-export function prefetchFeeds(session: Session, now: () => number = Date.now): void {
+export function prefetchFeeds(
+  session: Session,
+  now: () => number = Date.now,
+): { live: Promise<LiveFeed>; movies: Promise<MovieFeed> } | undefined {
   const request = requestKey(session);
-  if (prefetch && prefetch.session === session && prefetch.request === request) return;
+  if (prefetch && prefetch.session === session && prefetch.request === request) return undefined;
   const started: FeedPrefetch = { session, request, startedAt: now() };
   prefetch = started;
   started.live = requestLiveFeed(session);
@@ -81,6 +84,7 @@ export function prefetchFeeds(session: Session, now: () => number = Date.now): v
   // A failure is the home screen's to show, from its own request; until then it is no error of anyone's.
   started.live.catch(() => {});
   started.movies.catch(() => {});
+  return { live: started.live, movies: started.movies };
 }
 
 /** The prefetched answer for one feed, taken at most once, or a new request where there is none to take. */
