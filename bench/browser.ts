@@ -64,12 +64,21 @@ const server = () => backend!;
 await serveCatalogue(SIZES[0]!);
 
 async function control(method: string, path: string, body?: unknown) {
-  const answer = await fetch(`${server().origin}/__test/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${method} /__test/${path}: HTTP ${answer.status}`);
+  // After a restart of the backend a pooled connection to the old one may be dead: the call is made again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const answer = await fetch(`${server().origin}/__test/${path}`, {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!answer.ok) throw new Error(`${method} /__test/${path}: HTTP ${answer.status}`);
+      return;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+      await sleep(200);
+    }
+  }
 }
 
 /** A signed-in TV's token: a pairing approved through the test controls. */
@@ -436,17 +445,26 @@ export interface BrowserFigures {
   presses: number;
 }
 
+/** One group of figures; a failure is reported and the others still run. */
+async function measure(what: string, run: () => Promise<void>) {
+  try {
+    await run();
+  } catch (error) {
+    console.log(`  ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 try {
   await serveCatalogue(10_000);
   await makeFloorPages();
   for (const rate of RATES) {
     console.log(`Processor ${rate}x slower ...`);
-    await keyFigures(rate);
+    await measure('key presses', () => keyFigures(rate));
     await serveCatalogue(10_000);
-    await chipFigures(rate);
-    await playerFigures(rate);
-    await coldStartFigures(rate);
-    for (const size of SIZES) await feedFigures(rate, size);
+    await measure('chip changes', () => chipFigures(rate));
+    await measure('plays', () => playerFigures(rate));
+    await measure('cold start', () => coldStartFigures(rate));
+    for (const size of SIZES) await measure(`feed of ${size}`, () => feedFigures(rate, size));
     await serveCatalogue(10_000);
   }
 } finally {
