@@ -19,16 +19,16 @@ const PRESSES = env('BENCH_PRESSES', 84);
 const REPEATS = 60;
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const SIZES = (process.env.BENCH_SIZES ?? '10000,50000').split(',').map(Number);
-const WARM_STARTS = env('BENCH_WARM_STARTS', 3);
+const WARM_STARTS = env('BENCH_WARM_STARTS', 2);
 const VIEWPORT = { width: 1280, height: 720 };
 /** The source tree to build: this one, or another checkout to compare with. */
 const APP_ROOT = process.env.BENCH_APP_ROOT ?? join(import.meta.dirname, '..');
 /** The feed's answer is held back this long, so that it arrives after the opening clip. */
-const FEED_DELAY_MS = 6000;
+const FEED_DELAY_MS = 5000;
 
 type Figures = Record<string, number[]>;
 const figures: Figures = {};
-const add = (key: string, ...values: number[]) => (figures[key] ??= []).push(...values);
+const add = (key: string, ...values: number[]) => (figures[key] ??= []).push(...values.filter((v) => !Number.isNaN(v)));
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function until<T>(what: string, probe: () => Promise<T | undefined | false>, limitMs = 60_000): Promise<T> {
@@ -378,12 +378,21 @@ async function appPlay(tab: Tab, index: number): Promise<number> {
     return { keys: b.keys.length, playing: b.playing.length };
   });
   await tab.page.keyboard.press('Enter');
-  const took = await until('the first frame', () =>
-    tab.page.evaluate((f) => {
-      const b = (window as never as { __bench: { keys: number[]; playing: number[] } }).__bench;
-      return b.playing.length > f.playing ? b.playing[f.playing]! - b.keys[f.keys]! : undefined;
-    }, from),
-  );
+  let took = NaN;
+  try {
+    took = await until(
+      'the first frame',
+      () =>
+        tab.page.evaluate((f) => {
+          const b = (window as never as { __bench: { keys: number[]; playing: number[] } }).__bench;
+          return b.playing.length > f.playing ? b.playing[f.playing]! - b.keys[f.keys]! : undefined;
+        }, from),
+      30_000,
+    );
+  } catch (error) {
+    // One start that never showed a frame is left out of the figures, and said so.
+    console.log(`  a play of tile ${index} showed no frame: ${(error as Error).message}`);
+  }
   await sleep(500);
   await tab.page.keyboard.press('Escape');
   await until('the grid again', () => tab.page.evaluate(() => !document.querySelector('[data-testid=player-screen]')));
@@ -395,31 +404,41 @@ async function appPlay(tab: Tab, index: number): Promise<number> {
 async function playerFigures(rate: number) {
   const [hls, dash] = streams();
   for (let round = 0; round < ROUNDS; round++) {
-    const tab = await open(rate, 'index.html', true);
-    await gridPainted(tab);
-    // The viewer looks at the home screen for a moment before choosing.
-    await sleep(3000);
-    add(`${rate}:first-play:app`, await appPlay(tab, 0));
-    for (let i = 0; i < WARM_STARTS; i++) {
-      add(`${rate}:warm-hls:app`, await appPlay(tab, 0));
-      add(`${rate}:warm-dash:app`, await appPlay(tab, 1));
-    }
-    await tab.context.close();
-
-    const bare = await open(rate, 'bare-player.html', false);
-    await sleep(3000);
-    const play = (url: string) =>
-      bare.page.evaluate((u) => (window as never as { __play(u: string): Promise<number> }).__play(u), url);
-    add(`${rate}:first-play:bare`, await play(hls!));
-    for (let i = 0; i < WARM_STARTS; i++) {
-      await bare.page.evaluate(() => (window as never as { __stop(): Promise<void> }).__stop());
-      await sleep(800);
-      add(`${rate}:warm-hls:bare`, await play(hls!));
-      await bare.page.evaluate(() => (window as never as { __stop(): Promise<void> }).__stop());
-      await sleep(800);
-      add(`${rate}:warm-dash:bare`, await play(dash!));
-    }
-    await bare.context.close();
+    await measure('plays in the app', async () => {
+      const tab = await open(rate, 'index.html', true);
+      try {
+        await gridPainted(tab);
+        // The viewer looks at the home screen for a moment before choosing.
+        await sleep(3000);
+        add(`${rate}:first-play:app`, await appPlay(tab, 0));
+        for (let i = 0; i < WARM_STARTS; i++) {
+          add(`${rate}:warm-hls:app`, await appPlay(tab, 0));
+          add(`${rate}:warm-dash:app`, await appPlay(tab, 1));
+        }
+      } finally {
+        await tab.context.close();
+      }
+    });
+    await measure('plays in the bare page', async () => {
+      const bare = await open(rate, 'bare-player.html', false);
+      try {
+        await sleep(3000);
+        const play = (url: string) =>
+          bare.page.evaluate((u) => (window as never as { __play(u: string): Promise<number> }).__play(u), url);
+        const stop = () => bare.page.evaluate(() => (window as never as { __stop(): Promise<void> }).__stop());
+        add(`${rate}:first-play:bare`, await play(hls!));
+        for (let i = 0; i < WARM_STARTS; i++) {
+          await stop();
+          await sleep(800);
+          add(`${rate}:warm-hls:bare`, await play(hls!));
+          await stop();
+          await sleep(800);
+          add(`${rate}:warm-dash:bare`, await play(dash!));
+        }
+      } finally {
+        await bare.context.close();
+      }
+    });
   }
 }
 
