@@ -177,7 +177,7 @@ async function focusFirstTile(tab: Tab, floor: boolean) {
   for (let i = 0; i < 8 && !(await inGrid()); i++) {
     await key(tab, 'ArrowDown', 'rawKeyDown');
     await key(tab, 'ArrowDown', 'keyUp');
-    await sleep(400);
+    await sleep(250);
   }
   if (!(await inGrid())) {
     await tab.page.evaluate(() => document.querySelector<HTMLElement>('.home-grid .content-tile')?.focus());
@@ -266,7 +266,7 @@ async function keyFigures(rate: number) {
       const who = floor ? 'floor' : 'app';
       const tab = await open(rate, floor ? 'floor-home.html' : 'index.html', !floor);
       if (!floor) await gridPainted(tab);
-      await sleep(1500);
+      await sleep(1000);
       await focusFirstTile(tab, floor);
       const run = await pressRun(tab);
       add(`${rate}:press:${who}`, ...run.durations);
@@ -305,7 +305,7 @@ async function feedFigures(rate: number, size: number) {
 
     const floor = await open(rate, 'floor-home.html', false);
     // As in the app, the page has long been drawn when the answer comes.
-    await sleep(2000);
+    await sleep(1500);
     await floor.page.evaluate(
       ([url, t]) =>
         (window as never as { __floorFeed(u: string, h: object, rows: number): Promise<void> }).__floorFeed(
@@ -393,10 +393,10 @@ async function appPlay(tab: Tab, index: number): Promise<number> {
     // One start that never showed a frame is left out of the figures, and said so.
     console.log(`  a play of tile ${index} showed no frame: ${(error as Error).message}`);
   }
-  await sleep(500);
+  await sleep(300);
   await tab.page.keyboard.press('Escape');
   await until('the grid again', () => tab.page.evaluate(() => !document.querySelector('[data-testid=player-screen]')));
-  await sleep(800);
+  await sleep(600);
   return took;
 }
 

@@ -82,24 +82,28 @@ function markNumbers(text: string): string {
   return pieces.join('');
 }
 
+/** A parsed string as the document wrote it: a number behind the mark, or a string of its own. */
+function unmarkString(value: string, numbers: Map<string, JsonNumber>): JsonValue {
+  if (value.charCodeAt(1) === MARK_CODE) return value.slice(1);
+  const digits = value.slice(1);
+  let number = numbers.get(digits);
+  if (number === undefined) {
+    number = new JsonNumber(digits);
+    numbers.set(digits, number);
+  }
+  return number;
+}
+
 /** Parsed marks back to numbers and strings. Numbers of the same text share one `JsonNumber` (it is immutable). */
 function unmark(value: unknown, numbers: Map<string, JsonNumber>): JsonValue {
-  if (typeof value === 'string') {
-    if (value.charCodeAt(0) !== MARK_CODE) return value;
-    if (value.charCodeAt(1) === MARK_CODE) return value.slice(1);
-    const digits = value.slice(1);
-    let number = numbers.get(digits);
-    if (number === undefined) {
-      number = new JsonNumber(digits);
-      numbers.set(digits, number);
-    }
-    return number;
-  }
+  if (typeof value === 'string') return value.charCodeAt(0) === MARK_CODE ? unmarkString(value, numbers) : value;
   if (typeof value !== 'object' || value === null) return value as JsonValue;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const entry: unknown = value[i];
-      if (typeof entry === 'object' || typeof entry === 'string') {
+      if (typeof entry === 'string') {
+        if (entry.charCodeAt(0) === MARK_CODE) value[i] = unmarkString(entry, numbers);
+      } else if (typeof entry === 'object' && entry !== null) {
         const read = unmark(entry, numbers);
         if (read !== entry) value[i] = read;
       }
@@ -107,11 +111,15 @@ function unmark(value: unknown, numbers: Map<string, JsonNumber>): JsonValue {
     return value as JsonValue[];
   }
   const object = value as Record<string, unknown>;
+  const keys = Object.keys(object);
   let markedKey = false;
-  for (const key in object) {
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
     if (key.charCodeAt(0) === MARK_CODE) markedKey = true;
     const entry = object[key];
-    if (typeof entry === 'object' || typeof entry === 'string') {
+    if (typeof entry === 'string') {
+      if (entry.charCodeAt(0) === MARK_CODE) object[key] = unmarkString(entry, numbers);
+    } else if (typeof entry === 'object' && entry !== null) {
       const read = unmark(entry, numbers);
       if (read !== entry) object[key] = read;
     }
@@ -119,7 +127,7 @@ function unmark(value: unknown, numbers: Map<string, JsonNumber>): JsonValue {
   if (!markedKey) return object as JsonObject;
   // A key of the document that starts with the mark: rebuilt, in order, with its own name.
   const renamed: JsonObject = {};
-  for (const key of Object.keys(object)) {
+  for (const key of keys) {
     const name = key.charCodeAt(0) === MARK_CODE ? key.slice(1) : key;
     Object.defineProperty(renamed, name, { value: object[key], enumerable: true, writable: true, configurable: true });
   }
