@@ -27,7 +27,7 @@ const numberText = fc
     return text;
   });
 const stringText = fc
-  .array(fc.oneof(fc.string(), fc.constantFrom('\uFDD0', '\uFDD0\uFDD0', '\\', '"', '\uFDD01.5', ':', '12')), {
+  .array(fc.oneof(fc.string(), fc.constantFrom('\u007F', '\u007F\u007F', '\\', '"', '\u007F1.5', ':', '12')), {
     maxLength: 4,
   })
   .map((parts) => parts.join(''));
@@ -37,7 +37,7 @@ const documentText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) =>
     numberText,
     stringText.map((s) => JSON.stringify(s)),
     // The same text, its mark written as an escape.
-    stringText.map((s) => JSON.stringify(s).replace(/\uFDD0/g, '\\ufdd0')),
+    stringText.map((s) => JSON.stringify(s).replace(/\u007F/g, '\\u007f')),
     fc.constantFrom('true', 'false', 'null'),
     fc.array(tie('value'), { maxLength: 4 }).map((values) => `[ ${values.join(' ,\n')} ]`),
     fc
@@ -69,13 +69,13 @@ describe('the JSON reader', () => {
   it.each([
     [
       'a string that starts with the mark',
-      '["\uFDD0x", "\uFDD0\uFDD0", "\\ufdd012"]',
-      ['\uFDD0x', '\uFDD0\uFDD0', '\uFDD012'],
+      '["\u007Fx", "\u007F\u007F", "\\u007f12"]',
+      ['\u007Fx', '\u007F\u007F', '\u007F12'],
     ],
     [
       'a key that starts with the mark',
-      '{"\uFDD0a": 1, "b": {"\\uFDD0": 2}}',
-      { '\uFDD0a': new JsonNumber('1'), b: { '\uFDD0': new JsonNumber('2') } },
+      '{"\u007Fa": 1, "b": {"\\u007F": 2}}',
+      { '\u007Fa': new JsonNumber('1'), b: { '\u007F': new JsonNumber('2') } },
     ],
     ['escaped quotes and backslashes', '["a\\"1", "\\\\", 2, "\\\\\\"3"]', ['a"1', '\\', new JsonNumber('2'), '\\"3']],
     ['repeated keys: the last wins', '{"a": 1, "a": 2.50}', { a: new JsonNumber('2.50') }],
@@ -84,7 +84,7 @@ describe('the JSON reader', () => {
   });
 
   it('keeps "__proto__" as a plain member and leaves the prototype alone', () => {
-    const value = parseJson('{"__proto__": {"polluted": 1}, "\uFDD0k": 2}');
+    const value = parseJson('{"__proto__": {"polluted": 1}, "\u007Fk": 2}');
     expect(member(value as never, '__proto__')).toEqual({ polluted: new JsonNumber('1') });
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
@@ -109,7 +109,7 @@ describe('the JSON reader', () => {
   });
 
   it('writes what it read, digit for digit', () => {
-    const text = '{"id":9007199254740993,"r":12.0,"s":"\uFDD0 \\"x\\"","l":[1E400,-0]}';
+    const text = '{"id":9007199254740993,"r":12.0,"s":"\u007F \\"x\\"","l":[1E400,-0]}';
     expect(stringifyJson(parseJson(text))).toBe(text);
   });
 });

@@ -26,10 +26,10 @@ export class JsonTypeError extends TypeError {
 // over the text turns every number outside a string into a string that starts with NUMBER_MARK, and the walk
 // after it turns those back into `JsonNumber`s with the digits as written. A string of the document that itself
 // starts with NUMBER_MARK gets a second one in front, taken off again by the walk, so nothing is confused.
-const NUMBER_MARK = '\uFDD0';
-const MARK_CODE = 0xfdd0;
+const NUMBER_MARK = '\u007F';
+const MARK_CODE = 0x7f;
 const VALID_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
-const ESCAPED_MARK = /^\\u[fF][dD][dD]0/;
+const ESCAPED_MARK = /^\\u007[fF]/;
 
 const isNumberChar = (c: number) => (c >= 48 && c <= 57) || c === 46 || c === 101 || c === 69 || c === 43 || c === 45;
 const isSpace = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
