@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LIVE_TAB, homeTabView } from '../home/homeOptions';
-import { prefetchFeeds } from '../home/records';
+import { feedsSettled, prefetchFeeds } from '../home/records';
 import type { TvHome as TvHomeScreen } from '../home/TvHome';
 import type { LoginScreen as LoginScreenView } from '../login/LoginScreen';
 import type { Session } from '../session/Session';
@@ -123,12 +123,22 @@ export function PexalTvApp({ session }: { session: Session }) {
       break;
   }
 
-  // The first play should not wait for the player library: it is fetched once the home screen is at rest.
+  // The first play should not wait for the player library: it is fetched once the home screen's feeds are in
+  // and the remote has rested a moment, so it never competes with drawing them or with a key press.
   useEffect(() => {
     if (kind !== 'home') return;
-    return whenQuiet(() => {
-      void import('../player/videoPlayer').then((player) => player.preloadPlayerLibrary());
-    }, PLAYER_PRELOAD_QUIET_MS);
+    let cancel: (() => void) | undefined;
+    let left = false;
+    void feedsSettled().then(() => {
+      if (left) return;
+      cancel = whenQuiet(() => {
+        void import('../player/videoPlayer').then((player) => player.preloadPlayerLibrary());
+      }, PLAYER_PRELOAD_QUIET_MS);
+    });
+    return () => {
+      left = true;
+      cancel?.();
+    };
   }, [kind]);
 
   return (

@@ -9,7 +9,7 @@ import {
   textForm,
 } from '../session/json';
 import { errorText } from '../session/errors';
-import { fakeSession, jsonResponse, ok } from '../test/fakes';
+import { deferred, fakeSession, jsonResponse, ok } from '../test/fakes';
 import * as records from './records';
 import {
   bannerHeight,
@@ -27,6 +27,7 @@ import {
   movieFeedTitles,
   movieId,
   FEED_PREFETCH_MAX_AGE_MS,
+  feedsSettled,
   prefetchFeeds,
 } from './records';
 
@@ -371,5 +372,24 @@ describe('feeds asked for ahead of the home screen', () => {
     const second = fakeSession();
     feeds(second.http, 'second');
     expect(await names(second.session)).toEqual([['second'], ['second']]);
+  });
+
+  it('are counted until they settle, failed or not, so that work that can wait waits for them', async () => {
+    const { session, http } = fakeSession();
+    const live = deferred<ReturnType<typeof ok>>();
+    const movies = deferred<ReturnType<typeof ok>>();
+    http.answer('GET', 'tv/data', live.promise);
+    http.answer('GET', 'movies', movies.promise);
+    let settled = false;
+    const loads = [loadLiveFeed(session), loadMovieFeed(session)];
+    void feedsSettled().then(() => (settled = true));
+    live.resolve(ok({ data: {} }));
+    await loads[0];
+    expect(settled).toBe(false);
+    movies.reject(new TypeError('offline'));
+    await loads[1]!.catch(() => {});
+    await Promise.resolve();
+    expect(settled).toBe(true);
+    await feedsSettled();
   });
 });

@@ -41,12 +41,33 @@ function feedPayload(response: JsonObject, what: string): JsonObject {
   return { ...data };
 }
 
+// Feed requests under way, so that work which can wait (fetching the player library) waits for them.
+let feedsUnderWay = 0;
+let whenSettled: (() => void)[] = [];
+
+function tracked<T>(load: Promise<T>): Promise<T> {
+  feedsUnderWay++;
+  const settle = () => {
+    if (--feedsUnderWay > 0) return;
+    const waiting = whenSettled;
+    whenSettled = [];
+    for (const resume of waiting) resume();
+  };
+  load.then(settle, settle);
+  return load;
+}
+
+/** Resolves once no feed request is under way (at once when none is). */
+export function feedsSettled(): Promise<void> {
+  return feedsUnderWay === 0 ? Promise.resolve() : new Promise((resolve) => whenSettled.push(resolve));
+}
+
 function requestLiveFeed(session: Session): Promise<LiveFeed> {
-  return session.get('tv/data').then((response) => feedPayload(response, 'live feed'));
+  return tracked(session.get('tv/data').then((response) => feedPayload(response, 'live feed')));
 }
 
 function requestMovieFeed(session: Session): Promise<MovieFeed> {
-  return session.get('movies').then((response) => feedPayload(response, 'movie feed'));
+  return tracked(session.get('movies').then((response) => feedPayload(response, 'movie feed')));
 }
 
 // ---- Feeds asked for ahead of the home screen ----
