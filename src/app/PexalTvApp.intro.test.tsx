@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session } from '../session/Session';
-import { FAKE_API_BASE_URL, fakePlatform } from '../test/fakes';
+import { FAKE_API_BASE_URL, fakePlatform, ok } from '../test/fakes';
 import { PexalTvApp, rootScreensLoaded } from './PexalTvApp';
 
 // The pairing and home screens load apart from the start; here they are in before any test draws.
@@ -21,8 +21,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function newSession(): Session {
-  return new Session(fakePlatform().platform, { apiBaseUrl: FAKE_API_BASE_URL, storeUrl: 'https://store.test/app' });
+function newSession(platform = fakePlatform().platform): Session {
+  return new Session(platform, { apiBaseUrl: FAKE_API_BASE_URL, storeUrl: 'https://store.test/app' });
 }
 
 async function showApp(session: Session) {
@@ -96,4 +96,35 @@ describe('PexalTvApp with the opening video', () => {
     expect(screen.getByTestId('login-screen')).toBeTruthy();
     expect([...seen]).toEqual(['login-screen']);
   });
+
+  it.each([
+    ['signed in', 'abc', false, ['tv/data', 'movies']],
+    ['signed out', undefined, false, []],
+    ['held by the update gate', 'abc', true, []],
+  ])(
+    '%s and ready during the video, asks for the feeds during it only when the home screen follows',
+    async (_, token, gate, during) => {
+      const fakes = fakePlatform();
+      fakes.http.answer('GET', 'tv/data', ok({ data: { channels: [{ name: 'Ahead' }] } }));
+      fakes.http.answer('GET', 'movies', ok({ data: {} }));
+      fakes.http.answer('GET', 'tv/session', ok({ data: {} }));
+      const session = newSession(fakes.platform);
+      const video = await showApp(session);
+      act(() => {
+        Object.assign(session, { ready: true, token, updateRequired: gate });
+        session.notify();
+      });
+      await act(async () => {});
+      const feedRequests = () =>
+        fakes.http.requests.map((r) => r.path).filter((p) => p === 'tv/data' || p === 'movies');
+      expect(feedRequests()).toEqual(during);
+      expect(screen.queryByTestId('opening-video') ?? screen.queryByTestId('update-screen')).toBeTruthy();
+      if (gate || !token) return;
+      reachTheEnd(video);
+      await act(async () => {});
+      // The home screen shows what was fetched during the clip, without asking again.
+      expect(screen.getByTestId('home-grid').textContent).toContain('Ahead');
+      expect(feedRequests()).toEqual(during);
+    },
+  );
 });

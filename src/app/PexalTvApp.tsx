@@ -1,4 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { LIVE_TAB, homeTabView } from '../home/homeOptions';
+import { feedsSettled, prefetchFeeds } from '../home/records';
 import type { TvHome as TvHomeScreen } from '../home/TvHome';
 import type { LoginScreen as LoginScreenView } from '../login/LoginScreen';
 import type { Session } from '../session/Session';
@@ -11,6 +13,7 @@ import { LoadingView } from './LoadingView';
 import { rootScreenKind } from './rootDecision';
 import { TvForceUpdateScreen } from './TvForceUpdateScreen';
 import { TvOpeningVideo } from './TvOpeningVideo';
+import { whenQuiet } from './whenQuiet';
 
 export const APP_TITLE = 'Pexal TV';
 
@@ -28,6 +31,9 @@ export function rootScreensLoaded(): Promise<void> {
   });
   return screensLoading;
 }
+
+/** How long the remote rests on the home screen before the player library is fetched. */
+export const PLAYER_PRELOAD_QUIET_MS = 1000;
 
 /** The page loaded anew: a script that failed to load is fetched again with everything else. */
 function reloadApp() {
@@ -56,6 +62,17 @@ export function PexalTvApp({ session }: { session: Session }) {
       shown.current = false;
     };
   }, []);
+
+  // A signed-in TV's feeds are asked for while the clip plays, so the home screen has them when it comes.
+  const prefetching = !introFinished && session.ready && session.signedIn && !session.updateRequired;
+  useEffect(() => {
+    if (!prefetching) return;
+    // The live tab, shown first, is also worked out (chips, labels) while the clip still plays.
+    prefetchFeeds(session)?.live.then(
+      (feed) => homeTabView(feed, LIVE_TAB, undefined, session.words, (key, fallback) => session.t(key, fallback)),
+      () => {},
+    );
+  });
 
   const onFinished = useCallback(() => {
     if (shown.current) setIntroFinished(true);
@@ -105,6 +122,24 @@ export function PexalTvApp({ session }: { session: Session }) {
       );
       break;
   }
+
+  // The first play should not wait for the player library: it is fetched once the home screen's feeds are in
+  // and the remote has rested a moment, so it never competes with drawing them or with a key press.
+  useEffect(() => {
+    if (kind !== 'home') return;
+    let cancel: (() => void) | undefined;
+    let left = false;
+    void feedsSettled().then(() => {
+      if (left) return;
+      cancel = whenQuiet(() => {
+        void import('../player/videoPlayer').then((player) => player.preloadPlayerLibrary());
+      }, PLAYER_PRELOAD_QUIET_MS);
+    });
+    return () => {
+      left = true;
+      cancel?.();
+    };
+  }, [kind]);
 
   return (
     <NoticeProvider>

@@ -13,20 +13,7 @@ import { planReveal } from '../ui/focus';
 import { Spinner } from '../ui/Spinner';
 import { useNavigator } from '../ui/ScreenStack';
 import { ContentTile } from './ContentTile';
-import {
-  type HomeTab,
-  LIVE_TAB,
-  MOVIES_TAB,
-  NARROW_BELOW,
-  TILE_GAP,
-  categoryOptions,
-  chipChoice,
-  feedItems,
-  gridShape,
-  itemsInCategory,
-  translatedCategory,
-  visibleBanners,
-} from './homeOptions';
+import { type HomeTab, LIVE_TAB, MOVIES_TAB, NARROW_BELOW, TILE_GAP, gridShape, homeTabView } from './homeOptions';
 import { type CatalogueItem, type LiveFeed, type MovieFeed, loadLiveFeed, loadMovieFeed } from './records';
 import { TvBannerRail } from './TvBannerRail';
 import { TvCategoryChip } from './TvCategoryChip';
@@ -256,7 +243,12 @@ export function TvHome({ session }: { session: Session }) {
     feedArea = <ErrorPane session={session} message={pending.text} onRetry={reload} />;
   } else {
     const feed = pending.feed;
-    const items = feedItems(feed, selectedTab);
+    const {
+      items,
+      banners,
+      chips: options,
+      shown: inCategory,
+    } = homeTabView(feed, selectedTab, chosen, session.words, t);
     if (items.length === 0) {
       feedArea = (
         <div className="home-centre">
@@ -266,9 +258,6 @@ export function TvHome({ session }: { session: Session }) {
         </div>
       );
     } else {
-      const banners = visibleBanners(feed, selectedTab);
-      const options = categoryOptions(feed, items, selectedTab, t);
-      const inCategory = itemsInCategory(items, chosen);
       feedArea = (
         <div ref={scrollRef} className="home-feed" data-testid="home-feed" data-focus-scroll>
           <div ref={headRef} className="home-feed-head">
@@ -287,18 +276,15 @@ export function TvHome({ session }: { session: Session }) {
                   selected={chosen === undefined}
                   onSelected={() => choose(undefined)}
                 />
-                {options.map((option) => {
-                  const value = chipChoice(option);
-                  return (
-                    <TvCategoryChip
-                      key={value}
-                      label={translatedCategory(option, t)}
-                      icon={isMovie ? mdiMovieFilter : mdiTelevisionPlay}
-                      selected={chosen === value}
-                      onSelected={() => choose(value)}
-                    />
-                  );
-                })}
+                {options.map(({ choice: value, label }) => (
+                  <TvCategoryChip
+                    key={value}
+                    label={label}
+                    icon={isMovie ? mdiMovieFilter : mdiTelevisionPlay}
+                    selected={chosen === value}
+                    onSelected={() => choose(value)}
+                  />
+                ))}
               </div>
             )}
           </div>

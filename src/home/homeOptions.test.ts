@@ -8,6 +8,7 @@ import {
   chipChoice,
   feedItems,
   gridShape,
+  homeTabView,
   itemsInCategory,
   translatedCategory,
   visibleBanners,
@@ -166,5 +167,68 @@ describe('gridShape', () => {
     expect(shape.columns).toBe(columns);
     expect(shape.tileWidth).toBeCloseTo(tileWidth, 1);
     expect(shape.tileHeight).toBeCloseTo(tileHeight, 1);
+  });
+});
+
+describe('homeTabView', () => {
+  const json =
+    '{"channels":[{"name":"a","category":"news","category_translation_key":"tv.news"},' +
+    '{"name":"b","categories":[{"name":"sport","translation_key":"tv.sport"}]},{"name":"c","category":"news"}],' +
+    '"banners":[{"image":"x.png"}]}';
+  const counted = (entries: Record<string, string>) => {
+    const calls: string[] = [];
+    const t: Translate = (key, fallback) => {
+      calls.push(key);
+      return entries[key] ?? fallback;
+    };
+    return { t, calls };
+  };
+
+  it('walks the feed once per feed and texts, whatever the redraws and choices', () => {
+    const shown = feed(json);
+    const english = { t: counted({ 'tv.news': 'News', 'tv.sport': 'Sport' }), texts: {} };
+    const first = homeTabView(shown, LIVE_TAB, undefined, english.texts, english.t.t);
+    expect(first.chips.map((chip) => [chip.label, chip.choice])).toEqual([
+      ['News', 'news'],
+      ['Sport', 'sport'],
+    ]);
+    expect(first.shown).toBe(first.items);
+    expect(first.banners.map((banner) => banner.image)).toEqual(['x.png']);
+
+    const sport = homeTabView(shown, LIVE_TAB, 'sport', english.texts, english.t.t);
+    const again = homeTabView(shown, LIVE_TAB, 'sport', english.texts, english.t.t);
+    expect(sport.shown.map((item) => item.name)).toEqual(['b']);
+    expect(again.shown).toBe(sport.shown);
+    expect(again.chips).toBe(first.chips);
+    expect(again.banners).toBe(first.banners);
+    expect(english.t.calls).toEqual(['tv.news', 'tv.sport']);
+
+    // Other texts: the same items, chips re-labelled and re-sorted.
+    const arabic = { t: counted({ 'tv.news': 'أخبار', 'tv.sport': 'Ayyy' }), texts: {} };
+    const relabelled = homeTabView(shown, LIVE_TAB, 'news', arabic.texts, arabic.t.t);
+    expect(relabelled.chips.map((chip) => chip.label)).toEqual(['Ayyy', 'أخبار']);
+    expect(relabelled.items).toBe(first.items);
+    expect(relabelled.shown.map((item) => item.name)).toEqual(['a', 'c']);
+
+    // Another feed (a retry's answer) is derived afresh.
+    const retried = homeTabView(feed(json), LIVE_TAB, undefined, english.texts, english.t.t);
+    expect(retried.items).not.toBe(first.items);
+    expect(retried.chips.map((chip) => chip.label)).toEqual(['News', 'Sport']);
+  });
+
+  it('gives what the single rules give, per tab', () => {
+    const movies = feed(
+      '{"movies":[{"title":"m","category":"Drama"}],"categories":[{"name":"Kids"}],' +
+        '"banners":[{"image":"a","placement":"top"},{"image":"b"}]}',
+    );
+    for (const tab of [LIVE_TAB, MOVIES_TAB] as const) {
+      const view = homeTabView(movies, tab, 'Drama', {}, noWords);
+      expect(view.items).toEqual(feedItems(movies, tab));
+      expect(view.chips.map((chip) => chip.category)).toEqual(
+        categoryOptions(movies, feedItems(movies, tab), tab, noWords),
+      );
+      expect(view.banners).toEqual(visibleBanners(movies, tab));
+      expect(view.shown).toEqual(itemsInCategory(feedItems(movies, tab), 'Drama'));
+    }
   });
 });

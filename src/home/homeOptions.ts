@@ -1,7 +1,8 @@
 /**
- * What the home screen derives from a finished feed each time it draws: the items of a tab, the category chips
- * and their labels, the items a chosen category leaves, the banners the rail shows, and the grid's columns.
- * Nothing here is stored; the screen recomputes it so that a new interface language re-labels and re-sorts.
+ * What the home screen derives from a finished feed: the items of a tab, the category chips and their labels,
+ * the items a chosen category leaves, the banners the rail shows, and the grid's columns. `homeTabView` keeps
+ * what it derived for each feed and set of interface texts, so a redraw, a key press or a chip change does not
+ * walk the whole catalogue again; new texts (another language) re-label and re-sort the chips.
  */
 import { type JsonObject, member } from '../session/json';
 import {
@@ -72,6 +73,15 @@ export function categoryOptions(
   tab: HomeTab,
   t: Translate,
 ): CategoryRecord[] {
+  return labelledOptions(feed, items, tab, t).map(({ category }) => category);
+}
+
+function labelledOptions(
+  feed: LiveFeed | MovieFeed,
+  items: CatalogueItem[],
+  tab: HomeTab,
+  t: Translate,
+): { category: CategoryRecord; label: string }[] {
   const byName = new Map<string, CategoryRecord>();
   if (tab === MOVIES_TAB) {
     for (const category of movieFeedCategories(feed)) {
@@ -89,8 +99,7 @@ export function categoryOptions(
   }
   return [...byName.values()]
     .map((category) => ({ category, label: translatedCategory(category, t) }))
-    .sort((a, b) => byCodeUnits(a.label, b.label))
-    .map(({ category }) => category);
+    .sort((a, b) => byCodeUnits(a.label, b.label));
 }
 
 /** The value a chip sets as the tab's choice, and is compared with: the untrimmed text form of "name". */
@@ -116,6 +125,72 @@ export function visibleBanners(feed: LiveFeed | MovieFeed, tab: HomeTab): Banner
   if (tab === LIVE_TAB) return shown;
   const top = shown.filter(isTopBanner);
   return top.length > 0 ? top : shown;
+}
+
+/** One chip after "all": its category, the choice it sets and its label in the current texts. */
+export interface ChipOption {
+  category: CategoryRecord;
+  choice: string;
+  label: string;
+}
+
+/** What the shown tab of a finished feed draws. */
+export interface HomeTabView {
+  /** All items of the tab, in feed order. */
+  items: CatalogueItem[];
+  banners: BannerRecord[];
+  chips: ChipOption[];
+  /** The items the chosen category leaves. */
+  shown: CatalogueItem[];
+}
+
+interface TabMemo {
+  items: CatalogueItem[];
+  banners: BannerRecord[];
+  chipsFor?: { texts: object; chips: ChipOption[] };
+  byChoice: Map<string, CatalogueItem[]>;
+}
+
+const derived = new WeakMap<LiveFeed | MovieFeed, [TabMemo | undefined, TabMemo | undefined]>();
+
+/**
+ * The tab's view of a feed, derived once per feed (by identity) and, for the chip labels, once per `texts`
+ * (any object that changes when the interface texts do: the session's word table). The items are the feed's
+ * own records, shared rather than copied: nothing changes them, and a copy would double a big catalogue.
+ */
+export function homeTabView(
+  feed: LiveFeed | MovieFeed,
+  tab: HomeTab,
+  chosen: string | undefined,
+  texts: object,
+  t: Translate,
+): HomeTabView {
+  let tabs = derived.get(feed);
+  if (!tabs) {
+    tabs = [undefined, undefined];
+    derived.set(feed, tabs);
+  }
+  let memo = tabs[tab];
+  if (!memo) {
+    const items = tab === LIVE_TAB ? liveChannels(feed) : movieFeedTitles(feed);
+    memo = { items, banners: visibleBanners(feed, tab), byChoice: new Map() };
+    tabs[tab] = memo;
+  }
+  if (memo.chipsFor?.texts !== texts) {
+    const chips = labelledOptions(feed, memo.items, tab, t).map(({ category, label }) => ({
+      category,
+      choice: chipChoice(category),
+      label,
+    }));
+    memo.chipsFor = { texts, chips };
+  }
+  let shown = memo.items;
+  if (chosen !== undefined) {
+    const known = memo.byChoice.get(chosen);
+    shown = known ?? itemsInCategory(memo.items, chosen);
+    if (!known) memo.byChoice.set(chosen, shown);
+  }
+  return { items: memo.items, banners: memo.banners, chips: memo.chipsFor.chips, shown };
 }
 
 export const TILE_MAX_WIDTH = 330;

@@ -9,7 +9,7 @@ import {
   textForm,
 } from '../session/json';
 import { errorText } from '../session/errors';
-import { fakeSession, jsonResponse, ok } from '../test/fakes';
+import { deferred, fakeSession, jsonResponse, ok } from '../test/fakes';
 import * as records from './records';
 import {
   bannerHeight,
@@ -26,6 +26,9 @@ import {
   loadMovieFeed,
   movieFeedTitles,
   movieId,
+  FEED_PREFETCH_MAX_AGE_MS,
+  feedsSettled,
+  prefetchFeeds,
 } from './records';
 
 /** A record from JSON text, as the backend sends it (numbers keep their digits). */
@@ -141,6 +144,12 @@ describe('the text form', () => {
     ['-2.5E-1', '-0.25'],
     ['1e21', '1e+21'],
     ['-0.0', '-0.0'],
+    // Beyond what a double holds: the written digits, never "Infinity" or a zero.
+    ['0.65E834229597545', '6.5e+834229597544'],
+    ['-12.50e400', '-1.25e+401'],
+    ['1E400', '1e+400'],
+    ['0.000123e-400', '1.23e-404'],
+    ['0e99999', '0.0'],
     ['true', 'true'],
     ['null', undefined],
   ])('of %s is %s', (json, text) => {
@@ -235,7 +244,7 @@ describe('the three requests', () => {
 
 describe('no reader throws', () => {
   const readers = Object.entries(records).filter(
-    ([name, fn]) => typeof fn === 'function' && !name.startsWith('load'),
+    ([name, fn]) => typeof fn === 'function' && !name.startsWith('load') && !name.startsWith('prefetch'),
   ) as [string, (record: JsonObject, key?: string) => unknown][];
   const keys = [
     'id',
@@ -290,5 +299,97 @@ describe('no reader throws', () => {
         if (isJsonObject(parsed)) liveChannels(parsed);
       }),
     );
+  });
+});
+
+describe('feeds asked for ahead of the home screen', () => {
+  const feeds = (http: ReturnType<typeof fakeSession>['http'], name: string) => {
+    http.answer('GET', 'tv/data', ok({ data: { channels: [{ name }] } }));
+    http.answer('GET', 'movies', ok({ data: { movies: [{ title: name }] } }));
+  };
+  const names = async (session: Parameters<typeof loadLiveFeed>[0], now?: () => number) => [
+    liveChannels(await loadLiveFeed(session, now)).map(records.channelName),
+    movieFeedTitles(await loadMovieFeed(session, now)).map(records.movieTitle),
+  ];
+  const asked = (http: ReturnType<typeof fakeSession>['http']) => http.requests.map((r) => r.path);
+
+  it("are the home screen's first load: the same requests, sent once, and taken once", async () => {
+    const { session, http } = fakeSession({ locale: 'en' });
+    feeds(http, 'ahead');
+    prefetchFeeds(session);
+    prefetchFeeds(session);
+    expect(asked(http)).toEqual(['tv/data', 'movies']);
+    feeds(http, 'later');
+    expect(await names(session)).toEqual([['ahead'], ['ahead']]);
+    const [live, movies] = http.requests;
+    expect(live!.headers).toEqual(session.headers);
+    expect(movies!.headers.Authorization).toBe('Bearer test-token');
+    // A retry asks again.
+    expect(await names(session)).toEqual([['later'], ['later']]);
+    expect(asked(http)).toEqual(['tv/data', 'movies', 'tv/data', 'movies']);
+  });
+
+  it.each([
+    ['failed', (s: ReturnType<typeof fakeSession>) => s.http.answer('GET', 'tv/data', new TypeError('offline'))],
+    [
+      'answered with an error',
+      (s: ReturnType<typeof fakeSession>) => s.http.answer('GET', 'tv/data', jsonResponse(500, {})),
+    ],
+  ])('that %s are asked for again', async (_, spoil) => {
+    const fake = fakeSession();
+    feeds(fake.http, 'ahead');
+    spoil(fake);
+    prefetchFeeds(fake.session);
+    await Promise.resolve();
+    feeds(fake.http, 'again');
+    expect(await names(fake.session)).toEqual([['again'], ['ahead']]);
+    expect(asked(fake.http)).toEqual(['tv/data', 'movies', 'tv/data']);
+  });
+
+  it.each([
+    ['too old', (s: ReturnType<typeof fakeSession>['session']) => s, FEED_PREFETCH_MAX_AGE_MS + 1],
+    ['for another language', (s: ReturnType<typeof fakeSession>['session']) => Object.assign(s, { locale: 'ckb' }), 0],
+    ['for another sign-in', (s: ReturnType<typeof fakeSession>['session']) => Object.assign(s, { token: 'other' }), 0],
+  ])('that are %s are not shown: the home screen asks anew', async (_, change, age) => {
+    const { session, http } = fakeSession();
+    feeds(http, 'ahead');
+    let clock = 1000;
+    prefetchFeeds(session, () => clock);
+    clock += age;
+    change(session);
+    feeds(http, 'anew');
+    expect(await names(session, () => clock)).toEqual([['anew'], ['anew']]);
+    expect(http.requests.slice(2).map((r) => [r.path, r.headers['Accept-Language'], r.headers.Authorization])).toEqual([
+      ['tv/data', session.locale, `Bearer ${session.token}`],
+      ['movies', session.locale, `Bearer ${session.token}`],
+    ]);
+  });
+
+  it('of another session are not shown', async () => {
+    const first = fakeSession();
+    feeds(first.http, 'first');
+    prefetchFeeds(first.session);
+    const second = fakeSession();
+    feeds(second.http, 'second');
+    expect(await names(second.session)).toEqual([['second'], ['second']]);
+  });
+
+  it('are counted until they settle, failed or not, so that work that can wait waits for them', async () => {
+    const { session, http } = fakeSession();
+    const live = deferred<ReturnType<typeof ok>>();
+    const movies = deferred<ReturnType<typeof ok>>();
+    http.answer('GET', 'tv/data', live.promise);
+    http.answer('GET', 'movies', movies.promise);
+    let settled = false;
+    const loads = [loadLiveFeed(session), loadMovieFeed(session)];
+    void feedsSettled().then(() => (settled = true));
+    live.resolve(ok({ data: {} }));
+    await loads[0];
+    expect(settled).toBe(false);
+    movies.reject(new TypeError('offline'));
+    await loads[1]!.catch(() => {});
+    await Promise.resolve();
+    expect(settled).toBe(true);
+    await feedsSettled();
   });
 });

@@ -41,14 +41,102 @@ function feedPayload(response: JsonObject, what: string): JsonObject {
   return { ...data };
 }
 
+// Feed requests under way, so that work which can wait (fetching the player library) waits for them.
+let feedsUnderWay = 0;
+let whenSettled: (() => void)[] = [];
+
+function tracked<T>(load: Promise<T>): Promise<T> {
+  feedsUnderWay++;
+  const settle = () => {
+    if (--feedsUnderWay > 0) return;
+    const waiting = whenSettled;
+    whenSettled = [];
+    for (const resume of waiting) resume();
+  };
+  load.then(settle, settle);
+  return load;
+}
+
+/** Resolves once no feed request is under way (at once when none is). */
+export function feedsSettled(): Promise<void> {
+  return feedsUnderWay === 0 ? Promise.resolve() : new Promise((resolve) => whenSettled.push(resolve));
+}
+
+function requestLiveFeed(session: Session): Promise<LiveFeed> {
+  return tracked(session.get('tv/data').then((response) => feedPayload(response, 'live feed')));
+}
+
+function requestMovieFeed(session: Session): Promise<MovieFeed> {
+  return tracked(session.get('movies').then((response) => feedPayload(response, 'movie feed')));
+}
+
+// ---- Feeds asked for ahead of the home screen ----
+
+/** How long a feed asked for ahead stays good enough to show in place of a new request. */
+export const FEED_PREFETCH_MAX_AGE_MS = 30_000;
+
+interface FeedPrefetch {
+  session: Session;
+  /** The request as the home screen would send it: address and headers (sign-in, language). */
+  request: string;
+  startedAt: number;
+  live?: Promise<LiveFeed>;
+  movies?: Promise<MovieFeed>;
+}
+let prefetch: FeedPrefetch | undefined;
+
+const requestKey = (session: Session) => JSON.stringify([session.config.apiBaseUrl, session.headers]);
+
+/**
+ * Starts both feed requests (and returns them; undefined when they are already under way) before the home screen exists (a signed-in start, while the opening clip plays),
+ * through the very requests and answer handling the home screen uses. The home screen's first load takes them
+ * over when the sign-in and language are still the same and they are recent; otherwise it asks anew.
+ */
+export function prefetchFeeds(
+  session: Session,
+  now: () => number = Date.now,
+): { live: Promise<LiveFeed>; movies: Promise<MovieFeed> } | undefined {
+  const request = requestKey(session);
+  if (prefetch && prefetch.session === session && prefetch.request === request) return undefined;
+  const started: FeedPrefetch = { session, request, startedAt: now() };
+  prefetch = started;
+  started.live = requestLiveFeed(session);
+  started.movies = requestMovieFeed(session);
+  // A failure is the home screen's to show, from its own request; until then it is no error of anyone's.
+  started.live.catch(() => {});
+  started.movies.catch(() => {});
+  return { live: started.live, movies: started.movies };
+}
+
+/** The prefetched answer for one feed, taken at most once, or a new request where there is none to take. */
+function takeOrRequest<T>(
+  session: Session,
+  which: 'live' | 'movies',
+  request: (session: Session) => Promise<T>,
+  now: () => number,
+): Promise<T> {
+  const ahead = prefetch;
+  const pending = ahead?.[which] as Promise<T> | undefined;
+  if (!ahead || !pending) return request(session);
+  ahead[which] = undefined;
+  if (!ahead.live && !ahead.movies) prefetch = undefined;
+  const fresh =
+    ahead.session === session &&
+    ahead.request === requestKey(session) &&
+    now() - ahead.startedAt <= FEED_PREFETCH_MAX_AGE_MS;
+  if (!fresh) return request(session);
+  // A prefetch that failed is asked again, as if it had never been made.
+  return pending.catch(() => request(session));
+}
+
 /** GET "tv/data": the channels and banners of the live tab. */
-export async function loadLiveFeed(session: Session): Promise<LiveFeed> {
-  return feedPayload(await session.get('tv/data'), 'live feed');
+export function loadLiveFeed(session: Session, now: () => number = Date.now): Promise<LiveFeed> {
+  return takeOrRequest(session, 'live', requestLiveFeed, now);
 }
 
 /** GET "movies": the titles, categories and banners of the movies tab. */
-export async function loadMovieFeed(session: Session): Promise<MovieFeed> {
-  return feedPayload(await session.get('movies'), 'movie feed');
+export function loadMovieFeed(session: Session, now: () => number = Date.now): Promise<MovieFeed> {
+  return takeOrRequest(session, 'movies', requestMovieFeed, now);
 }
 
 /** GET "movies-user/history": the viewer's history rows, in the backend's order. */

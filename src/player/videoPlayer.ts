@@ -108,6 +108,16 @@ function loadShaka(): Promise<ShakaModule> {
   return shakaLoading;
 }
 
+/** Fetches and starts the adaptive-stream library before the first play needs it; a failure is left to that play. */
+export function preloadPlayerLibrary(): Promise<void> {
+  return loadShaka().then(
+    () => undefined,
+    () => {
+      shakaLoading = undefined;
+    },
+  );
+}
+
 let dashLoading: Promise<DashModule> | undefined;
 function loadDash(): Promise<DashModule> {
   // The Smooth Streaming handler registers itself on the global dash.js namespace that the player reads.

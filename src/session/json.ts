@@ -1,4 +1,4 @@
-import { parse, stringify } from 'lossless-json';
+import { stringify } from 'lossless-json';
 
 /** A JSON number kept exactly as the backend wrote it, so 12.0 stays apart from 12 and long ids keep every digit. */
 export class JsonNumber {
@@ -22,12 +22,121 @@ export class JsonTypeError extends TypeError {
   }
 }
 
+// The reader: JSON.parse does the work, so it is as fast as the engine and as strict. Before it runs, one pass
+// over the text turns every number outside a string into a string that starts with NUMBER_MARK, and the walk
+// after it turns those back into `JsonNumber`s with the digits as written. A string of the document that itself
+// starts with NUMBER_MARK gets a second one in front, taken off again by the walk, so nothing is confused.
+const NUMBER_MARK = '\u007F';
+const MARK_CODE = 0x7f;
+const VALID_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+const ESCAPED_MARK = /^\\u007[fF]/;
+
+const isNumberChar = (c: number) => (c >= 48 && c <= 57) || c === 46 || c === 101 || c === 69 || c === 43 || c === 45;
+const isSpace = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
+
+/** The text with each number outside strings quoted behind NUMBER_MARK; anything invalid is left for JSON.parse. */
+function markNumbers(text: string): string {
+  const pieces: string[] = [];
+  const length = text.length;
+  let copied = 0;
+  let pos = 0;
+  while (pos < length) {
+    const quote = text.indexOf('"', pos);
+    const end = quote < 0 ? length : quote;
+    for (let i = pos; i < end; i++) {
+      const c = text.charCodeAt(i);
+      if (!((c >= 48 && c <= 57) || c === 45)) continue;
+      let j = i + 1;
+      while (j < end && isNumberChar(text.charCodeAt(j))) j++;
+      const digits = text.slice(i, j);
+      let next = j;
+      while (next < length && isSpace(text.charCodeAt(next))) next++;
+      // A number where a key belongs stays as it is, so that JSON.parse still refuses it.
+      if (VALID_NUMBER.test(digits) && text.charCodeAt(next) !== 58) {
+        pieces.push(text.slice(copied, i), '"', NUMBER_MARK, digits, '"');
+        copied = j;
+      }
+      i = j - 1;
+    }
+    if (quote < 0) break;
+    let close = quote;
+    for (;;) {
+      close = text.indexOf('"', close + 1);
+      if (close < 0) {
+        close = length;
+        break;
+      }
+      let backslashes = 0;
+      while (text.charCodeAt(close - 1 - backslashes) === 92) backslashes++;
+      if (backslashes % 2 === 0) break;
+    }
+    const first = text.charCodeAt(quote + 1);
+    if (first === MARK_CODE || (first === 92 && ESCAPED_MARK.test(text.slice(quote + 1, quote + 7)))) {
+      pieces.push(text.slice(copied, quote + 1), NUMBER_MARK);
+      copied = quote + 1;
+    }
+    pos = close + 1;
+  }
+  if (copied === 0) return text;
+  pieces.push(text.slice(copied));
+  return pieces.join('');
+}
+
+/** A parsed string as the document wrote it: a number behind the mark, or a string of its own. */
+function unmarkString(value: string, numbers: Map<string, JsonNumber>): JsonValue {
+  if (value.charCodeAt(1) === MARK_CODE) return value.slice(1);
+  const digits = value.slice(1);
+  let number = numbers.get(digits);
+  if (number === undefined) {
+    number = new JsonNumber(digits);
+    numbers.set(digits, number);
+  }
+  return number;
+}
+
+/** Parsed marks back to numbers and strings. Numbers of the same text share one `JsonNumber` (it is immutable). */
+function unmark(value: unknown, numbers: Map<string, JsonNumber>): JsonValue {
+  if (typeof value === 'string') return value.charCodeAt(0) === MARK_CODE ? unmarkString(value, numbers) : value;
+  if (typeof value !== 'object' || value === null) return value as JsonValue;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const entry: unknown = value[i];
+      if (typeof entry === 'string') {
+        if (entry.charCodeAt(0) === MARK_CODE) value[i] = unmarkString(entry, numbers);
+      } else if (typeof entry === 'object' && entry !== null) {
+        const read = unmark(entry, numbers);
+        if (read !== entry) value[i] = read;
+      }
+    }
+    return value as JsonValue[];
+  }
+  const object = value as Record<string, unknown>;
+  const keys = Object.keys(object);
+  let markedKey = false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    if (key.charCodeAt(0) === MARK_CODE) markedKey = true;
+    const entry = object[key];
+    if (typeof entry === 'string') {
+      if (entry.charCodeAt(0) === MARK_CODE) object[key] = unmarkString(entry, numbers);
+    } else if (typeof entry === 'object' && entry !== null) {
+      const read = unmark(entry, numbers);
+      if (read !== entry) object[key] = read;
+    }
+  }
+  if (!markedKey) return object as JsonObject;
+  // A key of the document that starts with the mark: rebuilt, in order, with its own name.
+  const renamed: JsonObject = {};
+  for (const key of keys) {
+    const name = key.charCodeAt(0) === MARK_CODE ? key.slice(1) : key;
+    Object.defineProperty(renamed, name, { value: object[key], enumerable: true, writable: true, configurable: true });
+  }
+  return renamed;
+}
+
+/** Reads JSON text; numbers keep their written digits as `JsonNumber`s, and the last of repeated keys wins. */
 export function parseJson(text: string): JsonValue {
-  return parse(text, undefined, {
-    parseNumber: (digits: string) => new JsonNumber(digits),
-    // The last of repeated keys wins, as every common JSON reader does.
-    onDuplicateKey: ({ newValue }) => newValue,
-  }) as JsonValue;
+  return unmark(JSON.parse(markNumbers(text)), new Map());
 }
 
 export function stringifyJson(value: unknown): string {
@@ -70,12 +179,32 @@ export function describeJson(value: JsonValue | undefined): string {
 
 /**
  * A number written with a fraction or exponent as a decimal that keeps its point: 12.0 stays "12.0", 1e3 reads
- * "1000.0" and 12.50 "12.5"; magnitudes from 1e21 up, or below 1e-6, keep an exponent.
+ * "1000.0" and 12.50 "12.5"; magnitudes from 1e21 up, or below 1e-6, keep an exponent. A number beyond what a
+ * double holds keeps its written digits in that exponent form (0.65E834229597545 reads "6.5e+834229597544"),
+ * never "Infinity" nor a zero that was not written.
  */
 function fractionText(written: string): string {
   const value = Number(written);
+  if (!Number.isFinite(value) || (value === 0 && /[1-9]/.test(written.replace(/[eE].*$/, '')))) {
+    return outOfRangeText(written);
+  }
   const shortest = Object.is(value, -0) ? '-0' : String(value);
   return /^-?\d+$/.test(shortest) ? `${shortest}.0` : shortest;
+}
+
+/** The written digits as d.ddde±n, the exponent counted exactly (it may be far past any double's). */
+function outOfRangeText(written: string): string {
+  const match = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/.exec(written);
+  if (!match) return written;
+  const [, sign, whole, fraction = '', exponent = '0'] = match;
+  let digits = whole! + fraction;
+  let point = whole!.length;
+  const leading = /^0*/.exec(digits)![0].length;
+  digits = digits.slice(leading).replace(/0+$/, '');
+  point -= leading;
+  const power = BigInt(exponent) + BigInt(point - 1);
+  const mantissa = digits.length > 1 ? `${digits[0]}.${digits.slice(1)}` : digits;
+  return `${sign}${mantissa}e${power < BigInt(0) ? '-' : '+'}${(power < BigInt(0) ? -power : power).toString()}`;
 }
 
 /**

@@ -1,0 +1,496 @@
+// The app against its floor pages in one Chromium, at normal and slowed processor speed. Every figure is
+// measured side by side, round after round, and the medians and 95th percentiles are printed with the ratios.
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, type CDPSession, type Page, chromium } from 'playwright-core';
+import { build } from 'vite';
+import { type Backend, startBackend } from '../backend/server';
+import { findChromium } from '../scripts/chromium.mjs';
+import { startAppServer } from '../shell/appServer';
+import { writeBenchCatalogue } from './catalogue';
+import { BARE_PLAYER_PAGE, FLOOR_SCRIPT, instrument, snapshotHome } from './pages';
+
+const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback) || fallback;
+/** Rounds of every figure; the medians are over all of them. */
+const ROUNDS = env('BENCH_ROUNDS', 3);
+/** Discrete presses per round, 250 ms apart (3 rounds of 84 make about 250 key events). */
+const PRESSES = env('BENCH_PRESSES', 84);
+const REPEATS = 60;
+const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+const SIZES = (process.env.BENCH_SIZES ?? '10000,50000').split(',').map(Number);
+const WARM_STARTS = env('BENCH_WARM_STARTS', 2);
+const VIEWPORT = { width: 1280, height: 720 };
+/** The source tree to build: this one, or another checkout to compare with. */
+const APP_ROOT = process.env.BENCH_APP_ROOT ?? join(import.meta.dirname, '..');
+/** The feed's answer is held back this long, so that it arrives after the opening clip. */
+const FEED_DELAY_MS = 5000;
+
+type Figures = Record<string, number[]>;
+const figures: Figures = {};
+const add = (key: string, ...values: number[]) => (figures[key] ??= []).push(...values.filter((v) => !Number.isNaN(v)));
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+async function until<T>(what: string, probe: () => Promise<T | undefined | false>, limitMs = 60_000): Promise<T> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(50);
+  }
+}
+
+interface Tab {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+const work = mkdtempSync(join(tmpdir(), 'pexal-bench-'));
+const dataDir = join(work, 'data');
+let backend: Backend | undefined;
+let backendPort = 0;
+let catalogueSize = 0;
+async function serveCatalogue(size: number) {
+  if (catalogueSize === size) return;
+  await backend?.close();
+  const catalogueDir = writeBenchCatalogue(join(work, `catalogue-${size}`), size);
+  backend = await startBackend({ port: backendPort, dataDir, testControls: true, catalogueDir });
+  backendPort = Number(new URL(backend.origin).port);
+  catalogueSize = size;
+}
+const server = () => backend!;
+await serveCatalogue(SIZES[0]!);
+
+async function control(method: string, path: string, body?: unknown) {
+  // After a restart of the backend a pooled connection to the old one may be dead: the call is made again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const answer = await fetch(`${server().origin}/__test/${path}`, {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!answer.ok) throw new Error(`${method} /__test/${path}: HTTP ${answer.status}`);
+      return;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+      await sleep(200);
+    }
+  }
+}
+
+/** A signed-in TV's token: a pairing approved through the test controls. */
+async function signIn(): Promise<string> {
+  const api = (path: string, body: unknown) =>
+    fetch(server().apiBaseUrl + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-App-Type': 'tv' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<{ data: Record<string, string> }>);
+  const pairing = (await api('tv/pairings', { device_name: 'Pexal TV' })).data;
+  await control('POST', `pairings/${pairing.code}/approve`);
+  const status = (await api(`tv/pairings/${pairing.code}/status`, { pairing_token: pairing.pairing_token })).data;
+  return status.token!;
+}
+const token = await signIn();
+
+process.env.PEXAL_API_BASE_URL = server().apiBaseUrl;
+const outDir = join(work, 'app');
+console.log(`Building ${APP_ROOT} ...`);
+await build({ root: APP_ROOT, configFile: join(APP_ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir } });
+const shakaFile = join(APP_ROOT, 'node_modules/shaka-player/dist/shaka-player.compiled.js');
+copyFileSync(shakaFile, join(outDir, 'shaka-player.compiled.js'));
+writeFileSync(join(outDir, 'bare-player.html'), BARE_PLAYER_PAGE);
+const app = await startAppServer(outDir, 0);
+
+const browser: Browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--autoplay-policy=no-user-gesture-required'],
+});
+
+async function open(rate: number, path: string, signedIn: boolean): Promise<Tab> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  // The probe's functions are compiled by tsx, which may wrap them in its name helper.
+  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
+  await context.addInitScript(instrument);
+  if (signedIn) {
+    await context.addInitScript((t: string) => {
+      if (location.pathname.endsWith('/index.html')) localStorage.setItem('tv_token', t);
+    }, token);
+  }
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await cdp.send('Performance.enable');
+  await page.goto(`${app.origin}/${path}`);
+  return { context, page, cdp };
+}
+
+const gridPainted = (tab: Tab) =>
+  until('the grid', () =>
+    tab.page.evaluate(
+      () => (window as never as { __bench: { marks: Record<string, number> } }).__bench.marks.gridPainted,
+    ),
+  );
+
+type Metrics = Record<string, number>;
+async function metrics(tab: Tab): Promise<Metrics> {
+  const { metrics: list } = await tab.cdp.send('Performance.getMetrics');
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+async function heapAfterGc(tab: Tab): Promise<number> {
+  await tab.cdp.send('HeapProfiler.collectGarbage');
+  return (await metrics(tab)).JSHeapUsedSize! / 1024 / 1024;
+}
+
+const KEY_CODES: Record<string, number> = { ArrowUp: 38, ArrowDown: 40, ArrowLeft: 37, ArrowRight: 39 };
+function key(tab: Tab, name: string, type: 'rawKeyDown' | 'keyUp', autoRepeat = false) {
+  return tab.cdp.send('Input.dispatchKeyEvent', {
+    type,
+    key: name,
+    code: name,
+    windowsVirtualKeyCode: KEY_CODES[name],
+    nativeVirtualKeyCode: KEY_CODES[name],
+    autoRepeat,
+  });
+}
+
+/** Down and back up ten rows, with sideways steps: the grid scrolls and new rows are built. */
+const PATTERN = [
+  ...Array<string>(10).fill('ArrowDown'),
+  'ArrowLeft',
+  'ArrowLeft',
+  ...Array<string>(10).fill('ArrowUp'),
+  'ArrowRight',
+  'ArrowRight',
+];
+
+/** Puts the focus on the grid's first tile: by the arrows where the app's traversal gets there, else directly. */
+async function focusFirstTile(tab: Tab, floor: boolean) {
+  if (floor) {
+    await tab.page.evaluate(() => (window as never as { __floorFocusFirst(): void }).__floorFocusFirst());
+    return;
+  }
+  const inGrid = () => tab.page.evaluate(() => !!document.activeElement?.closest('.home-grid'));
+  for (let i = 0; i < 8 && !(await inGrid()); i++) {
+    await key(tab, 'ArrowDown', 'rawKeyDown');
+    await key(tab, 'ArrowDown', 'keyUp');
+    await sleep(250);
+  }
+  if (!(await inGrid())) {
+    await tab.page.evaluate(() => document.querySelector<HTMLElement>('.home-grid .content-tile')?.focus());
+  }
+  await sleep(500);
+}
+
+interface KeyRun {
+  durations: number[];
+  longTasks: number;
+  layouts: number;
+  styles: number;
+}
+async function pressRun(tab: Tab): Promise<KeyRun> {
+  const before = await metrics(tab);
+  const keysBefore = await tab.page.evaluate(() => {
+    const b = (window as never as { __bench: { keys: number[]; longTasks: number } }).__bench;
+    return { keys: b.keys.length, longTasks: b.longTasks };
+  });
+  const start = Date.now();
+  for (let i = 0; i < PRESSES; i++) {
+    const name = PATTERN[i % PATTERN.length]!;
+    void key(tab, name, 'rawKeyDown');
+    void key(tab, name, 'keyUp');
+    const next = start + (i + 1) * 250;
+    await sleep(Math.max(0, next - Date.now()));
+  }
+  await sleep(1000);
+  const after = await metrics(tab);
+  const result = await tab.page.evaluate((from) => {
+    const b = (
+      window as never as {
+        __bench: { keys: number[]; events: [number, number][]; nextFrame: Map<number, number>; longTasks: number };
+      }
+    ).__bench;
+    const durations = b.keys.slice(from.keys).map((at) => {
+      const timed = b.events.find(([start]) => Math.abs(start - at) < 2);
+      // Presses under Event Timing's 16 ms floor are not reported; the next frame after them stands in.
+      return timed ? timed[1] : Math.min(16, b.nextFrame.get(at) ?? 16);
+    });
+    return { durations, longTasks: b.longTasks - from.longTasks };
+  }, keysBefore);
+  return {
+    durations: result.durations,
+    longTasks: result.longTasks,
+    layouts: (after.LayoutCount! - before.LayoutCount!) / PRESSES,
+    styles: (after.RecalcStyleCount! - before.RecalcStyleCount!) / PRESSES,
+  };
+}
+
+/** A held key: 60 repeats at 20 Hz; frames in which the focus moved, and the longest gap between frames. */
+async function heldRun(tab: Tab, name: string): Promise<{ moves: number; freeze: number }> {
+  await tab.page.evaluate(() => (window as never as { __benchFrames(): void }).__benchFrames());
+  await sleep(200);
+  const start = Date.now();
+  void key(tab, name, 'rawKeyDown');
+  for (let i = 1; i < REPEATS; i++) {
+    await sleep(Math.max(0, start + i * 50 - Date.now()));
+    void key(tab, name, 'rawKeyDown', true);
+  }
+  await sleep(Math.max(0, start + REPEATS * 50 - Date.now()));
+  void key(tab, name, 'keyUp');
+  await sleep(1500);
+  const frames = await tab.page.evaluate(() =>
+    (window as never as { __benchStopFrames(): { at: number; moved: boolean }[] }).__benchStopFrames(),
+  );
+  let freeze = 0;
+  for (let i = 1; i < frames.length; i++) freeze = Math.max(freeze, frames[i]!.at - frames[i - 1]!.at);
+  return { moves: frames.filter((f) => f.moved).length, freeze };
+}
+
+/** The floor page of the grid: a static copy of the app's home screen as it is drawn. */
+async function makeFloorPages() {
+  const tab = await open(1, 'index.html', true);
+  await gridPainted(tab);
+  await sleep(1500);
+  const html = await tab.page.evaluate(snapshotHome, REPEATS + 20);
+  await tab.context.close();
+  const page = html.replace('</body>', `<script>${FLOOR_SCRIPT}</script></body>`);
+  writeFileSync(join(outDir, 'floor-home.html'), page);
+}
+
+async function keyFigures(rate: number) {
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const floor of [false, true]) {
+      const who = floor ? 'floor' : 'app';
+      const tab = await open(rate, floor ? 'floor-home.html' : 'index.html', !floor);
+      if (!floor) await gridPainted(tab);
+      await sleep(1000);
+      await focusFirstTile(tab, floor);
+      const run = await pressRun(tab);
+      add(`${rate}:press:${who}`, ...run.durations);
+      add(`${rate}:longtasks:${who}`, (run.longTasks * 250) / PRESSES);
+      add(`${rate}:layouts:${who}`, run.layouts);
+      add(`${rate}:styles:${who}`, run.styles);
+      await focusFirstTile(tab, floor);
+      const held = await heldRun(tab, 'ArrowDown');
+      add(`${rate}:held-moves:${who}`, held.moves);
+      add(`${rate}:held-freeze:${who}`, held.freeze);
+      await tab.context.close();
+    }
+  }
+}
+
+/** Feed answer → first grid paint, and the heap after it; the answer is held back until after the clip. */
+async function feedFigures(rate: number, size: number) {
+  await serveCatalogue(size);
+  for (let round = 0; round < ROUNDS; round++) {
+    await control('PUT', 'faults', { path: 'tv/data', fault: { kind: 'delay', ms: FEED_DELAY_MS } });
+    const tab = await open(rate, 'index.html', true);
+    const painted = await gridPainted(tab);
+    const answered = await tab.page.evaluate(() =>
+      Math.max(
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.endsWith('/tv/data'))
+          .map((e) => (e as PerformanceResourceTiming).responseEnd),
+      ),
+    );
+    add(`${rate}:feed${size}:app`, painted - answered);
+    await sleep(500);
+    add(`${rate}:heap${size}:app`, await heapAfterGc(tab));
+    await tab.context.close();
+    await control('DELETE', 'faults');
+
+    const floor = await open(rate, 'floor-home.html', false);
+    // As in the app, the page has long been drawn when the answer comes.
+    await sleep(1500);
+    await floor.page.evaluate(
+      ([url, t]) =>
+        (window as never as { __floorFeed(u: string, h: object, rows: number): Promise<void> }).__floorFeed(
+          url!,
+          { Authorization: `Bearer ${t}`, Accept: 'application/json', 'X-App-Type': 'tv', 'X-Device-Type': 'tv' },
+          6,
+        ),
+      [`${server().apiBaseUrl}tv/data`, token],
+    );
+    const floorPainted = await floor.page.evaluate(
+      () =>
+        new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))),
+    );
+    const floorAnswered = await floor.page.evaluate(() =>
+      Math.max(
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.endsWith('/tv/data'))
+          .map((e) => (e as PerformanceResourceTiming).responseEnd),
+      ),
+    );
+    add(`${rate}:feed${size}:floor`, floorPainted - floorAnswered);
+    add(`${rate}:heap${size}:floor`, await heapAfterGc(floor));
+    await floor.context.close();
+  }
+}
+
+/** Chip and tab changes: Enter on a chip or tab → the next paint (Event Timing), the app alone. */
+async function chipFigures(rate: number) {
+  const tab = await open(rate, 'index.html', true);
+  await gridPainted(tab);
+  await sleep(2000);
+  const targets = [
+    '.home-chips .tv-chip:nth-child(2)',
+    '.home-chips .tv-chip:nth-child(1)',
+    '.tv-tab:nth-child(2)',
+    '.tv-tab:nth-child(1)',
+  ];
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const selector of targets) {
+      await tab.page.evaluate((s) => document.querySelector<HTMLElement>(s)?.focus(), selector);
+      await sleep(300);
+      const from = await tab.page.evaluate(
+        () => (window as never as { __bench: { keys: number[] } }).__bench.keys.length,
+      );
+      await tab.page.keyboard.press('Enter');
+      await sleep(1200);
+      const duration = await tab.page.evaluate((n) => {
+        const b = (
+          window as never as { __bench: { keys: number[]; events: [number, number][]; nextFrame: Map<number, number> } }
+        ).__bench;
+        const at = b.keys[n]!;
+        const timed = b.events.find(([start]) => Math.abs(start - at) < 2);
+        return timed ? timed[1] : Math.min(16, b.nextFrame.get(at) ?? 16);
+      }, from);
+      add(`${rate}:chip:app`, duration);
+    }
+  }
+  await tab.context.close();
+}
+
+const streams = () => [`${server().mediaBaseUrl}/hls/vod/master.m3u8`, `${server().mediaBaseUrl}/dash/manifest.mpd`];
+
+/** Enter on grid tile `index` → the player's first 'playing'; then back to the grid. */
+async function appPlay(tab: Tab, index: number): Promise<number> {
+  await tab.page.evaluate((i) => document.querySelectorAll<HTMLElement>('.home-grid .content-tile')[i]?.focus(), index);
+  await sleep(300);
+  const from = await tab.page.evaluate(() => {
+    const b = (window as never as { __bench: { keys: number[]; playing: number[] } }).__bench;
+    return { keys: b.keys.length, playing: b.playing.length };
+  });
+  await tab.page.keyboard.press('Enter');
+  let took = NaN;
+  try {
+    took = await until(
+      'the first frame',
+      () =>
+        tab.page.evaluate((f) => {
+          const b = (window as never as { __bench: { keys: number[]; playing: number[] } }).__bench;
+          return b.playing.length > f.playing ? b.playing[f.playing]! - b.keys[f.keys]! : undefined;
+        }, from),
+      30_000,
+    );
+  } catch (error) {
+    // One start that never showed a frame is left out of the figures, and said so.
+    console.log(`  a play of tile ${index} showed no frame: ${(error as Error).message}`);
+  }
+  await sleep(300);
+  await tab.page.keyboard.press('Escape');
+  await until('the grid again', () => tab.page.evaluate(() => !document.querySelector('[data-testid=player-screen]')));
+  await sleep(600);
+  return took;
+}
+
+/** First play of a run (the player library not yet loaded), then warm HLS and DASH starts. */
+async function playerFigures(rate: number) {
+  const [hls, dash] = streams();
+  for (let round = 0; round < ROUNDS; round++) {
+    await measure('plays in the app', async () => {
+      const tab = await open(rate, 'index.html', true);
+      try {
+        await gridPainted(tab);
+        // The viewer looks at the home screen for a moment before choosing.
+        await sleep(3000);
+        add(`${rate}:first-play:app`, await appPlay(tab, 0));
+        for (let i = 0; i < WARM_STARTS; i++) {
+          add(`${rate}:warm-hls:app`, await appPlay(tab, 0));
+          add(`${rate}:warm-dash:app`, await appPlay(tab, 1));
+        }
+      } finally {
+        await tab.context.close();
+      }
+    });
+    await measure('plays in the bare page', async () => {
+      const bare = await open(rate, 'bare-player.html', false);
+      try {
+        await sleep(3000);
+        const play = (url: string) =>
+          bare.page.evaluate((u) => (window as never as { __play(u: string): Promise<number> }).__play(u), url);
+        const stop = () => bare.page.evaluate(() => (window as never as { __stop(): Promise<void> }).__stop());
+        add(`${rate}:first-play:bare`, await play(hls!));
+        for (let i = 0; i < WARM_STARTS; i++) {
+          await stop();
+          await sleep(800);
+          add(`${rate}:warm-hls:bare`, await play(hls!));
+          await stop();
+          await sleep(800);
+          add(`${rate}:warm-dash:bare`, await play(dash!));
+        }
+      } finally {
+        await bare.context.close();
+      }
+    });
+  }
+}
+
+/** Signed-in cold start: the clip's end → the home grid painted. */
+async function coldStartFigures(rate: number) {
+  for (let round = 0; round < ROUNDS; round++) {
+    const tab = await open(rate, 'index.html', true);
+    const painted = await gridPainted(tab);
+    const marks = await tab.page.evaluate(
+      () => (window as never as { __bench: { marks: Record<string, number> } }).__bench.marks,
+    );
+    const clipEnd = Math.min(marks.clipEnded ?? Infinity, marks.clipGone ?? Infinity);
+    add(`${rate}:cold:app`, Math.max(0, painted - clipEnd));
+    await tab.context.close();
+  }
+}
+
+export interface BrowserFigures {
+  figures: Figures;
+  rates: number[];
+  sizes: number[];
+  rounds: number;
+  presses: number;
+}
+
+/** One group of figures; a failure is reported and the others still run. */
+async function measure(what: string, run: () => Promise<void>) {
+  try {
+    await run();
+  } catch (error) {
+    console.log(`  ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+try {
+  await serveCatalogue(10_000);
+  await makeFloorPages();
+  for (const rate of RATES) {
+    console.log(`Processor ${rate}x slower ...`);
+    await measure('key presses', () => keyFigures(rate));
+    await serveCatalogue(10_000);
+    await measure('chip changes', () => chipFigures(rate));
+    await measure('plays', () => playerFigures(rate));
+    await measure('cold start', () => coldStartFigures(rate));
+    for (const size of SIZES) await measure(`feed of ${size}`, () => feedFigures(rate, size));
+    await serveCatalogue(10_000);
+  }
+} finally {
+  await browser.close();
+  await app.close();
+  await server().close();
+  rmSync(work, { recursive: true, force: true });
+}
+
+export const results: BrowserFigures = { figures, rates: RATES, sizes: SIZES, rounds: ROUNDS, presses: PRESSES };
