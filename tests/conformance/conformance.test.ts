@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test';
 import { cases, outcome } from './cases';
 import { type FixtureServer, startFixtureServer } from './fixtureServer';
-import type { HostAdapter, HostUnderTest } from './host';
+import type { HostAdapter } from './host';
 import { shellAdapter } from './shellHost';
 
 let fixtures: FixtureServer;
@@ -16,25 +16,16 @@ test.afterAll(async () => {
 
 test.describe('the TV shell conforms to the bridge', () => {
   const adapter = shellAdapter();
-  let shared: HostUnderTest | undefined;
-  test.afterAll(async () => {
-    await shared?.close();
-  });
-
   for (const conformanceCase of cases) {
     test(conformanceCase.name, async () => {
       test.setTimeout(90_000);
-      if (conformanceCase.endsHost || conformanceCase.ownHost) {
-        const own = await adapter.start(fixtures);
-        try {
-          await conformanceCase.run(own, fixtures);
-        } finally {
-          await own.close();
-        }
-        return;
+      // A host of its own for every case: no case sees what another left behind.
+      const host = await adapter.start(fixtures);
+      try {
+        await conformanceCase.run(host, fixtures);
+      } finally {
+        await host.close();
       }
-      shared ??= await adapter.start(fixtures);
-      await conformanceCase.run(shared, fixtures);
     });
   }
 });
