@@ -1,5 +1,5 @@
 /** The TV shell as a host under the conformance suite. */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
@@ -8,6 +8,7 @@ import { settingsFromEnv } from '../../shell/settings';
 import { type ShellHandle, type ShellOptions, startShell } from '../../shell/shell';
 import { BRIDGE_BINDING } from '../../src/platform/bridge';
 import { freePort } from '../e2e/fixtures';
+import { chromiumOnProfile } from '../e2e/shellProcess';
 import type { FixtureServer } from './fixtureServer';
 import { type Caller, type HostAdapter, type HostUnderTest, UNREACHABLE } from './host';
 
@@ -27,23 +28,6 @@ function callIn(frame: Frame, message: unknown): Promise<unknown> {
     },
     { name: BRIDGE_BINDING, message, unreachable: UNREACHABLE },
   );
-}
-
-/** Chromium's browser process on a profile folder (its helpers carry a --type). */
-function chromiumOnProfile(profileDir: string): number | undefined {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let args: string[];
-    try {
-      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (args.includes(`--user-data-dir=${profileDir}`) && !args.some((arg) => arg.startsWith('--type='))) {
-      return Number(entry);
-    }
-  }
-  return undefined;
 }
 
 /** The shell on the suite's blank app page; `options` lets a test break the shell on purpose. */

@@ -188,6 +188,8 @@ test('closing a web page title reports the page’s own position and duration, t
   await tile.focus();
   await tv.press('Enter');
   await expect(page.getByTestId('movie-details')).toBeVisible();
+  // The spinner holds the focus until the details are in; then the play button takes it.
+  await expect(page.locator('.details-play')).toBeFocused({ timeout: 15_000 });
   await tv.press('Enter');
   const frame = await pageFrame(page, SITE_PAGES.player);
   await expect
