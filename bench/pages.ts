@@ -89,24 +89,39 @@ export function snapshotHome(rows: number): string {
   const copy = document.documentElement.cloneNode(true) as HTMLElement;
   copy.querySelectorAll('script, link[rel=modulepreload]').forEach((element) => element.remove());
   const grid = copy.querySelector('.home-grid') as HTMLElement;
-  const shown = [...grid.querySelectorAll<HTMLElement>('.home-grid-row')];
-  const offsetOf = (row: HTMLElement) => Number(/translateY\(([-\d.]+)px\)/.exec(row.style.transform)?.[1] ?? 0);
-  const first = shown.find((row) => row.dataset.row === '0') ?? shown[0]!;
-  const second = shown.find((row) => row.dataset.row === '1');
-  const rowSize = second ? offsetOf(second) - offsetOf(first) : first.offsetHeight + 22;
-  for (const row of shown) row.remove();
-  const captions = [...document.querySelectorAll('.home-grid .content-tile-caption bdi')].map((b) => b.textContent);
+  // The grid is one flat list of tiles, each placed by its transform and named by its place in the list.
+  const columns = Number(grid.dataset.columns) || 1;
+  const tiles = [...grid.querySelectorAll<HTMLElement>(':scope > .content-tile')];
+  const placeOf = (tile: HTMLElement) => {
+    const match = /translate\(([-\d.]+)px,\s*([-\d.]+)px\)/.exec(tile.style.transform);
+    return { x: Number(match?.[1] ?? 0), y: Number(match?.[2] ?? 0) };
+  };
+  const byIndex = new Map(tiles.map((tile) => [Number(tile.dataset.focusIndex), tile]));
+  const first = byIndex.get(0) ?? tiles[0]!;
+  const below = byIndex.get(columns);
+  const rowSize = below ? placeOf(below).y - placeOf(first).y : first.offsetHeight + 22;
+  const firstRow = Array.from({ length: columns }, (_, c) => byIndex.get(c)).filter(
+    (tile): tile is HTMLElement => tile !== undefined,
+  );
+  const captions = [...document.querySelectorAll('.home-grid .content-tile-caption')].map((c) => c.textContent);
+  for (const tile of tiles) tile.remove();
+  const top = placeOf(first).y;
   for (let r = 0; r < rows; r++) {
-    const row = first.cloneNode(true) as HTMLElement;
-    row.dataset.row = String(r);
-    row.style.transform = `translateY(${offsetOf(first) + r * rowSize}px)`;
-    row.querySelectorAll('bdi').forEach((bdi, c) => {
-      bdi.textContent = captions[(r * 4 + c) % captions.length] ?? '';
+    firstRow.forEach((template, c) => {
+      const tile = template.cloneNode(true) as HTMLElement;
+      const index = r * columns + c;
+      tile.dataset.focusIndex = String(index);
+      tile.style.transform = `translate(${placeOf(template).x}px, ${top + r * rowSize}px)`;
+      const caption = tile.querySelector('.content-tile-caption');
+      if (caption) caption.textContent = captions[index % captions.length] ?? '';
+      tile.removeAttribute('data-focused');
+      grid.appendChild(tile);
     });
-    grid.appendChild(row);
   }
-  copy.querySelectorAll('[data-row] .content-tile').forEach((tile) => tile.removeAttribute('data-focused'));
   grid.dataset.rowSize = String(rowSize);
+  grid.dataset.top = String(top);
+  grid.dataset.count = String(rows * firstRow.length);
+  grid.style.height = `${rows * rowSize}px`;
   return `<!doctype html>\n${copy.outerHTML}`;
 }
 
@@ -115,49 +130,51 @@ export const FLOOR_SCRIPT = `
 (() => {
   const grid = document.querySelector('.home-grid');
   const rtl = document.documentElement.dir === 'rtl';
-  const rows = () => grid.querySelectorAll('.home-grid-row');
+  const columns = () => Number(grid.dataset.columns) || 1;
+  const tileAt = (index) => grid.querySelector(':scope > .content-tile[data-focus-index="' + index + '"]');
   document.addEventListener('keydown', (event) => {
     const tile = document.activeElement;
     if (!tile || !tile.classList.contains('content-tile')) return;
-    const row = tile.parentElement;
-    let r = Number(row.dataset.row);
-    let c = Array.prototype.indexOf.call(row.children, tile);
+    const index = Number(tile.dataset.focusIndex);
+    const c = index % columns();
+    let next;
     switch (event.key) {
-      case 'ArrowDown': r++; break;
-      case 'ArrowUp': r--; break;
-      case 'ArrowRight': c += rtl ? -1 : 1; break;
-      case 'ArrowLeft': c += rtl ? 1 : -1; break;
+      case 'ArrowDown': next = index + columns(); break;
+      case 'ArrowUp': next = index - columns(); break;
+      case 'ArrowRight': next = rtl ? (c > 0 ? index - 1 : -1) : (c < columns() - 1 ? index + 1 : -1); break;
+      case 'ArrowLeft': next = rtl ? (c < columns() - 1 ? index + 1 : -1) : (c > 0 ? index - 1 : -1); break;
       default: return;
     }
     event.preventDefault();
-    const next = rows()[r] && rows()[r].children[c];
-    if (next) next.focus();
+    const target = next >= 0 ? tileAt(next) : null;
+    if (target) target.focus();
   });
-  window.__floorFocusFirst = () => rows()[0].children[0].focus();
+  window.__floorFocusFirst = () => tileAt(0).focus();
   // The feed floor: the same answer, JSON.parse, and the first rows drawn from it.
   window.__floorFeed = async (url, headers, visibleRows) => {
-    const template = rows()[0];
+    const perRow = columns();
+    const templates = Array.from({ length: perRow }, (_, c) => tileAt(c));
     const rowSize = Number(grid.dataset.rowSize);
-    const base = Number(/translateY\\(([-\\d.]+)px\\)/.exec(template.style.transform)[1]);
-    for (const row of Array.from(rows())) row.remove();
+    const top = Number(grid.dataset.top);
+    for (const tile of Array.from(grid.querySelectorAll(':scope > .content-tile'))) tile.remove();
     const answer = await fetch(url, { headers, cache: 'no-store' });
     const feed = JSON.parse(await answer.text());
     window.__feed = feed;
     const items = feed.data.channels;
-    const columns = template.children.length;
-    grid.style.height = Math.ceil(items.length / columns) * rowSize + 'px';
+    grid.style.height = Math.ceil(items.length / perRow) * rowSize + 'px';
     for (let r = 0; r < visibleRows; r++) {
-      const row = template.cloneNode(true);
-      row.dataset.row = String(r);
-      row.style.transform = 'translateY(' + (base + r * rowSize) + 'px)';
-      Array.prototype.forEach.call(row.children, (tile, c) => {
-        const item = items[r * columns + c];
-        if (!item) { tile.remove(); return; }
-        tile.querySelector('bdi').textContent = item.name;
+      templates.forEach((template, c) => {
+        const item = items[r * perRow + c];
+        if (!item || !template) return;
+        const tile = template.cloneNode(true);
+        tile.dataset.focusIndex = String(r * perRow + c);
+        tile.style.transform = template.style.transform.replace(/,\\s*[-\\d.]+px\\)/, ', ' + (top + r * rowSize) + 'px)');
+        const caption = tile.querySelector('.content-tile-caption');
+        if (caption) caption.textContent = item.name;
         const image = tile.querySelector('img');
         if (image) image.src = item.logo;
+        grid.appendChild(tile);
       });
-      grid.appendChild(row);
     }
   };
 })();

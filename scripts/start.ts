@@ -31,13 +31,17 @@ async function main(): Promise<void> {
   await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: settings.appDir } });
   const shell = await startShell(settings);
   console.log(`Pexal TV is running at ${shell.appOrigin}. Close the window or press Ctrl+C to stop.`);
+  // Every stop signal closes Chromium gracefully, so it writes what it keeps; a hung close gives way after 20 s.
+  let stopping = false;
   const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(1), 20_000).unref();
     await shell.close();
     await stopBackend();
     process.exit(0);
   };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop());
   await shell.closed;
   await stop();
 }
