@@ -2,6 +2,7 @@
 // view within the request time limit plus 2 s, and offers a way on that works once the fault is gone.
 import type { Locator, Page } from '@playwright/test';
 import { E2E_REQUEST_TIMEOUT_MS as LIMIT, type TestBackend, type TestTv, expect, test } from './fixtures';
+import { approveShownCode } from './signIn';
 
 /** The failure view must be up within this long after the request went out. */
 const WITHIN = LIMIT + 2000;
@@ -33,16 +34,6 @@ async function shownWithin(view: Locator, limitMs: number, action: () => Promise
   expect(took, 'time until the failure view').toBeLessThanOrEqual(limitMs);
   test.info().annotations.push({ type: 'failure view after (ms)', description: String(took) });
   return took;
-}
-
-async function approveShownCode(page: Page, backend: TestBackend): Promise<void> {
-  const code = page.getByTestId('pairing-code');
-  await expect(code).toBeVisible({ timeout: 20_000 });
-  const approved = await backend.control(
-    'POST',
-    `/__test/pairings/${(await code.textContent())!.replace(/\s/g, '')}/approve`,
-  );
-  expect(approved.status).toBe(200);
 }
 
 async function signIn(tv: TestTv, backend: TestBackend): Promise<Page> {

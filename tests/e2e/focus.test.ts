@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CHANNEL_COUNT, TITLE_COUNT, writeBigCatalogue } from './bigCatalogue';
 import { type TestBackend, type TestTv, expect, test } from './fixtures';
+import { signInRecordingHeaders } from './signIn';
 
 test.use({ catalogueDir: writeBigCatalogue(mkdtempSync(join(tmpdir(), 'pexal-big-catalogue-'))) });
 
@@ -19,24 +20,14 @@ async function shot(tv: TestTv, name: string): Promise<void> {
   if (process.env.PEXAL_DOCS_SHOTS) copyFileSync(path, join(docs, `${name}.png`));
 }
 
-/** Pairs the TV and returns the headers it signs its requests with. */
+/** Pairs the TV, waits for the first tile, and returns the headers it signs its requests with. */
 async function signIn(
   tv: TestTv,
   backend: TestBackend,
 ): Promise<{ page: Page; headers: () => Record<string, string> }> {
-  const page = await tv.start();
-  let headers: Record<string, string> = {};
-  page.on('request', (request) => {
-    const sent = request.headers();
-    if (sent.authorization) headers = { authorization: sent.authorization };
-  });
-  const code = page.getByTestId('pairing-code');
-  await expect(code).toBeVisible({ timeout: 20_000 });
-  await backend.control('POST', `/__test/pairings/${(await code.textContent())!.replace(/\s/g, '')}/approve`);
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
-  await expect(page.locator('.content-tile').first()).toBeVisible();
-  await expect.poll(() => headers.authorization ?? '').toMatch(/^Bearer /);
-  return { page, headers: () => headers };
+  const signedIn = await signInRecordingHeaders(tv, backend);
+  await expect(signedIn.page.locator('.content-tile').first()).toBeVisible();
+  return signedIn;
 }
 
 interface Focus {

@@ -1,25 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { type TestBackend, type TestTv, expect, test } from './fixtures';
-
-/** Pairs the TV as the demo account and returns the headers it signs its requests with. */
-async function signIn(
-  tv: TestTv,
-  backend: TestBackend,
-): Promise<{ page: Page; headers: () => Record<string, string> }> {
-  const page = await tv.start();
-  let headers: Record<string, string> = {};
-  page.on('request', (request) => {
-    const sent = request.headers();
-    if (sent.authorization) headers = { authorization: sent.authorization };
-  });
-  const code = page.getByTestId('pairing-code');
-  await expect(code).toBeVisible({ timeout: 20_000 });
-  const shown = (await code.textContent())!.replace(/\s/g, '');
-  expect((await backend.control('POST', `/__test/pairings/${shown}/approve`)).status).toBe(200);
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
-  await expect.poll(() => headers.authorization ?? '').toMatch(/^Bearer /);
-  return { page, headers: () => headers };
-}
+import { type TestTv, expect, test } from './fixtures';
+import { signInRecordingHeaders as signIn } from './signIn';
 
 /** Presses `key` until `target` has the focus; fails after `limit` presses. */
 async function pressUntil(tv: TestTv, key: string, target: Locator, limit = 10): Promise<void> {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { PREFERENCE_FILE } from '../../shell/preferenceStore';
 import { type TestBackend, expect, test } from './fixtures';
+import { approveShownCode } from './signIn';
 import { type ShellProcess, isAlive, killLeftovers, spawnShell, until } from './shellProcess';
 
 const LANGUAGE_ORDER = ['ar', 'en', 'ckb', 'ku'];
@@ -14,13 +15,7 @@ test.afterEach(() => killLeftovers());
 
 /** Approves the code on screen and waits for the home screen: by then the token's write was answered. */
 async function pair(page: Page, backend: TestBackend): Promise<void> {
-  const code = page.getByTestId('pairing-code');
-  await expect(code).toBeVisible({ timeout: 20_000 });
-  const approved = await backend.control(
-    'POST',
-    `/__test/pairings/${(await code.textContent())!.replace(/\s/g, '')}/approve`,
-  );
-  expect(approved.status).toBe(200);
+  await approveShownCode(page, backend);
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
 }
 

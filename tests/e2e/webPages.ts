@@ -2,6 +2,7 @@
 // them with the remote, the web view's frame, and leaving with back.
 import type { Frame, Page } from '@playwright/test';
 import { type TestBackend, type TestTv, expect } from './fixtures';
+import { approveShownCode } from './signIn';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -28,10 +29,7 @@ export async function signIn(tv: TestTv, backend: TestBackend, changes: FeedChan
     if (changes.banners) data.banners = changes.banners;
     await route.fulfill({ response, json: { ...body, data } });
   });
-  const code = page.getByTestId('pairing-code');
-  await expect(code).toBeVisible({ timeout: 20_000 });
-  const shown = (await code.textContent())!.replace(/\s/g, '');
-  expect((await backend.control('POST', `/__test/pairings/${shown}/approve`)).status).toBe(200);
+  await approveShownCode(page, backend);
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
   return page;
 }
