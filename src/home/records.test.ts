@@ -340,10 +340,24 @@ describe('feeds asked for ahead of the home screen', () => {
     feeds(fake.http, 'ahead');
     spoil(fake);
     prefetchFeeds(fake.session);
-    await Promise.resolve();
+    // The failure is in before the home screen comes.
+    await new Promise((done) => setTimeout(done, 0));
     feeds(fake.http, 'again');
     expect(await names(fake.session)).toEqual([['again'], ['ahead']]);
     expect(asked(fake.http)).toEqual(['tv/data', 'movies', 'tv/data']);
+  });
+
+  it('that fail after the home screen took them over are its failure, not asked again', async () => {
+    const fake = fakeSession();
+    feeds(fake.http, 'ahead');
+    let fail: (error: Error) => void = () => {};
+    fake.http.answer('GET', 'tv/data', new Promise((_, reject) => (fail = reject)));
+    prefetchFeeds(fake.session);
+    const live = loadLiveFeed(fake.session);
+    feeds(fake.http, 'again');
+    fail(new TypeError('TimeoutError: no answer from the server within 15 s'));
+    await expect(live).rejects.toThrow(/no answer/);
+    expect(asked(fake.http)).toEqual(['tv/data', 'movies']);
   });
 
   it.each([

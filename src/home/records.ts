@@ -84,6 +84,8 @@ interface FeedPrefetch {
   movies?: Promise<MovieFeed>;
 }
 let prefetch: FeedPrefetch | undefined;
+/** Prefetches that had already failed; one still under way is the home screen's to wait for, once. */
+const failedPrefetches = new WeakSet<Promise<unknown>>();
 
 const requestKey = (session: Session) => JSON.stringify([session.config.apiBaseUrl, session.headers]);
 
@@ -103,8 +105,10 @@ export function prefetchFeeds(
   started.live = requestLiveFeed(session);
   started.movies = requestMovieFeed(session);
   // A failure is the home screen's to show, from its own request; until then it is no error of anyone's.
-  started.live.catch(() => {});
-  started.movies.catch(() => {});
+  const live = started.live;
+  const movies = started.movies;
+  live.catch(() => failedPrefetches.add(live));
+  movies.catch(() => failedPrefetches.add(movies));
   return { live: started.live, movies: started.movies };
 }
 
@@ -125,8 +129,11 @@ function takeOrRequest<T>(
     ahead.request === requestKey(session) &&
     now() - ahead.startedAt <= FEED_PREFETCH_MAX_AGE_MS;
   if (!fresh) return request(session);
-  // A prefetch that failed is asked again, as if it had never been made.
-  return pending.catch(() => request(session));
+  // A prefetch that failed before the home screen came is asked again, as if it had never been made. One still
+  // under way is waited for, and its failure (a time limit, say) is the home screen's to show: asking again then
+  // would keep the viewer waiting a second time limit.
+  if (failedPrefetches.has(pending)) return request(session);
+  return pending;
 }
 
 /** GET "tv/data": the channels and banners of the live tab. */
