@@ -49,7 +49,8 @@ async function main(): Promise<void> {
   console.log(`Pexal TV is running at ${started.appOrigin} (profile ${settings.profileDir}).`);
   if (settings.debugPort !== undefined) console.log(`Remote debugging on port ${settings.debugPort}.`);
   await started.closed;
-  // Closed from the window or the app: wait until the port is free, then end.
+  // Closed from the window or the app, or Chromium died: wait until the port is free, then end, within a limit.
+  setTimeout(() => process.exit(1), CLOSE_LIMIT_MS).unref();
   await started.close();
 }
 

@@ -320,7 +320,7 @@ test('a backend that is down at boot: the error line and a focused retry, then a
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
 });
 
-test('the language chosen last wins over a slower answer for the one chosen before', async ({ backend, tv }) => {
+test('the language chosen last wins over a slower answer for the one chosen before', async ({ tv }) => {
   const page = await tv.start();
   await expect(page.getByTestId('pairing-code')).toBeVisible({ timeout: 20_000 });
   const welcome = page.getByRole('heading', { level: 1 });
@@ -330,18 +330,24 @@ test('the language chosen last wins over a slower answer for the one chosen befo
     for (let i = 0; i < steps; i++) await tv.press('ArrowDown');
     await tv.press('Enter');
   };
-  // English on a slow network ...
-  await fault(backend, 'app-translations', { kind: 'delay', ms: LIMIT - 500 });
+  // English on a slow network: its answer is held until Central Kurdish has shown, however slow the machine ...
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(/locale=en$/, async (route) => {
+    await held;
+    await route.continue();
+  });
   const english = page.waitForRequest((r) => r.url().endsWith('locale=en'));
   await choose(1);
-  await english;
-  await clearFaults(backend);
+  const request = await english;
   // ... then Central Kurdish, whose texts come first.
   await choose(1);
   await expect(welcome).toHaveText('بەخێربێیت بۆ Pexal TV');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-  const late = page.waitForResponse((r) => r.url().endsWith('locale=en'));
-  await late;
+  release();
+  const late = await request.response();
+  expect(late?.status()).toBe(200);
+  await late!.finished();
   await page.waitForTimeout(500);
   await expect(welcome).toHaveText('بەخێربێیت بۆ Pexal TV');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ckb');

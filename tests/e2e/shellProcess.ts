@@ -76,8 +76,9 @@ export async function until(check: () => boolean, limitMs: number, everyMs = 100
 
 async function connect(port: number, appOrigin: string): Promise<{ browser: Browser; page: Page }> {
   let lastError: unknown;
-  // Chromium opens its debugging port a moment after the shell starts it: a bounded number of tries.
-  for (let attempt = 0; attempt < 120; attempt++) {
+  // Chromium opens its debugging port a moment after the shell starts it: tries for a bounded time.
+  const end = Date.now() + 60_000;
+  while (Date.now() < end) {
     try {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 5000 });
       for (let look = 0; look < 100; look++) {
@@ -95,7 +96,7 @@ async function connect(port: number, appOrigin: string): Promise<{ browser: Brow
       await new Promise((done) => setTimeout(done, 250));
     }
   }
-  throw lastError instanceof Error ? lastError : new Error(String(lastError));
+  throw new Error(`the app page was not reached within 60 s: ${String(lastError)}`);
 }
 
 const running = new Set<{ pid: number; profileDir: string }>();

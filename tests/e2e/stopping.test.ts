@@ -33,7 +33,11 @@ async function chooseLanguage(page: Page, code: string): Promise<void> {
 
 /** Waits until the shell and its Chromium are both gone, so the next start finds the profile free. */
 async function gone(shell: ShellProcess, chromiumPid: number | undefined): Promise<void> {
-  await shell.exited;
+  const ended = await Promise.race([
+    shell.exited.then(() => true),
+    new Promise<boolean>((done) => setTimeout(() => done(false), 30_000)),
+  ]);
+  expect(ended, 'the shell ended within 30 s').toBe(true);
   if (chromiumPid !== undefined) expect(await until(() => !isAlive(chromiumPid), 15_000)).toBe(true);
 }
 
