@@ -4,9 +4,10 @@
 // Debian), then runs the command. Standard library only, since it runs before anything is installed.
 //
 //   node scripts/bootstrap.mjs [--browser] -- <command> [args...]
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { constants } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium, isDebian, isRoot } from './chromium.mjs';
@@ -70,8 +71,31 @@ const command = split < 0 ? [] : argv.slice(split + 1);
 ensureDependencies();
 const env = { ...process.env };
 if (flags.includes('--browser')) env.PEXAL_CHROMIUM = ensureChromium();
+/**
+ * Runs the command and stays its parent until it ends, passing a stop on: a service manager or `kill` may signal
+ * only this process (or npm, whose shell then ends and leaves us alone), and the command must still close what it
+ * opened (Chromium above all) rather than run on unseen.
+ */
+function runToTheEnd(command, args, options) {
+  const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+  let stopping = false;
+  const stop = (signal) => {
+    if (stopping) return;
+    stopping = true;
+    // tsx passes SIGINT and SIGTERM on to the script it runs, not SIGHUP: a hang-up goes on as the stop it means.
+    child.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop('SIGTERM');
+  }, 500).unref();
+  child.on('error', (error) => fail(`Could not run ${command}: ${error.message}`));
+  child.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)));
+}
+
 if (command.length) {
   const [cmd, ...args] = command;
   const local = join(root, 'node_modules', '.bin', cmd);
-  process.exit(run(existsSync(local) ? local : cmd, args, { env }));
+  runToTheEnd(existsSync(local) ? local : cmd, args, { env });
 }

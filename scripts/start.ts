@@ -8,6 +8,25 @@ import { findChromium } from './chromium.mjs';
 import { settingsFromEnv } from '../shell/settings';
 import { startShell } from '../shell/shell';
 
+/** A close that takes longer than this (a hung browser) gives way to a plain exit. */
+const CLOSE_LIMIT_MS = 20_000;
+
+let closeAll: (() => Promise<void>) | undefined;
+let stopping = false;
+
+/**
+ * Every stop signal closes Chromium gracefully, so it writes what it keeps, then the backend; a hung close gives
+ * way after 20 s. A signal during the build or while Chromium starts is kept, and acted on once it is up.
+ */
+function stop(): void {
+  if (stopping) return;
+  stopping = true;
+  setTimeout(() => process.exit(1), CLOSE_LIMIT_MS).unref();
+  if (closeAll) void closeAll().then(() => process.exit(0));
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+
 async function main(): Promise<void> {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error('Chromium was not found: install it or set PEXAL_CHROMIUM to its executable.');
@@ -27,23 +46,19 @@ async function main(): Promise<void> {
     stopBackend = backend.close;
     console.log(`Reference backend at ${backend.apiBaseUrl}; approval page ${backend.approvalUrl}`);
   }
+  if (stopping) return void stopBackend().then(() => process.exit(0));
 
   await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: settings.appDir } });
+  if (stopping) return void stopBackend().then(() => process.exit(0));
   const shell = await startShell(settings);
-  console.log(`Pexal TV is running at ${shell.appOrigin}. Close the window or press Ctrl+C to stop.`);
-  // Every stop signal closes Chromium gracefully, so it writes what it keeps; a hung close gives way after 20 s.
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    setTimeout(() => process.exit(1), 20_000).unref();
+  closeAll = async () => {
     await shell.close();
     await stopBackend();
-    process.exit(0);
   };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop());
+  if (stopping) return void closeAll().then(() => process.exit(0));
+  console.log(`Pexal TV is running at ${shell.appOrigin}. Close the window or press Ctrl+C to stop.`);
   await shell.closed;
-  await stop();
+  stop();
 }
 
 main().catch((error: unknown) => {

@@ -55,6 +55,14 @@ export function chromiumOnProfile(profileDir: string): number | undefined {
   )?.pid;
 }
 
+/** How Chromium last left the profile: "Normal" after a graceful close, "Crashed" when it was killed. */
+export function exitType(profileDir: string): unknown {
+  const prefs = JSON.parse(readFileSync(join(profileDir, 'Default', 'Preferences'), 'utf8')) as {
+    profile?: { exit_type?: unknown };
+  };
+  return prefs.profile?.exit_type;
+}
+
 export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { PREFERENCE_FILE } from '../../shell/preferenceStore';
 import { type TestBackend, expect, test } from './fixtures';
 import { approveShownCode } from './signIn';
-import { type ShellProcess, isAlive, killLeftovers, spawnShell, until } from './shellProcess';
+import { type ShellProcess, exitType, isAlive, killLeftovers, spawnShell, until } from './shellProcess';
 
 const LANGUAGE_ORDER = ['ar', 'en', 'ckb', 'ku'];
 
@@ -39,14 +39,6 @@ async function gone(shell: ShellProcess, chromiumPid: number | undefined): Promi
   ]);
   expect(ended, 'the shell ended within 30 s').toBe(true);
   if (chromiumPid !== undefined) expect(await until(() => !isAlive(chromiumPid), 15_000)).toBe(true);
-}
-
-/** How Chromium last left the profile: "Normal" after a graceful close, "Crashed" when it was killed. */
-function exitType(profileDir: string): unknown {
-  const prefs = JSON.parse(readFileSync(join(profileDir, 'Default', 'Preferences'), 'utf8')) as {
-    profile?: { exit_type?: unknown };
-  };
-  return prefs.profile?.exit_type;
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
