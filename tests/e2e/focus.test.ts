@@ -88,9 +88,8 @@ async function countReads(page: Page): Promise<() => Promise<{ presses: number[]
 
 /** Puts the focus on a tile as a starting point (the move itself is always a key press). */
 async function focusTile(page: Page, index: number): Promise<void> {
-  await page.evaluate((i) => {
-    document.querySelector<HTMLElement>(`.home-grid [data-focus-index="${i}"]`)!.focus();
-  }, index);
+  // After a scroll the grid draws the rows now in view a frame later: wait for the tile to be there.
+  await page.locator(`.home-grid [data-focus-index="${index}"]`).focus();
 }
 
 /**
