@@ -61,6 +61,7 @@ export function openItem(navigator: NavigatorApi, session: Session, item: Catalo
   navigator.push(
     <PlayerScreen
       title={channelName(item)}
+      artwork={channelLogo(item)}
       url={webPlayableUrl(item)}
       alternativeUrls={[]}
       subtitles={[]}
