@@ -263,7 +263,9 @@ export function TvHome({ session }: { session: Session }) {
     chooseCategory(value);
   };
   const favouriteChannels =
-    !isMovie && pending.kind === 'done' ? favouritesInFeed(liveChannels(pending.feed), favouriteKeys) : [];
+    !isMovie && pending.kind === 'done'
+      ? favouritesInFeed(homeTabView(pending.feed, LIVE_TAB, undefined, session.words, t).items, favouriteKeys)
+      : [];
   const showingFavourites = liveFavourites && favouriteChannels.length > 0;
   // The last favourite taken out (or gone from the feed): the chip goes, and the tab's own choice shows again.
   useEffect(() => {
