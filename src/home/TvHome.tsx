@@ -15,14 +15,7 @@ import { Spinner } from '../ui/Spinner';
 import { useNavigator } from '../ui/ScreenStack';
 import { ContentTile } from './ContentTile';
 import { type HomeTab, LIVE_TAB, MOVIES_TAB, NARROW_BELOW, TILE_GAP, gridShape, homeTabView } from './homeOptions';
-import {
-  type CatalogueItem,
-  type LiveFeed,
-  type MovieFeed,
-  liveChannels,
-  loadLiveFeed,
-  loadMovieFeed,
-} from './records';
+import { type CatalogueItem, type LiveFeed, type MovieFeed, loadLiveFeed, loadMovieFeed } from './records';
 import { TvBannerRail } from './TvBannerRail';
 import { TvCategoryChip } from './TvCategoryChip';
 import { TvTab } from './TvTab';
