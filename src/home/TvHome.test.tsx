@@ -302,6 +302,12 @@ describe('TvHome favourites', () => {
     expect(chosenChips()).toEqual(['Favourites']);
     expect(tileCaptions()).toEqual(['Three', 'One']);
     expect(document.querySelectorAll('[data-testid="tile-favourite"]')).toHaveLength(2);
+    // The other tab and back: the choice stays, as a category's would.
+    fireEvent.click(tab('Movies'));
+    expect(chipLabels()).toEqual(['All', 'Drama']);
+    fireEvent.click(tab('Live'));
+    expect(chosenChips()).toEqual(['Favourites']);
+    expect(tileCaptions()).toEqual(['Three', 'One']);
     // A category chip takes over from it, and "all" after that.
     fireEvent.click(chip('Sport'));
     expect(chosenChips()).toEqual(['Sport']);

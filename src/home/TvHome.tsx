@@ -255,15 +255,18 @@ export function TvHome({ session }: { session: Session }) {
     if (!isMovie) setLiveFavourites(false);
     chooseCategory(value);
   };
-  const favouriteChannels =
-    !isMovie && pending.kind === 'done'
-      ? favouritesInFeed(homeTabView(pending.feed, LIVE_TAB, undefined, session.words, t).items, favouriteKeys)
+  const live = catalogs.live;
+  const liveFavouriteChannels =
+    live.kind === 'done'
+      ? favouritesInFeed(homeTabView(live.feed, LIVE_TAB, undefined, session.words, t).items, favouriteKeys)
       : [];
-  const showingFavourites = liveFavourites && favouriteChannels.length > 0;
+  const favouriteChannels = isMovie ? [] : liveFavouriteChannels;
+  const showingFavourites = !isMovie && liveFavourites && favouriteChannels.length > 0;
   // The last favourite taken out (or gone from the feed): the chip goes, and the tab's own choice shows again.
+  const noFavourites = live.kind === 'done' && liveFavouriteChannels.length === 0;
   useEffect(() => {
-    if (liveFavourites && favouriteChannels.length === 0 && catalogs.live.kind === 'done') setLiveFavourites(false);
-  }, [liveFavourites, favouriteChannels.length, catalogs.live.kind]);
+    if (noFavourites) setLiveFavourites(false);
+  }, [noFavourites]);
 
   let feedArea;
   if (pending.kind === 'waiting') {
