@@ -8,7 +8,7 @@ import type { NavigationDelegate, WebView } from './frameWebView';
 import { RELEASE_SCRIPT, TAKE_OVER_SCRIPT } from './fullscreenScript';
 import { INTERACTION_SCRIPT, playerActionsScript } from './interactionScript';
 import { MEDIA_STATE_SCRIPT, PAUSE_MEDIA_SCRIPT, TOGGLE_MEDIA_SCRIPT, restoreScript } from './mediaScripts';
-import { PAGE_PLAYING_SCRIPT, PLAY_MEDIA_SCRIPT, seekMediaScript } from './pagePlayback';
+import { PAGE_PLAYING_SCRIPT, PLAY_MEDIA_SCRIPT, pageMediaSessionScript, seekMediaScript } from './pagePlayback';
 import { PROTECTION_SCRIPT } from './protectionScript';
 import { PAGE_PLAYING_POLL_MS, TvWebPageScreen, type TvWebPageScreenProps } from './TvWebPageScreen';
 
@@ -28,6 +28,7 @@ const NAMES = new Map<string, string>([
   [seekMediaScript(15), 'seek 15'],
   [seekMediaScript(-15), 'seek -15'],
   [seekMediaScript(30), 'seek 30'],
+  [pageMediaSessionScript('Web player', undefined, 15), 'media session'],
 ]);
 
 /** A web view that records what the screen asks of it and lets the test send the page events. */
@@ -167,7 +168,7 @@ describe('TvWebPageScreen', () => {
       d.pageFinished();
     });
     await settle();
-    expect(view.events.slice(3)).toEqual(['protect', 'restore 95', 'actions off', 'interact']);
+    expect(view.events.slice(3)).toEqual(['protect', 'restore 95', 'media session', 'actions off', 'interact']);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 

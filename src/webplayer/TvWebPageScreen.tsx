@@ -1,6 +1,6 @@
 import { mdiArrowLeft, mdiFullscreen, mdiRefresh, mdiWebOff } from '@mdi/js';
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
-import { useMediaSession } from '../player/mediaSession';
+import { MEDIA_SESSION_SEEK_SECONDS, useMediaSession } from '../player/mediaSession';
 import { useScreenAwake } from '../player/screenAwake';
 import { createPlatform } from '../platform/shell';
 import type { Platform } from '../platform/types';
@@ -21,7 +21,14 @@ import {
   toggleMedia,
 } from './mediaScripts';
 import { allowedHost } from './navigationRule';
-import { PLAY_MEDIA_SCRIPT, countsAsPlaying, pagePlaying, runInPage, seekMediaScript } from './pagePlayback';
+import {
+  PLAY_MEDIA_SCRIPT,
+  countsAsPlaying,
+  pageMediaSessionScript,
+  pagePlaying,
+  runInPage,
+  seekMediaScript,
+} from './pagePlayback';
 import { type PlacedOverlayPanel, cssColor, overlayPanels, playerCoverColor } from './overlays';
 import { protectPage } from './protectionScript';
 import './TvWebPageScreen.css';
@@ -130,6 +137,8 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
   const recheckPlaying = useRef<() => void>(() => undefined);
 
   const shown = screen.isOpen;
+  const shownTitle = textForm(item.name) ?? '';
+  const artwork = props.artwork ?? textForm(item.logo);
   const attachFrame = useCallback((frame: HTMLIFrameElement | null) => webView.attach(frame), [webView]);
   const redraw = useCallback(() => setRevision((n) => n + 1), []);
   const save = useCallback(
@@ -173,6 +182,7 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
         void (async () => {
           await protectPage(webView);
           await restorePosition(webView, resumeSeconds);
+          runInPage(webView, pageMediaSessionScript(shownTitle, artwork, MEDIA_SESSION_SEEK_SECONDS));
           stopwatch.start();
           if (autoInteract(item)) interaction.scheduleInteraction(false);
         })();
@@ -235,7 +245,7 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
     recheckPlaying.current();
   };
   useMediaSession(
-    { title: textForm(item.name) ?? '', artwork: props.artwork ?? textForm(item.logo), playing },
+    { title: shownTitle, artwork, playing },
     {
       play: () => inPage(PLAY_MEDIA_SCRIPT),
       pause: () => inPage(PAUSE_MEDIA_SCRIPT),

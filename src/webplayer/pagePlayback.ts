@@ -49,6 +49,39 @@ export function seekMediaScript(seconds: number): string {
 })(${String(delta)})`;
 }
 
+/**
+ * Gives a page that keeps no media session of its own the app's title and picture, and seeking by the remote's
+ * step (or the distance the system names). The system's controls go to the frame that holds the media, which is
+ * the page's, not the app's; play and pause there are the engine's own. A page that set its own is left alone.
+ */
+export function pageMediaSessionScript(title: string, artwork: string | undefined, stepSeconds: number): string {
+  return `(function (title, artwork, step) {
+  var session = navigator.mediaSession;
+  if (!session || typeof MediaMetadata !== 'function' || session.metadata) return;
+  try {
+    session.metadata = new MediaMetadata({ title: title, artwork: artwork ? [{ src: artwork }] : [] });
+  } catch (refused) {
+    return;
+  }
+  function seek(direction) {
+    return function (details) {
+      var by = details && details.seekOffset > 0 ? details.seekOffset : step;
+      Array.prototype.forEach.call(document.querySelectorAll('video,audio'), function (media) {
+        try {
+          var target = Math.max(0, (Number(media.currentTime) || 0) + direction * by);
+          if (typeof media.duration === 'number' && isFinite(media.duration)) target = Math.min(target, media.duration);
+          media.currentTime = target;
+        } catch (ignored) {}
+      });
+    };
+  }
+  try {
+    session.setActionHandler('seekforward', seek(1));
+    session.setActionHandler('seekbackward', seek(-1));
+  } catch (unsupported) {}
+})(${JSON.stringify(title)}, ${JSON.stringify(artwork ?? '')}, ${String(stepSeconds)})`;
+}
+
 /** Runs `script` in the page and, where the web view reaches them, in all its frames; never fails. */
 export function runInPage(controller: WebViewController, script: string): void {
   const run = controller.runScriptInFrames ? controller.runScriptInFrames(script) : controller.runScript(script);

@@ -3,7 +3,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SITE_PAGES } from '../../backend/site/index';
 import { PAUSE_MEDIA_SCRIPT } from '../../src/webplayer/mediaScripts';
-import { PLAY_MEDIA_SCRIPT, pagePlaying, seekMediaScript } from '../../src/webplayer/pagePlayback';
+import {
+  PLAY_MEDIA_SCRIPT,
+  pageMediaSessionScript,
+  pagePlaying,
+  seekMediaScript,
+} from '../../src/webplayer/pagePlayback';
 import type { WebViewController } from '../../src/webplayer/webView';
 import { useFixtureServers } from './mediaServers';
 
@@ -54,4 +59,31 @@ test('a player in a frame of its own site is seen; one of another site is not', 
   await tab.goto(address(SITE_PAGES.embed, { frame: 'cross' }));
   await tab.waitForLoadState('load');
   expect(await pagePlaying(controller)).toBeUndefined();
+});
+
+test("a page without a media session of its own gets the app's title, picture and seeking; one with its own keeps it", async ({
+  page: tab,
+}) => {
+  await tab.goto(address(SITE_PAGES.bare));
+  await tab.waitForFunction(() => document.querySelector<HTMLVideoElement>('#main')!.readyState >= 1);
+  // A title that would end the script's text early stays a text.
+  const title = `Late "news" \\ ') + alert(1) + ('`;
+  await tab.evaluate(pageMediaSessionScript(title, 'http://img.test/logo.png', 15));
+  expect(
+    await tab.evaluate(() => {
+      const metadata = navigator.mediaSession.metadata!;
+      return { title: metadata.title, artwork: metadata.artwork.map((image) => image.src) };
+    }),
+  ).toEqual({ title, artwork: ['http://img.test/logo.png'] });
+
+  // Run again (the next page load), it leaves the session as it is.
+  await tab.evaluate(pageMediaSessionScript('Another', undefined, 15));
+  expect(await tab.evaluate(() => navigator.mediaSession.metadata!.title)).toBe(title);
+
+  await tab.goto(address(SITE_PAGES.bare));
+  await tab.evaluate(() => {
+    navigator.mediaSession.metadata = new MediaMetadata({ title: "The page's own" });
+  });
+  await tab.evaluate(pageMediaSessionScript('Pexal', undefined, 15));
+  expect(await tab.evaluate(() => navigator.mediaSession.metadata!.title)).toBe("The page's own");
 });

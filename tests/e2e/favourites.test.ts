@@ -200,6 +200,12 @@ test('the system media controls follow the native player and the web page player
     .toMatchObject({ title: 'Bare video page', artwork: ['/media/images/logo-2.png'], actions: all });
   const frame = async () => (await (await page.$('iframe[data-pexal-web-view]'))!.contentFrame())!;
   await expect.poll(async () => (await video(await frame()))?.paused, { timeout: 15_000 }).not.toBeUndefined();
+  // The page's own frame, which holds the media the system's controls go to, carries the same title.
+  await expect
+    .poll(async () => (await frame()).evaluate(() => navigator.mediaSession.metadata?.title ?? null), {
+      timeout: 15_000,
+    })
+    .toBe('Bare video page');
   await mediaAction(page, 'play');
   await expect.poll(async () => (await video(await frame()))?.paused, { timeout: 15_000 }).toBe(false);
   await expect.poll(async () => (await mediaSession(page)).state, { timeout: 15_000 }).toBe('playing');
