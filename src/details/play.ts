@@ -22,7 +22,14 @@ import {
   videoDirectStream,
   videoUrl,
 } from './accessRecord';
-import { type DetailsRecord, detailsTitle, episodeId as episodeIdOf, episodeList, episodeTitle } from './detailsRecord';
+import {
+  type DetailsRecord,
+  detailsPoster,
+  detailsTitle,
+  episodeId as episodeIdOf,
+  episodeList,
+  episodeTitle,
+} from './detailsRecord';
 import { looksLikeWebPageUrl, textValue } from './mediaSource';
 
 /** What the details screen lends a play: its session and title, and its screen's powers. */
@@ -138,6 +145,7 @@ export function playerFor(
   if (isWebPageRoad(first)) {
     const props: TvWebPageScreenProps = {
       item: { name: title, stream_url: videoUrl(first), source_type: 'webpage', web_auto_interact: true },
+      artwork: detailsPoster(details),
       fullscreenHint: TITLE_FULLSCREEN_HINT,
       retryLabel: session.t(...TEXT.retry),
       playerPage: true,
@@ -148,6 +156,7 @@ export function playerFor(
   }
   const props: PlayerScreenProps = {
     title,
+    artwork: detailsPoster(details),
     url: nativeUrl(first),
     alternativeUrls: alternativeUrls(videos),
     subtitles: accessSubtitles(access),

@@ -1,5 +1,7 @@
-import { fireEvent, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FavouriteChannels, FavouritesContext, PREF_FAVOURITES } from '../favourites/favourites';
+import { LONG_PRESS_MS } from '../favourites/selectPress';
 import { type JsonObject, parseJsonObject } from '../session/json';
 import { fakeSession, renderScreen } from '../test/fakes';
 import { ContentTile } from './ContentTile';
@@ -186,5 +188,116 @@ describe('ContentTile look', () => {
   ])('"is_paid" %s shows the lock: %s', (value, locked) => {
     show(`{"name":"C","is_paid":${value}}`, false);
     expect(screen.queryByTestId('tile-lock') !== null).toBe(locked);
+  });
+});
+
+describe('ContentTile favourites', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    opened.length = 0;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const FAVOURITE_WORDS = {
+    ...WORDS,
+    'tv.favourite_added': 'Added',
+    'tv.favourite_removed': 'Removed',
+    'tv.favourite_failed': 'Not saved',
+  };
+
+  async function showKept(json: string, isMovie = false) {
+    const fakes = fakeSession({ locale: 'en', words: FAVOURITE_WORDS });
+    const favourites = new FavouriteChannels(fakes.preferences);
+    renderScreen(
+      <FavouritesContext.Provider value={favourites}>
+        <ContentTile item={parseJsonObject(json)} isMovie={isMovie} session={fakes.session} />
+      </FavouritesContext.Provider>,
+      { session: fakes.session },
+    );
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const tile = document.querySelector<HTMLButtonElement>('.content-tile')!;
+    const elapse = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+    const notice = () => screen.queryByRole('status')?.textContent;
+    return { ...fakes, favourites, tile, elapse, notice };
+  }
+  const ENTER = { key: 'Enter', keyCode: 13 };
+
+  it('a short press opens the channel on release; a long press marks it and opens nothing', async () => {
+    const { tile, elapse, notice, preferences } = await showKept('{"id":4,"name":"Four","stream_url":"u"}');
+    fireEvent.keyDown(tile, ENTER);
+    expect(opened).toEqual([]);
+    fireEvent.keyUp(tile, ENTER);
+    expect(opened.map((o) => o.screen)).toEqual(['PlayerScreen']);
+    expect(screen.queryByTestId('tile-favourite')).toBeNull();
+
+    opened.length = 0;
+    fireEvent.keyDown(tile, ENTER);
+    await elapse(200);
+    fireEvent.keyDown(tile, { ...ENTER, repeat: true });
+    await elapse(LONG_PRESS_MS);
+    fireEvent.keyDown(tile, { ...ENTER, repeat: true });
+    fireEvent.keyUp(tile, ENTER);
+    await elapse(0);
+    expect(opened).toEqual([]);
+    expect(screen.getByTestId('tile-favourite')).toBeTruthy();
+    expect(tile.dataset.favourite).toBe('true');
+    expect(notice()).toBe('Added');
+    expect(preferences.values.get(PREF_FAVOURITES)).toBe('["id:4"]');
+
+    // Held again: the mark goes.
+    fireEvent.keyDown(tile, ENTER);
+    await elapse(LONG_PRESS_MS);
+    fireEvent.keyUp(tile, ENTER);
+    expect(opened).toEqual([]);
+    expect(screen.queryByTestId('tile-favourite')).toBeNull();
+    expect(notice()).toBe('Removed');
+    expect(preferences.values.get(PREF_FAVOURITES)).toBe('[]');
+  });
+
+  it.each([
+    ['Info', { key: 'Info', keyCode: 457 }],
+    ['webOS red', { key: 'Unidentified', keyCode: 403 }],
+    ['Android TV blue', { key: 'Unidentified', keyCode: 186 }],
+  ])('the %s key toggles it at once', async (_name, key) => {
+    const { tile, elapse, notice } = await showKept('{"id":4,"name":"Four","stream_url":"u"}');
+    fireEvent.keyDown(tile, key);
+    await elapse(0);
+    expect(screen.getByTestId('tile-favourite')).toBeTruthy();
+    expect(notice()).toBe('Added');
+    fireEvent.keyDown(tile, key);
+    await elapse(0);
+    expect(screen.queryByTestId('tile-favourite')).toBeNull();
+    expect(opened).toEqual([]);
+  });
+
+  it('a press that loses the focus before the release opens nothing', async () => {
+    const { tile, elapse } = await showKept('{"id":4,"name":"Four","stream_url":"u"}');
+    fireEvent.keyDown(tile, ENTER);
+    fireEvent.blur(tile);
+    await elapse(LONG_PRESS_MS);
+    fireEvent.keyUp(tile, ENTER);
+    expect(opened).toEqual([]);
+    expect(screen.queryByTestId('tile-favourite')).toBeNull();
+  });
+
+  it('a store that cannot keep the change says so and shows no mark', async () => {
+    const { tile, elapse, notice, preferences } = await showKept('{"id":4,"name":"Four","stream_url":"u"}');
+    vi.spyOn(preferences, 'set').mockRejectedValue(new Error('disk full'));
+    fireEvent.keyDown(tile, { key: 'Info', keyCode: 457 });
+    await elapse(0);
+    expect(notice()).toBe('Not saved');
+    expect(screen.queryByTestId('tile-favourite')).toBeNull();
+  });
+
+  it.each([
+    ['a title tile', '{"id":4,"title":"Film"}', true],
+    ['a channel without an id or address', '{"name":"Nowhere"}', false],
+  ])('%s is never marked', async (_why, json, isMovie) => {
+    const { tile, elapse } = await showKept(json, isMovie);
+    fireEvent.keyDown(tile, { key: 'Info', keyCode: 457 });
+    fireEvent.keyDown(tile, ENTER);
+    await elapse(LONG_PRESS_MS);
+    expect(screen.queryByTestId('tile-favourite')).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -1,11 +1,15 @@
-import { mdiLock, mdiMovieOpen, mdiTelevisionPlay } from '@mdi/js';
-import { type CSSProperties, useState } from 'react';
+import { mdiHeart, mdiLock, mdiMovieOpen, mdiTelevisionPlay } from '@mdi/js';
+import { type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { SvgIcon } from '../ui/SvgIcon';
 import { MovieDetails } from '../details/MovieDetails';
 import { webPlayableUrl } from '../details/mediaSource';
+import { type FavouriteChannels, favouriteKey, useFavouriteKeys, useFavouritesContext } from '../favourites/favourites';
+import { SelectPress } from '../favourites/selectPress';
 import { PlayerScreen } from '../player/PlayerScreen';
 import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
+import { isInfoKey, remoteKey } from '../ui/keys';
+import { useNotice } from '../ui/notice';
 import type { NavigatorApi } from '../ui/ScreenStack';
 import { useNavigator } from '../ui/ScreenStack';
 import { TvWebPageScreen } from '../webplayer/TvWebPageScreen';
@@ -57,6 +61,7 @@ export function openItem(navigator: NavigatorApi, session: Session, item: Catalo
   navigator.push(
     <PlayerScreen
       title={channelName(item)}
+      artwork={channelLogo(item)}
       url={webPlayableUrl(item)}
       alternativeUrls={[]}
       subtitles={[]}
@@ -95,11 +100,77 @@ function TileImage({ address, isMovie }: { address: string | undefined; isMovie:
   );
 }
 
+/** Marks the channel as a favourite or takes the mark away, and says so in a short notice. */
+function toggleFavourite(favourites: FavouriteChannels, key: string, session: Session, notice: (text: string) => void) {
+  favourites.toggle(key).then(
+    (now) => {
+      const [textKey, fallback] = now ? TEXT.favouriteAdded : TEXT.favouriteRemoved;
+      notice(session.t(textKey, fallback));
+    },
+    () => notice(session.t(...TEXT.favouriteFailed)),
+  );
+}
+
+/**
+ * A channel tile's remote: select opens it on release, held for a long press it toggles the favourite instead
+ * (and opens nothing); the colour keys and Info toggle it at once. Only where the screen keeps favourites.
+ */
+function useTileFavourite(
+  favourites: FavouriteChannels | undefined,
+  key: string | undefined,
+  open: () => void,
+  session: Session,
+) {
+  const notice = useNotice();
+  const latest = useRef({ open, key, favourites, notice });
+  latest.current = { open, key, favourites, notice };
+  const [press] = useState(
+    () =>
+      new SelectPress(
+        () => latest.current.open(),
+        () => {
+          const { favourites: list, key: current, notice: show } = latest.current;
+          if (list && current !== undefined) toggleFavourite(list, current, session, show);
+        },
+      ),
+  );
+  useEffect(() => () => press.cancel(), [press]);
+  if (!favourites || key === undefined) return {};
+  return {
+    onKeyDown(event: KeyboardEvent<HTMLButtonElement>) {
+      if (remoteKey(event.nativeEvent) === 'select') {
+        // The tile decides on the release: no activation now, and the screen stack does not click it either.
+        event.preventDefault();
+        event.stopPropagation();
+        if (!event.repeat) press.down();
+      } else if (isInfoKey(event.nativeEvent)) {
+        event.preventDefault();
+        if (!event.repeat) toggleFavourite(favourites, key, session, notice);
+      }
+    },
+    onKeyUp(event: KeyboardEvent<HTMLButtonElement>) {
+      if (remoteKey(event.nativeEvent) === 'select') press.up();
+    },
+    onBlur: () => press.cancel(),
+    // A long touch or the mouse's other button.
+    onContextMenu(event: { preventDefault(): void }) {
+      event.preventDefault();
+      toggleFavourite(favourites, key, session, notice);
+    },
+  };
+}
+
 /** The poster tile of one channel or title in the home grid. */
 export function ContentTile({ item, isMovie, session, focusIndex, style }: ContentTileProps) {
   const navigator = useNavigator();
   const caption = isMovie ? movieTitle(item) : channelName(item);
   const image = isMovie ? moviePoster(item) : channelLogo(item);
+  const favourites = useFavouritesContext();
+  const keys = useFavouriteKeys(isMovie ? undefined : favourites);
+  const key = isMovie ? undefined : favouriteKey(item);
+  const favourite = key !== undefined && keys.includes(key);
+  const open = () => openItem(navigator, session, item, isMovie);
+  const favouriteHandlers = useTileFavourite(isMovie ? undefined : favourites, key, open, session);
   return (
     <button
       type="button"
@@ -108,7 +179,9 @@ export function ContentTile({ item, isMovie, session, focusIndex, style }: Conte
       aria-label={caption}
       data-focus-index={focusIndex}
       data-focus-id={focusIndex === undefined ? undefined : `${isMovie ? 'title' : 'channel'}:${focusIndex}`}
-      onClick={() => openItem(navigator, session, item, isMovie)}
+      data-favourite={favourite ? 'true' : undefined}
+      onClick={open}
+      {...favouriteHandlers}
     >
       <span className={isMovie ? 'content-tile-card movie' : 'content-tile-card channel'}>
         <TileImage address={image} isMovie={isMovie} />
@@ -117,6 +190,11 @@ export function ContentTile({ item, isMovie, session, focusIndex, style }: Conte
         <span className="content-tile-caption" dir="auto">
           {caption}
         </span>
+        {favourite && (
+          <span className="content-tile-favourite" data-testid="tile-favourite">
+            <SvgIcon path={mdiHeart} size={22} />
+          </span>
+        )}
         {isPaid(item) && (
           <span className="content-tile-lock" data-testid="tile-lock">
             <SvgIcon path={mdiLock} size={22} />

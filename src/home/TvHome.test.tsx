@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../platform/types';
 import { deferred, fakeSession, jsonResponse, ok, renderScreen } from '../test/fakes';
+import { PREF_FAVOURITES } from '../favourites/favourites';
 import { SESSION_CHECK_MS, TvHome } from './TvHome';
 
 const WORDS = {
@@ -11,13 +12,18 @@ const WORDS = {
   'tv.retry': 'Retry',
   'tv.empty': 'Nothing on TV',
   'tv.empty_category': 'Nothing here',
+  'tv.favourites': 'Favourites',
 };
 
 const elapse = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const settle = () => elapse(0);
 
-function open(answers: { live?: HttpResponse | Error; movies?: HttpResponse | Error; session?: HttpResponse } = {}) {
+function open(
+  answers: { live?: HttpResponse | Error; movies?: HttpResponse | Error; session?: HttpResponse } = {},
+  stored: Record<string, string> = {},
+) {
   const fakes = fakeSession({ locale: 'en', words: WORDS });
+  for (const [key, value] of Object.entries(stored)) fakes.preferences.values.set(key, value);
   fakes.http.answer('GET', 'tv/data', answers.live ?? ok({ data: {} }));
   fakes.http.answer('GET', 'movies', answers.movies ?? ok({ data: {} }));
   fakes.http.answer('GET', 'tv/session', answers.session ?? ok({ data: { valid: true } }));
@@ -256,6 +262,74 @@ describe('TvHome feeds', () => {
     const later = tileCaptions();
     expect(later).toContain('Channel 100');
     expect(later).not.toContain('Channel 1');
+  });
+});
+
+describe('TvHome favourites', () => {
+  const live = ok({
+    data: {
+      channels: [
+        { id: 1, name: 'One', category: 'News', stream_url: 'a' },
+        { id: 2, name: 'Two', category: 'Sport', stream_url: 'b' },
+        { id: 3, name: 'Three', category: 'News', stream_url: 'c' },
+      ],
+    },
+  });
+  const movies = ok({ data: { movies: [{ id: 1, title: 'Dune', category: 'Drama' }] } });
+  const info = (caption: string) => {
+    const tile = screen.getByRole('button', { name: caption });
+    tile.focus();
+    fireEvent.keyDown(tile, { key: 'Info', keyCode: 457 });
+    return settle();
+  };
+
+  it('no favourites: no chip; the first one brings it in front of "all"', async () => {
+    open({ live, movies });
+    await settle();
+    expect(chipLabels()).toEqual(['All', 'News', 'Sport']);
+    await info('Two');
+    expect(chipLabels()).toEqual(['Favourites', 'All', 'News', 'Sport']);
+    expect(chosenChips()).toEqual(['All']);
+    fireEvent.click(tab('Movies'));
+    expect(chipLabels()).toEqual(['All', 'Drama']);
+  });
+
+  it('the chip lists the favourites in the order added, skipping channels the feed no longer has', async () => {
+    open({ live, movies }, { [PREF_FAVOURITES]: '["id:3","id:40","id:1"]' });
+    await settle();
+    expect(chipLabels()).toEqual(['Favourites', 'All', 'News', 'Sport']);
+    fireEvent.click(chip('Favourites'));
+    expect(chosenChips()).toEqual(['Favourites']);
+    expect(tileCaptions()).toEqual(['Three', 'One']);
+    expect(document.querySelectorAll('[data-testid="tile-favourite"]')).toHaveLength(2);
+    // The other tab and back: the choice stays, as a category's would.
+    fireEvent.click(tab('Movies'));
+    expect(chipLabels()).toEqual(['All', 'Drama']);
+    fireEvent.click(tab('Live'));
+    expect(chosenChips()).toEqual(['Favourites']);
+    expect(tileCaptions()).toEqual(['Three', 'One']);
+    // A category chip takes over from it, and "all" after that.
+    fireEvent.click(chip('Sport'));
+    expect(chosenChips()).toEqual(['Sport']);
+    expect(tileCaptions()).toEqual(['Two']);
+    fireEvent.click(chip('Favourites'));
+    fireEvent.click(chip('All'));
+    expect(tileCaptions()).toEqual(['One', 'Two', 'Three']);
+  });
+
+  it('taking favourites out keeps the focus in the list; after the last one the whole tab shows again', async () => {
+    const { preferences } = open({ live, movies }, { [PREF_FAVOURITES]: '["id:3","id:40","id:1"]' });
+    await settle();
+    fireEvent.click(chip('Favourites'));
+    await info('One');
+    expect(tileCaptions()).toEqual(['Three']);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Three' }));
+    await info('Three');
+    expect(chipLabels()).toEqual(['All', 'News', 'Sport']);
+    expect(chosenChips()).toEqual(['All']);
+    expect(tileCaptions()).toEqual(['One', 'Two', 'Three']);
+    // The favourite whose channel left the feed is kept.
+    expect(preferences.values.get(PREF_FAVOURITES)).toBe('["id:40"]');
   });
 });
 

@@ -1,7 +1,8 @@
-import { mdiApps, mdiHistory, mdiLogout, mdiMovieFilter, mdiMovieOpen, mdiTelevisionPlay } from '@mdi/js';
+import { mdiApps, mdiHeart, mdiHistory, mdiLogout, mdiMovieFilter, mdiMovieOpen, mdiTelevisionPlay } from '@mdi/js';
 import { type Range, defaultRangeExtractor, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ErrorPane } from '../app/ErrorPane';
+import { FavouriteChannels, FavouritesContext, favouritesInFeed, useFavouriteKeys } from '../favourites/favourites';
 import { LanguageMenu } from '../app/LanguageMenu';
 import { SvgIcon } from '../ui/SvgIcon';
 import { PwaInstallButton } from '../login/PwaInstallButton';
@@ -111,6 +112,16 @@ function TileGrid({
     virtualizer.measure();
   }, [virtualizer, rowSize]);
 
+  // The focused tile's item left the list (a favourite taken out while the favourites are shown): the focus
+  // stays in the grid, on the tile now last.
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (items.length === 0 || focusedIndex.current < items.length) return;
+    if (active && active !== document.body && active.isConnected) return;
+    focusedIndex.current = items.length - 1;
+    gridRef.current?.querySelector<HTMLElement>(`[data-focus-index="${items.length - 1}"]`)?.focus();
+  }, [items.length]);
+
   // New columns put the focused tile elsewhere: bring it back into view.
   useLayoutEffect(() => {
     const active = document.activeElement as HTMLElement | null;
@@ -169,6 +180,10 @@ export function TvHome({ session }: { session: Session }) {
   const [liveCategory, setLiveCategory] = useState<string | undefined>(undefined);
   const [movieCategory, setMovieCategory] = useState<string | undefined>(undefined);
   const [catalogs, setCatalogs] = useState<Catalogs>({ live: WAITING, movies: WAITING });
+  // The favourites chip on the live tab, chosen in place of a category.
+  const [liveFavourites, setLiveFavourites] = useState(false);
+  const [favourites] = useState(() => new FavouriteChannels(session.platform.preferences));
+  const favouriteKeys = useFavouriteKeys(favourites);
 
   const shown = useRef(true);
   const generation = useRef(0);
@@ -211,6 +226,11 @@ export function TvHome({ session }: { session: Session }) {
   }, [session]);
 
   useEffect(() => {
+    // Without its stored list the chip stays away; the first toggle reads it again.
+    favourites.load().catch(() => undefined);
+  }, [favourites]);
+
+  useEffect(() => {
     shown.current = true;
     reload();
     void validateSession();
@@ -230,7 +250,23 @@ export function TvHome({ session }: { session: Session }) {
   const isMovie = selectedTab === MOVIES_TAB;
   const pending = isMovie ? catalogs.movies : catalogs.live;
   const chosen = isMovie ? movieCategory : liveCategory;
-  const choose = isMovie ? setMovieCategory : setLiveCategory;
+  const chooseCategory = isMovie ? setMovieCategory : setLiveCategory;
+  const choose = (value: string | undefined) => {
+    if (!isMovie) setLiveFavourites(false);
+    chooseCategory(value);
+  };
+  const live = catalogs.live;
+  const liveFavouriteChannels =
+    live.kind === 'done'
+      ? favouritesInFeed(homeTabView(live.feed, LIVE_TAB, undefined, session.words, t).items, favouriteKeys)
+      : [];
+  const favouriteChannels = isMovie ? [] : liveFavouriteChannels;
+  const showingFavourites = !isMovie && liveFavourites && favouriteChannels.length > 0;
+  // The last favourite taken out (or gone from the feed): the chip goes, and the tab's own choice shows again.
+  const noFavourites = live.kind === 'done' && liveFavouriteChannels.length === 0;
+  useEffect(() => {
+    if (noFavourites) setLiveFavourites(false);
+  }, [noFavourites]);
 
   let feedArea;
   if (pending.kind === 'waiting') {
@@ -249,6 +285,7 @@ export function TvHome({ session }: { session: Session }) {
       chips: options,
       shown: inCategory,
     } = homeTabView(feed, selectedTab, chosen, session.words, t);
+    const gridItems = showingFavourites ? favouriteChannels : inCategory;
     if (items.length === 0) {
       feedArea = (
         <div className="home-centre">
@@ -262,7 +299,7 @@ export function TvHome({ session }: { session: Session }) {
         <div ref={scrollRef} className="home-feed" data-testid="home-feed" data-focus-scroll>
           <div ref={headRef} className="home-feed-head">
             {banners.length > 0 && <TvBannerRail session={session} banners={banners} />}
-            {options.length > 0 && (
+            {(options.length > 0 || favouriteChannels.length > 0) && (
               <div
                 className="home-chips"
                 data-testid="home-chips"
@@ -270,10 +307,18 @@ export function TvHome({ session }: { session: Session }) {
                 data-focus-entry="selected"
                 data-focus-scroll
               >
+                {favouriteChannels.length > 0 && (
+                  <TvCategoryChip
+                    label={session.t(...TEXT.favourites)}
+                    icon={mdiHeart}
+                    selected={showingFavourites}
+                    onSelected={() => setLiveFavourites(true)}
+                  />
+                )}
                 <TvCategoryChip
                   label={session.t(...TEXT.all)}
                   icon={mdiApps}
-                  selected={chosen === undefined}
+                  selected={!showingFavourites && chosen === undefined}
                   onSelected={() => choose(undefined)}
                 />
                 {options.map(({ choice: value, label }) => (
@@ -281,17 +326,17 @@ export function TvHome({ session }: { session: Session }) {
                     key={value}
                     label={label}
                     icon={isMovie ? mdiMovieFilter : mdiTelevisionPlay}
-                    selected={chosen === value}
+                    selected={!showingFavourites && chosen === value}
                     onSelected={() => choose(value)}
                   />
                 ))}
               </div>
             )}
           </div>
-          {inCategory.length > 0 ? (
+          {gridItems.length > 0 ? (
             <TileGrid
               key={selectedTab}
-              items={inCategory}
+              items={gridItems}
               isMovie={isMovie}
               session={session}
               innerWidth={width - 2 * sideInset}
@@ -353,7 +398,9 @@ export function TvHome({ session }: { session: Session }) {
           onSelected={() => chooseTab(MOVIES_TAB)}
         />
       </div>
-      <div className="home-feed-area">{feedArea}</div>
+      <div className="home-feed-area">
+        <FavouritesContext.Provider value={favourites}>{feedArea}</FavouritesContext.Provider>
+      </div>
     </div>
   );
 }

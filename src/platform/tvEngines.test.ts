@@ -5,6 +5,7 @@ import {
   detectTvEngine,
   lunaCall,
   SYSTEM_CALL_TIMEOUT_MS,
+  TIZEN_FAVOURITE_KEYS,
   TIZEN_MEDIA_KEYS,
 } from './tvEngines';
 import { UnsupportedUrlError } from './types';
@@ -144,7 +145,8 @@ describe('Tizen', () => {
   it('registers the media keys it can, exits the app, and keeps the screen saver away while asked', async () => {
     const tv = fakeTizen();
     const platform = createTizenPlatform(tv.win);
-    expect(tv.registered).toEqual(TIZEN_MEDIA_KEYS.filter((key) => key !== 'MediaPause'));
+    expect(tv.registered).toEqual([...TIZEN_MEDIA_KEYS, ...TIZEN_FAVOURITE_KEYS].filter((key) => key !== 'MediaPause'));
+    expect(tv.registered).toEqual(expect.arrayContaining(['ColorF0Red', 'ColorF3Blue', 'Info']));
     expect(platform.host).toBe('tizen');
 
     platform.lifecycle.leave();

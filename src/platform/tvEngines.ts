@@ -130,6 +130,8 @@ interface TizenWindow {
  * arrive.
  */
 export const TIZEN_MEDIA_KEYS = ['MediaPlayPause', 'MediaPlay', 'MediaPause'];
+/** The colour keys and Info, which mark a channel as a favourite; registered the same way. */
+export const TIZEN_FAVOURITE_KEYS = ['ColorF0Red', 'ColorF1Green', 'ColorF2Yellow', 'ColorF3Blue', 'Info'];
 
 const VIEW_OPERATION = 'http://tizen.org/appcontrol/operation/view';
 
@@ -201,7 +203,7 @@ export class TizenScreenSaver implements ScreenSaver {
 }
 
 export function createTizenPlatform(win: TizenWindow = window as unknown as TizenWindow): Platform {
-  for (const key of TIZEN_MEDIA_KEYS) {
+  for (const key of [...TIZEN_MEDIA_KEYS, ...TIZEN_FAVOURITE_KEYS]) {
     try {
       win.tizen?.tvinputdevice?.registerKey(key);
     } catch {

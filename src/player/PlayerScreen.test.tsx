@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeSession, ok, renderScreen } from '../test/fakes';
+import { fakeSession, installFakeMediaSession, ok, renderScreen } from '../test/fakes';
 import type { ScreenSaver } from '../platform/types';
 import { JsonNumber, type JsonObject } from '../session/json';
 import { type NavigatorApi, useNavigator } from '../ui/ScreenStack';
@@ -209,5 +209,36 @@ describe('PlayerScreen', () => {
     await key('Escape');
     await settle();
     expect(players.last.playing).toBe(true);
+  });
+
+  it('gives the system media controls the title and picture; they act as the remote does', async () => {
+    const media = installFakeMediaSession();
+    try {
+      const { players } = open({ artwork: 'http://img.test/poster.jpg' });
+      await settle();
+      await act(() => players.last.at(30));
+      expect(media.metadata()).toEqual({ title: 'Dune • Part 1', artwork: [{ src: 'http://img.test/poster.jpg' }] });
+      expect(media.session.playbackState).toBe('playing');
+      await act(() => media.act('pause'));
+      expect(players.last.playing).toBe(false);
+      expect(media.session.playbackState).toBe('paused');
+      // Pause again: still paused, not toggled back.
+      await act(() => media.act('pause'));
+      expect(players.last.playing).toBe(false);
+      await act(() => media.act('play'));
+      await act(() => media.act('play'));
+      expect(players.last.playing).toBe(true);
+      await act(() => media.act('seekforward'));
+      expect(players.last.position).toBe(45);
+      await act(() => media.act('seekbackward', { seekOffset: 40 }));
+      expect(players.last.position).toBe(5);
+      await key('Escape');
+      await settle();
+      expect(media.metadata()).toBeNull();
+      expect(media.session.playbackState).toBe('none');
+      expect(media.handlers.size).toBe(0);
+    } finally {
+      media.remove();
+    }
   });
 });

@@ -7,6 +7,7 @@ import { TEXT } from '../session/texts';
 import { useBackHandler, useScreen, useScreenKeys } from '../ui/ScreenStack';
 import { Spinner } from '../ui/Spinner';
 import { skipCountdown } from './ads';
+import { useMediaSession } from './mediaSession';
 import { PlayerLogic } from './playerLogic';
 import { useScreenAwake } from './screenAwake';
 import { time } from './progress';
@@ -16,6 +17,8 @@ import './PlayerScreen.css';
 
 export interface PlayerScreenProps {
   title: string;
+  /** The picture of what plays (a channel's logo, a title's poster), for the system's media controls. */
+  artwork?: string;
   /** The first source text. */
   url: string;
   /** Further source texts, tried in order when the previous one fails. */
@@ -194,6 +197,23 @@ export function PlayerScreen(props: PlayerScreenProps) {
   });
 
   useScreenAwake(session.platform.screenSaver, !!logic?.controller?.playing);
+  // The system's media controls act as the remote's play/pause and arrow keys do here.
+  useMediaSession(
+    { title, artwork: props.artwork, playing: !!logic?.controller?.playing },
+    {
+      play: () => {
+        if (logic?.controller && !logic.controller.playing) logic.togglePlayback();
+      },
+      pause: () => {
+        if (logic?.controller?.playing) logic.togglePlayback();
+      },
+      seekBy: (seconds) => {
+        if (!logic?.controller) return;
+        logic.seekBy(seconds);
+        logic.showControlsBriefly();
+      },
+    },
+  );
 
   if (!logic) return <div className="player-screen" data-testid="player-screen" />;
   const controller = logic.controller;

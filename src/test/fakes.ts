@@ -223,3 +223,34 @@ export function renderScreen(element: ReactNode, { session }: { session: Session
     ),
   );
 }
+
+/**
+ * The browser's media session, as an engine keeps it, put in place of jsdom's missing one until `remove`:
+ * what the app set, and its action handlers to call as the system would.
+ */
+export function installFakeMediaSession() {
+  const handlers = new Map<string, (details: { seekOffset?: number }) => void>();
+  class MediaMetadata {
+    constructor(readonly init: { title: string; artwork: { src: string }[] }) {}
+  }
+  const session = {
+    metadata: null as MediaMetadata | null,
+    playbackState: 'none',
+    setActionHandler(action: string, handler: ((details: { seekOffset?: number }) => void) | null) {
+      if (handler) handlers.set(action, handler);
+      else handlers.delete(action);
+    },
+  };
+  Object.defineProperty(navigator, 'mediaSession', { value: session, configurable: true });
+  (globalThis as { MediaMetadata?: unknown }).MediaMetadata = MediaMetadata;
+  return {
+    session,
+    handlers,
+    metadata: () => session.metadata?.init ?? null,
+    act: (action: string, details: { seekOffset?: number } = {}) => handlers.get(action)?.(details),
+    remove() {
+      Reflect.deleteProperty(navigator, 'mediaSession');
+      delete (globalThis as { MediaMetadata?: unknown }).MediaMetadata;
+    },
+  };
+}

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { remoteKey } from './keys';
+import { isInfoKey, remoteKey } from './keys';
 
 it.each([
   [{ key: 'ArrowLeft', keyCode: 37 }, 'left'],
@@ -19,4 +19,20 @@ it.each([
   [{ key: 'S', keyCode: 19 }, undefined],
 ] as const)('%o is %s', (event, key) => {
   expect(remoteKey(event)).toBe(key);
+});
+
+it.each([
+  [{ key: 'Info', keyCode: 457 }, true],
+  [{ key: 'ColorF0Red', keyCode: 403 }, true], // Tizen, Android TV
+  [{ key: 'ColorF3Blue', keyCode: 0 }, true],
+  [{ key: 'Unidentified', keyCode: 406 }, true], // webOS blue
+  [{ key: 'Unidentified', keyCode: 457 }, true], // webOS info
+  [{ key: 'Unidentified', keyCode: 183 }, true], // Android TV red
+  [{ key: 'Unidentified', keyCode: 165 }, true], // Android TV info
+  [{ key: 'Enter', keyCode: 13 }, false],
+  [{ key: 'Unidentified', keyCode: 461 }, false],
+  // A printable key whose code matches a colour key's stays a letter (186 is ";" on a keyboard).
+  [{ key: ';', keyCode: 186 }, false],
+] as const)('%o is the info key: %s', (event, expected) => {
+  expect(isInfoKey(event)).toBe(expected);
 });

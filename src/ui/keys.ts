@@ -50,3 +50,18 @@ export function remoteKey(event: Pick<KeyboardEvent, 'key' | 'keyCode'>): Remote
   if (!event.key || event.key === 'Unidentified' || event.key.length > 1) return BY_CODE[event.keyCode];
   return undefined;
 }
+
+// The remote's colour keys and Info key, by name (Tizen, Android TV, browsers) and by code: webOS and Tizen send
+// 403 to 406 and 457, an Android TV host hands on KEYCODE_PROG_RED to PROG_BLUE (183 to 186) and KEYCODE_INFO (165).
+const INFO_KEY_NAMES = new Set(['ColorF0Red', 'ColorF1Green', 'ColorF2Yellow', 'ColorF3Blue', 'Info']);
+const INFO_KEY_CODES = new Set([403, 404, 405, 406, 457, 183, 184, 185, 186, 165]);
+
+/** A colour key or the Info key: the remote's keys for marking the focused thing (a favourite channel). */
+export function isInfoKey(event: Pick<KeyboardEvent, 'key' | 'keyCode'>): boolean {
+  if (event.key && INFO_KEY_NAMES.has(event.key)) return true;
+  // As above, a printable key never counts by its code.
+  if (!event.key || event.key === 'Unidentified' || event.key.length > 1) {
+    return INFO_KEY_CODES.has(event.keyCode) && remoteKey(event) === undefined;
+  }
+  return false;
+}

@@ -1,14 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppLifecycle, LifecycleState } from '../platform/types';
+import type { AppLifecycle, LifecycleState, ScreenSaver } from '../platform/types';
+import { PAUSED_SCREEN_SAVER_MS } from '../player/screenAwake';
 import { type JsonObject, parseJsonObject } from '../session/json';
-import { fakeSession, renderScreen } from '../test/fakes';
+import { fakeSession, installFakeMediaSession, renderScreen } from '../test/fakes';
 import type { NavigationDelegate, WebView } from './frameWebView';
 import { RELEASE_SCRIPT, TAKE_OVER_SCRIPT } from './fullscreenScript';
 import { INTERACTION_SCRIPT, playerActionsScript } from './interactionScript';
 import { MEDIA_STATE_SCRIPT, PAUSE_MEDIA_SCRIPT, TOGGLE_MEDIA_SCRIPT, restoreScript } from './mediaScripts';
+import { PAGE_PLAYING_SCRIPT, PLAY_MEDIA_SCRIPT, pageMediaSessionScript, seekMediaScript } from './pagePlayback';
 import { PROTECTION_SCRIPT } from './protectionScript';
-import { TvWebPageScreen, type TvWebPageScreenProps } from './TvWebPageScreen';
+import { PAGE_PLAYING_POLL_MS, TvWebPageScreen, type TvWebPageScreenProps } from './TvWebPageScreen';
 
 const NAMES = new Map<string, string>([
   [PROTECTION_SCRIPT, 'protect'],
@@ -21,6 +23,12 @@ const NAMES = new Map<string, string>([
   [TAKE_OVER_SCRIPT, 'take over'],
   [RELEASE_SCRIPT, 'release'],
   [restoreScript(95), 'restore 95'],
+  [PAGE_PLAYING_SCRIPT, 'playing?'],
+  [PLAY_MEDIA_SCRIPT, 'play'],
+  [seekMediaScript(15), 'seek 15'],
+  [seekMediaScript(-15), 'seek -15'],
+  [seekMediaScript(30), 'seek 30'],
+  [pageMediaSessionScript('Web player', undefined, 15), 'media session'],
 ]);
 
 /** A web view that records what the screen asks of it and lets the test send the page events. */
@@ -32,6 +40,8 @@ class FakeWebView implements WebView {
   rule: string | undefined;
   history = 0;
   mediaState: unknown = '[30,600,false]';
+  /** What the page says when asked whether it plays. */
+  playing: unknown = 'null';
 
   setDelegate(delegate: NavigationDelegate | undefined) {
     this.delegate = delegate;
@@ -64,6 +74,7 @@ class FakeWebView implements WebView {
     this.events.push(NAMES.get(script) ?? 'other');
     if (script === TAKE_OVER_SCRIPT) return true;
     if (script === MEDIA_STATE_SCRIPT) return this.mediaState;
+    if (script === PAGE_PLAYING_SCRIPT) return this.playing;
     return null;
   }
   /** Sends a page event inside act, then lets the screen's waits run. */
@@ -157,7 +168,7 @@ describe('TvWebPageScreen', () => {
       d.pageFinished();
     });
     await settle();
-    expect(view.events.slice(3)).toEqual(['protect', 'restore 95', 'actions off', 'interact']);
+    expect(view.events.slice(3)).toEqual(['protect', 'restore 95', 'media session', 'actions off', 'interact']);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
@@ -305,5 +316,64 @@ describe('TvWebPageScreen', () => {
       [41, 600, false],
       [41, 600, false],
     ]);
+  });
+
+  it('keeps the screen on while the page plays, lets it go 10 minutes into a pause and on close', async () => {
+    vi.useFakeTimers();
+    const elapse = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+    const held: string[] = [];
+    const screenSaver: ScreenSaver = {
+      hold: async () => void held.push('hold'),
+      release: async () => void held.push('release'),
+    };
+    const lifecycle = new SwitchLifecycle();
+    const { view, rendered } = open({
+      platform: { lifecycle, systemUi: { setImmersive: async () => undefined }, screenSaver },
+    });
+    await elapse(0);
+    expect(held).toEqual([]);
+    view.playing = '"true"';
+    await elapse(PAGE_PLAYING_POLL_MS);
+    expect(held).toEqual(['hold']);
+    view.playing = 'false';
+    await elapse(PAGE_PLAYING_POLL_MS);
+    await elapse(PAUSED_SCREEN_SAVER_MS - PAGE_PLAYING_POLL_MS - 1);
+    expect(held).toEqual(['hold']);
+    await elapse(PAGE_PLAYING_POLL_MS + 1);
+    expect(held).toEqual(['hold', 'release']);
+    view.playing = 'true';
+    await elapse(PAGE_PLAYING_POLL_MS);
+    expect(held).toEqual(['hold', 'release', 'hold']);
+    rendered.unmount();
+    expect(held).toEqual(['hold', 'release', 'hold', 'release']);
+  });
+
+  it("gives the system media controls the page's title and picture; they play, pause and seek its media", async () => {
+    const media = installFakeMediaSession();
+    try {
+      const { view, rendered } = open({ item: { ...CHANNEL, logo: 'https://img.test/channel.png' } });
+      await waitFor(() => expect(view.loads).toHaveLength(1));
+      expect(media.metadata()).toEqual({
+        title: 'Web player',
+        artwork: [{ src: 'https://img.test/channel.png' }],
+      });
+      expect(media.session.playbackState).toBe('paused');
+      for (const [action, details] of [
+        ['play', {}],
+        ['pause', {}],
+        ['seekforward', {}],
+        ['seekbackward', {}],
+        ['seekforward', { seekOffset: 30 }],
+      ] as const) {
+        media.act(action, details);
+      }
+      await settle();
+      expect(view.events.filter((e) => e !== 'playing?')).toEqual(['play', 'pause', 'seek 15', 'seek -15', 'seek 30']);
+      rendered.unmount();
+      expect(media.metadata()).toBeNull();
+      expect(media.handlers.size).toBe(0);
+    } finally {
+      media.remove();
+    }
   });
 });

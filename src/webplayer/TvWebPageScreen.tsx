@@ -1,5 +1,7 @@
 import { mdiArrowLeft, mdiFullscreen, mdiRefresh, mdiWebOff } from '@mdi/js';
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
+import { MEDIA_SESSION_SEEK_SECONDS, useMediaSession } from '../player/mediaSession';
+import { useScreenAwake } from '../player/screenAwake';
 import { createPlatform } from '../platform/shell';
 import type { Platform } from '../platform/types';
 import type { JsonObject } from '../session/json';
@@ -9,8 +11,24 @@ import { SvgIcon } from '../ui/SvgIcon';
 import { FRAME_ALLOW, FRAME_SANDBOX, type WebView, createWebView as createAppWebView } from './frameWebView';
 import { type FullscreenFlags, type FullscreenHost, enterFullscreen, exitFullscreen } from './fullscreenScript';
 import { InteractionSchedule, autoInteract } from './interactionScript';
-import { type MediaState, Stopwatch, pauseMedia, restorePosition, saveProgress, toggleMedia } from './mediaScripts';
+import {
+  type MediaState,
+  PAUSE_MEDIA_SCRIPT,
+  Stopwatch,
+  pauseMedia,
+  restorePosition,
+  saveProgress,
+  toggleMedia,
+} from './mediaScripts';
 import { allowedHost } from './navigationRule';
+import {
+  PLAY_MEDIA_SCRIPT,
+  countsAsPlaying,
+  pageMediaSessionScript,
+  pagePlaying,
+  runInPage,
+  seekMediaScript,
+} from './pagePlayback';
 import { type PlacedOverlayPanel, cssColor, overlayPanels, playerCoverColor } from './overlays';
 import { protectPage } from './protectionScript';
 import './TvWebPageScreen.css';
@@ -26,13 +44,19 @@ export interface TvWebPageScreenProps {
   playerPage: boolean;
   resumeSeconds: number;
   onProgress?: WebProgressReport;
-  /** The app lifecycle and system UI mode; the app's own platform when absent. */
-  platform?: Pick<Platform, 'lifecycle' | 'systemUi'>;
+  /** The picture of what plays, for the system's media controls; the record's "logo" when absent. */
+  artwork?: string;
+  /** The app lifecycle, system UI mode and screen saver; the app's own platform when absent. */
+  platform?: Pick<Platform, 'lifecycle' | 'systemUi' | 'screenSaver'>;
   /** Makes the screen's web view; the app's own (shell or browser) when absent. */
   createWebView?: () => WebView;
 }
 
 const PROGRESS_PERIOD_MS = 10_000;
+/** How often the page is asked whether it plays (for the screen saver and the system's media controls). */
+export const PAGE_PLAYING_POLL_MS = 5_000;
+/** After a media action, the page is asked again this soon. */
+const PAGE_PLAYING_RECHECK_MS = 400;
 /** How long back waits for the page's position before the screen closes without it. */
 const BACK_REPORT_LIMIT_MS = 1_000;
 
@@ -109,8 +133,12 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
   const [loadProgress, setLoadProgress] = useState(0);
   const [loadError, setLoadError] = useState<string | undefined>(undefined);
   const schedule = useRef<InteractionSchedule | undefined>(undefined);
+  const [pagePlays, setPagePlays] = useState<boolean | undefined>(undefined);
+  const recheckPlaying = useRef<() => void>(() => undefined);
 
   const shown = screen.isOpen;
+  const shownTitle = textForm(item.name) ?? '';
+  const artwork = props.artwork ?? textForm(item.logo);
   const attachFrame = useCallback((frame: HTMLIFrameElement | null) => webView.attach(frame), [webView]);
   const redraw = useCallback(() => setRevision((n) => n + 1), []);
   const save = useCallback(
@@ -154,6 +182,7 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
         void (async () => {
           await protectPage(webView);
           await restorePosition(webView, resumeSeconds);
+          runInPage(webView, pageMediaSessionScript(shownTitle, artwork, MEDIA_SESSION_SEEK_SECONDS));
           stopwatch.start();
           if (autoInteract(item)) interaction.scheduleInteraction(false);
         })();
@@ -188,6 +217,42 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  useEffect(() => {
+    let open = true;
+    let recheck: ReturnType<typeof setTimeout> | undefined;
+    const read = async () => {
+      const now = await pagePlaying(webView);
+      if (open && shown()) setPagePlays(now);
+    };
+    const timer = setInterval(() => void read(), PAGE_PLAYING_POLL_MS);
+    recheckPlaying.current = () => {
+      clearTimeout(recheck);
+      recheck = setTimeout(() => void read(), PAGE_PLAYING_RECHECK_MS);
+    };
+    return () => {
+      open = false;
+      clearInterval(timer);
+      clearTimeout(recheck);
+      recheckPlaying.current = () => undefined;
+    };
+  }, [webView, shown]);
+
+  const playing = countsAsPlaying(pagePlays, flags.fullscreen);
+  useScreenAwake(platform.screenSaver, playing);
+  // The system's media controls reach the page's media as the remote's play/pause does in full screen.
+  const inPage = (script: string) => {
+    runInPage(webView, script);
+    recheckPlaying.current();
+  };
+  useMediaSession(
+    { title: shownTitle, artwork, playing },
+    {
+      play: () => inPage(PLAY_MEDIA_SCRIPT),
+      pause: () => inPage(PAUSE_MEDIA_SCRIPT),
+      seekBy: (seconds) => inPage(seekMediaScript(seconds)),
+    },
+  );
+
   const reload = () => {
     if (shown()) setLoadError(undefined);
     load();
@@ -214,7 +279,10 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
   });
 
   useScreenKeys((key, event) => {
-    if (flags.fullscreen && !event.repeat && (key === 'select' || key === 'playPause')) toggleMedia(webView);
+    if (flags.fullscreen && !event.repeat && (key === 'select' || key === 'playPause')) {
+      toggleMedia(webView);
+      recheckPlaying.current();
+    }
     return false;
   });
 

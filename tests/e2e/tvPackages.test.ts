@@ -12,6 +12,11 @@ import { TIZEN_APP_ID, TIZEN_PRIVILEGES, WEBOS_APP_ID } from '../../scripts/tvPa
 import { freePort } from './fixtures';
 
 const root = resolve(import.meta.dirname, '../..');
+/** The remote's keys the app registers at start: the media keys, then the colour keys and Info. */
+const TIZEN_KEYS = [
+  ...['MediaPlayPause', 'MediaPlay', 'MediaPause'],
+  ...['ColorF0Red', 'ColorF1Green', 'ColorF2Yellow', 'ColorF3Blue', 'Info'],
+];
 const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
 
 /**
@@ -171,9 +176,9 @@ test.describe('TV packages', () => {
     );
     try {
       const tizen = () => page.evaluate(() => (window as unknown as { __tizen: unknown }).__tizen);
-      expect(await tizen()).toEqual({ keys: ['MediaPlayPause', 'MediaPlay', 'MediaPause'], exits: 0 });
+      expect(await tizen()).toEqual({ keys: TIZEN_KEYS, exits: 0 });
       await page.keyboard.press('Escape');
-      await expect.poll(tizen).toEqual({ keys: ['MediaPlayPause', 'MediaPlay', 'MediaPause'], exits: 1 });
+      await expect.poll(tizen).toEqual({ keys: TIZEN_KEYS, exits: 1 });
       // The product API script is only on a TV; its absence here fails nothing.
       expect(errors).toEqual([]);
     } finally {

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { parseJsonObject } from '../session/json';
+import type { PreferenceStore } from '../platform/types';
+import { MemoryPreferenceStore } from '../test/fakes';
+import { FavouriteChannels, PREF_FAVOURITES, favouriteKey, favouritesInFeed, parseFavourites } from './favourites';
+
+describe('favouriteKey', () => {
+  it.each([
+    ['{"id":7,"stream_url":"http://s/a"}', 'id:7'],
+    ['{"id":"7"}', 'id:7'],
+    ['{"id":" 12 ","name":"x"}', 'id:12'],
+    ['{"id":12345678901234567890}', 'id:12345678901234567890'],
+    ['{"stream_url":" http://s/a.m3u8 "}', 'url:http://s/a.m3u8'],
+    ['{"id":"","web_stream_url":"http://s/w"}', 'url:http://s/w'],
+    ['{"id":null,"name":"Nameless"}', undefined],
+  ])('%s is kept as %s', (json, key) => {
+    expect(favouriteKey(parseJsonObject(json))).toBe(key);
+  });
+});
+
+describe('parseFavourites', () => {
+  it.each([
+    [undefined, []],
+    ['["id:1","id:2"]', ['id:1', 'id:2']],
+    ['["id:1",2,null,"","id:1","id:3"]', ['id:1', 'id:3']],
+    ['{"id:1":true}', []],
+    ['not json', []],
+    ['', []],
+  ])('%j reads as %j', (stored, keys) => {
+    expect(parseFavourites(stored)).toEqual(keys);
+  });
+});
+
+/** A store whose reads or writes fail while the flags say so. */
+class FlakyStore implements PreferenceStore {
+  readonly inner = new MemoryPreferenceStore();
+  failReads = false;
+  failWrites = false;
+  async get(key: string) {
+    if (this.failReads) throw new Error('store unreadable');
+    return this.inner.get(key);
+  }
+  async set(key: string, value: string) {
+    if (this.failWrites) throw new Error('disk full');
+    return this.inner.set(key, value);
+  }
+  async remove(key: string) {
+    return this.inner.remove(key);
+  }
+}
+
+describe('FavouriteChannels', () => {
+  it('adds at the end, takes out in place, stores each change and reads it back in a new run', async () => {
+    const store = new MemoryPreferenceStore();
+    const favourites = new FavouriteChannels(store);
+    await favourites.load();
+    let changes = 0;
+    favourites.subscribe(() => changes++);
+    expect(await favourites.toggle('id:3')).toBe(true);
+    expect(await favourites.toggle('id:1')).toBe(true);
+    expect(await favourites.toggle('id:2')).toBe(true);
+    expect(await favourites.toggle('id:1')).toBe(false);
+    expect(favourites.snapshot()).toEqual(['id:3', 'id:2']);
+    expect(changes).toBe(4);
+    expect(store.values.get(PREF_FAVOURITES)).toBe('["id:3","id:2"]');
+
+    const again = new FavouriteChannels(store);
+    await again.load();
+    expect(again.snapshot()).toEqual(['id:3', 'id:2']);
+    expect(again.has('id:2')).toBe(true);
+    expect(again.has('id:1')).toBe(false);
+    expect(again.has(undefined)).toBe(false);
+  });
+
+  it('runs toggles one after the other, each on the list the last one left', async () => {
+    const store = new MemoryPreferenceStore(new Map([[PREF_FAVOURITES, '["id:9"]']]));
+    const favourites = new FavouriteChannels(store);
+    // Not loaded yet: the first toggle reads the stored list before it changes it.
+    const results = await Promise.all([
+      favourites.toggle('id:1'),
+      favourites.toggle('id:1'),
+      favourites.toggle('id:2'),
+    ]);
+    expect(results).toEqual([true, false, true]);
+    expect(store.values.get(PREF_FAVOURITES)).toBe('["id:9","id:2"]');
+  });
+
+  it('never writes over a list it could not read, and reads it once the store answers again', async () => {
+    const store = new FlakyStore();
+    await store.inner.set(PREF_FAVOURITES, '["id:5"]');
+    store.failReads = true;
+    const favourites = new FavouriteChannels(store);
+    await expect(favourites.load()).rejects.toThrow('store unreadable');
+    await expect(favourites.toggle('id:1')).rejects.toThrow('store unreadable');
+    expect(store.inner.values.get(PREF_FAVOURITES)).toBe('["id:5"]');
+    store.failReads = false;
+    expect(await favourites.toggle('id:1')).toBe(true);
+    expect(store.inner.values.get(PREF_FAVOURITES)).toBe('["id:5","id:1"]');
+  });
+
+  it('a write that fails changes nothing and says so; the next toggle works', async () => {
+    const store = new FlakyStore();
+    const favourites = new FavouriteChannels(store);
+    await favourites.load();
+    store.failWrites = true;
+    await expect(favourites.toggle('id:1')).rejects.toThrow('disk full');
+    expect(favourites.snapshot()).toEqual([]);
+    store.failWrites = false;
+    expect(await favourites.toggle('id:1')).toBe(true);
+  });
+});
+
+describe('favouritesInFeed', () => {
+  const feed = [
+    parseJsonObject('{"id":1,"name":"One"}'),
+    parseJsonObject('{"id":2,"name":"Two"}'),
+    parseJsonObject('{"name":"Keyless"}'),
+    parseJsonObject('{"id":3,"name":"Three"}'),
+    parseJsonObject('{"id":2,"name":"Two again"}'),
+  ];
+  const names = (keys: string[]) => favouritesInFeed(feed, keys).map((c) => c.name);
+
+  it.each([
+    [[], []],
+    [
+      ['id:3', 'id:1'],
+      ['Three', 'One'],
+    ],
+    // A channel that left the feed stays a favourite, unseen.
+    [['id:40', 'id:1'], ['One']],
+    [['id:2'], ['Two', 'Two again']],
+  ])('%j shows %j, in the order added', (keys, shown) => {
+    expect(names(keys)).toEqual(shown);
+  });
+
+  it('gives the same list again for the same feed and keys', () => {
+    const keys = ['id:1'];
+    expect(favouritesInFeed(feed, keys)).toBe(favouritesInFeed(feed, keys));
+  });
+});

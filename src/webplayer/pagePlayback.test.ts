@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { PAGE_PLAYING_SCRIPT, countsAsPlaying, pagePlaying, seekMediaScript } from './pagePlayback';
+import type { WebViewController } from './webView';
+
+const answering = (result: unknown | Error): WebViewController => ({
+  runScript: () => Promise.resolve(),
+  runScriptReturningResult: (script) => {
+    expect(script).toBe(PAGE_PLAYING_SCRIPT);
+    return result instanceof Error ? Promise.reject(result) : Promise.resolve(result);
+  },
+});
+
+describe('pagePlaying', () => {
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['null', undefined],
+    // The web view's own JSON encoding of the script's text, once more.
+    ['"true"', true],
+    [true, true],
+    ['not json', undefined],
+    [new Error('the frame has gone'), undefined],
+  ])('%j reads as %s', async (answer, expected) => {
+    expect(await pagePlaying(answering(answer))).toBe(expected);
+  });
+});
+
+describe('countsAsPlaying', () => {
+  it.each([
+    [true, false, true],
+    [false, true, false],
+    // Media the app cannot see plays while the viewer has it full screen.
+    [undefined, true, true],
+    [undefined, false, false],
+  ])('page says %s, full screen %s: %s', (page, fullscreen, expected) => {
+    expect(countsAsPlaying(page, fullscreen)).toBe(expected);
+  });
+});
+
+it('a seek script carries its distance, and nothing for a distance that is not a number', () => {
+  expect(seekMediaScript(-15)).toMatch(/\}\)\(-15\)$/);
+  expect(seekMediaScript(Number.NaN)).toMatch(/\}\)\(0\)$/);
+});
