@@ -5,7 +5,6 @@ import {
   detectTvEngine,
   lunaCall,
   SYSTEM_CALL_TIMEOUT_MS,
-  TIZEN_MEDIA_KEYS,
 } from './tvEngines';
 import { UnsupportedUrlError } from './types';
 
@@ -144,7 +143,7 @@ describe('Tizen', () => {
   it('registers the media keys it can, exits the app, and keeps the screen saver away while asked', async () => {
     const tv = fakeTizen();
     const platform = createTizenPlatform(tv.win);
-    expect(tv.registered).toEqual(TIZEN_MEDIA_KEYS.filter((key) => key !== 'MediaPause'));
+    expect(tv.registered).toEqual(['MediaPlayPause', 'MediaPlay', 'ChannelUp', 'ChannelDown']);
     expect(platform.host).toBe('tizen');
 
     platform.lifecycle.leave();

@@ -130,6 +130,8 @@ interface TizenWindow {
  * arrive.
  */
 export const TIZEN_MEDIA_KEYS = ['MediaPlayPause', 'MediaPlay', 'MediaPause'];
+/** The channel keys, registered beside the media keys so the players can zap. */
+export const TIZEN_CHANNEL_KEYS = ['ChannelUp', 'ChannelDown'];
 
 const VIEW_OPERATION = 'http://tizen.org/appcontrol/operation/view';
 
@@ -201,7 +203,7 @@ export class TizenScreenSaver implements ScreenSaver {
 }
 
 export function createTizenPlatform(win: TizenWindow = window as unknown as TizenWindow): Platform {
-  for (const key of TIZEN_MEDIA_KEYS) {
+  for (const key of [...TIZEN_MEDIA_KEYS, ...TIZEN_CHANNEL_KEYS]) {
     try {
       win.tizen?.tvinputdevice?.registerKey(key);
     } catch {

@@ -13,6 +13,8 @@ import { type MediaState, Stopwatch, pauseMedia, restorePosition, saveProgress, 
 import { allowedHost } from './navigationRule';
 import { type PlacedOverlayPanel, cssColor, overlayPanels, playerCoverColor } from './overlays';
 import { protectPage } from './protectionScript';
+import { ZapBanner, useZapping } from '../zapping/ZapBanner';
+import type { Zapper } from '../zapping/zapper';
 import './TvWebPageScreen.css';
 
 export type WebProgressReport = (positionSeconds: number, durationSeconds: number, completed: boolean) => Promise<void>;
@@ -30,6 +32,8 @@ export interface TvWebPageScreenProps {
   platform?: Pick<Platform, 'lifecycle' | 'systemUi'>;
   /** Makes the screen's web view; the app's own (shell or browser) when absent. */
   createWebView?: () => WebView;
+  /** The channel list this live channel was opened from: channel up and down switch through it. */
+  zapper?: Zapper;
 }
 
 const PROGRESS_PERIOD_MS = 10_000;
@@ -217,6 +221,7 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
     if (flags.fullscreen && !event.repeat && (key === 'select' || key === 'playPause')) toggleMedia(webView);
     return false;
   });
+  useZapping(props.zapper);
 
   const title = textForm(item.name) ?? '';
   const covered = playerPage && !flags.fullscreen;
@@ -303,6 +308,7 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
         )}
       </div>
       {flags.switchingFullscreen && <div className="web-page-curtain" data-testid="web-page-curtain" />}
+      {props.zapper && <ZapBanner zapper={props.zapper} />}
     </div>
   );
 }

@@ -140,7 +140,7 @@ test.describe('TV packages', () => {
     }
   });
 
-  test('package:tizen makes a .wgt whose app registers the media keys and starts on the pairing screen', async () => {
+  test('package:tizen makes a .wgt whose app registers the media and channel keys and starts on the pairing screen', async () => {
     const output = await makePackage('tizen', env);
     expect(output).toMatch(/unsigned/);
     const files = unzipSync(readFileSync(join(work, 'release', 'PexalTV.wgt')));
@@ -171,9 +171,14 @@ test.describe('TV packages', () => {
     );
     try {
       const tizen = () => page.evaluate(() => (window as unknown as { __tizen: unknown }).__tizen);
-      expect(await tizen()).toEqual({ keys: ['MediaPlayPause', 'MediaPlay', 'MediaPause'], exits: 0 });
+      expect(await tizen()).toEqual({
+        keys: ['MediaPlayPause', 'MediaPlay', 'MediaPause', 'ChannelUp', 'ChannelDown'],
+        exits: 0,
+      });
       await page.keyboard.press('Escape');
-      await expect.poll(tizen).toEqual({ keys: ['MediaPlayPause', 'MediaPlay', 'MediaPause'], exits: 1 });
+      await expect
+        .poll(tizen)
+        .toEqual({ keys: ['MediaPlayPause', 'MediaPlay', 'MediaPause', 'ChannelUp', 'ChannelDown'], exits: 1 });
       // The product API script is only on a TV; its absence here fails nothing.
       expect(errors).toEqual([]);
     } finally {
