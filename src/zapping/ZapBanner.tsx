@@ -1,5 +1,5 @@
 import { mdiTelevisionPlay } from '@mdi/js';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { channelLogo, channelName } from '../home/records';
 import { useScreen, useScreenKeys } from '../ui/ScreenStack';
 import { SvgIcon } from '../ui/SvgIcon';
@@ -12,8 +12,10 @@ import './ZapBanner.css';
  */
 export function useZapping(zapper: Zapper | undefined): void {
   const screen = useScreen();
-  const replace = screen.replace;
-  useEffect(() => zapper?.attach(replace), [zapper, replace]);
+  const latest = useRef(screen);
+  latest.current = screen;
+  // One part for the screen's whole life, even as it is covered and shown again.
+  useEffect(() => zapper?.attach((next) => latest.current.replace(next)), [zapper]);
   useScreenKeys((key) => {
     if (!zapper || (key !== 'channelUp' && key !== 'channelDown')) return false;
     zapper.press(key === 'channelUp' ? 1 : -1);
