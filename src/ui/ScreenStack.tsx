@@ -233,20 +233,6 @@ export function ScreenStack({
     [],
   );
 
-  const closers = useRef(new Map<number, () => void>());
-  const closerFor = (id: number) => {
-    let closer = closers.current.get(id);
-    if (!closer) {
-      closer = () => {
-        records.current.delete(id);
-        closers.current.delete(id);
-        replacers.current.delete(id);
-        setLayers((current) => current.filter((layer) => layer.id !== id));
-      };
-      closers.current.set(id, closer);
-    }
-    return closer;
-  };
   const replacers = useRef(new Map<number, (screen: ReactNode) => void>());
   const replacerFor = (id: number) => {
     let replacer = replacers.current.get(id);
@@ -261,6 +247,20 @@ export function ScreenStack({
       replacers.current.set(id, replacer);
     }
     return replacer;
+  };
+  const closers = useRef(new Map<number, () => void>());
+  const closerFor = (id: number) => {
+    let closer = closers.current.get(id);
+    if (!closer) {
+      closer = () => {
+        records.current.delete(id);
+        closers.current.delete(id);
+        replacers.current.delete(id);
+        setLayers((current) => current.filter((layer) => layer.id !== id));
+      };
+      closers.current.set(id, closer);
+    }
+    return closer;
   };
   const noClose = useCallback(() => {}, []);
   const noReplace = useCallback(() => {}, []);
