@@ -96,8 +96,10 @@ async function expectPlaying(page: Page, road: 'native' | 'web', name: string) {
     await expect(page.locator('iframe[data-pexal-web-view]')).toHaveCount(1);
   }
   await expect(page.getByTestId('zap-banner-name')).toHaveText(name);
-  // The released player left no video of its own behind.
-  expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBeLessThanOrEqual(1);
+  // The released player leaves no video of its own behind (one still opening goes once it is ready, as on close).
+  await expect
+    .poll(() => page.evaluate(() => document.querySelectorAll('video').length), { timeout: 15_000 })
+    .toBeLessThanOrEqual(1);
 }
 
 for (const locale of ['ar', 'en'] as const) {
