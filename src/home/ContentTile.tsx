@@ -1,5 +1,5 @@
 import { mdiHeart, mdiLock, mdiMovieOpen, mdiTelevisionPlay } from '@mdi/js';
-import { type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { SvgIcon } from '../ui/SvgIcon';
 import { MovieDetails } from '../details/MovieDetails';
 import { webPlayableUrl } from '../details/mediaSource';
@@ -13,6 +13,7 @@ import { useNotice } from '../ui/notice';
 import type { NavigatorApi } from '../ui/ScreenStack';
 import { useNavigator } from '../ui/ScreenStack';
 import { TvWebPageScreen } from '../webplayer/TvWebPageScreen';
+import { Zapper } from '../zapping/zapper';
 import {
   type CatalogueItem,
   channelLogo,
@@ -33,32 +34,36 @@ export interface ContentTileProps {
   session: Session;
   /** The tile's place in its grid, for the remote's moves and for finding it again once rebuilt. */
   focusIndex?: number;
+  /** The channels shown with this one, in the order shown: its player zaps through them. */
+  list?: ChannelList;
   style?: CSSProperties;
 }
 
+/** The channels of the list a channel tile was opened from (the tab and chip shown), in the order shown. */
+export interface ChannelList {
+  channels: readonly CatalogueItem[];
+  /** Told of each channel that zapping opens, the last one being where home's focus goes back to. */
+  onWatched?(channel: CatalogueItem, index: number): void;
+}
+
 /**
- * Opens what the tile stands for: a title's details, or a channel in the native player, or in the web page
- * player when its source is a page with no direct stream beside it.
+ * The screen that plays a channel: the native player, or the web page player when its source is a page with
+ * no direct stream beside it.
  */
-export function openItem(navigator: NavigatorApi, session: Session, item: CatalogueItem, isMovie: boolean): void {
-  if (isMovie) {
-    const id = movieId(item);
-    if (id !== undefined) navigator.push(<MovieDetails session={session} id={id} />);
-    return;
-  }
+function channelScreen(session: Session, item: CatalogueItem, zapper: Zapper | undefined): ReactNode {
   if (isWebPageChannel(item) && channelWebStreamUrl(item) === '') {
-    navigator.push(
+    return (
       <TvWebPageScreen
         item={item}
         fullscreenHint={session.t(...TEXT.tapFullscreen)}
         retryLabel={session.t(...TEXT.retry)}
         playerPage
         resumeSeconds={0}
-      />,
+        zapper={zapper}
+      />
     );
-    return;
   }
-  navigator.push(
+  return (
     <PlayerScreen
       title={channelName(item)}
       artwork={channelLogo(item)}
@@ -68,8 +73,39 @@ export function openItem(navigator: NavigatorApi, session: Session, item: Catalo
       ads={[]}
       session={session}
       resumeSeconds={0}
-    />,
+      zapper={zapper}
+    />
   );
+}
+
+/**
+ * Opens what the tile stands for: a title's details, or a channel in its player. A channel opened from a
+ * list of two or more zaps through that list: each switch opens the next one as its own tile would.
+ */
+export function openItem(
+  navigator: NavigatorApi,
+  session: Session,
+  item: CatalogueItem,
+  isMovie: boolean,
+  list?: ChannelList,
+): void {
+  if (isMovie) {
+    const id = movieId(item);
+    if (id !== undefined) navigator.push(<MovieDetails session={session} id={id} />);
+    return;
+  }
+  const index = list ? list.channels.indexOf(item) : -1;
+  const zapper =
+    list && index >= 0 && list.channels.length > 1
+      ? new Zapper({
+          channels: list.channels,
+          index,
+          screenFor: (at, self) => channelScreen(session, list.channels[at]!, self),
+          placeLabel: () => session.t(...TEXT.channel),
+          onWatched: list.onWatched,
+        })
+      : undefined;
+  navigator.push(channelScreen(session, item, zapper));
 }
 
 function TileImage({ address, isMovie }: { address: string | undefined; isMovie: boolean }) {
@@ -161,7 +197,7 @@ function useTileFavourite(
 }
 
 /** The poster tile of one channel or title in the home grid. */
-export function ContentTile({ item, isMovie, session, focusIndex, style }: ContentTileProps) {
+export function ContentTile({ item, isMovie, session, focusIndex, list, style }: ContentTileProps) {
   const navigator = useNavigator();
   const caption = isMovie ? movieTitle(item) : channelName(item);
   const image = isMovie ? moviePoster(item) : channelLogo(item);
@@ -169,7 +205,7 @@ export function ContentTile({ item, isMovie, session, focusIndex, style }: Conte
   const keys = useFavouriteKeys(isMovie ? undefined : favourites);
   const key = isMovie ? undefined : favouriteKey(item);
   const favourite = key !== undefined && keys.includes(key);
-  const open = () => openItem(navigator, session, item, isMovie);
+  const open = () => openItem(navigator, session, item, isMovie, list);
   const favouriteHandlers = useTileFavourite(isMovie ? undefined : favourites, key, open, session);
   return (
     <button

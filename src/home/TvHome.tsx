@@ -1,6 +1,6 @@
 import { mdiApps, mdiHeart, mdiHistory, mdiLogout, mdiMovieFilter, mdiMovieOpen, mdiTelevisionPlay } from '@mdi/js';
 import { type Range, defaultRangeExtractor, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ErrorPane } from '../app/ErrorPane';
 import { FavouriteChannels, FavouritesContext, favouritesInFeed, useFavouriteKeys } from '../favourites/favourites';
 import { LanguageMenu } from '../app/LanguageMenu';
@@ -10,10 +10,10 @@ import type { Session } from '../session/Session';
 import { errorText } from '../session/errors';
 import { TEXT, isRightToLeft } from '../session/texts';
 import { useSession } from '../session/useSession';
-import { planReveal } from '../ui/focus';
+import { focusAndReveal, planReveal } from '../ui/focus';
 import { Spinner } from '../ui/Spinner';
-import { useNavigator } from '../ui/ScreenStack';
-import { ContentTile } from './ContentTile';
+import { useNavigator, useScreen } from '../ui/ScreenStack';
+import { type ChannelList, ContentTile } from './ContentTile';
 import { type HomeTab, LIVE_TAB, MOVIES_TAB, NARROW_BELOW, TILE_GAP, gridShape, homeTabView } from './homeOptions';
 import { type CatalogueItem, type LiveFeed, type MovieFeed, loadLiveFeed, loadMovieFeed } from './records';
 import { TvBannerRail } from './TvBannerRail';
@@ -73,6 +73,16 @@ function TileGrid({
   const columnsRef = useRef(columns);
   columnsRef.current = columns;
   const rtl = isRightToLeft(session.locale);
+  const { isTop } = useScreen();
+
+  // The channel the viewer last zapped to: its row is kept built while the players cover home, and the focus
+  // goes to it once home shows again.
+  const [watched, setWatched] = useState<CatalogueItem | undefined>(undefined);
+  const list = useMemo<ChannelList | undefined>(
+    () => (isMovie ? undefined : { channels: items, onWatched: (channel) => setWatched(channel) }),
+    [isMovie, items],
+  );
+  const watchedIndex = watched === undefined ? -1 : items.indexOf(watched);
 
   // The rail changes height as its banners change; the rows follow the grid's place in the scroll view.
   useLayoutEffect(() => {
@@ -85,13 +95,17 @@ function TileGrid({
     return () => observer.disconnect();
   }, [headRef]);
 
-  const rangeExtractor = useCallback((range: Range) => {
-    const indexes = defaultRangeExtractor(range);
-    const focused = focusedIndex.current;
-    const row = focused < 0 ? -1 : Math.floor(focused / columnsRef.current);
-    if (row >= 0 && row < range.count && !indexes.includes(row)) indexes.push(row);
-    return indexes.sort((a, b) => a - b);
-  }, []);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      for (const tile of [focusedIndex.current, watchedIndex]) {
+        const row = tile < 0 ? -1 : Math.floor(tile / columnsRef.current);
+        if (row >= 0 && row < range.count && !indexes.includes(row)) indexes.push(row);
+      }
+      return indexes.sort((a, b) => a - b);
+    },
+    [watchedIndex],
+  );
 
   const rowSize = tileHeight + TILE_GAP;
   const virtualizer = useVirtualizer({
@@ -121,6 +135,18 @@ function TileGrid({
     focusedIndex.current = items.length - 1;
     gridRef.current?.querySelector<HTMLElement>(`[data-focus-index="${items.length - 1}"]`)?.focus();
   }, [items.length]);
+
+  // Back from zapping: the focus is on the channel last watched, scrolled into view, before the stack would
+  // put it back on the tile first opened.
+  useLayoutEffect(() => {
+    if (!isTop || watchedIndex < 0) return;
+    const tile = gridRef.current?.querySelector<HTMLElement>(`[data-focus-index="${watchedIndex}"]`);
+    if (tile) {
+      focusedIndex.current = watchedIndex;
+      focusAndReveal(tile, document.body);
+    }
+    setWatched(undefined);
+  }, [isTop, watchedIndex]);
 
   // New columns put the focused tile elsewhere: bring it back into view.
   useLayoutEffect(() => {
@@ -155,6 +181,7 @@ function TileGrid({
               isMovie={isMovie}
               session={session}
               focusIndex={index}
+              list={list}
               style={{
                 width: tileWidth,
                 height: tileHeight,

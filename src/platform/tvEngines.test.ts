@@ -5,6 +5,7 @@ import {
   detectTvEngine,
   lunaCall,
   SYSTEM_CALL_TIMEOUT_MS,
+  TIZEN_CHANNEL_KEYS,
   TIZEN_FAVOURITE_KEYS,
   TIZEN_MEDIA_KEYS,
 } from './tvEngines';
@@ -145,8 +146,12 @@ describe('Tizen', () => {
   it('registers the media keys it can, exits the app, and keeps the screen saver away while asked', async () => {
     const tv = fakeTizen();
     const platform = createTizenPlatform(tv.win);
-    expect(tv.registered).toEqual([...TIZEN_MEDIA_KEYS, ...TIZEN_FAVOURITE_KEYS].filter((key) => key !== 'MediaPause'));
-    expect(tv.registered).toEqual(expect.arrayContaining(['ColorF0Red', 'ColorF3Blue', 'Info']));
+    expect(tv.registered).toEqual(
+      [...TIZEN_MEDIA_KEYS, ...TIZEN_CHANNEL_KEYS, ...TIZEN_FAVOURITE_KEYS].filter((key) => key !== 'MediaPause'),
+    );
+    expect(tv.registered).toEqual(
+      expect.arrayContaining(['ChannelUp', 'ChannelDown', 'ColorF0Red', 'ColorF3Blue', 'Info']),
+    );
     expect(platform.host).toBe('tizen');
 
     platform.lifecycle.leave();

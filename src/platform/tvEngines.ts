@@ -130,6 +130,8 @@ interface TizenWindow {
  * arrive.
  */
 export const TIZEN_MEDIA_KEYS = ['MediaPlayPause', 'MediaPlay', 'MediaPause'];
+/** The channel keys, registered beside the media keys so the players can zap. */
+export const TIZEN_CHANNEL_KEYS = ['ChannelUp', 'ChannelDown'];
 /** The colour keys and Info, which mark a channel as a favourite; registered the same way. */
 export const TIZEN_FAVOURITE_KEYS = ['ColorF0Red', 'ColorF1Green', 'ColorF2Yellow', 'ColorF3Blue', 'Info'];
 
@@ -203,7 +205,7 @@ export class TizenScreenSaver implements ScreenSaver {
 }
 
 export function createTizenPlatform(win: TizenWindow = window as unknown as TizenWindow): Platform {
-  for (const key of [...TIZEN_MEDIA_KEYS, ...TIZEN_FAVOURITE_KEYS]) {
+  for (const key of [...TIZEN_MEDIA_KEYS, ...TIZEN_CHANNEL_KEYS, ...TIZEN_FAVOURITE_KEYS]) {
     try {
       win.tizen?.tvinputdevice?.registerKey(key);
     } catch {

@@ -13,6 +13,8 @@ import { useScreenAwake } from './screenAwake';
 import { time } from './progress';
 import { subtitleLabel } from './subtitles';
 import { type VideoController, type VideoPlayerFactory, htmlVideoPlayers } from './videoPlayer';
+import { ZapBanner, useZapping } from '../zapping/ZapBanner';
+import type { Zapper } from '../zapping/zapper';
 import './PlayerScreen.css';
 
 export interface PlayerScreenProps {
@@ -35,6 +37,8 @@ export interface PlayerScreenProps {
   resumeSeconds: number;
   /** Makes the video players; the page's own HTML video by default. */
   createVideoPlayer?: VideoPlayerFactory;
+  /** The channel list this live channel was opened from: channel up and down switch through it. */
+  zapper?: Zapper;
 }
 
 /** Puts the current player's surface on the screen. */
@@ -190,6 +194,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
     const onControl = !!active && active !== document.body && !!active.closest('.player-overlay');
     return logic.handleKey(key, onControl);
   });
+  useZapping(props.zapper);
   useBackHandler(() => {
     if (!menuOpen) return false;
     setMenuOpen(false);
@@ -215,7 +220,13 @@ export function PlayerScreen(props: PlayerScreenProps) {
     },
   );
 
-  if (!logic) return <div className="player-screen" data-testid="player-screen" />;
+  if (!logic) {
+    return (
+      <div className="player-screen" data-testid="player-screen">
+        {props.zapper && <ZapBanner zapper={props.zapper} />}
+      </div>
+    );
+  }
   const controller = logic.controller;
   const ready = !!controller?.initialized;
   const caption = controller?.captionText ?? '';
@@ -292,6 +303,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       {menuOpen && logic.controlsVisible && showMenuButton && (
         <SubtitleMenu session={session} subtitles={subtitles} onChoose={choose} />
       )}
+      {props.zapper && <ZapBanner zapper={props.zapper} />}
     </div>
   );
 }

@@ -118,16 +118,23 @@ describe('opening the content', () => {
     expect(players.made).toHaveLength(0);
   });
 
-  it('releases a player that becomes ready after the screen closed, and changes nothing', async () => {
-    const players = new FakePlayers().hold('movie');
-    const { logic, screen, posts } = setup({}, players);
+  // A channel zapped past while it opens stops loading at once, not once it is ready.
+  it.each([
+    { what: 'the content', hold: 'movie', ads: [] },
+    { what: 'a pre-roll', hold: 'ads.test', ads: [ad(1, 0)] },
+  ])('releases $what still opening as the screen closes, never starts it, and changes nothing', async (c) => {
+    const players = new FakePlayers().hold(c.hold);
+    const { logic, screen, posts } = setup({ ads: c.ads }, players);
     logic.open();
     await settle();
+    const opening = players.last;
     screen.open = false;
     logic.close();
-    players.last.opening.resolve();
+    expect(opening.released).toBe(true);
+    opening.opening.resolve();
     await settle();
-    expect(players.last.released).toBe(true);
+    expect(opening.playing).toBe(false);
+    expect(players.made).toEqual([opening]);
     expect(logic.controller).toBeUndefined();
     expect(logic.contentStarted).toBe(false);
     expect(posts).toEqual([]);

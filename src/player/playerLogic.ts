@@ -55,6 +55,11 @@ export class PlayerLogic {
   private progressTimer: ReturnType<typeof setInterval> | undefined;
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  /**
+   * The player of a source or an advertisement being opened, until it plays. Closing releases it at once: a
+   * channel zapped past, or left while it loads, stops loading then, rather than once it is ready.
+   */
+  private opening: VideoController | undefined;
   /** Another screen lies over this one: nothing plays, so one soundtrack is heard at a time. */
   private covered = false;
   /** The player was playing when covered (or became ready while covered) and plays again when uncovered. */
@@ -99,6 +104,9 @@ export class PlayerLogic {
     if (controller) {
       void this.discard(controller);
     }
+    const opening = this.opening;
+    this.opening = undefined;
+    if (opening) void this.discard(opening);
   }
 
   async init(): Promise<void> {
@@ -121,7 +129,13 @@ export class PlayerLogic {
         headers: request.headers,
         captions,
       });
+      this.opening = created;
       await created.initialize();
+      if (!this.shown()) {
+        // Closed while it opened (released then already): it never starts.
+        await this.discard(created);
+        return;
+      }
       if (this.resumePosition > 0) await created.seekTo(this.resumePosition);
       await created.setLooping(false);
       if (this.covered) this.resumeWhenUncovered = true;
@@ -145,6 +159,8 @@ export class PlayerLogic {
       this.currentAd = undefined;
       this.redraw();
       return;
+    } finally {
+      if (this.opening === created) this.opening = undefined;
     }
     if (!this.shown()) {
       await this.discard(created);
@@ -189,7 +205,12 @@ export class PlayerLogic {
         format: videoFormatHint(request.uri),
         headers: request.headers,
       });
+      this.opening = created;
       await created.initialize();
+      if (!this.shown()) {
+        await this.discard(created);
+        return;
+      }
       created.addListener(this.listener);
       if (this.covered) this.resumeWhenUncovered = true;
       else await created.play();
@@ -200,6 +221,8 @@ export class PlayerLogic {
       this.switching = false;
       if (this.shown()) await this.finishAd();
       return;
+    } finally {
+      if (this.opening === created) this.opening = undefined;
     }
     if (!this.shown()) {
       await this.discard(created);

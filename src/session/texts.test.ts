@@ -39,6 +39,7 @@ describe('the fixed texts', () => {
     ['tv.advertisement', 'إعلان'],
     ['tv.all', 'الكل'],
     ['tv.banner', 'إعلان'],
+    ['tv.channel', 'القناة'],
     ['tv.code_expired', 'انتهت صلاحية الرمز. أنشئ رمزاً جديداً.'],
     ['tv.code_expires', 'تنتهي صلاحية الرمز خلال'],
     ['tv.connection_error', 'تعذر الاتصال بالخادم'],

@@ -19,6 +19,7 @@ export const TEXT = {
   advertisement: ['tv.advertisement', 'إعلان'],
   all: ['tv.all', 'الكل'],
   banner: ['tv.banner', 'إعلان'],
+  channel: ['tv.channel', 'القناة'],
   codeExpired: ['tv.code_expired', 'انتهت صلاحية الرمز. أنشئ رمزاً جديداً.'],
   codeExpires: ['tv.code_expires', 'تنتهي صلاحية الرمز خلال'],
   connectionError: ['tv.connection_error', 'تعذر الاتصال بالخادم'],

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { ScreenStack, useBackHandler, useNavigator } from './ScreenStack';
+import { ScreenStack, useBackHandler, useNavigator, useScreen } from './ScreenStack';
 
 function Counter({ name, keepBack = false }: { name: string; keepBack?: boolean }) {
   const [count, setCount] = useState(0);
@@ -168,5 +168,69 @@ describe('screen stack', () => {
     act(() => screen.getByText('tile 0').focus());
     act(() => rebuild());
     await act(() => vi.waitFor(() => expect(document.activeElement?.textContent).toBe('tile 1')));
+  });
+
+  it('replaces a screen in its place: it closes, and back from the new one goes where back from it went', () => {
+    const lives: string[] = [];
+    function Channel({ n }: { n: number }) {
+      const screenApi = useScreen();
+      useLayoutEffect(() => {
+        lives.push(`open ${n}`);
+        return () => void lives.push(`close ${n}`);
+      }, [n]);
+      return (
+        <button data-autofocus onClick={() => screenApi.replace(<Channel n={n + 1} />)}>
+          channel {n}
+        </button>
+      );
+    }
+    function Opener() {
+      const navigator = useNavigator();
+      return <button onClick={() => navigator.push(<Channel n={1} />)}>open</button>;
+    }
+    render(<ScreenStack rootKey="r" root={<Opener />} />);
+    fireEvent.click(screen.getByText('open'));
+    fireEvent.click(screen.getByText('channel 1'));
+    fireEvent.click(screen.getByText('channel 2'));
+    expect(lives).toEqual(['open 1', 'close 1', 'open 2', 'close 2', 'open 3']);
+    expect(document.querySelectorAll('.screen')).toHaveLength(2);
+    expect(document.activeElement?.textContent).toBe('channel 3');
+    press('Escape');
+    expect(lives.at(-1)).toBe('close 3');
+    expect(screen.getByText('open').closest('.screen')!.hasAttribute('hidden')).toBe(false);
+  });
+
+  it('comes back next time to the control a screen focused itself as it was shown again', () => {
+    function Home() {
+      const navigator = useNavigator();
+      const { isTop } = useScreen();
+      const [returns, setReturns] = useState(0);
+      useLayoutEffect(() => {
+        if (!isTop) return;
+        setReturns((n) => n + 1);
+        // On the first return only, the screen moves its focus itself (as home does to the channel watched).
+        if (returns === 1) document.getElementById('b')!.focus();
+        // eslint-disable-next-line react-hooks/exhaustive-deps
+      }, [isTop]);
+      return (
+        <>
+          <button id="a" onClick={() => navigator.push(<Counter name="above" />)}>
+            a
+          </button>
+          <button id="b" onClick={() => navigator.push(<Counter name="above" />)}>
+            b
+          </button>
+        </>
+      );
+    }
+    render(<ScreenStack rootKey="r" root={<Home />} />);
+    act(() => document.getElementById('a')!.focus());
+    fireEvent.click(screen.getByText('a'));
+    press('Escape');
+    expect(document.activeElement?.id).toBe('b');
+    // Opened again from there without a move: back comes to b, not to a.
+    fireEvent.click(screen.getByText('b'));
+    press('Escape');
+    expect(document.activeElement?.id).toBe('b');
   });
 });

@@ -10,7 +10,7 @@ import {
   useState,
 } from 'react';
 import { focusInitial, moveFocus } from './focus';
-import { type RemoteKey, remoteKey } from './keys';
+import { type RemoteKey, isMoveKey, remoteKey } from './keys';
 
 /** A key handler of a screen: returns true when it used the key. */
 export type KeyHandler = (key: RemoteKey, event: KeyboardEvent) => boolean;
@@ -22,6 +22,11 @@ export interface ScreenApi {
   isOpen(): boolean;
   /** Whether this screen is the one shown. */
   readonly isTop: boolean;
+  /**
+   * Puts `screen` in this screen's place: this one closes (its clean-up runs as on close) and the new one
+   * takes its place in the stack, so back from it goes where back from this one went.
+   */
+  replace(screen: ReactNode): void;
 }
 
 export interface NavigatorApi {
@@ -94,12 +99,14 @@ function ScreenLayer({
   isTop,
   isRoot,
   onClose,
+  onReplace,
   record,
   children,
 }: {
   isTop: boolean;
   isRoot: boolean;
   onClose: () => void;
+  onReplace: (screen: ReactNode) => void;
   record: LayerRecord;
   children: ReactNode;
 }) {
@@ -117,9 +124,12 @@ function ScreenLayer({
       },
       isOpen: () => open.current,
       isTop,
+      replace: (screen: ReactNode) => {
+        if (!isRoot && open.current) onReplace(screen);
+      },
       record,
     }),
-    [isRoot, isTop, onClose, record],
+    [isRoot, isTop, onClose, onReplace, record],
   );
   const ref = useCallback(
     (el: HTMLDivElement | null) => {
@@ -135,7 +145,11 @@ function ScreenLayer({
     if (!isTop || !container) return;
     const ensureFocus = () => {
       const active = document.activeElement;
-      if (active && active !== document.body && container.contains(active)) return;
+      if (active instanceof HTMLElement && active !== document.body && container.contains(active)) {
+        // The screen put the focus somewhere itself as it came back: that is where it comes back to next time.
+        record.lastFocused = active;
+        return;
+      }
       const last = record.lastFocused;
       if (last && container.contains(last) && last.isConnected) {
         last.focus();
@@ -219,6 +233,21 @@ export function ScreenStack({
     [],
   );
 
+  const replacers = useRef(new Map<number, (screen: ReactNode) => void>());
+  const replacerFor = (id: number) => {
+    let replacer = replacers.current.get(id);
+    if (!replacer) {
+      replacer = (screen) => {
+        records.current.delete(id);
+        closers.current.delete(id);
+        replacers.current.delete(id);
+        const next = nextId.current++;
+        setLayers((current) => current.map((layer) => (layer.id === id ? { id: next, element: screen } : layer)));
+      };
+      replacers.current.set(id, replacer);
+    }
+    return replacer;
+  };
   const closers = useRef(new Map<number, () => void>());
   const closerFor = (id: number) => {
     let closer = closers.current.get(id);
@@ -226,6 +255,7 @@ export function ScreenStack({
       closer = () => {
         records.current.delete(id);
         closers.current.delete(id);
+        replacers.current.delete(id);
         setLayers((current) => current.filter((layer) => layer.id !== id));
       };
       closers.current.set(id, closer);
@@ -233,6 +263,7 @@ export function ScreenStack({
     return closer;
   };
   const noClose = useCallback(() => {}, []);
+  const noReplace = useCallback(() => {}, []);
 
   const topRecord = layers.length ? recordFor(layers[layers.length - 1]!.id) : rootRecord.current.record;
   const topClose = layers.length ? closerFor(layers[layers.length - 1]!.id) : undefined;
@@ -247,13 +278,13 @@ export function ScreenStack({
     const onKeyDown = (event: KeyboardEvent) => {
       const key = remoteKey(event);
       if (!key) return;
-      if (event.repeat && (movedInFrame || !['up', 'down', 'left', 'right'].includes(key))) {
+      const moving = isMoveKey(key);
+      if (event.repeat && (movedInFrame || !moving)) {
         // Held select or back acts once: a long press must not open or close a row of screens.
         event.preventDefault();
         return;
       }
-      const arrow = key === 'up' || key === 'down' || key === 'left' || key === 'right';
-      if (arrow && !movedInFrame) {
+      if (moving && !movedInFrame) {
         movedInFrame = true;
         frame = requestAnimationFrame(() => {
           movedInFrame = false;
@@ -306,6 +337,8 @@ export function ScreenStack({
           return;
         }
         case 'playPause':
+        case 'channelUp':
+        case 'channelDown':
           return;
       }
     };
@@ -323,6 +356,7 @@ export function ScreenStack({
         isTop={layers.length === 0}
         isRoot
         onClose={noClose}
+        onReplace={noReplace}
         record={rootRecord.current.record}
       >
         {root}
@@ -333,6 +367,7 @@ export function ScreenStack({
           isTop={index === layers.length - 1}
           isRoot={false}
           onClose={closerFor(layer.id)}
+          onReplace={replacerFor(layer.id)}
           record={recordFor(layer.id)}
         >
           {layer.element}

@@ -14,7 +14,19 @@ it.each([
   [{ key: 'Unidentified', keyCode: 415 }, 'playPause'],
   [{ key: 'Unidentified', keyCode: 19 }, 'playPause'],
   [{ key: 'Unidentified', keyCode: 10252 }, 'playPause'],
+  [{ key: 'ChannelUp', keyCode: 0 }, 'channelUp'],
+  [{ key: 'ChannelDown', keyCode: 0 }, 'channelDown'],
+  [{ key: 'PageUp', keyCode: 33 }, 'channelUp'],
+  [{ key: 'PageDown', keyCode: 34 }, 'channelDown'],
+  [{ key: 'Unidentified', keyCode: 33 }, 'channelUp'], // webOS
+  [{ key: 'Unidentified', keyCode: 34 }, 'channelDown'],
+  [{ key: 'XF86RaiseChannel', keyCode: 427 }, 'channelUp'], // Tizen
+  [{ key: 'XF86LowerChannel', keyCode: 428 }, 'channelDown'],
+  [{ key: '', keyCode: 166 }, 'channelUp'], // Android TV
+  [{ key: 'Unidentified', keyCode: 167 }, 'channelDown'],
   [{ key: 'a', keyCode: 65 }, undefined],
+  // Letters whose codes are the page keys' stay letters.
+  [{ key: '!', keyCode: 33 }, undefined],
   // A printable key whose code happens to match a remote code stays a letter.
   [{ key: 'S', keyCode: 19 }, undefined],
 ] as const)('%o is %s', (event, key) => {

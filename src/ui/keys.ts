@@ -1,4 +1,10 @@
-export type RemoteKey = 'up' | 'down' | 'left' | 'right' | 'select' | 'back' | 'playPause';
+export type RemoteKey =
+  'up' | 'down' | 'left' | 'right' | 'select' | 'back' | 'playPause' | 'channelUp' | 'channelDown';
+
+/** The keys that move through something (the focus, the channel list): a held one repeats. */
+export function isMoveKey(key: RemoteKey): boolean {
+  return key !== 'select' && key !== 'back' && key !== 'playPause';
+}
 
 const BY_KEY: Record<string, RemoteKey> = {
   ArrowUp: 'up',
@@ -18,10 +24,16 @@ const BY_KEY: Record<string, RemoteKey> = {
   BrowserBack: 'back',
   GoBack: 'back',
   MediaPlayPause: 'playPause',
+  ChannelUp: 'channelUp',
+  ChannelDown: 'channelDown',
+  PageUp: 'channelUp',
+  PageDown: 'channelDown',
 };
 
 // Key codes that TV engines send without a usable `key`: webOS back 461, Tizen back 10009,
-// media play/pause on Android (85), Windows/Xbox (179), Tizen (10252), webOS and others (415 play, 19 pause).
+// media play/pause on Android (85), Windows/Xbox (179), Tizen (10252), webOS and others (415 play, 19 pause);
+// channel up/down on webOS (33/34, the page keys' codes), Tizen (427/428) and Android TV (166/167). A desktop's
+// browser-back key also has code 166, but it always comes named "BrowserBack", so the name decides.
 const BY_CODE: Record<number, RemoteKey> = {
   37: 'left',
   38: 'up',
@@ -33,12 +45,17 @@ const BY_CODE: Record<number, RemoteKey> = {
   8: 'back',
   461: 'back',
   10009: 'back',
-  166: 'back',
   179: 'playPause',
   415: 'playPause',
   19: 'playPause',
   10252: 'playPause',
   85: 'playPause',
+  33: 'channelUp',
+  34: 'channelDown',
+  427: 'channelUp',
+  428: 'channelDown',
+  166: 'channelUp',
+  167: 'channelDown',
 };
 
 /** The remote's meaning of a key event, or undefined for keys the app does not use. */

@@ -31,6 +31,8 @@ import {
 } from './pagePlayback';
 import { type PlacedOverlayPanel, cssColor, overlayPanels, playerCoverColor } from './overlays';
 import { protectPage } from './protectionScript';
+import { ZapBanner, useZapping } from '../zapping/ZapBanner';
+import type { Zapper } from '../zapping/zapper';
 import './TvWebPageScreen.css';
 
 export type WebProgressReport = (positionSeconds: number, durationSeconds: number, completed: boolean) => Promise<void>;
@@ -50,6 +52,8 @@ export interface TvWebPageScreenProps {
   platform?: Pick<Platform, 'lifecycle' | 'systemUi' | 'screenSaver'>;
   /** Makes the screen's web view; the app's own (shell or browser) when absent. */
   createWebView?: () => WebView;
+  /** The channel list this live channel was opened from: channel up and down switch through it. */
+  zapper?: Zapper;
 }
 
 const PROGRESS_PERIOD_MS = 10_000;
@@ -285,6 +289,7 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
     }
     return false;
   });
+  useZapping(props.zapper);
 
   const title = textForm(item.name) ?? '';
   const covered = playerPage && !flags.fullscreen;
@@ -371,6 +376,7 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
         )}
       </div>
       {flags.switchingFullscreen && <div className="web-page-curtain" data-testid="web-page-curtain" />}
+      {props.zapper && <ZapBanner zapper={props.zapper} />}
     </div>
   );
 }

@@ -12,9 +12,10 @@ import { TIZEN_APP_ID, TIZEN_PRIVILEGES, WEBOS_APP_ID } from '../../scripts/tvPa
 import { freePort } from './fixtures';
 
 const root = resolve(import.meta.dirname, '../..');
-/** The remote's keys the app registers at start: the media keys, then the colour keys and Info. */
+/** The remote's keys the app registers at start: the media keys, the channel keys, then the colour keys and Info. */
 const TIZEN_KEYS = [
   ...['MediaPlayPause', 'MediaPlay', 'MediaPause'],
+  ...['ChannelUp', 'ChannelDown'],
   ...['ColorF0Red', 'ColorF1Green', 'ColorF2Yellow', 'ColorF3Blue', 'Info'],
 ];
 const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
@@ -145,7 +146,7 @@ test.describe('TV packages', () => {
     }
   });
 
-  test('package:tizen makes a .wgt whose app registers the media keys and starts on the pairing screen', async () => {
+  test('package:tizen makes a .wgt whose app registers the media and channel keys and starts on the pairing screen', async () => {
     const output = await makePackage('tizen', env);
     expect(output).toMatch(/unsigned/);
     const files = unzipSync(readFileSync(join(work, 'release', 'PexalTV.wgt')));

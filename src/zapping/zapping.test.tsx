@@ -1,0 +1,166 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ContentTile } from '../home/ContentTile';
+import type { CatalogueItem } from '../home/records';
+import { fakeSession, renderScreen } from '../test/fakes';
+import { ZAP_BANNER_MS, ZAP_SETTLE_MS, type Zapper } from './zapper';
+
+// The players are stand-ins that take part in zapping as the real ones do, and record their lives.
+const lives = vi.hoisted(() => [] as string[]);
+vi.mock('../player/PlayerScreen', async () => {
+  const { useZapping, ZapBanner } = await import('./ZapBanner');
+  return {
+    PlayerScreen: ({ title, zapper }: { title: string; zapper?: Zapper }) => {
+      useZapping(zapper);
+      useEffect(() => {
+        lives.push(`open native ${title}`);
+        return () => void lives.push(`release native ${title}`);
+      }, [title]);
+      return (
+        <div data-testid="player">
+          native {title}
+          <button type="button">close</button>
+          {zapper && <ZapBanner zapper={zapper} />}
+        </div>
+      );
+    },
+  };
+});
+vi.mock('../webplayer/TvWebPageScreen', async () => {
+  const { useZapping, ZapBanner } = await import('./ZapBanner');
+  return {
+    TvWebPageScreen: ({ item, zapper }: { item: CatalogueItem; zapper?: Zapper }) => {
+      useZapping(zapper);
+      const name = String(item.name);
+      useEffect(() => {
+        lives.push(`open web ${name}`);
+        return () => void lives.push(`release web ${name}`);
+      }, [name]);
+      return (
+        <div data-testid="player">
+          web {name}
+          <button type="button">fullscreen</button>
+          {zapper && <ZapBanner zapper={zapper} />}
+        </div>
+      );
+    },
+  };
+});
+
+const CHANNELS: CatalogueItem[] = [
+  { name: 'News', stream_url: 'http://s/news.m3u8' },
+  { name: 'Page', source_type: 'webpage', stream_url: 'http://p/page.html' },
+  { name: 'Sport', stream_url: 'http://s/sport.mpd' },
+  { name: 'Page with stream', source_type: 'webpage', stream_url: 'http://p/x', web_stream_url: 'http://s/x.m3u8' },
+];
+
+function openFromList(index: number, locale = 'en') {
+  const watched: string[] = [];
+  const fakes = fakeSession({ locale, words: locale === 'en' ? { 'tv.channel': 'Channel' } : {} });
+  renderScreen(
+    <ContentTile
+      item={CHANNELS[index]!}
+      isMovie={false}
+      session={fakes.session}
+      list={{ channels: CHANNELS, onWatched: (channel) => watched.push(String(channel.name)) }}
+    />,
+    fakes,
+  );
+  fireEvent.click(document.querySelector('.content-tile')!);
+  return { watched };
+}
+
+/** A key press; a held key's repeats come a frame apart at the most. */
+const press = (key: string, repeat = false) =>
+  act(() => {
+    fireEvent.keyDown(window, { key, repeat });
+    vi.advanceTimersByTime(20);
+  });
+const wait = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+const banner = () => screen.queryByTestId('zap-banner')?.textContent ?? 'hidden';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  lives.length = 0;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('zapping from a channel tile', () => {
+  it('channel up releases the player and opens the next channel as its tile would, with the banner', async () => {
+    const { watched } = openFromList(0);
+    expect(lives).toEqual(['open native News']);
+    await press('ChannelUp');
+    expect(banner()).toBe('PageChannel 2 / 4');
+    expect(lives).toEqual(['open native News']);
+    await wait(ZAP_SETTLE_MS);
+    expect(lives).toEqual(['open native News', 'release native News', 'open web Page']);
+    expect(screen.getByTestId('player').textContent).toContain('web Page');
+    expect(banner()).toBe('PageChannel 2 / 4');
+    expect(watched).toEqual(['Page']);
+    await wait(ZAP_BANNER_MS);
+    expect(banner()).toBe('hidden');
+
+    // Page up and page down are the channel keys too; a web page channel with a stream opens natively.
+    await press('PageDown');
+    await press('PageDown');
+    await wait(ZAP_SETTLE_MS);
+    expect(lives.slice(3)).toEqual(['release web Page', 'open native Page with stream']);
+  });
+
+  it('a held key moves the banner through the list, wrapping, and opens only where it stops', async () => {
+    const { watched } = openFromList(2);
+    const seen: string[] = [];
+    await press('ChannelUp');
+    seen.push(banner());
+    for (let i = 0; i < 3; i++) {
+      await press('ChannelUp', true);
+      seen.push(banner());
+    }
+    expect(seen).toEqual([
+      'Page with streamChannel 4 / 4',
+      'NewsChannel 1 / 4',
+      'PageChannel 2 / 4',
+      'SportChannel 3 / 4',
+    ]);
+    // Round to where it started: the channel plays on, nothing was released.
+    await wait(ZAP_SETTLE_MS);
+    expect(lives).toEqual(['open native Sport']);
+    await press('ChannelDown');
+    await press('ChannelDown', true);
+    await wait(ZAP_SETTLE_MS);
+    expect(lives).toEqual(['open native Sport', 'release native Sport', 'open native News']);
+    expect(watched).toEqual(['News']);
+  });
+
+  it('back leaves the zapped player to the screen below, and a pending switch never opens', async () => {
+    openFromList(0);
+    await press('ChannelUp');
+    await wait(ZAP_SETTLE_MS);
+    await press('ChannelUp');
+    await press('Escape');
+    await wait(ZAP_SETTLE_MS * 2);
+    expect(lives).toEqual(['open native News', 'release native News', 'open web Page', 'release web Page']);
+    expect(screen.queryByTestId('player')).toBeNull();
+    // The tile's screen, where the first channel was opened from, shows again.
+    expect(document.querySelector('.content-tile')!.closest<HTMLElement>('.screen')!.hidden).toBe(false);
+  });
+
+  it('keeps the channel keys to itself when opened alone', async () => {
+    const fakes = fakeSession({ locale: 'en' });
+    renderScreen(<ContentTile item={CHANNELS[0]!} isMovie={false} session={fakes.session} />, fakes);
+    fireEvent.click(document.querySelector('.content-tile')!);
+    await press('ChannelUp');
+    await wait(ZAP_SETTLE_MS);
+    expect(banner()).toBe('hidden');
+    expect(lives).toEqual(['open native News']);
+  });
+
+  it('shows the place in Arabic with the built-in word', async () => {
+    openFromList(3, 'ar');
+    await press('ChannelUp');
+    expect(screen.getByTestId('zap-banner-place').textContent).toBe('القناة 1 / 4');
+  });
+});
