@@ -32,23 +32,31 @@ export interface ShellProcess {
   disconnect(): Promise<void>;
 }
 
-/** The processes whose command line holds `needle`, with their arguments. */
-function processesWith(needle: string): { pid: number; args: string[] }[] {
+/**
+ * The processes with `arg` among their arguments, with those arguments. Chromium's helpers rewrite their command
+ * line into one string (as a process title), so the arguments are split at spaces as well.
+ */
+function processesWith(arg: string): { pid: number; args: string[] }[] {
   const found: { pid: number; args: string[] }[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     let args: string[];
     try {
-      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8')
+        .split('\0')
+        .flatMap((part) => part.split(' '));
     } catch {
       continue; // gone meanwhile
     }
-    if (args.some((arg) => arg.includes(needle))) found.push({ pid: Number(entry), args });
+    if (args.includes(arg)) found.push({ pid: Number(entry), args });
   }
   return found;
 }
 
-/** Chromium's browser process on this profile (its helpers carry a --type). */
+/**
+ * Chromium's browser process on this profile: its helpers carry a --type. Process ids wrap around here (at
+ * 32,768), so the browser is not always the lowest id of its processes.
+ */
 export function chromiumOnProfile(profileDir: string): number | undefined {
   return processesWith(`--user-data-dir=${profileDir}`).find(
     ({ args }) => !args.some((arg) => arg.startsWith('--type=')) && !args.some((arg) => arg.endsWith('main.ts')),
