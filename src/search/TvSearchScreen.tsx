@@ -1,5 +1,5 @@
 import { mdiBackspaceOutline, mdiCloseCircleOutline, mdiKeyboardOutline, mdiMagnify } from '@mdi/js';
-import { type Range, defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
+import { type Range, defaultRangeExtractor, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import {
   type RefObject,
   useCallback,
@@ -20,7 +20,16 @@ import { useScreen, useScreenKeys } from '../ui/ScreenStack';
 import { Spinner } from '../ui/Spinner';
 import { SvgIcon } from '../ui/SvgIcon';
 import type { FeedStore } from './feedStore';
-import { type KeyAction, LAYOUTS, type LayoutName, applyKey, layoutForLocale, nextLayout, typedKey } from './keyboard';
+import {
+  DIGITS,
+  type KeyAction,
+  LAYOUTS,
+  type LayoutName,
+  applyKey,
+  layoutForLocale,
+  nextLayout,
+  typedKey,
+} from './keyboard';
 import { type SearchIndex, type SearchResult, searchIndex, searchNames } from './searchIndex';
 import './TvSearchScreen.css';
 
@@ -45,12 +54,12 @@ function Keyboard({
   return (
     <div className="search-keyboard" data-focus-group="flow" data-testid="search-keyboard" data-layout={layout}>
       {rows.map((row, r) => (
-        <div key={`${layout}:${r}`} className="search-key-row" dir={rtl ? 'rtl' : 'ltr'}>
+        <div key={`${layout}:${r}`} className="search-key-row" dir={rtl && row !== DIGITS ? 'rtl' : 'ltr'}>
           {row.map((char, c) => (
             <button
               key={char}
               type="button"
-              className={row.length > 7 ? 'search-key digit' : 'search-key'}
+              className={row === DIGITS ? 'search-key digit' : 'search-key'}
               data-key={char}
               data-autofocus={r === 0 && c === 0 ? true : undefined}
               onClick={() => onKey({ type: 'char', char })}
@@ -137,6 +146,11 @@ function ResultGrid({
     overscan: OVERSCAN_ROWS,
     rangeExtractor,
     initialRect: { width, height: window.innerHeight },
+    // While a screen above hides this one its view measures 0: keep the rows, the focused tile among them.
+    observeElementRect: (instance, onRect) =>
+      observeElementRect(instance, (rect) => {
+        if (rect.width > 0 && rect.height > 0) onRect(rect);
+      }),
   });
   useLayoutEffect(() => {
     virtualizer.measure();

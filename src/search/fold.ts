@@ -6,15 +6,15 @@
 
 // Letters that different keyboards and spellings write for the same one.
 const LETTERS: Record<string, string> = {
-  'أ': 'ا',
-  'إ': 'ا',
-  'آ': 'ا',
-  'ٱ': 'ا',
-  'ة': 'ه',
-  'ى': 'ي',
+  أ: 'ا',
+  إ: 'ا',
+  آ: 'ا',
+  ٱ: 'ا',
+  ة: 'ه',
+  ى: 'ي',
   // Persian and Kurdish keh and yeh, the Arabic keyboard's kaf and yeh.
-  'ک': 'ك',
-  'ی': 'ي',
+  ک: 'ك',
+  ی: 'ي',
 };
 
 /** Arabic marks that spell out vowels or recitation (tashkeel, the superscript alef, Quranic marks). */

@@ -11,11 +11,14 @@ export interface KeyboardLayout {
   label: string;
   /** The direction its letters read in. */
   rtl: boolean;
-  /** Rows of letters, each key one character. */
+  /** Rows of letters, then the digits, each key one character. */
   rows: readonly (readonly string[])[];
 }
 
-const DIGITS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'];
+/** Letters per row: every layout's letters fit in four rows. */
+export const PER_ROW = 9;
+/** The digits row, left to right in every layout, as numbers are written. */
+export const DIGITS: readonly string[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'];
 
 const split = (letters: string): string[] => Array.from(letters.replace(/ /g, ''));
 
@@ -31,21 +34,21 @@ export const LAYOUTS: Record<LayoutName, KeyboardLayout> = {
     name: 'arabic',
     label: 'عربي',
     rtl: true,
-    rows: [...rowsOf('ا ب ت ث ج ح خ د ذ ر ز س ش ص ض ط ظ ع غ ف ق ك ل م ن ه و ي ة ى ء أ إ آ ؤ ئ', 7), DIGITS],
+    rows: [...rowsOf('ا ب ت ث ج ح خ د ذ ر ز س ش ص ض ط ظ ع غ ف ق ك ل م ن ه و ي ة ى ء أ إ آ ؤ ئ', PER_ROW), DIGITS],
   },
   // The Central Kurdish alphabet in its own order.
   sorani: {
     name: 'sorani',
     label: 'کوردی',
     rtl: true,
-    rows: [...rowsOf('ئ ا ب پ ت ج چ ح خ د ر ڕ ز ژ س ش ع غ ف ڤ ق ک گ ل ڵ م ن ه ە و ۆ ی ێ', 7), DIGITS],
+    rows: [...rowsOf('ئ ا ب پ ت ج چ ح خ د ر ڕ ز ژ س ش ع غ ف ڤ ق ک گ ل ڵ م ن ه ە و ۆ ی ێ', PER_ROW), DIGITS],
   },
   // The Latin letters, then the five of Kurdish (Badini) Latin spelling.
   latin: {
     name: 'latin',
     label: 'ABC',
     rtl: false,
-    rows: [...rowsOf('a b c d e f g h i j k l m n o p q r s t u v w x y z ç ê î ş û', 7), DIGITS],
+    rows: [...rowsOf('a b c d e f g h i j k l m n o p q r s t u v w x y z ç ê î ş û', PER_ROW), DIGITS],
   },
 };
 

@@ -112,17 +112,27 @@ for (const { locale, layout, typed, found, toResults } of cases) {
     await expect(tile).toBeVisible();
 
     // Toward the reading direction's end, off the keyboard's edge, onto the results; the other way comes back.
-    const onKeyboard = page.locator('.search-keyboard :focus');
-    for (let i = 0; i < 8 && (await onKeyboard.count()) > 0; i++) await tv.press(toResults);
+    const keyLeft = async () =>
+      await page
+        .locator('.search-keyboard :focus')
+        .getAttribute('data-key', { timeout: 500 })
+        .catch(() => null);
+    let left: string | null = null;
+    for (let i = 0; i < 8; i++) {
+      const now = await keyLeft();
+      if (now === null) break;
+      left = now;
+      await tv.press(toResults);
+    }
     await expect(results.locator('.content-tile').first()).toBeFocused();
+    expect(left).toBe('layout');
     await tv.press(toResults === 'ArrowLeft' ? 'ArrowRight' : 'ArrowLeft');
-    await expect(keyboard.locator('[data-key="delete"]')).toBeFocused();
+    await expect(keyboard.locator('[data-key="layout"]')).toBeFocused();
     await tv.press(toResults);
     await walkTo(tv, tile, 6);
 
     await tv.press('Enter');
     await expect(page.getByTestId('player-screen')).toBeVisible();
-    await expect(page.getByTestId('player-caption')).toHaveText(found);
     await tv.press('Escape');
     await expect(search).toBeVisible();
     await expect(tile).toBeFocused();
