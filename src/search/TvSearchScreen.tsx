@@ -6,6 +6,7 @@ import {
   useDeferredValue,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -235,10 +236,10 @@ export function TvSearchScreen({ session, feeds }: { session: Session; feeds: Fe
 
   // The typed text shows at once; the matching follows as soon as the key press has been drawn.
   const searched = useDeferredValue(query);
-  const index: SearchIndex = searchIndex(
-    live.kind === 'done' ? live.feed : undefined,
-    movies.kind === 'done' ? movies.feed : undefined,
-  );
+  const liveFeed = live.kind === 'done' ? live.feed : undefined;
+  const movieFeed = movies.kind === 'done' ? movies.feed : undefined;
+  // One index per pair of feeds, so that a key press searches the last matches rather than everything again.
+  const index: SearchIndex = useMemo(() => searchIndex(liveFeed, movieFeed), [liveFeed, movieFeed]);
   const last = useRef<SearchResult | undefined>(undefined);
   let result = last.current;
   if (!result || result.index !== index || result.query !== searched) {

@@ -1,8 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import { type JsonObject, parseJsonObject } from '../session/json';
 import * as fold from './fold';
 import { searchIndex, searchNames } from './searchIndex';
 
-const live = {
+/** A feed as the backend's answer reads. */
+const json = (value: unknown): JsonObject => parseJsonObject(JSON.stringify(value));
+
+const live = json({
   channels: [
     { id: 1, name: 'الأخبار' },
     { id: 2, name: 'Sky News' },
@@ -12,14 +16,14 @@ const live = {
     { id: 5, name: 'قناة الأخبار العاجلة' },
     { id: 6 },
   ],
-};
-const movies = {
+});
+const movies = json({
   movies: [
     { id: 10, title: 'The News Room' },
     { id: 11, title: 'Newsreel' },
     { id: 12, title: 'مسلسل الأخبار' },
   ],
-};
+});
 
 const names = (result: ReturnType<typeof searchNames>) =>
   result.hits.map((hit) => {
@@ -61,7 +65,7 @@ describe('searchNames', () => {
   });
 
   it('folds each name once per feed, not per key press', () => {
-    const fresh = { channels: [{ name: 'Alpha' }, { name: 'Beta' }] };
+    const fresh = json({ channels: [{ name: 'Alpha' }, { name: 'Beta' }] });
     const spy = vi.spyOn(fold, 'foldForSearch');
     const first = searchIndex(fresh, undefined);
     searchIndex(fresh, movies);

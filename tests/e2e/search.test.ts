@@ -21,6 +21,8 @@ async function signIn(tv: TestTv, backend: TestBackend, locale: 'ar' | 'en'): Pr
     const news = [
       { ...channels[0], id: 95_001, name: 'الأخبار', category: 'News' },
       { ...channels[0], id: 95_002, name: 'News', category: 'News' },
+      { ...channels[0], id: 95_003, name: 'قناة الأخبار العاجلة', category: 'News' },
+      { ...channels[0], id: 95_004, name: 'World News', category: 'News' },
     ];
     await route.fulfill({ response, json: { ...body, data: { ...body.data, channels: [...news, ...channels] } } });
   });
@@ -81,6 +83,7 @@ for (const { locale, layout, typed, found, toResults } of cases) {
     const button = page.getByTestId('search-button');
     await tv.press('ArrowUp');
     await walkTo(tv, button, 8);
+    await tv.screenshot(`search-button-${locale}`);
     await tv.press('Enter');
 
     const search = page.getByTestId('search-screen');
@@ -96,9 +99,11 @@ for (const { locale, layout, typed, found, toResults } of cases) {
     const results = page.getByTestId('search-results');
     const tile = results.getByRole('button', { name: found, exact: true });
     await expect(tile).toBeVisible();
-    // Only names holding the query: the two news channels' other spelling is not among them.
-    const other = locale === 'ar' ? 'News' : 'الأخبار';
-    await expect(results.getByRole('button', { name: other, exact: true })).toHaveCount(0);
+    // Only names holding the query, the one that begins with it first.
+    const names = results.locator('.content-tile');
+    await expect(names).toHaveCount(2);
+    await expect(names.first()).toHaveAttribute('aria-label', found);
+    await expect(names.nth(1)).toHaveAttribute('aria-label', locale === 'ar' ? 'قناة الأخبار العاجلة' : 'World News');
     await shot(tv, `search-${locale}`);
 
     // A letter more matches nothing, and says so; delete brings the matches back.
