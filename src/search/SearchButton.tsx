@@ -5,6 +5,7 @@ import { TEXT } from '../session/texts';
 import { useNavigator } from '../ui/ScreenStack';
 import { SvgIcon } from '../ui/SvgIcon';
 import { type FeedState, FeedStore } from './feedStore';
+import { foldAhead } from './searchIndex';
 import { TvSearchScreen } from './TvSearchScreen';
 import './SearchButton.css';
 
@@ -13,6 +14,11 @@ export function SearchButton({ session, live, movies }: { session: Session; live
   const navigator = useNavigator();
   const [store] = useState(() => new FeedStore({ live, movies }));
   useEffect(() => store.set(live, movies), [store, live, movies]);
+  // A loaded feed's names are folded while the TV is idle, so that the search screen opens at once.
+  const liveFeed = live.kind === 'done' ? live.feed : undefined;
+  const movieFeed = movies.kind === 'done' ? movies.feed : undefined;
+  useEffect(() => (liveFeed ? foldAhead(liveFeed, false) : undefined), [liveFeed]);
+  useEffect(() => (movieFeed ? foldAhead(movieFeed, true) : undefined), [movieFeed]);
   const label = session.t(...TEXT.search);
   return (
     <button

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type JsonObject, parseJsonObject } from '../session/json';
 import * as fold from './fold';
-import { searchIndex, searchNames } from './searchIndex';
+import { foldAhead, searchIndex, searchNames } from './searchIndex';
 
 /** A feed as the backend's answer reads. */
 const json = (value: unknown): JsonObject => parseJsonObject(JSON.stringify(value));
@@ -81,5 +81,52 @@ describe('searchNames', () => {
     expect(names(searchNames(searchIndex(undefined, movies), 'news'))).toEqual(['Newsreel', 'The News Room']);
     expect(names(searchNames(searchIndex(live, undefined), 'news'))).toEqual(['News 24', 'Sky News']);
     expect(searchNames(searchIndex(undefined, undefined), 'news').hits).toEqual([]);
+  });
+});
+
+describe('foldAhead', () => {
+  const many = () => json({ channels: Array.from({ length: 100 }, (_, i) => ({ name: `Channel ${i}` })) });
+
+  it('folds a feed in short slices ahead of the first search, which then folds nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      const feed = many();
+      const spy = vi.spyOn(fold, 'foldForSearch');
+      // Each reading of the clock is a millisecond later: a slice folds a few names, then yields.
+      let clock = 0;
+      foldAhead(feed, false, () => clock++);
+      expect(spy).not.toHaveBeenCalled();
+      await vi.advanceTimersToNextTimerAsync();
+      const firstSlice = spy.mock.calls.length;
+      expect(firstSlice).toBeGreaterThan(0);
+      expect(firstSlice).toBeLessThan(10);
+      await vi.runAllTimersAsync();
+      expect(spy).toHaveBeenCalledTimes(100);
+      expect(names(searchNames(searchIndex(feed, undefined), 'channel 42'))).toEqual(['Channel 42']);
+      expect(spy).toHaveBeenCalledTimes(101);
+      spy.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stopped half-way, keeps what it folded, and the first search folds only the rest', async () => {
+    vi.useFakeTimers();
+    try {
+      const feed = many();
+      const spy = vi.spyOn(fold, 'foldForSearch');
+      let clock = 0;
+      const stop = foldAhead(feed, false, () => clock++);
+      await vi.advanceTimersToNextTimerAsync();
+      stop();
+      await vi.runAllTimersAsync();
+      const ahead = spy.mock.calls.length;
+      expect(ahead).toBeLessThan(100);
+      searchIndex(feed, undefined);
+      expect(spy).toHaveBeenCalledTimes(100);
+      spy.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,7 +1,8 @@
 /**
- * Search over the channels and titles of the two home feeds. Each feed's names are folded once, when the feed
- * is first searched, and kept with the feed; a key press then only compares folded texts, and a query that
- * extends the last one looks only among the last one's matches.
+ * Search over the channels and titles of the two home feeds. Each feed's names are folded once, ahead of the
+ * first search while the TV is idle (or at the first search, whatever is left), and kept with the feed; a key
+ * press then only compares folded texts, and a query that extends the last one looks only among the last
+ * one's matches.
  */
 import type { JsonObject } from '../session/json';
 import {
@@ -17,20 +18,62 @@ import { foldForSearch } from './fold';
 
 interface FoldedFeed {
   items: CatalogueItem[];
+  /** Folded names, filled from the start; complete once as long as `items`. */
   names: string[];
 }
 
 const foldedFeeds = new WeakMap<JsonObject, FoldedFeed>();
 
-function folded(feed: JsonObject, isMovie: boolean): FoldedFeed {
+function entryOf(feed: JsonObject, isMovie: boolean): FoldedFeed {
   let entry = foldedFeeds.get(feed);
   if (!entry) {
-    const items = isMovie ? movieFeedTitles(feed) : liveChannels(feed);
-    const names = items.map((item) => foldForSearch(isMovie ? movieTitle(item) : channelName(item)));
-    entry = { items, names };
+    entry = { items: isMovie ? movieFeedTitles(feed) : liveChannels(feed), names: [] };
     foldedFeeds.set(feed, entry);
   }
   return entry;
+}
+
+function foldNext(entry: FoldedFeed, isMovie: boolean): void {
+  const item = entry.items[entry.names.length]!;
+  entry.names.push(foldForSearch(isMovie ? movieTitle(item) : channelName(item)));
+}
+
+function folded(feed: JsonObject, isMovie: boolean): FoldedFeed {
+  const entry = entryOf(feed, isMovie);
+  while (entry.names.length < entry.items.length) foldNext(entry, isMovie);
+  return entry;
+}
+
+/** How long one slice of folding ahead may run, so that a key press waits at most this long behind it. */
+const SLICE_MS = 4;
+
+/**
+ * Folds a feed's names ahead of the first search, in short slices while nothing else runs, so that opening
+ * the search screen finds them ready. Returns a function that stops it; what was folded stays.
+ */
+export function foldAhead(feed: JsonObject, isMovie: boolean, now: () => number = () => performance.now()): () => void {
+  const entry = entryOf(feed, isMovie);
+  // Older TV engines have no idle callbacks: short timeouts stand in.
+  const idle = typeof globalThis.requestIdleCallback === 'function';
+  let handle: number | undefined;
+  let stopped = false;
+  const slice = (deadline?: { timeRemaining(): number }) => {
+    handle = undefined;
+    if (stopped) return;
+    const end = now() + Math.min(SLICE_MS, deadline?.timeRemaining() ?? SLICE_MS);
+    while (entry.names.length < entry.items.length && now() < end) foldNext(entry, isMovie);
+    if (entry.names.length < entry.items.length) schedule();
+  };
+  const schedule = () => {
+    handle = idle ? requestIdleCallback(slice) : (setTimeout(slice, 50) as unknown as number);
+  };
+  if (entry.names.length < entry.items.length) schedule();
+  return () => {
+    stopped = true;
+    if (handle === undefined) return;
+    if (idle) cancelIdleCallback(handle);
+    else clearTimeout(handle);
+  };
 }
 
 /** The searchable entries of both feeds: the channels first, then the titles, each in feed order. */
