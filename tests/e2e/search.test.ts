@@ -1,6 +1,6 @@
 // Search with the remote in the shell, in Arabic and in English: the on-screen keyboard driven by arrow keys
-// only, names matched without their hamza and case, an empty result, a result that opens, and back to home
-// with the focus on the search button. It also takes docs/search-*.png when PEXAL_DOCS_SHOTS is set.
+// only, names matched without their hamza and case, an empty result, a result that opens, a physical keyboard
+// typing beside it, and back to home with the focus on the search button. It also takes docs/search-*.png when PEXAL_DOCS_SHOTS is set.
 import { copyFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
@@ -59,6 +59,14 @@ async function typeWithRemote(tv: TestTv, text: string): Promise<void> {
     await walkTo(tv, keyboard.locator(`[data-key="${char === ' ' ? 'space' : char}"]`));
     await tv.press('Enter');
   }
+}
+
+/** A key of a physical keyboard in the TV's language: the key's own event, as an Arabic keyboard sends it. */
+async function typeOnKeyboard(page: Page, char: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: char, text: char });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: char });
+  await cdp.detach();
 }
 
 async function shot(tv: TestTv, name: string): Promise<void> {
@@ -142,6 +150,16 @@ for (const { locale, layout, typed, found, toResults } of cases) {
     await expect(search).toBeVisible();
     await expect(tile).toBeFocused();
     await expect(query).toHaveText(typed);
+
+    // A physical keyboard types too, wherever the focus is: here on a result, which its space must not open.
+    await tv.press('Space');
+    for (const char of locale === 'ar' ? 'ظظ' : 'zz') await typeOnKeyboard(page, char);
+    await expect(query).toHaveText(`${typed} ${locale === 'ar' ? 'ظظ' : 'zz'}`);
+    await expect(page.getByTestId('search-empty')).toBeVisible();
+    await expect(page.getByTestId('player-screen')).toHaveCount(0);
+    await tv.press('Backspace', 3);
+    await expect(query).toHaveText(typed);
+    await expect(tile).toBeVisible();
 
     await tv.press('Escape');
     await expect(search).toHaveCount(0);
