@@ -240,12 +240,12 @@ export function TvSearchScreen({ session, feeds }: { session: Session; feeds: Fe
   const movieFeed = movies.kind === 'done' ? movies.feed : undefined;
   // One index per pair of feeds, so that a key press searches the last matches rather than everything again.
   const index: SearchIndex = useMemo(() => searchIndex(liveFeed, movieFeed), [liveFeed, movieFeed]);
-  const last = useRef<SearchResult | undefined>(undefined);
-  let result = last.current;
-  if (!result || result.index !== index || result.query !== searched) {
-    result = searchNames(index, searched, result);
-    last.current = result;
+  // Searched again only when the typed text or the feeds change, not at every redraw.
+  const last = useRef<{ text: string; result: SearchResult } | undefined>(undefined);
+  if (!last.current || last.current.result.index !== index || last.current.text !== searched) {
+    last.current = { text: searched, result: searchNames(index, searched, last.current?.result) };
   }
+  const result = last.current.result;
   const hits = result.hits;
 
   const type = useCallback((action: KeyAction) => setQuery((current) => applyKey(current, action)), []);
