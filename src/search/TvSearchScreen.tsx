@@ -325,6 +325,7 @@ export function TvSearchScreen({ session, feeds }: { session: Session; feeds: Fe
         <div
           ref={keyboardRef}
           className="search-keys"
+          data-focus-scroll
           onFocus={(event) => {
             lastKey.current = event.target as HTMLElement;
           }}
