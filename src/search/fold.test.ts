@@ -13,6 +13,7 @@ describe('foldForSearch', () => {
     ['shadda, tanween, superscript alef', 'محمّدٌ هٰذا', 'محمد هذا'],
     ['tatweel', 'الأخـــبار', 'الاخبار'],
     ['Persian and Kurdish keh and yeh', 'کوردی', 'كوردي'],
+    ['the two-eyed heh of Kurdish spelling', 'ھەولێر', 'هەولێر'],
     ['Arabic-Indic digits', 'قناة ١٢٣', 'قناه 123'],
     ['Persian digits', '۴۵۶', '456'],
     ['Latin accents, Badini letters among them', 'Kurdî Badînî ÇÊŞÛ', 'kurdi badini cesu'],

@@ -12,9 +12,10 @@ const LETTERS: Record<string, string> = {
   ٱ: 'ا',
   ة: 'ه',
   ى: 'ي',
-  // Persian and Kurdish keh and yeh, the Arabic keyboard's kaf and yeh.
+  // Persian and Kurdish keh, yeh and the two-eyed heh, as the Arabic keyboard writes them.
   ک: 'ك',
   ی: 'ي',
+  ھ: 'ه',
 };
 
 /** Arabic marks that spell out vowels or recitation (tashkeel, the superscript alef, Quranic marks). */
