@@ -132,9 +132,9 @@ export function searchNames(index: SearchIndex, text: string, previous?: SearchR
     for (const word of words) if (!name.includes(word)) return;
     const at = name.indexOf(query);
     if (at === 0) first.push(i);
-    else if (at > 0 && isWordStart(name, at)) wordStart.push(i);
-    else if (words.length === 1 || !isWordStart(name, name.indexOf(words[0]!))) rest.push(i);
-    else wordStart.push(i);
+    // The whole query at a word's start, or where its words are apart, the first of them.
+    else if (isWordStart(name, at >= 0 ? at : name.indexOf(words[0]!))) wordStart.push(i);
+    else rest.push(i);
   };
   if (narrowed) {
     // The earlier hits come ranked: put them back in index order first, so the groups keep feed order.
