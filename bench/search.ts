@@ -1,7 +1,8 @@
 // Search on a TV's processor: the cost of a key press on the search screen with 10,000 channels and the demo
 // titles, in Chromium at normal and 4x slower processor speed. For each press it measures the press to the
 // next frame that shows the typed text (Event Timing) and the press to the frame that shows its matches,
-// and counts long tasks; also what opening the screen costs (the names are folded then, once per feed).
+// and counts long tasks; also what opening the screen costs, and, on their own in the same page, what folding
+// the names once and matching a query cost.
 // Prints figures; never fails. `npx tsx bench/search.ts`; BENCH_RATES ("1,4"), BENCH_SEARCH_ITEMS (10000).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -98,6 +99,41 @@ const outDir = join(work, 'app');
 console.log('Building the app ...');
 await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir } });
 const app = await startAppServer(outDir, 0);
+
+// The folding and matching code alone, as one script for the page.
+const lib = (await build({
+  configFile: false,
+  logLevel: 'silent',
+  build: {
+    write: false,
+    minify: false,
+    lib: { entry: join(root, 'src/search/searchIndex.ts'), formats: ['iife'], name: '__searchLib' },
+  },
+})) as { output: { code?: string }[] }[] | { output: { code?: string }[] };
+const libCode = (Array.isArray(lib) ? lib[0]! : lib).output[0]!.code!;
+
+/** Runs in the page: folds the feed's names once, then times each query of `queries`, `rounds` times over. */
+function timeMatching({ feed, queries, rounds }: { feed: unknown; queries: string[]; rounds: number }) {
+  type Lib = {
+    searchIndex(live: unknown, movies: unknown): unknown;
+    searchNames(index: unknown, text: string, previous?: unknown): unknown;
+  };
+  const { searchIndex, searchNames } = (window as never as { __searchLib: Lib }).__searchLib;
+  const copy = JSON.parse(JSON.stringify(feed)) as unknown;
+  let start = performance.now();
+  const index = searchIndex(copy, undefined);
+  const fold = performance.now() - start;
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    let previous: unknown;
+    for (const query of queries) {
+      start = performance.now();
+      previous = searchNames(index, query, previous);
+      times.push(performance.now() - start);
+    }
+  }
+  return { fold, times };
+}
 const browser = await chromium.launch({ executablePath: findChromium() });
 
 const KEY_CODES: Record<string, number> = { Enter: 13, Backspace: 8 };
@@ -158,6 +194,17 @@ for (const rate of RATES) {
         }
       ).__search,
   );
+  await page.addScriptTag({ content: libCode });
+  const feed = (await (
+    await fetch(`${backend.apiBaseUrl}tv/data`, { headers: { Authorization: `Bearer ${token}`, 'X-App-Type': 'tv' } })
+  ).json()) as { data: unknown };
+  const queries: string[] = [];
+  let text = '';
+  for (const key of TYPED) {
+    text = key === 'Backspace' ? text.slice(0, -1) : key === 'Clear' ? '' : text + key;
+    queries.push(text);
+  }
+  const matching = await page.evaluate(timeMatching, { feed: feed.data, queries, rounds: 5 });
   const [open, ...rest] = presses;
   const typed = rest.filter((p) => p.key !== 'Clear');
   if (process.env.BENCH_VERBOSE)
@@ -173,6 +220,8 @@ for (const rate of RATES) {
     `${ms(quantile(events, 0.5))} / ${ms(quantile(events, 0.95))} / ${ms(Math.max(...events.filter((e) => !Number.isNaN(e))))}`,
     `${ms(quantile(results, 0.5))} / ${ms(quantile(results, 0.95))} / ${ms(Math.max(...results.filter((e) => !Number.isNaN(e))))}`,
     `${longTasks}`,
+    `${ms(matching.fold)}`,
+    `${matching.times.length ? quantile(matching.times, 0.5).toFixed(1) : '-'} / ${Math.max(...matching.times).toFixed(1)}`,
     `${typed.length}`,
     `${count ?? '-'}`,
   ]);
@@ -186,6 +235,8 @@ const head = [
   'press → text shown p50/p95/max',
   'press → matches shown p50/p95/max',
   'long tasks',
+  'folding once',
+  'matching p50/max',
   'presses',
   'last matches',
 ];
