@@ -8,6 +8,7 @@ import { SvgIcon } from '../ui/SvgIcon';
 import { PwaInstallButton } from '../login/PwaInstallButton';
 import type { Session } from '../session/Session';
 import { errorText } from '../session/errors';
+import { SearchButton } from '../search/SearchButton';
 import { TEXT, isRightToLeft } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { focusAndReveal, planReveal } from '../ui/focus';
@@ -389,6 +390,7 @@ export function TvHome({ session }: { session: Session }) {
         {!narrow && <span className="home-title">Pexal TV</span>}
         <span className="home-header-space" />
         <PwaInstallButton session={session} compact />
+        <SearchButton session={session} live={catalogs.live} movies={catalogs.movies} />
         <button
           type="button"
           className="button home-icon-button home-history"

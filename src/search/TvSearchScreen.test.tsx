@@ -1,0 +1,112 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseJsonObject } from '../session/json';
+import { fakeSession, renderScreen } from '../test/fakes';
+import { FeedStore, type SearchFeeds } from './feedStore';
+import * as searching from './searchIndex';
+import { TvSearchScreen } from './TvSearchScreen';
+
+const WORDS = {
+  'tv.search': 'Search',
+  'tv.search_hint': 'Type a name',
+  'tv.search_no_results': 'No matching results',
+  'tv.search_space': 'Space',
+  'tv.search_delete': 'Delete',
+  'tv.search_clear': 'Clear',
+  'tv.search_keyboard': 'Keyboard',
+};
+
+const LIVE = {
+  channels: [
+    { id: 1, name: 'الأخبار' },
+    { id: 2, name: 'News 24' },
+    { id: 3, name: 'Sport' },
+  ],
+};
+const MOVIES = { movies: [{ id: 10, title: 'The News Room' }] };
+const done = (feed: unknown) => ({ kind: 'done', feed: parseJsonObject(JSON.stringify(feed)) }) as const;
+
+function open(locale: string, feeds: SearchFeeds = { live: done(LIVE), movies: done(MOVIES) }) {
+  const { session } = fakeSession({ locale, words: WORDS });
+  const store = new FeedStore(feeds);
+  renderScreen(<TvSearchScreen session={session} feeds={store} />, { session });
+  return { session, store };
+}
+
+const key = (name: string) => document.querySelector<HTMLElement>(`.search-keyboard [data-key="${name}"]`)!;
+const press = (name: string) => fireEvent.click(key(name));
+const query = () => screen.getByTestId('search-query').textContent;
+const tiles = () => Array.from(document.querySelectorAll('.search-grid .content-tile')).map((t) => t.ariaLabel);
+const layout = () => screen.getByTestId('search-keyboard').dataset.layout;
+
+// jsdom lays nothing out: give the results the size of a television's.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => 600);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => 700);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => 600);
+  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => 700);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('TvSearchScreen', () => {
+  it('types with its keys, shows the matching tiles, says when none match, and starts on its first key', () => {
+    open('ar');
+    expect(layout()).toBe('arabic');
+    expect(document.activeElement).toBe(key('ا'));
+    expect(screen.getByText('Type a name')).toBeTruthy();
+    for (const letter of 'الاخبار') press(letter);
+    expect(query()).toBe('الاخبار');
+    expect(tiles()).toEqual(['الأخبار']);
+    press('ظ');
+    expect(tiles()).toEqual([]);
+    expect(screen.getByTestId('search-empty').textContent).toBe('No matching results');
+    press('delete');
+    expect(tiles()).toEqual(['الأخبار']);
+    press('clear');
+    expect(query()).toBe('');
+    expect(screen.getByText('Type a name')).toBeTruthy();
+  });
+
+  it('follows the language and switches layouts with its switch key', () => {
+    open('en');
+    expect(layout()).toBe('latin');
+    expect(key('a')).toBeTruthy();
+    press('layout');
+    expect(layout()).toBe('arabic');
+    press('layout');
+    expect(layout()).toBe('sorani');
+    expect(key('ڵ')).toBeTruthy();
+    press('layout');
+    expect(layout()).toBe('latin');
+  });
+
+  it('a physical keyboard types into it; Backspace deletes while there is text, then goes back', () => {
+    open('en');
+    for (const letter of 'NEWS') fireEvent.keyDown(document.activeElement!, { key: letter });
+    expect(query()).toBe('NEWS');
+    expect(tiles()).toEqual(['News 24', 'The News Room']);
+    fireEvent.keyDown(document.activeElement!, { key: ' ' });
+    fireEvent.keyDown(document.activeElement!, { key: 'r' });
+    expect(tiles()).toEqual(['The News Room']);
+    for (let i = 0; i < 6; i++) fireEvent.keyDown(document.activeElement!, { key: 'Backspace', keyCode: 8 });
+    expect(query()).toBe('');
+    expect(screen.getByTestId('search-screen')).toBeTruthy();
+    fireEvent.keyDown(document.activeElement!, { key: 'Backspace', keyCode: 8 });
+    expect(screen.queryByTestId('search-screen')).toBeNull();
+  });
+
+  it('searches a feed that finishes loading while it is open, and waits for it before saying nothing matched', () => {
+    const indexes = vi.spyOn(searching, 'searchIndex');
+    const { store } = open('en', { live: { kind: 'waiting' }, movies: { kind: 'failed' } });
+    for (const letter of 'news') press(letter);
+    // Key presses search the index the feeds gave; only a new feed makes a new one.
+    expect(indexes).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('search-empty')).toBeNull();
+    expect(document.querySelector('.search-results .spinner')).toBeTruthy();
+    act(() => store.set(done(LIVE), { kind: 'failed' }));
+    expect(tiles()).toEqual(['News 24']);
+    expect(indexes).toHaveBeenCalledTimes(2);
+    press('q');
+    expect(screen.getByTestId('search-empty')).toBeTruthy();
+  });
+});
