@@ -348,6 +348,9 @@ export function createWebViewHost(
       const found = viewOfFrameId(child.targetId);
       if (!found?.top || found.view.crashed) return;
       found.view.crashed = true;
+      // The renderer is gone already. The frame keeps its dead document until the app loads another page (retry,
+      // or a new screen): the automation library fails on a crashed frame that is sent back to the app's own
+      // renderer (a blank document), and so would the shell that it runs in.
       emit({ type: 'webview.error', viewId: found.view.id, description: PAGE_CRASHED });
     });
     child.on('Inspector.targetReloadedAfterCrash', () => {
