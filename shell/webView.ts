@@ -62,6 +62,11 @@ export const PAGE_HUNG = 'The page stopped answering (its renderer was ended)';
 export const PAGE_CRASHED = 'The page crashed (its renderer has gone)';
 export const PAGE_MEMORY = 'The page used too much memory (its renderer was ended)';
 
+/** How long a question to a frame that is between documents waits before it is asked again. */
+const NEXT_TRY_MS = 50;
+
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
 function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, fail) => {
@@ -175,26 +180,51 @@ export function createWebViewHost(
     return undefined;
   };
 
-  /** Runs `expression` in the main world of the frame's current document; past `ms` the page counts as silent. */
-  const evaluateIn = async (frameId: string, expression: string, ms: number, byValue = true): Promise<unknown> => {
-    let holder: Endpoint | undefined;
-    for (const endpoint of endpoints) if (!endpoint.crashed && endpoint.contexts.has(frameId)) holder = endpoint;
-    if (!holder) throw new Error('the frame has no document now');
-    const answer = (await withLimit(
-      holder.channel.send('Runtime.evaluate', {
-        expression,
-        contextId: holder.contexts.get(frameId),
-        // What is not asked for is not copied: a page object may not even be copyable.
-        returnByValue: byValue,
-        awaitPromise: true,
-      }),
-      ms,
-    )) as EvaluateAnswer;
-    const objectId = answer.result?.objectId;
-    if (objectId) void holder.channel.send('Runtime.releaseObject', { objectId }).catch(() => {});
-    const failure = answer.exceptionDetails;
-    if (failure) throw new Error(failure.exception?.description ?? failure.text ?? 'the script failed');
-    return answer.result?.value;
+  /**
+   * Runs `expression` in the main world of the frame's current document; past `ms` the page counts as silent.
+   * A document that goes away as it is asked (a navigation) hands the question to the next one, within the same
+   * time; `waitForDocument` also waits for a first one (else a frame without a document fails at once).
+   */
+  const evaluateIn = async (
+    frameId: string,
+    expression: string,
+    ms: number,
+    { byValue = true, waitForDocument = true }: { byValue?: boolean; waitForDocument?: boolean } = {},
+  ): Promise<unknown> => {
+    const deadline = Date.now() + ms;
+    for (;;) {
+      let holder: Endpoint | undefined;
+      for (const endpoint of endpoints) if (!endpoint.crashed && endpoint.contexts.has(frameId)) holder = endpoint;
+      const left = deadline - Date.now();
+      if (!holder) {
+        if (!waitForDocument || left < NEXT_TRY_MS) throw new Error('the frame has no document now');
+        await sleep(NEXT_TRY_MS);
+        continue;
+      }
+      let answer: EvaluateAnswer;
+      try {
+        answer = (await withLimit(
+          holder.channel.send('Runtime.evaluate', {
+            expression,
+            contextId: holder.contexts.get(frameId),
+            // What is not asked for is not copied: a page object may not even be copyable.
+            returnByValue: byValue,
+            awaitPromise: true,
+          }),
+          Math.max(1, left),
+        )) as EvaluateAnswer;
+      } catch (error) {
+        const gone = error instanceof Error && /cannot find context|context was destroyed/i.test(error.message);
+        if (!gone || deadline - Date.now() < NEXT_TRY_MS) throw error;
+        await sleep(NEXT_TRY_MS);
+        continue;
+      }
+      const objectId = answer.result?.objectId;
+      if (objectId) void holder.channel.send('Runtime.releaseObject', { objectId }).catch(() => {});
+      const failure = answer.exceptionDetails;
+      if (failure) throw new Error(failure.exception?.description ?? failure.text ?? 'the script failed');
+      return answer.result?.value;
+    }
   };
 
   /** The frames inside a view's page (not its own), in whichever renderer each runs. */
@@ -409,7 +439,7 @@ export function createWebViewHost(
       watching.add(view);
       const url = view.url;
       const current = () => views.get(view.id) === view && view.url === url && !view.crashed;
-      void evaluateIn(view.frameId, '0', HANG_LIMIT_MS)
+      void evaluateIn(view.frameId, '0', HANG_LIMIT_MS, { waitForDocument: false })
         .then(
           async () => {
             const memory = await memoryOf(view).catch(() => 0);
@@ -466,10 +496,12 @@ export function createWebViewHost(
       if (allFrames) {
         // The page's frames answer or not; none holds up the others.
         await Promise.all(
-          framesInside(view).map((frameId) => evaluateIn(frameId, text, SCRIPT_LIMIT_MS, false).catch(() => {})),
+          framesInside(view).map((frameId) =>
+            evaluateIn(frameId, text, SCRIPT_LIMIT_MS, { byValue: false }).catch(() => {}),
+          ),
         );
       }
-      const value = await evaluateIn(view.frameId, text, SCRIPT_LIMIT_MS, returnResult === true);
+      const value = await evaluateIn(view.frameId, text, SCRIPT_LIMIT_MS, { byValue: returnResult === true });
       return { value: returnResult ? (value ?? null) : null };
     },
   };
