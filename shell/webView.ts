@@ -375,13 +375,21 @@ export function createWebViewHost(
     child.on('Inspector.targetCrashed', () => {
       endpoint.crashed = true;
       endpoint.contexts.clear();
-      const found = viewOfFrameId(child.targetId);
-      if (!found?.top || found.view.crashed) return;
-      found.view.crashed = true;
-      // The renderer is gone already. The frame keeps its dead document until the app loads another page (retry,
-      // or a new screen): the automation library fails on a crashed frame that is sent back to the app's own
-      // renderer (a blank document), and so would the shell that it runs in.
-      emit({ type: 'webview.error', viewId: found.view.id, description: PAGE_CRASHED });
+      const view = viewOfFrameId(child.targetId)?.view;
+      if (!view || view.crashed) return;
+      // The view goes as a TV's web view goes, whole, whichever of its page's renderers died (the page's own, or
+      // that of a frame of another site inside it). Dead frames keep their documents until the app loads another
+      // page (retry, or a new screen): the automation library fails on a crashed frame that is sent back to the
+      // app's own renderer (a blank document), so none is.
+      view.crashed = true;
+      emit({ type: 'webview.error', viewId: view.id, description: PAGE_CRASHED });
+      if (child.targetId !== view.frameId) {
+        // The page itself still runs behind the error view: it is silenced.
+        const pause = "for (const media of document.querySelectorAll('video,audio')) media.pause()";
+        for (const frameId of [view.frameId, ...framesInside(view)]) {
+          void evaluateIn(frameId, pause, SCRIPT_LIMIT_MS, { waitForDocument: false }).catch(() => {});
+        }
+      }
     });
     child.on('Inspector.targetReloadedAfterCrash', () => {
       endpoint.crashed = false;

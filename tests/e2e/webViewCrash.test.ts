@@ -86,9 +86,10 @@ async function busiestRenderer(page: Page): Promise<number> {
   }
 }
 
-const crashes: { way: string; crash(tv: TestTv): Promise<void> }[] = [
+const crashes: { way: string; page(site: string): string; crash(tv: TestTv): Promise<void> }[] = [
   {
     way: 'DevTools Page.crash in the page’s frame',
+    page: (site) => `${site}${SITE_PAGES.loop}?busy=1`,
     async crash(tv) {
       const session = await tv.page.context().newCDPSession(await busyFrame(tv.page));
       // Never answered: the renderer that would answer has gone.
@@ -97,13 +98,25 @@ const crashes: { way: string; crash(tv: TestTv): Promise<void> }[] = [
   },
   {
     way: 'a kill signal to the page’s renderer process',
+    page: (site) => `${site}${SITE_PAGES.loop}?busy=1`,
+    async crash(tv) {
+      process.kill(await busiestRenderer(tv.page), 'SIGKILL');
+    },
+  },
+  {
+    way: 'a kill signal to the renderer of a frame of another site inside the page',
+    // 127.0.0.1 is another site than localhost: the framed page has a renderer of its own.
+    page: (site) => {
+      const inner = `http://127.0.0.1:${new URL(site).port}${SITE_PAGES.loop}?busy=1`;
+      return `${site}${SITE_PAGES.loop}?embed=${encodeURIComponent(inner)}`;
+    },
     async crash(tv) {
       process.kill(await busiestRenderer(tv.page), 'SIGKILL');
     },
   },
 ];
 
-for (const { way, crash } of crashes) {
+for (const { way, page: crashingPage, crash } of crashes) {
   test(`a page renderer ended by ${way} leaves the app, its bridge and the next page working`, async ({
     backend,
     tv,
@@ -113,7 +126,7 @@ for (const { way, crash } of crashes) {
     const media = encodeURIComponent(backend.origin);
     await signIn(tv, backend, {
       channels: [
-        webChannel('Crashing page', `${site}${SITE_PAGES.loop}?busy=1`),
+        webChannel('Crashing page', crashingPage(site)),
         webChannel('Next player', `${site}${SITE_PAGES.bare}?media=${media}&autoplay=1&next=1`),
       ],
     });
