@@ -4,11 +4,12 @@
 //
 // The automation library takes a crash of any frame's renderer for a crash of the whole app page and answers
 // nothing on that page again, so after each crash the test drives the app through a new connection of its own.
-import type { Frame, Page } from '@playwright/test';
+import { type Frame, type Page, chromium } from '@playwright/test';
 import { SITE_PAGES } from '../../backend/site/index';
 import { BRIDGE_BINDING, type BridgeMethod, type BridgeParams } from '../../src/platform/bridge';
 import { PAGE_CRASHED } from '../../shell/webView';
 import { type TestTv, expect, test } from './fixtures';
+import { isAlive, killLeftovers, spawnShell, until } from './shellProcess';
 import { loaded, openChannel, pageFrame, pressBackUntilClosed, signIn, webChannel } from './webPages';
 
 test.use({ shellDebugging: true });
@@ -199,3 +200,54 @@ for (const { way, page: crashingPage, crash } of crashes) {
     await gone;
   });
 }
+
+test.describe('the shell as a process of its own', () => {
+  test.afterEach(() => killLeftovers());
+
+  test('a page that points its crashed frame at a blank document never ends the shell', async ({
+    appBuild,
+    backend,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    const shell = await spawnShell({
+      appDir: appBuild.dir,
+      appPort: appBuild.appPort,
+      profileDir: testInfo.outputPath('profile'),
+      logFile: testInfo.outputPath('shell.log'),
+    });
+    let ended = false;
+    void shell.exited.then(() => (ended = true));
+    const site = backend.server.siteOrigin;
+    const inner = `http://127.0.0.1:${new URL(site).port}${SITE_PAGES.loop}?busy=1`;
+    const blankAfter = 15_000;
+    const outer = `${site}${SITE_PAGES.loop}?embed=${encodeURIComponent(inner)}&blankAfter=${blankAfter}`;
+    const framed = Date.now();
+    await shell.page.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+    }, outer);
+    const pid = await busiestRenderer(shell.page);
+    // The test's own connection goes first: the library in this process would fail on that frame as well.
+    await shell.disconnect();
+    expect(Date.now() - framed, 'the frame died before its page blanked it').toBeLessThan(blankAfter - 2_000);
+    process.kill(pid, 'SIGKILL');
+    await new Promise((done) => setTimeout(done, Math.max(0, framed + blankAfter + 3_000 - Date.now())));
+    expect(ended || !isAlive(shell.pid), 'the shell ended').toBe(false);
+
+    // And its bridge still answers the app.
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${shell.debugPort}`);
+    try {
+      const page = browser
+        .contexts()
+        .flatMap((each) => each.pages())
+        .find((each) => each.url().startsWith(`http://127.0.0.1:${appBuild.appPort}`));
+      expect(page, 'the app page').toBeDefined();
+      expect(await callBridge(page!, 'shell.info', {})).toMatchObject({ ok: true });
+    } finally {
+      await browser.close();
+    }
+    shell.signal('SIGTERM');
+    expect(await until(() => ended, 30_000)).toBe(true);
+  });
+});
