@@ -122,6 +122,9 @@ export async function startShell(settings: ShellSettings, options: ShellOptions 
   let closing: Promise<void> | undefined;
   const closed = new Promise<void>((done) => {
     context.on('close', () => done());
+    // Chromium gone is the end too, whatever the library still makes of its pages (after a fault of its own on a
+    // crashed page's frame, say).
+    context.browser()?.on('disconnected', () => done());
   });
   // Every caller waits for the whole of it, the app server's port freed included, whoever started it.
   const close = (): Promise<void> =>
