@@ -37,8 +37,38 @@ export interface ShellOptions {
   openUrl?: (url: string) => Promise<void>;
 }
 
+/**
+ * The automation library's own fault on a frame that lived in a renderer that crashed and then shows a document
+ * of its parent's renderer (a page that points such a frame at about:blank): thrown from inside its event handling,
+ * where nobody can catch it, about a frame the shell does not even use.
+ */
+export function isDeadFrameFault(reason: unknown): boolean {
+  return (
+    reason instanceof Error &&
+    reason.message === 'Frame has been detached.' &&
+    /_eventBelongsToStaleFrame/.test(reason.stack ?? '')
+  );
+}
+
+let guarded = false;
+
+/**
+ * A crashed page's renderer never ends the shell: that one fault of the library is dropped. Every other rejection
+ * nobody handled still ends the process, as Node's own rule has it, unless someone else (a test runner) looks
+ * after them.
+ */
+function guardAgainstDeadFrames(): void {
+  if (guarded) return;
+  guarded = true;
+  process.on('unhandledRejection', (reason) => {
+    if (isDeadFrameFault(reason)) return;
+    if (process.listenerCount('unhandledRejection') === 1) throw reason;
+  });
+}
+
 /** Serves the built app and opens it in Chromium with a persistent profile and the shell's bridge. */
 export async function startShell(settings: ShellSettings, options: ShellOptions = {}): Promise<ShellHandle> {
+  guardAgainstDeadFrames();
   mkdirSync(settings.profileDir, { recursive: true });
   acceptThirdPartyCookies(settings.profileDir);
   const server: AppServer = await startAppServer(settings.appDir, settings.appPort);
@@ -92,6 +122,9 @@ export async function startShell(settings: ShellSettings, options: ShellOptions 
   let closing: Promise<void> | undefined;
   const closed = new Promise<void>((done) => {
     context.on('close', () => done());
+    // Chromium gone is the end too, whatever the library still makes of its pages (after a fault of its own on a
+    // crashed page's frame, say).
+    context.browser()?.on('disconnected', () => done());
   });
   // Every caller waits for the whole of it, the app server's port freed included, whoever started it.
   const close = (): Promise<void> =>

@@ -69,7 +69,11 @@ export const SITE_PAGES = {
   mixed: '/mixed.html',
   /** Forbids every frame with X-Frame-Options and frame-ancestors. */
   denyFraming: '/deny-framing.html',
-  /** With ?loop=1 loops for ever (?after= ms after its load, 500 by default): its renderer never answers again. */
+  /**
+   * With ?loop=1 loops for ever (?after= ms after its load, 500 by default): its renderer never answers again.
+   * With ?busy=1 it works 100 ms of every 150 and answers between; with ?embed=<address> it frames that page
+   * (and ?blankAfter= ms later points that frame at about:blank).
+   */
   loop: '/loop.html',
   /** With ?grow=1 takes 16 MB more every 100 ms (400 MB at most), still answering. */
   memory: '/memory.html',

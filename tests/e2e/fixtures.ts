@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { test as base, type Page } from '@playwright/test';
+import { type Browser, test as base, chromium as automation, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { type Backend, startBackend } from '../../backend/server';
 import { findChromium } from '../../scripts/chromium.mjs';
@@ -73,6 +73,13 @@ export interface TestTv {
   setPreference(key: string, value: string): Promise<void>;
   /** Saves a screenshot under the test's output folder and returns its path. */
   screenshot(name: string): Promise<string>;
+  /**
+   * Drives the app from now on through a connection of the test's own to the shell's Chromium, and gives its page
+   * (needs `shellDebugging`). The automation library takes a crash of any frame's renderer for a crash of the
+   * whole app page and answers nothing on that page again, though the app lives on in its own renderer; a page
+   * taken after the crash is not touched by it.
+   */
+  reconnect(): Promise<Page>;
 }
 
 interface WorkerFixtures {
@@ -82,6 +89,8 @@ interface WorkerFixtures {
 interface TestFixtures {
   /** A catalogue folder the backend serves in place of its demo data (`test.use`). */
   catalogueDir: string | undefined;
+  /** The shell opens a remote-debugging port on loopback, for `tv.reconnect` (`test.use`). */
+  shellDebugging: boolean;
   backend: TestBackend;
   tv: TestTv;
 }
@@ -109,6 +118,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
 
   catalogueDir: [undefined, { option: true }],
+  shellDebugging: [false, { option: true }],
 
   backend: async ({ appBuild, catalogueDir }, use, testInfo) => {
     const dataDir = testInfo.outputPath('backend-data');
@@ -151,7 +161,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await server?.close();
   },
 
-  tv: async ({ appBuild, backend: _backend }, use, testInfo) => {
+  tv: async ({ appBuild, backend: _backend, shellDebugging }, use, testInfo) => {
     const chromium = findChromium();
     if (!chromium) throw new Error('Chromium was not found: install it or set PEXAL_CHROMIUM.');
     const settings = {
@@ -161,12 +171,20 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       size: { width: 1280, height: 720 },
       appDir: appBuild.dir,
       appPort: appBuild.appPort,
+      debugPort: shellDebugging ? await freePort() : undefined,
     };
     let shell: ShellHandle | undefined;
     let shots = 0;
+    /** The test's own connection and the app's page on it, once `reconnect` has made them. */
+    let connection: { browser: Browser; page: Page } | undefined;
+    const disconnect = async () => {
+      // Only the test's connection ends: Chromium stays the shell's.
+      await connection?.browser.close().catch(() => {});
+      connection = undefined;
+    };
     const page = () => {
       if (!shell) throw new Error('call tv.start() first');
-      return shell.page;
+      return connection?.page ?? shell.page;
     };
     const tv: TestTv = {
       async start() {
@@ -185,6 +203,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         for (let i = 0; i < times; i++) await page().keyboard.press(key);
       },
       async stop() {
+        await disconnect();
         await shell?.close();
         shell = undefined;
       },
@@ -205,8 +224,32 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         await testInfo.attach(name, { path, contentType: 'image/png' });
         return path;
       },
+      async reconnect() {
+        if (!shell) throw new Error('call tv.start() first');
+        if (settings.debugPort === undefined) throw new Error('reconnect needs test.use({ shellDebugging: true })');
+        await disconnect();
+        const browser = await automation.connectOverCDP(`http://127.0.0.1:${settings.debugPort}`);
+        const appPage = async () =>
+          browser
+            .contexts()
+            .flatMap((each) => each.pages())
+            .find((each) => each.url().startsWith(shell!.appOrigin));
+        let found = await appPage();
+        for (let waited = 0; !found && waited < 10_000; waited += 250) {
+          await new Promise((done) => setTimeout(done, 250));
+          found = await appPage();
+        }
+        if (!found) {
+          const seen = browser.contexts().flatMap((each) => each.pages().map((one) => one.url()));
+          await browser.close();
+          throw new Error(`the app page was not found on the new connection (pages: ${seen.join(', ')})`);
+        }
+        connection = { browser, page: found };
+        return found;
+      },
     };
     await use(tv);
+    await disconnect();
     await shell?.close();
   },
 });

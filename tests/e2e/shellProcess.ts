@@ -22,6 +22,8 @@ export interface ShellProcess {
   /** The tsx process; the shell runs in its child, both in a process group of their own. */
   readonly pid: number;
   readonly page: Page;
+  /** Chromium's remote-debugging port on loopback, for a connection of the test's own. */
+  readonly debugPort: number;
   /** Resolves when the tsx process has ended. */
   readonly exited: Promise<void>;
   /** Sends a signal to the shell's process group, as a terminal or a service manager does. */
@@ -177,6 +179,7 @@ export async function spawnShell(options: ShellProcessOptions): Promise<ShellPro
   return {
     pid,
     page: connection.page,
+    debugPort,
     exited,
     signal(name) {
       process.kill(-pid, name);

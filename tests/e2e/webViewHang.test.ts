@@ -84,6 +84,9 @@ test('a page that takes memory without end loses its renderer at the ceiling; th
     restart: async () => {
       throw new Error('not here');
     },
+    reconnect: async () => {
+      throw new Error('not here');
+    },
     stop: async () => {
       await shell?.close();
       shell = undefined;
