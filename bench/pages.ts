@@ -150,16 +150,21 @@ export const FLOOR_SCRIPT = `
     if (target) target.focus();
   });
   window.__floorFocusFirst = () => tileAt(0).focus();
-  // The feed floor: the same answer, JSON.parse, and the first rows drawn from it.
+  // The feed floor: the same answer, JSON.parse, and what the app draws from it: the banners and chips above
+  // the grid (copies of the app's own) and the first rows of tiles.
   window.__floorFeed = async (url, headers, visibleRows) => {
     const perRow = columns();
     const templates = Array.from({ length: perRow }, (_, c) => tileAt(c));
     const rowSize = Number(grid.dataset.rowSize);
     const top = Number(grid.dataset.top);
     for (const tile of Array.from(grid.querySelectorAll(':scope > .content-tile'))) tile.remove();
+    const head = document.querySelector('.home-feed-head');
+    const headParts = head ? Array.from(head.children) : [];
+    for (const part of headParts) part.remove();
     const answer = await fetch(url, { headers, cache: 'no-store' });
     const feed = JSON.parse(await answer.text());
     window.__feed = feed;
+    for (const part of headParts) head.appendChild(part.cloneNode(true));
     const items = feed.data.channels;
     grid.style.height = Math.ceil(items.length / perRow) * rowSize + 'px';
     for (let r = 0; r < visibleRows; r++) {

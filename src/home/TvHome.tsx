@@ -73,12 +73,16 @@ function TileGrid({
   columnsRef.current = columns;
   const rtl = isRightToLeft(session.locale);
 
-  // The rail changes height as its banners change; the rows follow the grid's place in the scroll view.
+  // The rail changes height as its banners change; the rows follow the grid's place in the scroll view. The
+  // first place is read when the observer first reports, after the layout the first frame needs anyway: until
+  // then the rows are placed from the grid's own top, which is where they belong; only a few more are built.
   useLayoutEffect(() => {
     const measure = () => setOffset(gridRef.current?.offsetTop ?? 0);
-    measure();
     const head = headRef.current;
-    if (!head || typeof ResizeObserver === 'undefined') return;
+    if (!head || typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(head);
     return () => observer.disconnect();
@@ -95,7 +99,9 @@ function TileGrid({
   const rowSize = tileHeight + TILE_GAP;
   const virtualizer = useVirtualizer({
     count: rows,
-    getScrollElement: () => scrollRef.current,
+    // The scroll view's own ref is set only after this grid's first layout effects: its element is the grid's
+    // parent, and is found there so that the first draw already follows its scrolling.
+    getScrollElement: () => scrollRef.current ?? gridRef.current?.parentElement ?? null,
     estimateSize: () => rowSize,
     overscan: OVERSCAN_ROWS,
     scrollMargin: offset,
@@ -107,7 +113,11 @@ function TileGrid({
         if (rect.width > 0 && rect.height > 0) onRect(rect);
       }),
   });
+  // Rows of a new size (the window's width changed): the sizes known so far are dropped.
+  const sizedFor = useRef(rowSize);
   useLayoutEffect(() => {
+    if (sizedFor.current === rowSize) return;
+    sizedFor.current = rowSize;
     virtualizer.measure();
   }, [virtualizer, rowSize]);
 
