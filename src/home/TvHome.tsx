@@ -14,7 +14,14 @@ import { Spinner } from '../ui/Spinner';
 import { useNavigator } from '../ui/ScreenStack';
 import { ContentTile } from './ContentTile';
 import { type HomeTab, LIVE_TAB, MOVIES_TAB, NARROW_BELOW, TILE_GAP, gridShape, homeTabView } from './homeOptions';
-import { type CatalogueItem, type LiveFeed, type MovieFeed, loadLiveFeed, loadMovieFeed } from './records';
+import {
+  type CatalogueItem,
+  type LiveFeed,
+  type MovieFeed,
+  loadLiveFeed,
+  loadMovieFeed,
+  prefetchedFeed,
+} from './records';
 import { TvBannerRail } from './TvBannerRail';
 import { TvCategoryChip } from './TvCategoryChip';
 import { TvTab } from './TvTab';
@@ -178,7 +185,16 @@ export function TvHome({ session }: { session: Session }) {
   const [selectedTab, setSelectedTab] = useState<HomeTab>(LIVE_TAB);
   const [liveCategory, setLiveCategory] = useState<string | undefined>(undefined);
   const [movieCategory, setMovieCategory] = useState<string | undefined>(undefined);
-  const [catalogs, setCatalogs] = useState<Catalogs>({ live: WAITING, movies: WAITING });
+  // Feeds asked for during the opening clip and already in are drawn by the very first render.
+  const [firstCatalogs] = useState(() => {
+    const arrived = (feed: LiveFeed | MovieFeed | undefined): Pending<LiveFeed> =>
+      feed ? { kind: 'done', feed } : WAITING;
+    return {
+      session,
+      catalogs: { live: arrived(prefetchedFeed(session, 'live')), movies: arrived(prefetchedFeed(session, 'movies')) },
+    };
+  });
+  const [catalogs, setCatalogs] = useState<Catalogs>(firstCatalogs.catalogs);
 
   const shown = useRef(true);
   const generation = useRef(0);
@@ -186,26 +202,33 @@ export function TvHome({ session }: { session: Session }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const headRef = useRef<HTMLDivElement>(null);
 
-  /** Requests both feeds; a retry's answers replace those of any earlier load still on its way. */
-  const reload = useCallback(() => {
-    const current = ++generation.current;
-    setCatalogs({ live: WAITING, movies: WAITING });
-    const follow = <K extends keyof Catalogs>(key: K, load: Promise<LiveFeed | MovieFeed>) => {
-      load.then(
-        (feed) => {
-          if (shown.current && current === generation.current)
-            setCatalogs((c) => ({ ...c, [key]: { kind: 'done', feed } }));
-        },
-        (error: unknown) => {
-          if (shown.current && current === generation.current) {
-            setCatalogs((c) => ({ ...c, [key]: { kind: 'failed', text: errorText(error) } }));
-          }
-        },
-      );
-    };
-    follow('live', loadLiveFeed(session));
-    follow('movies', loadMovieFeed(session));
-  }, [session]);
+  /**
+   * Requests both feeds, but for those `kept` already holds; a retry's answers replace those of any earlier
+   * load still on its way.
+   */
+  const reload = useCallback(
+    (kept?: Catalogs) => {
+      const current = ++generation.current;
+      const keep = (key: keyof Catalogs) => kept?.[key].kind === 'done';
+      setCatalogs({ live: keep('live') ? kept!.live : WAITING, movies: keep('movies') ? kept!.movies : WAITING });
+      const follow = <K extends keyof Catalogs>(key: K, load: Promise<LiveFeed | MovieFeed>) => {
+        load.then(
+          (feed) => {
+            if (shown.current && current === generation.current)
+              setCatalogs((c) => ({ ...c, [key]: { kind: 'done', feed } }));
+          },
+          (error: unknown) => {
+            if (shown.current && current === generation.current) {
+              setCatalogs((c) => ({ ...c, [key]: { kind: 'failed', text: errorText(error) } }));
+            }
+          },
+        );
+      };
+      if (!keep('live')) follow('live', loadLiveFeed(session));
+      if (!keep('movies')) follow('movies', loadMovieFeed(session));
+    },
+    [session],
+  );
 
   /** One sign-in check at a time; the session signs out itself when the backend refuses the token. */
   const validateSession = useCallback(async () => {
@@ -222,14 +245,14 @@ export function TvHome({ session }: { session: Session }) {
 
   useEffect(() => {
     shown.current = true;
-    reload();
+    reload(firstCatalogs.session === session ? firstCatalogs.catalogs : undefined);
     void validateSession();
     const sessionTimer = setInterval(() => void validateSession(), SESSION_CHECK_MS);
     return () => {
       shown.current = false;
       clearInterval(sessionTimer);
     };
-  }, [reload, validateSession]);
+  }, [reload, validateSession, firstCatalogs, session]);
 
   const chooseTab = (tab: HomeTab) => {
     if (tab !== selectedTab && scrollRef.current) scrollRef.current.scrollTop = 0;
@@ -250,7 +273,7 @@ export function TvHome({ session }: { session: Session }) {
       </div>
     );
   } else if (pending.kind === 'failed') {
-    feedArea = <ErrorPane session={session} message={pending.text} onRetry={reload} />;
+    feedArea = <ErrorPane session={session} message={pending.text} onRetry={() => reload()} />;
   } else {
     const feed = pending.feed;
     const {
