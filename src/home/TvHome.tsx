@@ -1,6 +1,6 @@
 import { mdiApps, mdiHistory, mdiLogout, mdiMovieFilter, mdiMovieOpen, mdiTelevisionPlay } from '@mdi/js';
 import { type Range, defaultRangeExtractor, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ErrorPane } from '../app/ErrorPane';
 import { LanguageMenu } from '../app/LanguageMenu';
 import { SvgIcon } from '../ui/SvgIcon';
@@ -27,6 +27,26 @@ import { TvCategoryChip } from './TvCategoryChip';
 import { TvTab } from './TvTab';
 import { TvWatchHistoryScreen } from './TvWatchHistoryScreen';
 import './TvHome.css';
+
+/** Props alike but for new objects of the same values: a style is compared by its entries. */
+function sameProps<P extends object>(a: P, b: P): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    const x = (a as Record<string, unknown>)[key];
+    const y = (b as Record<string, unknown>)[key];
+    if (x === y) continue;
+    if (key !== 'style' || !x || !y) return false;
+    const left = x as Record<string, unknown>;
+    const right = y as Record<string, unknown>;
+    const names = Object.keys(left);
+    if (names.length !== Object.keys(right).length || names.some((name) => left[name] !== right[name])) return false;
+  }
+  return true;
+}
+
+// A scroll of the grid or a chip change draws only the tiles that change, not every tile nor the rail again.
+const GridTile = memo(ContentTile, sameProps);
+const BannerRail = memo(TvBannerRail);
 
 /** The sign-in check's period. */
 export const SESSION_CHECK_MS = 5000;
@@ -155,7 +175,7 @@ function TileGrid({
         return items.slice(first, first + columns).map((item, column) => {
           const index = first + column;
           return (
-            <ContentTile
+            <GridTile
               key={index}
               item={item}
               isMovie={isMovie}
@@ -294,7 +314,7 @@ export function TvHome({ session }: { session: Session }) {
       feedArea = (
         <div ref={scrollRef} className="home-feed" data-testid="home-feed" data-focus-scroll>
           <div ref={headRef} className="home-feed-head">
-            {banners.length > 0 && <TvBannerRail session={session} banners={banners} />}
+            {banners.length > 0 && <BannerRail session={session} banners={banners} />}
             {options.length > 0 && (
               <div
                 className="home-chips"

@@ -157,7 +157,30 @@ interface TabMemo {
   items: CatalogueItem[];
   banners: BannerRecord[];
   chipsFor?: { texts: object; chips: ChipOption[] };
-  byChoice: Map<string, CatalogueItem[]>;
+  /** The items of every category name, made at the first choice: one walk serves every chip. */
+  byChoice?: Map<string, CatalogueItem[]>;
+}
+
+/** `itemsInCategory` for every name at once, in one walk: each item under each name it matches, in feed order. */
+function itemsByCategory(items: CatalogueItem[]): Map<string, CatalogueItem[]> {
+  const byName = new Map<string, CatalogueItem[]>();
+  const add = (name: string, item: CatalogueItem) => {
+    const list = byName.get(name);
+    if (!list) byName.set(name, [item]);
+    else if (list[list.length - 1] !== item) list.push(item);
+  };
+  for (const item of items) {
+    const single = itemCategory(item);
+    if (single !== undefined) add(single, item);
+    const listed = member(item, 'categories');
+    if (!Array.isArray(listed)) continue;
+    for (const category of listed) {
+      if (!isJsonObject(category)) continue;
+      const name = categoryName(category);
+      if (name !== undefined) add(name, item);
+    }
+  }
+  return byName;
 }
 
 const derived = new WeakMap<LiveFeed | MovieFeed, [TabMemo | undefined, TabMemo | undefined]>();
@@ -182,7 +205,7 @@ export function homeTabView(
   let memo = tabs[tab];
   if (!memo) {
     const items = tab === LIVE_TAB ? liveChannels(feed) : movieFeedTitles(feed);
-    memo = { items, banners: visibleBanners(feed, tab), byChoice: new Map() };
+    memo = { items, banners: visibleBanners(feed, tab) };
     tabs[tab] = memo;
   }
   if (memo.chipsFor?.texts !== texts) {
@@ -195,9 +218,13 @@ export function homeTabView(
   }
   let shown = memo.items;
   if (chosen !== undefined) {
-    const known = memo.byChoice.get(chosen);
-    shown = known ?? itemsInCategory(memo.items, chosen);
-    if (!known) memo.byChoice.set(chosen, shown);
+    memo.byChoice ??= itemsByCategory(memo.items);
+    let known = memo.byChoice.get(chosen);
+    if (!known) {
+      known = [];
+      memo.byChoice.set(chosen, known);
+    }
+    shown = known;
   }
   return { items: memo.items, banners: memo.banners, chips: memo.chipsFor.chips, shown };
 }
