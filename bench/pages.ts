@@ -201,6 +201,12 @@ export const BARE_PLAYER_PAGE = `<!doctype html>
   });
   window.__play = async (url) => {
     const started = performance.now();
+    // As the app does for every .m3u8 or .m3u address: one look at the answer, to tell a plain M3U list
+    // (whose first entry is what plays) from an HLS stream.
+    if (/\\.m3u8?$/i.test(new URL(url, location.href).pathname)) {
+      const list = (await (await fetch(url)).text()).trimStart();
+      if (list.startsWith('#EXTM3U') && !list.includes('#EXT-X-')) throw new Error('a plain M3U list');
+    }
     await load();
     if (player) await player.destroy();
     const video = document.getElementById('v');
