@@ -133,10 +133,8 @@ function TileGrid({
     overscan: OVERSCAN_ROWS,
     scrollMargin: offset,
     rangeExtractor,
-    // A press scrolls by one write. The rows it brings are drawn in a task of their own (the overscan rows are
-    // already in place), not inside the scroll event, and the end of the scroll is the browser's own event
-    // rather than a timer that would read the layout again a few frames later.
-    useFlushSync: false,
+    // A press scrolls by one write: its end is the browser's own event, in the same frame, rather than a timer
+    // that would read the layout again a few frames later.
     useScrollendEvent: true,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     // While a screen above hides this one its view measures 0: keep the rows, the focused tile among them.
