@@ -2,7 +2,8 @@
 // main-thread event (script, style, layout, paint, collection) and by the script functions that took the most
 // time of their own. Scenes (PROFILE_SCENE): "feed" (the live feed's answer → the grid drawn), "press" (key presses
 // in the grid), "chip" (chip and tab changes), "cold" (signed-in start → the grid after the clip), "warm" (an
-// HLS start once the player library is in). Settings: PROFILE_RATE (4), PROFILE_SIZE (10000 tiles),
+// HLS start once the player library is in), "shots" (pictures of the home after a signed-in start, Arabic and
+// English, into PROFILE_SHOTS). Settings: PROFILE_RATE (4), PROFILE_SIZE (10000 tiles),
 // PROFILE_OUT (a file for the raw trace, JSON). Run with `npx tsx bench/profile.ts`.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -197,6 +198,34 @@ const press = (cdp: CDPSession, key: string, code: number) =>
   );
 
 try {
+  if (SCENE === 'shots') {
+    for (const locale of ['ar', 'en']) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+      await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
+      await context.addInitScript(instrument);
+      await context.addInitScript(
+        ([t, l]) => {
+          localStorage.setItem('tv_token', t!);
+          localStorage.setItem('tv_locale', l!);
+        },
+        [token, locale],
+      );
+      const page = await context.newPage();
+      await page.goto(`${app.origin}/index.html`);
+      await until(() => mark(page, 'gridPainted'));
+      await sleep(1500);
+      await page.screenshot({ path: join(process.env.PROFILE_SHOTS ?? '.', `home-${locale}.png`) });
+      await context.close();
+    }
+  } else await profileScene();
+} finally {
+  await browser.close();
+  await app.close();
+  await backend.close();
+  rmSync(work, { recursive: true, force: true });
+}
+
+async function profileScene() {
   const { context, page, cdp } = await open(true);
   let events: TraceEvent[] = [];
   if (SCENE === 'feed' || SCENE === 'cold') {
@@ -261,9 +290,4 @@ try {
     (e) => e.name === 'ResourceFinish' && answer && e.args?.data?.requestId === answer.args?.data?.requestId,
   );
   summarise(events, SCENE === 'feed' && finish ? finish.ts : 0);
-} finally {
-  await browser.close();
-  await app.close();
-  await backend.close();
-  rmSync(work, { recursive: true, force: true });
 }
