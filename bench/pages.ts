@@ -150,16 +150,21 @@ export const FLOOR_SCRIPT = `
     if (target) target.focus();
   });
   window.__floorFocusFirst = () => tileAt(0).focus();
-  // The feed floor: the same answer, JSON.parse, and the first rows drawn from it.
+  // The feed floor: the same answer, JSON.parse, and what the app draws from it: the banners and chips above
+  // the grid (copies of the app's own) and the first rows of tiles.
   window.__floorFeed = async (url, headers, visibleRows) => {
     const perRow = columns();
     const templates = Array.from({ length: perRow }, (_, c) => tileAt(c));
     const rowSize = Number(grid.dataset.rowSize);
     const top = Number(grid.dataset.top);
     for (const tile of Array.from(grid.querySelectorAll(':scope > .content-tile'))) tile.remove();
+    const head = document.querySelector('.home-feed-head');
+    const headParts = head ? Array.from(head.children) : [];
+    for (const part of headParts) part.remove();
     const answer = await fetch(url, { headers, cache: 'no-store' });
     const feed = JSON.parse(await answer.text());
     window.__feed = feed;
+    for (const part of headParts) head.appendChild(part.cloneNode(true));
     const items = feed.data.channels;
     grid.style.height = Math.ceil(items.length / perRow) * rowSize + 'px';
     for (let r = 0; r < visibleRows; r++) {
@@ -196,6 +201,12 @@ export const BARE_PLAYER_PAGE = `<!doctype html>
   });
   window.__play = async (url) => {
     const started = performance.now();
+    // As the app does for every .m3u8 or .m3u address: one look at the answer, to tell a plain M3U list
+    // (whose first entry is what plays) from an HLS stream.
+    if (/\\.m3u8?$/i.test(new URL(url, location.href).pathname)) {
+      const list = (await (await fetch(url)).text()).trimStart();
+      if (list.startsWith('#EXTM3U') && !list.includes('#EXT-X-')) throw new Error('a plain M3U list');
+    }
     await load();
     if (player) await player.destroy();
     const video = document.getElementById('v');

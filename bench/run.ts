@@ -15,7 +15,8 @@ function time(runs: number, fn: () => void): number {
   return (performance.now() - start) / runs;
 }
 
-function feedText(channels: number): string {
+/** A live feed of `channels` channels; with `fraction`, each channel also has a number written with a point. */
+function feedText(channels: number, fraction: boolean): string {
   const list = Array.from({ length: channels }, (_, i) => ({
     id: i + 1,
     name: `قناة ${i}`,
@@ -24,7 +25,7 @@ function feedText(channels: number): string {
     is_paid: i % 9 === 4,
     category: `cat-${i % 8}`,
     categories: [{ name: `cat-${i % 8}`, translation_key: `tv.cat_${i % 8}` }],
-    web_overlay_top: 12.5,
+    web_overlay_top: fraction ? 12.5 : 0,
   }));
   return JSON.stringify({ data: { channels: list, banners: [] } });
 }
@@ -32,13 +33,18 @@ function feedText(channels: number): string {
 const started = Date.now();
 console.log('JSON reading in Node (a live feed as the backend sends it), ms per read');
 const jsonRows: string[][] = [];
-for (const size of [10_000, 50_000]) {
-  const text = feedText(size);
+for (const [size, fraction] of [
+  [10_000, false],
+  [50_000, false],
+  [10_000, true],
+  [50_000, true],
+] as const) {
+  const text = feedText(size, fraction);
   const native = time(5, () => JSON.parse(text));
   const reader = time(5, () => parseJson(text));
   const lossless = time(5, () => losslessParse(text));
   jsonRows.push([
-    `${size} channels (${(text.length / 1024 / 1024).toFixed(1)} MB)`,
+    `${size} channels (${(text.length / 1024 / 1024).toFixed(1)} MB), ${fraction ? 'a fraction in each' : 'integers only'}`,
     native.toFixed(1),
     reader.toFixed(1),
     lossless.toFixed(1),

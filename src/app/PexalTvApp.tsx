@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { LIVE_TAB, homeTabView } from '../home/homeOptions';
-import { feedsSettled, prefetchFeeds } from '../home/records';
+import { LIVE_TAB, TILE_GAP, gridShape, homeTabView } from '../home/homeOptions';
+import { bannerImage, channelLogo, feedsSettled, prefetchFeeds } from '../home/records';
 import type { TvHome as TvHomeScreen } from '../home/TvHome';
 import type { LoginScreen as LoginScreenView } from '../login/LoginScreen';
 import type { Session } from '../session/Session';
@@ -13,6 +13,7 @@ import { LoadingView } from './LoadingView';
 import { rootScreenKind } from './rootDecision';
 import { TvForceUpdateScreen } from './TvForceUpdateScreen';
 import { TvOpeningVideo } from './TvOpeningVideo';
+import { warmFonts, warmImages } from './warmUp';
 import { whenQuiet } from './whenQuiet';
 
 export const APP_TITLE = 'Pexal TV';
@@ -67,9 +68,22 @@ export function PexalTvApp({ session }: { session: Session }) {
   const prefetching = !introFinished && session.ready && session.signedIn && !session.updateRequired;
   useEffect(() => {
     if (!prefetching) return;
-    // The live tab, shown first, is also worked out (chips, labels) while the clip still plays.
-    prefetchFeeds(session)?.live.then(
-      (feed) => homeTabView(feed, LIVE_TAB, undefined, session.words, (key, fallback) => session.t(key, fallback)),
+    const started = prefetchFeeds(session);
+    if (!started) return;
+    warmFonts();
+    // The live tab, shown first, is also worked out (chips, labels) while the clip still plays, and the pictures
+    // of its first screen are fetched.
+    started.live.then(
+      (feed) => {
+        const view = homeTabView(feed, LIVE_TAB, undefined, session.words, (key, fallback) => session.t(key, fallback));
+        const { columns, tileHeight } = gridShape(window.innerWidth);
+        const tiles = columns * Math.ceil(window.innerHeight / (tileHeight + TILE_GAP));
+        warmImages([
+          './imags/logo.png',
+          ...view.banners.map(bannerImage),
+          ...view.shown.slice(0, tiles).map(channelLogo),
+        ]);
+      },
       () => {},
     );
   });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../platform/types';
 import { deferred, fakeSession, jsonResponse, ok, renderScreen } from '../test/fakes';
 import { PREF_FAVOURITES } from '../favourites/favourites';
+import { prefetchFeeds } from './records';
 import { SESSION_CHECK_MS, TvHome } from './TvHome';
 
 const WORDS = {
@@ -242,6 +243,23 @@ describe('TvHome feeds', () => {
     });
     expect(chipLabels()).toEqual(['All', 'Beta', 'Zulu']);
     expect(count('tv/data')).toBe(1);
+  });
+
+  it('draws feeds prefetched during the clip in its first render, and asks only for those not in yet', async () => {
+    const fakes = fakeSession({ locale: 'en', words: WORDS });
+    const movies = deferred<HttpResponse>();
+    fakes.http.answer('GET', 'tv/data', ok({ data: { channels: [{ name: 'Ahead' }] } }));
+    fakes.http.answer('GET', 'movies', movies.promise);
+    fakes.http.answer('GET', 'tv/session', ok({ data: { valid: true } }));
+    prefetchFeeds(fakes.session);
+    await settle();
+    renderScreen(<TvHome session={fakes.session} />, { session: fakes.session });
+    // No spinner first: the tiles are there before any effect or timer has run.
+    expect(tileCaptions()).toEqual(['Ahead']);
+    await act(async () => movies.resolve(ok({ data: { movies: [{ title: 'Later' }] } })));
+    fireEvent.click(tab('Movies'));
+    expect(tileCaptions()).toEqual(['Later']);
+    expect(fakes.http.requests.map((r) => r.path).filter((p) => p !== 'tv/session')).toEqual(['tv/data', 'movies']);
   });
 
   it('builds tiles only as they scroll into view', async () => {

@@ -1,6 +1,6 @@
 import { mdiApps, mdiHeart, mdiHistory, mdiLogout, mdiMovieFilter, mdiMovieOpen, mdiTelevisionPlay } from '@mdi/js';
 import { type Range, defaultRangeExtractor, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type RefObject, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ErrorPane } from '../app/ErrorPane';
 import { FavouriteChannels, FavouritesContext, favouritesInFeed, useFavouriteKeys } from '../favourites/favourites';
 import { LanguageMenu } from '../app/LanguageMenu';
@@ -16,12 +16,39 @@ import { Spinner } from '../ui/Spinner';
 import { useNavigator, useScreen } from '../ui/ScreenStack';
 import { type ChannelList, ContentTile } from './ContentTile';
 import { type HomeTab, LIVE_TAB, MOVIES_TAB, NARROW_BELOW, TILE_GAP, gridShape, homeTabView } from './homeOptions';
-import { type CatalogueItem, type LiveFeed, type MovieFeed, loadLiveFeed, loadMovieFeed } from './records';
+import {
+  type CatalogueItem,
+  type LiveFeed,
+  type MovieFeed,
+  loadLiveFeed,
+  loadMovieFeed,
+  prefetchedFeed,
+} from './records';
 import { TvBannerRail } from './TvBannerRail';
 import { TvCategoryChip } from './TvCategoryChip';
 import { TvTab } from './TvTab';
 import { TvWatchHistoryScreen } from './TvWatchHistoryScreen';
 import './TvHome.css';
+
+/** Props alike but for new objects of the same values: a style is compared by its entries. */
+function sameProps<P extends object>(a: P, b: P): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    const x = (a as Record<string, unknown>)[key];
+    const y = (b as Record<string, unknown>)[key];
+    if (x === y) continue;
+    if (key !== 'style' || !x || !y) return false;
+    const left = x as Record<string, unknown>;
+    const right = y as Record<string, unknown>;
+    const names = Object.keys(left);
+    if (names.length !== Object.keys(right).length || names.some((name) => left[name] !== right[name])) return false;
+  }
+  return true;
+}
+
+// A scroll of the grid or a chip change draws only the tiles that change, not every tile nor the rail again.
+const GridTile = memo(ContentTile, sameProps);
+const BannerRail = memo(TvBannerRail);
 
 /** The sign-in check's period. */
 export const SESSION_CHECK_MS = 5000;
@@ -85,12 +112,16 @@ function TileGrid({
   );
   const watchedIndex = watched === undefined ? -1 : items.indexOf(watched);
 
-  // The rail changes height as its banners change; the rows follow the grid's place in the scroll view.
+  // The rail changes height as its banners change; the rows follow the grid's place in the scroll view. The
+  // first place is read when the observer first reports, after the layout the first frame needs anyway: until
+  // then the rows are placed from the grid's own top, which is where they belong; only a few more are built.
   useLayoutEffect(() => {
     const measure = () => setOffset(gridRef.current?.offsetTop ?? 0);
-    measure();
     const head = headRef.current;
-    if (!head || typeof ResizeObserver === 'undefined') return;
+    if (!head || typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(head);
     return () => observer.disconnect();
@@ -111,11 +142,16 @@ function TileGrid({
   const rowSize = tileHeight + TILE_GAP;
   const virtualizer = useVirtualizer({
     count: rows,
-    getScrollElement: () => scrollRef.current,
+    // The scroll view's own ref is set only after this grid's first layout effects: its element is the grid's
+    // parent, and is found there so that the first draw already follows its scrolling.
+    getScrollElement: () => scrollRef.current ?? gridRef.current?.parentElement ?? null,
     estimateSize: () => rowSize,
     overscan: OVERSCAN_ROWS,
     scrollMargin: offset,
     rangeExtractor,
+    // A press scrolls by one write: its end is the browser's own event, in the same frame, rather than a timer
+    // that would read the layout again a few frames later.
+    useScrollendEvent: true,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     // While a screen above hides this one its view measures 0: keep the rows, the focused tile among them.
     observeElementRect: (instance, onRect) =>
@@ -123,7 +159,11 @@ function TileGrid({
         if (rect.width > 0 && rect.height > 0) onRect(rect);
       }),
   });
+  // Rows of a new size (the window's width changed): the sizes known so far are dropped.
+  const sizedFor = useRef(rowSize);
   useLayoutEffect(() => {
+    if (sizedFor.current === rowSize) return;
+    sizedFor.current = rowSize;
     virtualizer.measure();
   }, [virtualizer, rowSize]);
 
@@ -176,7 +216,7 @@ function TileGrid({
         return items.slice(first, first + columns).map((item, column) => {
           const index = first + column;
           return (
-            <ContentTile
+            <GridTile
               key={index}
               item={item}
               isMovie={isMovie}
@@ -207,7 +247,16 @@ export function TvHome({ session }: { session: Session }) {
   const [selectedTab, setSelectedTab] = useState<HomeTab>(LIVE_TAB);
   const [liveCategory, setLiveCategory] = useState<string | undefined>(undefined);
   const [movieCategory, setMovieCategory] = useState<string | undefined>(undefined);
-  const [catalogs, setCatalogs] = useState<Catalogs>({ live: WAITING, movies: WAITING });
+  // Feeds asked for during the opening clip and already in are drawn by the very first render.
+  const [firstCatalogs] = useState(() => {
+    const arrived = (feed: LiveFeed | MovieFeed | undefined): Pending<LiveFeed> =>
+      feed ? { kind: 'done', feed } : WAITING;
+    return {
+      session,
+      catalogs: { live: arrived(prefetchedFeed(session, 'live')), movies: arrived(prefetchedFeed(session, 'movies')) },
+    };
+  });
+  const [catalogs, setCatalogs] = useState<Catalogs>(firstCatalogs.catalogs);
   // The favourites chip on the live tab, chosen in place of a category.
   const [liveFavourites, setLiveFavourites] = useState(false);
   const [favourites] = useState(() => new FavouriteChannels(session.platform.preferences));
@@ -219,26 +268,33 @@ export function TvHome({ session }: { session: Session }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const headRef = useRef<HTMLDivElement>(null);
 
-  /** Requests both feeds; a retry's answers replace those of any earlier load still on its way. */
-  const reload = useCallback(() => {
-    const current = ++generation.current;
-    setCatalogs({ live: WAITING, movies: WAITING });
-    const follow = <K extends keyof Catalogs>(key: K, load: Promise<LiveFeed | MovieFeed>) => {
-      load.then(
-        (feed) => {
-          if (shown.current && current === generation.current)
-            setCatalogs((c) => ({ ...c, [key]: { kind: 'done', feed } }));
-        },
-        (error: unknown) => {
-          if (shown.current && current === generation.current) {
-            setCatalogs((c) => ({ ...c, [key]: { kind: 'failed', text: errorText(error) } }));
-          }
-        },
-      );
-    };
-    follow('live', loadLiveFeed(session));
-    follow('movies', loadMovieFeed(session));
-  }, [session]);
+  /**
+   * Requests both feeds, but for those `kept` already holds; a retry's answers replace those of any earlier
+   * load still on its way.
+   */
+  const reload = useCallback(
+    (kept?: Catalogs) => {
+      const current = ++generation.current;
+      const keep = (key: keyof Catalogs) => kept?.[key].kind === 'done';
+      setCatalogs({ live: keep('live') ? kept!.live : WAITING, movies: keep('movies') ? kept!.movies : WAITING });
+      const follow = <K extends keyof Catalogs>(key: K, load: Promise<LiveFeed | MovieFeed>) => {
+        load.then(
+          (feed) => {
+            if (shown.current && current === generation.current)
+              setCatalogs((c) => ({ ...c, [key]: { kind: 'done', feed } }));
+          },
+          (error: unknown) => {
+            if (shown.current && current === generation.current) {
+              setCatalogs((c) => ({ ...c, [key]: { kind: 'failed', text: errorText(error) } }));
+            }
+          },
+        );
+      };
+      if (!keep('live')) follow('live', loadLiveFeed(session));
+      if (!keep('movies')) follow('movies', loadMovieFeed(session));
+    },
+    [session],
+  );
 
   /** One sign-in check at a time; the session signs out itself when the backend refuses the token. */
   const validateSession = useCallback(async () => {
@@ -260,14 +316,14 @@ export function TvHome({ session }: { session: Session }) {
 
   useEffect(() => {
     shown.current = true;
-    reload();
+    reload(firstCatalogs.session === session ? firstCatalogs.catalogs : undefined);
     void validateSession();
     const sessionTimer = setInterval(() => void validateSession(), SESSION_CHECK_MS);
     return () => {
       shown.current = false;
       clearInterval(sessionTimer);
     };
-  }, [reload, validateSession]);
+  }, [reload, validateSession, firstCatalogs, session]);
 
   const chooseTab = (tab: HomeTab) => {
     if (tab !== selectedTab && scrollRef.current) scrollRef.current.scrollTop = 0;
@@ -304,7 +360,7 @@ export function TvHome({ session }: { session: Session }) {
       </div>
     );
   } else if (pending.kind === 'failed') {
-    feedArea = <ErrorPane session={session} message={pending.text} onRetry={reload} />;
+    feedArea = <ErrorPane session={session} message={pending.text} onRetry={() => reload()} />;
   } else {
     const feed = pending.feed;
     const {
@@ -326,7 +382,7 @@ export function TvHome({ session }: { session: Session }) {
       feedArea = (
         <div ref={scrollRef} className="home-feed" data-testid="home-feed" data-focus-scroll>
           <div ref={headRef} className="home-feed-head">
-            {banners.length > 0 && <TvBannerRail session={session} banners={banners} />}
+            {banners.length > 0 && <BannerRail session={session} banners={banners} />}
             {(options.length > 0 || favouriteChannels.length > 0) && (
               <div
                 className="home-chips"

@@ -117,20 +117,23 @@ describe('translatedCategory', () => {
 });
 
 describe('itemsInCategory', () => {
-  const items = feedItems(
-    feed(`{"channels":[{"name":"a","category":"News"},{"name":"b","category":" News"},
-      {"name":"c","categories":[{"name":"Sport"},{"name":"News"}]},{"name":"d"},{"name":"e","category":"News","categories":[{"name":"Sport"}]}]}`),
-    LIVE_TAB,
-  );
+  const source = feed(`{"channels":[{"name":"a","category":"News"},{"name":"b","category":" News"},
+      {"name":"c","categories":[{"name":"Sport"},{"name":"News"}]},{"name":"d"},{"name":"e","category":"News","categories":[{"name":"Sport"}]},
+      {"name":"f","category":"Kids","categories":[{"name":"Kids"},7,{"name":"Kids"},{"name":null}]}]}`);
+  const items = feedItems(source, LIVE_TAB);
   const names = (chosen: string | undefined) => itemsInCategory(items, chosen).map((item) => item.name);
   it.each([
-    { chosen: undefined, names: ['a', 'b', 'c', 'd', 'e'] },
+    { chosen: undefined, names: ['a', 'b', 'c', 'd', 'e', 'f'] },
     { chosen: 'News', names: ['a', 'c', 'e'] },
     { chosen: ' News', names: ['b'] },
     { chosen: 'Sport', names: ['c', 'e'] },
-    { chosen: 'Kids', names: [] },
-  ])('choosing $chosen leaves $names', ({ chosen, names: expected }) => {
+    { chosen: 'Kids', names: ['f'] },
+    { chosen: 'Music', names: [] },
+    { chosen: 'null', names: [] },
+  ])('choosing $chosen leaves $names, and the home view shows the same', ({ chosen, names: expected }) => {
     expect(names(chosen)).toEqual(expected);
+    const view = homeTabView(source, LIVE_TAB, chosen, {}, (_, fallback) => fallback);
+    expect(view.shown.map((item) => item.name)).toEqual(expected);
   });
 
   it('a chip chooses the untrimmed name it came from', () => {

@@ -4,7 +4,7 @@
  * what it derived for each feed and set of interface texts, so a redraw, a key press or a chip change does not
  * walk the whole catalogue again; new texts (another language) re-label and re-sort the chips.
  */
-import { type JsonObject, member } from '../session/json';
+import { type JsonObject, isJsonObject, member, trimmedText } from '../session/json';
 import {
   type BannerRecord,
   type CatalogueItem,
@@ -45,16 +45,14 @@ export function translatedCategory(category: CategoryRecord, t: Translate): stri
   return key === '' ? label : t(key, label);
 }
 
-/** The categories an item belongs to: its "categories", or else one record formed from its "category". */
-function categoriesOf(item: CatalogueItem): CategoryRecord[] {
-  const listed = itemCategories(item);
-  if (listed.length > 0) return listed;
+/** The one category record an item without a "categories" list stands in: formed from its "category". */
+function singleCategory(item: CatalogueItem): CategoryRecord {
   const single: JsonObject = {};
   const name = member(item, 'category');
   const key = member(item, 'category_translation_key');
   if (name !== undefined) single.name = name;
   if (key !== undefined) single.translation_key = key;
-  return [single];
+  return single;
 }
 
 /** Code-unit order, as the chips are sorted: capitals before small letters, Latin before Arabic. */
@@ -91,11 +89,22 @@ function labelledOptions(
       byName.set(name, { ...category });
     }
   }
+  // A big catalogue has few categories: each item is looked at without building anything for it, and a
+  // category record is made only for a name not seen yet.
   for (const item of items) {
-    for (const category of categoriesOf(item)) {
-      const name = categoryChipName(category);
-      if (name !== '' && !byName.has(name)) byName.set(name, { ...category });
+    const listed = member(item, 'categories');
+    let fromList = false;
+    if (Array.isArray(listed)) {
+      for (const category of listed) {
+        if (!isJsonObject(category)) continue;
+        fromList = true;
+        const name = categoryChipName(category);
+        if (name !== '' && !byName.has(name)) byName.set(name, { ...category });
+      }
     }
+    if (fromList) continue;
+    const name = trimmedText(member(item, 'category'));
+    if (name !== '' && !byName.has(name)) byName.set(name, singleCategory(item));
   }
   return [...byName.values()]
     .map((category) => ({ category, label: translatedCategory(category, t) }))
@@ -148,7 +157,30 @@ interface TabMemo {
   items: CatalogueItem[];
   banners: BannerRecord[];
   chipsFor?: { texts: object; chips: ChipOption[] };
-  byChoice: Map<string, CatalogueItem[]>;
+  /** The items of every category name, made at the first choice: one walk serves every chip. */
+  byChoice?: Map<string, CatalogueItem[]>;
+}
+
+/** `itemsInCategory` for every name at once, in one walk: each item under each name it matches, in feed order. */
+function itemsByCategory(items: CatalogueItem[]): Map<string, CatalogueItem[]> {
+  const byName = new Map<string, CatalogueItem[]>();
+  const add = (name: string, item: CatalogueItem) => {
+    const list = byName.get(name);
+    if (!list) byName.set(name, [item]);
+    else if (list[list.length - 1] !== item) list.push(item);
+  };
+  for (const item of items) {
+    const single = itemCategory(item);
+    if (single !== undefined) add(single, item);
+    const listed = member(item, 'categories');
+    if (!Array.isArray(listed)) continue;
+    for (const category of listed) {
+      if (!isJsonObject(category)) continue;
+      const name = categoryName(category);
+      if (name !== undefined) add(name, item);
+    }
+  }
+  return byName;
 }
 
 const derived = new WeakMap<LiveFeed | MovieFeed, [TabMemo | undefined, TabMemo | undefined]>();
@@ -173,7 +205,7 @@ export function homeTabView(
   let memo = tabs[tab];
   if (!memo) {
     const items = tab === LIVE_TAB ? liveChannels(feed) : movieFeedTitles(feed);
-    memo = { items, banners: visibleBanners(feed, tab), byChoice: new Map() };
+    memo = { items, banners: visibleBanners(feed, tab) };
     tabs[tab] = memo;
   }
   if (memo.chipsFor?.texts !== texts) {
@@ -186,9 +218,13 @@ export function homeTabView(
   }
   let shown = memo.items;
   if (chosen !== undefined) {
-    const known = memo.byChoice.get(chosen);
-    shown = known ?? itemsInCategory(memo.items, chosen);
-    if (!known) memo.byChoice.set(chosen, shown);
+    memo.byChoice ??= itemsByCategory(memo.items);
+    let known = memo.byChoice.get(chosen);
+    if (!known) {
+      known = [];
+      memo.byChoice.set(chosen, known);
+    }
+    shown = known;
   }
   return { items: memo.items, banners: memo.banners, chips: memo.chipsFor.chips, shown };
 }

@@ -29,6 +29,7 @@ import {
   FEED_PREFETCH_MAX_AGE_MS,
   feedsSettled,
   prefetchFeeds,
+  prefetchedFeed,
 } from './records';
 
 /** A record from JSON text, as the backend sends it (numbers keep their digits). */
@@ -377,6 +378,22 @@ describe('feeds asked for ahead of the home screen', () => {
       ['tv/data', session.locale, `Bearer ${session.token}`],
       ['movies', session.locale, `Bearer ${session.token}`],
     ]);
+  });
+
+  it('already in are taken once for the first draw; none still under way or too old', async () => {
+    const { session, http } = fakeSession();
+    feeds(http, 'ahead');
+    let clock = 1000;
+    prefetchFeeds(session, () => clock);
+    expect(prefetchedFeed(session, 'live', () => clock)).toBeUndefined();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(liveChannels(prefetchedFeed(session, 'live', () => clock)!).map(records.channelName)).toEqual(['ahead']);
+    expect(prefetchedFeed(session, 'live', () => clock)).toBeUndefined();
+    clock += FEED_PREFETCH_MAX_AGE_MS + 1;
+    expect(prefetchedFeed(session, 'movies', () => clock)).toBeUndefined();
+    feeds(http, 'anew');
+    expect(movieFeedTitles(await loadMovieFeed(session, () => clock)).map(records.movieTitle)).toEqual(['anew']);
+    expect(asked(http)).toEqual(['tv/data', 'movies', 'movies']);
   });
 
   it('of another session are not shown', async () => {

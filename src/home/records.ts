@@ -86,6 +86,8 @@ interface FeedPrefetch {
 let prefetch: FeedPrefetch | undefined;
 /** Prefetches that had already failed; one still under way is the home screen's to wait for, once. */
 const failedPrefetches = new WeakSet<Promise<unknown>>();
+/** The answers of prefetches already in, so the home screen's first draw can show them at once. */
+const arrivedPrefetches = new WeakMap<Promise<unknown>, JsonObject>();
 
 const requestKey = (session: Session) => JSON.stringify([session.config.apiBaseUrl, session.headers]);
 
@@ -107,9 +109,46 @@ export function prefetchFeeds(
   // A failure is the home screen's to show, from its own request; until then it is no error of anyone's.
   const live = started.live;
   const movies = started.movies;
-  live.catch(() => failedPrefetches.add(live));
-  movies.catch(() => failedPrefetches.add(movies));
+  live.then(
+    (feed) => arrivedPrefetches.set(live, feed),
+    () => failedPrefetches.add(live),
+  );
+  movies.then(
+    (feed) => arrivedPrefetches.set(movies, feed),
+    () => failedPrefetches.add(movies),
+  );
   return { live: started.live, movies: started.movies };
+}
+
+/** Takes the prefetch of one feed (at most once); undefined when there is none. */
+function take(which: 'live' | 'movies'): { ahead: FeedPrefetch; pending: Promise<JsonObject> } | undefined {
+  const ahead = prefetch;
+  const pending = ahead?.[which];
+  if (!ahead || !pending) return undefined;
+  ahead[which] = undefined;
+  if (!ahead.live && !ahead.movies) prefetch = undefined;
+  return { ahead, pending };
+}
+
+const isFresh = (ahead: FeedPrefetch, session: Session, now: () => number) =>
+  ahead.session === session &&
+  ahead.request === requestKey(session) &&
+  now() - ahead.startedAt <= FEED_PREFETCH_MAX_AGE_MS;
+
+/**
+ * The prefetched answer for one feed when it is already in and still good to show, taken (so the home screen's
+ * first draw shows it without a round through the spinner); undefined, and nothing taken, otherwise.
+ */
+export function prefetchedFeed(
+  session: Session,
+  which: 'live' | 'movies',
+  now: () => number = Date.now,
+): LiveFeed | MovieFeed | undefined {
+  const pending = prefetch?.[which];
+  const feed = pending && arrivedPrefetches.get(pending);
+  if (!feed || !isFresh(prefetch!, session, now)) return undefined;
+  take(which);
+  return feed;
 }
 
 /** The prefetched answer for one feed, taken at most once, or a new request where there is none to take. */
@@ -119,16 +158,11 @@ function takeOrRequest<T>(
   request: (session: Session) => Promise<T>,
   now: () => number,
 ): Promise<T> {
-  const ahead = prefetch;
-  const pending = ahead?.[which] as Promise<T> | undefined;
-  if (!ahead || !pending) return request(session);
-  ahead[which] = undefined;
-  if (!ahead.live && !ahead.movies) prefetch = undefined;
-  const fresh =
-    ahead.session === session &&
-    ahead.request === requestKey(session) &&
-    now() - ahead.startedAt <= FEED_PREFETCH_MAX_AGE_MS;
-  if (!fresh) return request(session);
+  const taken = take(which);
+  if (!taken) return request(session);
+  const { ahead } = taken;
+  const pending = taken.pending as Promise<T>;
+  if (!isFresh(ahead, session, now)) return request(session);
   // A prefetch that failed before the home screen came is asked again, as if it had never been made. One still
   // under way is waited for, and its failure (a time limit, say) is the home screen's to show: asking again then
   // would keep the viewer waiting a second time limit.

@@ -79,6 +79,40 @@ describe('the JSON reader', () => {
     ],
     ['escaped quotes and backslashes', '["a\\"1", "\\\\", 2, "\\\\\\"3"]', ['a"1', '\\', new JsonNumber('2'), '\\"3']],
     ['repeated keys: the last wins', '{"a": 1, "a": 2.50}', { a: new JsonNumber('2.50') }],
+    // Plain integers are read by the engine; only the numbers that keep their text are marked.
+    [
+      'plain integers alone',
+      '{"id": 123456789012345, "n": [0, -7]}',
+      {
+        id: new JsonNumber('123456789012345'),
+        n: [new JsonNumber('0'), new JsonNumber('-7')],
+      },
+    ],
+    [
+      '16 digits and -0 among plain integers',
+      '[1234567890123456, 5, -0, 0]',
+      [new JsonNumber('1234567890123456'), new JsonNumber('5'), new JsonNumber('-0'), new JsonNumber('0')],
+    ],
+    [
+      'a plain integer after the last written one',
+      '[12.0, "s", 7, {"k": 8}]',
+      [new JsonNumber('12.0'), 's', new JsonNumber('7'), { k: new JsonNumber('8') }],
+    ],
+    [
+      'number-like text in strings only',
+      '{"a": "x:1.5", "b": "[2e3", "c": 3}',
+      {
+        a: 'x:1.5',
+        b: '[2e3',
+        c: new JsonNumber('3'),
+      },
+    ],
+    ['a lone number', ' 12.50 ', new JsonNumber('12.50')],
+    [
+      'the mark after the last written number',
+      '[1.5, 2, "\u007F3", "\\u007f"]',
+      [new JsonNumber('1.5'), new JsonNumber('2'), '\u007F3', '\u007F'],
+    ],
   ])('reads %s', (_, text, value) => {
     expect(parseJson(text)).toEqual(value);
   });

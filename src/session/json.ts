@@ -22,25 +22,38 @@ export class JsonTypeError extends TypeError {
   }
 }
 
-// The reader: JSON.parse does the work, so it is as fast as the engine and as strict. Before it runs, one pass
-// over the text turns every number outside a string into a string that starts with NUMBER_MARK, and the walk
-// after it turns those back into `JsonNumber`s with the digits as written. A string of the document that itself
-// starts with NUMBER_MARK gets a second one in front, taken off again by the walk, so nothing is confused.
+// The reader: JSON.parse does the work, so it is as fast as the engine and as strict. A JSON number that is a
+// plain integer of at most 15 digits (not -0) is a double whose text is exactly what was written, so it is read
+// by JSON.parse as it stands and given its `JsonNumber` on the walk after. Every other number (a point, an
+// exponent, long digits, -0) is turned by one pass over the text into a string that starts with NUMBER_MARK, and
+// the walk turns it back into a `JsonNumber` with the digits as written. A string of the document that itself
+// starts with NUMBER_MARK then gets a second one in front, taken off again by the walk, so nothing is confused.
+// Most feeds have no such number at all, and then there is no pass over the text either.
 const NUMBER_MARK = '\u007F';
 const MARK_CODE = 0x7f;
 const VALID_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+/** A number the engine reads back exactly as written. */
+const PLAIN_INTEGER = /^-?\d{1,15}$/;
 const ESCAPED_MARK = /^\\u007[fF]/;
+/** Where a number that must keep its text may start: a superset (strings are not told apart here). */
+const WRITTEN_NUMBER = /[:,[]\s*(?:-?\d+[.eE]|-?\d{16}|-0(?![\d.eE]))/g;
+/** The reader's mark anywhere in the text, as such or escaped. */
+const ANY_MARK = /\u007F|\\u007[fF]/;
 
 const isNumberChar = (c: number) => (c >= 48 && c <= 57) || c === 46 || c === 101 || c === 69 || c === 43 || c === 45;
 const isSpace = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
+const keepsText = (digits: string) => !PLAIN_INTEGER.test(digits) || digits === '-0';
 
-/** The text with each number outside strings quoted behind NUMBER_MARK; anything invalid is left for JSON.parse. */
-function markNumbers(text: string): string {
+/**
+ * The text with each number outside strings that must keep its text quoted behind NUMBER_MARK; anything invalid
+ * is left for JSON.parse. Past `until`, the text is known to hold no such number and no mark, and is copied.
+ */
+function markNumbers(text: string, until: number): string {
   const pieces: string[] = [];
   const length = text.length;
   let copied = 0;
   let pos = 0;
-  while (pos < length) {
+  while (pos < until) {
     const quote = text.indexOf('"', pos);
     const end = quote < 0 ? length : quote;
     for (let i = pos; i < end; i++) {
@@ -52,7 +65,7 @@ function markNumbers(text: string): string {
       let next = j;
       while (next < length && isSpace(text.charCodeAt(next))) next++;
       // A number where a key belongs stays as it is, so that JSON.parse still refuses it.
-      if (VALID_NUMBER.test(digits) && text.charCodeAt(next) !== 58) {
+      if (keepsText(digits) && VALID_NUMBER.test(digits) && text.charCodeAt(next) !== 58) {
         pieces.push(text.slice(copied, i), '"', NUMBER_MARK, digits, '"');
         copied = j;
       }
@@ -82,8 +95,20 @@ function markNumbers(text: string): string {
   return pieces.join('');
 }
 
+type Numbers = Map<string | number, JsonNumber>;
+
+/** The `JsonNumber` of a number JSON.parse read (a plain integer: its text is the double's own). */
+function plainNumber(value: number, numbers: Numbers): JsonNumber {
+  let number = numbers.get(value);
+  if (number === undefined) {
+    number = new JsonNumber(String(value));
+    numbers.set(value, number);
+  }
+  return number;
+}
+
 /** A parsed string as the document wrote it: a number behind the mark, or a string of its own. */
-function unmarkString(value: string, numbers: Map<string, JsonNumber>): JsonValue {
+function unmarkString(value: string, numbers: Numbers): JsonValue {
   if (value.charCodeAt(1) === MARK_CODE) return value.slice(1);
   const digits = value.slice(1);
   let number = numbers.get(digits);
@@ -94,17 +119,23 @@ function unmarkString(value: string, numbers: Map<string, JsonNumber>): JsonValu
   return number;
 }
 
-/** Parsed marks back to numbers and strings. Numbers of the same text share one `JsonNumber` (it is immutable). */
-function unmark(value: unknown, numbers: Map<string, JsonNumber>): JsonValue {
-  if (typeof value === 'string') return value.charCodeAt(0) === MARK_CODE ? unmarkString(value, numbers) : value;
+/**
+ * Parsed values back to what the document wrote: numbers to `JsonNumber`s and, where `marked`, marks back to
+ * numbers and strings. Numbers of the same text share one `JsonNumber` (it is immutable).
+ */
+function unmark(value: unknown, numbers: Numbers, marked: boolean): JsonValue {
+  if (typeof value === 'number') return plainNumber(value, numbers);
+  if (typeof value === 'string')
+    return marked && value.charCodeAt(0) === MARK_CODE ? unmarkString(value, numbers) : value;
   if (typeof value !== 'object' || value === null) return value as JsonValue;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const entry: unknown = value[i];
-      if (typeof entry === 'string') {
-        if (entry.charCodeAt(0) === MARK_CODE) value[i] = unmarkString(entry, numbers);
+      if (typeof entry === 'number') value[i] = plainNumber(entry, numbers);
+      else if (typeof entry === 'string') {
+        if (marked && entry.charCodeAt(0) === MARK_CODE) value[i] = unmarkString(entry, numbers);
       } else if (typeof entry === 'object' && entry !== null) {
-        const read = unmark(entry, numbers);
+        const read = unmark(entry, numbers, marked);
         if (read !== entry) value[i] = read;
       }
     }
@@ -115,12 +146,13 @@ function unmark(value: unknown, numbers: Map<string, JsonNumber>): JsonValue {
   let markedKey = false;
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i]!;
-    if (key.charCodeAt(0) === MARK_CODE) markedKey = true;
+    if (marked && key.charCodeAt(0) === MARK_CODE) markedKey = true;
     const entry = object[key];
-    if (typeof entry === 'string') {
-      if (entry.charCodeAt(0) === MARK_CODE) object[key] = unmarkString(entry, numbers);
+    if (typeof entry === 'number') object[key] = plainNumber(entry, numbers);
+    else if (typeof entry === 'string') {
+      if (marked && entry.charCodeAt(0) === MARK_CODE) object[key] = unmarkString(entry, numbers);
     } else if (typeof entry === 'object' && entry !== null) {
-      const read = unmark(entry, numbers);
+      const read = unmark(entry, numbers, marked);
       if (read !== entry) object[key] = read;
     }
   }
@@ -136,7 +168,16 @@ function unmark(value: unknown, numbers: Map<string, JsonNumber>): JsonValue {
 
 /** Reads JSON text; numbers keep their written digits as `JsonNumber`s, and the last of repeated keys wins. */
 export function parseJson(text: string): JsonValue {
-  return unmark(JSON.parse(markNumbers(text)), new Map());
+  // The end of the last place a number that keeps its text may be; a number standing alone counts as one.
+  let until = 0;
+  WRITTEN_NUMBER.lastIndex = 0;
+  while (WRITTEN_NUMBER.exec(text) !== null) until = WRITTEN_NUMBER.lastIndex;
+  const start = text.search(/\S/);
+  const head = start < 0 ? 0 : text.charCodeAt(start);
+  if ((head >= 48 && head <= 57) || head === 45) until = text.length;
+  if (until === 0) return unmark(JSON.parse(text), new Map(), false);
+  if (ANY_MARK.test(text)) until = text.length;
+  return unmark(JSON.parse(markNumbers(text, until)), new Map(), true);
 }
 
 export function stringifyJson(value: unknown): string {
