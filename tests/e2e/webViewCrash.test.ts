@@ -87,15 +87,46 @@ async function busiestRenderer(page: Page): Promise<number> {
   }
 }
 
-const crashes: { way: string; page(site: string): string; crash(tv: TestTv): Promise<void> }[] = [
+const crashes: {
+  way: string;
+  page(site: string): string;
+  crash(tv: TestTv): Promise<void>;
+  /** Whether the crash may be sent again while the error view has not come: it can hit nothing else. */
+  again?: boolean;
+}[] = [
   {
     way: 'DevTools Page.crash in the page’s frame',
     page: (site) => `${site}${SITE_PAGES.loop}?busy=1`,
     async crash(tv) {
-      const session = await tv.page.context().newCDPSession(await busyFrame(tv.page));
-      // Never answered: the renderer that would answer has gone.
-      void session.send('Page.crash').catch(() => {});
+      // The page's frame target, found by the browser itself: the library's list of frames may still hold the
+      // dead one after a retry, or not hold the new one yet.
+      const browser = await tv.page.context().browser()!.newBrowserCDPSession();
+      try {
+        const { targetInfos } = (await browser.send('Target.getTargets')) as {
+          targetInfos: { targetId: string; type: string; url: string }[];
+        };
+        for (const target of targetInfos.filter((each) => each.url.includes(SITE_PAGES.loop))) {
+          const { sessionId } = (await browser.send('Target.attachToTarget', {
+            targetId: target.targetId,
+            flatten: false,
+          })) as { sessionId: string };
+          // Never answered: the renderer that would answer has gone.
+          void browser
+            .send(
+              'Target.sendMessageToTarget' as never,
+              {
+                sessionId,
+                message: JSON.stringify({ id: 1, method: 'Page.crash' }),
+              } as never,
+            )
+            .catch(() => {});
+        }
+      } finally {
+        await new Promise((done) => setTimeout(done, 200));
+        await browser.detach().catch(() => {});
+      }
     },
+    again: true,
   },
   {
     way: 'a kill signal to the page’s renderer process',
@@ -117,7 +148,7 @@ const crashes: { way: string; page(site: string): string; crash(tv: TestTv): Pro
   },
 ];
 
-for (const { way, page: crashingPage, crash } of crashes) {
+for (const { way, page: crashingPage, crash, again } of crashes) {
   test(`a page renderer ended by ${way} leaves the app, its bridge and the next page working`, async ({
     backend,
     tv,
@@ -135,7 +166,18 @@ for (const { way, page: crashingPage, crash } of crashes) {
     // Crashes the page's renderer and waits for the error view, its retry focused; `app` drives the app meanwhile.
     const crashPage = async (app: Awaited<ReturnType<typeof appTarget>>) => {
       await crash(tv);
-      await expect.poll(app.alert, { timeout: 15_000 }).toContain(PAGE_CRASHED);
+      // A crash sent while the new page's frame target is still being set up can be lost: where it can hit
+      // nothing else, it is sent again until the error view comes.
+      await expect
+        .poll(
+          async () => {
+            const alert = await app.alert();
+            if (again && !alert.includes(PAGE_CRASHED)) await crash(tv);
+            return alert;
+          },
+          { timeout: 15_000, intervals: [1_000] },
+        )
+        .toContain(PAGE_CRASHED);
       await expect.poll(app.focused).toContain('web-page-retry');
     };
 
