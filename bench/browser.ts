@@ -10,6 +10,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { startAppServer } from '../shell/appServer';
 import { writeBenchCatalogue } from './catalogue';
 import { BARE_PLAYER_PAGE, FLOOR_SCRIPT, instrument, snapshotHome } from './pages';
+import { sleep, until } from './wait';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback) || fallback;
 /** Rounds of every figure; the medians are over all of them. */
@@ -29,17 +30,6 @@ const FEED_DELAY_MS = 5000;
 type Figures = Record<string, number[]>;
 const figures: Figures = {};
 const add = (key: string, ...values: number[]) => (figures[key] ??= []).push(...values.filter((v) => !Number.isNaN(v)));
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-async function until<T>(what: string, probe: () => Promise<T | undefined | false>, limitMs = 60_000): Promise<T> {
-  const end = Date.now() + limitMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(50);
-  }
-}
 
 interface Tab {
   context: BrowserContext;

@@ -13,22 +13,15 @@ import { startBackend } from '../backend/server';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startAppServer } from '../shell/appServer';
 import { writeBenchCatalogue } from './catalogue';
+import { sleep, until as waitUntil } from './wait';
+
+const until = <T>(what: string, probe: () => Promise<T | undefined | false>, limitMs = 90_000) =>
+  waitUntil(what, probe, limitMs);
 
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const ITEMS = Number(process.env.BENCH_SEARCH_ITEMS ?? 10_000) || 10_000;
 /** What is typed: Arabic with the keyboard's own spelling of the names, a delete, then Latin letters. */
 const TYPED = [...'قناه 12', 'Backspace', 'Backspace', ...'9', 'Clear', ...'channel 77'];
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-async function until<T>(what: string, probe: () => Promise<T | undefined | false>, limitMs = 90_000): Promise<T> {
-  const end = Date.now() + limitMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(50);
-  }
-}
 
 /** Installed before the app: every key press's times land in `window.__search`. */
 function probe(): void {

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CHANNEL_COUNT, TITLE_COUNT, writeBigCatalogue } from './bigCatalogue';
 import { type TestBackend, type TestTv, expect, test } from './fixtures';
-import { signInRecordingHeaders } from './signIn';
+import { chooseLanguage, signInRecordingHeaders } from './signIn';
 
 test.use({ catalogueDir: writeBigCatalogue(mkdtempSync(join(tmpdir(), 'pexal-big-catalogue-'))) });
 
@@ -144,25 +144,6 @@ async function walkChips(tv: TestTv, ahead: string, behind: string) {
   await tv.screenshot('chips-end');
   await tv.press(behind, chips + 1);
   await expect(page.locator('.home-chips .tv-chip').first()).toBeFocused();
-}
-
-async function chooseLanguage(tv: TestTv, code: string) {
-  const page = tv.page;
-  await page.getByRole('tab').first().focus();
-  await tv.press('ArrowUp');
-  const languageButton = page.getByTestId('language-menu');
-  for (let i = 0; i < 4 && !(await languageButton.evaluate((el) => el === document.activeElement)); i++) {
-    const from = (await page.locator(':focus').boundingBox())!;
-    const to = (await languageButton.boundingBox())!;
-    await tv.press(from.x > to.x ? 'ArrowLeft' : 'ArrowRight');
-  }
-  await expect(languageButton).toBeFocused();
-  await tv.press('Enter');
-  const item = page.locator(`[role="menuitemradio"][data-code="${code}"]`);
-  for (let i = 0; i < 4 && !(await item.evaluate((el) => el === document.activeElement)); i++)
-    await tv.press('ArrowDown');
-  await tv.press('Enter');
-  await expect(page.locator('html')).toHaveAttribute('lang', code);
 }
 
 for (const [locale, ahead, behind] of [

@@ -26,3 +26,23 @@ export async function signInRecordingHeaders(
   await expect.poll(() => headers.authorization ?? '').toMatch(/^Bearer /);
   return { page, headers: () => headers };
 }
+
+/** Chooses a language with the remote alone: from the tabs up to the header's language button, then its menu. */
+export async function chooseLanguage(tv: TestTv, code: string): Promise<void> {
+  const page = tv.page;
+  await page.getByRole('tab').first().focus();
+  await tv.press('ArrowUp');
+  const languageButton = page.getByTestId('language-menu');
+  for (let i = 0; i < 4 && !(await languageButton.evaluate((el) => el === document.activeElement)); i++) {
+    const from = (await page.locator(':focus').boundingBox())!;
+    const to = (await languageButton.boundingBox())!;
+    await tv.press(from.x > to.x ? 'ArrowLeft' : 'ArrowRight');
+  }
+  await expect(languageButton).toBeFocused();
+  await tv.press('Enter');
+  const item = page.locator(`[role="menuitemradio"][data-code="${code}"]`);
+  for (let i = 0; i < 4 && !(await item.evaluate((el) => el === document.activeElement)); i++)
+    await tv.press('ArrowDown');
+  await tv.press('Enter');
+  await expect(page.locator('html')).toHaveAttribute('lang', code);
+}

@@ -5,8 +5,9 @@ import { copyFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { SITE_PAGES } from '../../backend/site/index';
-import { type TestBackend, type TestTv, expect, test } from './fixtures';
+import { type TestBackend, expect, test } from './fixtures';
 import { type JsonRecord, signIn, webChannel } from './webPages';
+import { chooseLanguage } from './signIn';
 
 const docs = resolve(import.meta.dirname, '../../docs');
 
@@ -27,24 +28,6 @@ function zapChannels(backend: TestBackend): JsonRecord[] {
   ];
 }
 const COUNT = 24;
-
-async function chooseLanguage(tv: TestTv, code: string) {
-  const page = tv.page;
-  await page.getByRole('tab').first().focus();
-  await tv.press('ArrowUp');
-  const languageButton = page.getByTestId('language-menu');
-  for (let i = 0; i < 4 && !(await languageButton.evaluate((el) => el === document.activeElement)); i++) {
-    const from = (await page.locator(':focus').boundingBox())!;
-    const to = (await languageButton.boundingBox())!;
-    await tv.press(from.x > to.x ? 'ArrowLeft' : 'ArrowRight');
-  }
-  await tv.press('Enter');
-  const item = page.locator(`[role="menuitemradio"][data-code="${code}"]`);
-  for (let i = 0; i < 4 && !(await item.evaluate((el) => el === document.activeElement)); i++)
-    await tv.press('ArrowDown');
-  await tv.press('Enter');
-  await expect(page.locator('html')).toHaveAttribute('lang', code);
-}
 
 /** Records, in the page, every place the banner shows and every player screen put on the stack. */
 async function watchZapping(page: Page): Promise<void> {
