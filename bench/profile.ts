@@ -80,6 +80,7 @@ async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceE
       includedCategories: [
         'devtools.timeline',
         'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.stack',
         'v8.execute',
         'disabled-by-default-v8.cpu_profiler',
         'blink.user_timing',

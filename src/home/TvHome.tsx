@@ -12,6 +12,7 @@ import { SearchButton } from '../search/SearchButton';
 import { TEXT, isRightToLeft } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { focusAndReveal, planReveal } from '../ui/focus';
+import { observeScrollTop } from '../ui/virtualScroll';
 import { Spinner } from '../ui/Spinner';
 import { useNavigator, useScreen } from '../ui/ScreenStack';
 import { type ChannelList, ContentTile } from './ContentTile';
@@ -150,8 +151,9 @@ function TileGrid({
     scrollMargin: offset,
     rangeExtractor,
     // A press scrolls by one write: its end is the browser's own event, in the same frame, rather than a timer
-    // that would read the layout again a few frames later.
+    // that would read the layout again a few frames later; and the offset written is taken as it stands.
     useScrollendEvent: true,
+    observeElementOffset: observeScrollTop,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     // While a screen above hides this one its view measures 0: keep the rows, the focused tile among them.
     observeElementRect: (instance, onRect) =>

@@ -21,6 +21,7 @@ import {
 } from './records';
 import './TvWatchHistoryScreen.css';
 import { BackButton } from '../ui/BackButton';
+import { observeScrollTop } from '../ui/virtualScroll';
 
 type State = { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'done'; rows: HistoryRecord[] };
 
@@ -115,6 +116,8 @@ function HistoryList({ session, rows }: { session: Session; rows: HistoryRecord[
     overscan: 4,
     rangeExtractor,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // A press's scroll is drawn in its own frame without reading the offset back.
+    observeElementOffset: observeScrollTop,
     // A covered screen is laid out at size 0: keep the rows it had rather than building none.
     observeElementRect: (instance, cb) =>
       observeElementRect(instance, (rect) => {

@@ -20,6 +20,7 @@ import { type Direction, focusAndReveal, nextFocus } from '../ui/focus';
 import { useScreen, useScreenKeys } from '../ui/ScreenStack';
 import { Spinner } from '../ui/Spinner';
 import { SvgIcon } from '../ui/SvgIcon';
+import { observeScrollTop } from '../ui/virtualScroll';
 import type { FeedStore } from './feedStore';
 import {
   DIGITS,
@@ -147,6 +148,8 @@ function ResultGrid({
     overscan: OVERSCAN_ROWS,
     rangeExtractor,
     initialRect: { width, height: window.innerHeight },
+    // A press's scroll is drawn in its own frame without reading the offset back.
+    observeElementOffset: observeScrollTop,
     // While a screen above hides this one its view measures 0: keep the rows, the focused tile among them.
     observeElementRect: (instance, onRect) =>
       observeElementRect(instance, (rect) => {

@@ -378,12 +378,27 @@ function delta(start: number, end: number, viewStart: number, viewEnd: number): 
   return 0;
 }
 
+/** Where each scroll view was last put vertically by a reveal, until its scroll event has been seen. */
+const writtenTop = new WeakMap<Element, number>();
+
+/**
+ * The vertical offset a reveal just wrote into `view`, taken once, or undefined when its scroll came from
+ * elsewhere. A scroll listener uses it instead of reading `scrollTop` back, which would lay the page out again
+ * in the middle of the frame (the focus has changed styles since the write).
+ */
+export function takeWrittenScrollTop(view: Element): number | undefined {
+  const top = writtenTop.get(view);
+  writtenTop.delete(view);
+  return top;
+}
+
 /**
  * Reads what scrolling `el` (at `box`) into each of its scroll views takes, and returns the writes, to be run
  * after every other read of the move.
  */
 export function planReveal(el: HTMLElement, box: Box, stop: Element): () => void {
   const writes: (() => void)[] = [];
+  const written: Element[] = [];
   let { left, top, right, bottom } = box;
   for (const view of scrollViews(el, stop)) {
     const rect = view.getBoundingClientRect();
@@ -396,7 +411,15 @@ export function planReveal(el: HTMLElement, box: Box, stop: Element): () => void
     }
     if (dy !== 0) {
       const from = view.scrollTop;
-      writes.push(() => void (view.scrollTop = from + dy));
+      // Where the browser will clamp it, known now while the layout is fresh, so that nobody reads it back.
+      const to = Math.max(0, Math.min(from + dy, view.scrollHeight - view.clientHeight));
+      if (to !== from) {
+        written.push(view);
+        writes.push(() => {
+          writtenTop.set(view, to);
+          view.scrollTop = to;
+        });
+      }
     }
     // An outer view sees the control where this view's scroll will have put it.
     left -= dx;
@@ -404,14 +427,24 @@ export function planReveal(el: HTMLElement, box: Box, stop: Element): () => void
     top -= dy;
     bottom -= dy;
   }
-  return () => writes.forEach((write) => write());
+  return () => {
+    writes.forEach((write) => write());
+    // The scroll events come in the next frame's scroll steps, before its animation frame callbacks: whatever
+    // is left then was never reported.
+    if (written.length > 0 && typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() => written.forEach((view) => writtenTop.delete(view)));
+  };
 }
 
-/** Focuses `el` and scrolls it into its views: reads first, then the focus and one write per view. */
+/**
+ * Focuses `el` and scrolls it into its views: every read first, then one write per view, then the focus. The
+ * scroll goes before the focus so that neither lays the page out again: the layout is still the one just read
+ * when the scroll is written, and the focus only marks styles for the frame to update.
+ */
 export function focusAndReveal(el: HTMLElement, stop: Element, box: Box = el.getBoundingClientRect()): void {
   const reveal = planReveal(el, box, stop);
-  el.focus({ preventScroll: true });
   reveal();
+  el.focus({ preventScroll: true });
 }
 
 /** The control a move from the focused `active` reaches within `container`, or undefined. */
