@@ -183,6 +183,25 @@ for (const [locale, ahead, behind] of [
       `grid moves: ${[...new Set(presses)].join(', ')} layout boxes read each; handling ${median.toFixed(2)} ms (median)`,
     );
     expect(Math.max(...presses)).toBeLessThanOrEqual(4);
+    // Each press is laid out once, by its frame: the move reads the layout the last frame left and writes the
+    // scroll before the focus, and the grid takes the offset written instead of reading it back. A read after
+    // a write, or a focus look that changes the layout, makes it two or three.
+    const metrics = await page.context().newCDPSession(page);
+    await metrics.send('Performance.enable');
+    const layouts = async () =>
+      (await metrics.send('Performance.getMetrics')).metrics.find((m) => m.name === 'LayoutCount')!.value;
+    const twoFrames = () =>
+      page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await twoFrames();
+    const layoutsBefore = await layouts();
+    for (let i = 0; i < 12; i++) {
+      await tv.press(i < 6 ? 'ArrowUp' : 'ArrowDown');
+      await twoFrames();
+    }
+    const layoutsPerPress = ((await layouts()) - layoutsBefore) / 12;
+    await metrics.detach();
+    console.log(`grid moves: ${layoutsPerPress.toFixed(2)} layouts per press`);
+    expect(layoutsPerPress).toBeLessThan(1.6);
     if (locale === 'ar') {
       // The same moves on a processor four times slower, as a weak TV's: a figure, not a limit.
       const cdp = await page.context().newCDPSession(page);
