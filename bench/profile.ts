@@ -2,7 +2,7 @@
 // main-thread event (script, style, layout, paint, collection) and by the script functions that took the most
 // time of their own. Scenes (PROFILE_SCENE): "feed" (the live feed's answer → the grid drawn), "press" (key presses
 // in the grid), "chip" (chip and tab changes), "cold" (signed-in start → the grid after the clip), "warm" (an
-// HLS start once the player library is in), "shots" (pictures of the home after a signed-in start, Arabic and
+// HLS start once the player library is in), "shots" (pictures of the home after a signed-in start, plain and with a tile focused, Arabic and
 // English, into PROFILE_SHOTS). Settings: PROFILE_RATE (4), PROFILE_SIZE (10000 tiles),
 // PROFILE_OUT (a file for the raw trace, JSON). Run with `npx tsx bench/profile.ts`.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -216,6 +216,10 @@ try {
       await until(() => mark(page, 'gridPainted'));
       await sleep(1500);
       await page.screenshot({ path: join(process.env.PROFILE_SHOTS ?? '.', `home-${locale}.png`) });
+      // And with a tile focused, its look settled.
+      await page.evaluate(() => document.querySelectorAll<HTMLElement>('.home-grid .content-tile')[5]?.focus());
+      await sleep(600);
+      await page.screenshot({ path: join(process.env.PROFILE_SHOTS ?? '.', `home-focused-${locale}.png`) });
       await context.close();
     }
   } else await profileScene();
