@@ -449,8 +449,21 @@ export function focusAndReveal(el: HTMLElement, stop: Element, box: Box = el.get
 
 /** The control a move from the focused `active` reaches within `container`, or undefined. */
 export function nextFocus(container: HTMLElement, active: HTMLElement, direction: Direction): HTMLElement | undefined {
-  const groups = domGroups(container);
   const ownGroup = active.closest<HTMLElement>(GROUP);
+  let fromBox: Box | undefined;
+  const box = () => (fromBox ??= active.getBoundingClientRect());
+  const outer = ownGroup?.parentElement?.closest(GROUP);
+  if (
+    ownGroup?.dataset.focusGroup === 'grid' &&
+    container.contains(ownGroup) &&
+    !(outer && container.contains(outer))
+  ) {
+    // A move inside a grid is index arithmetic on the grid alone: the rest of the screen is looked at only
+    // when the move leaves it.
+    const inside = within(groupView(ownGroup, container, new Map()), active, box, direction);
+    if (inside !== 'leave') return inside ?? undefined;
+  }
+  const groups = domGroups(container);
   const at = groups.findIndex((unit) => unit.element === ownGroup || unit.element === active);
   if (at < 0) {
     // The focus is on something the groups do not cover (a non-tabbable holder): plain geometry.
@@ -462,8 +475,6 @@ export function nextFocus(container: HTMLElement, active: HTMLElement, direction
       direction,
     );
   }
-  let fromBox: Box | undefined;
-  const box = () => (fromBox ??= active.getBoundingClientRect());
   if (groups[at]!.view.kind !== 'grid' && groups[at]!.element === active) {
     // A lone control: sideways moves keep to its band among the other lone controls beside it.
     if (direction === 'left' || direction === 'right') {
