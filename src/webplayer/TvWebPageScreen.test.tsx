@@ -287,10 +287,17 @@ describe('TvWebPageScreen', () => {
     expect(screen.getByRole('alert').textContent).toContain('stopped answering');
     expect(immersive.at(-1)).toBe(false);
     view.mediaState = new Promise(() => {});
-    const pressed = Date.now();
+    // On the page's clock, so that a loaded machine cannot stretch the second.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     backKey();
-    await waitFor(() => expect(screen.queryByTestId('web-page-screen')).toBeNull(), { timeout: 3_000 });
-    expect(Date.now() - pressed).toBeLessThan(2_000);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(900);
+    });
+    expect(screen.queryByTestId('web-page-screen')).not.toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    });
+    expect(screen.queryByTestId('web-page-screen')).toBeNull();
   });
 
   it('pauses the media when the app goes to the background and nothing when it returns', async () => {
