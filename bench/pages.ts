@@ -219,4 +219,11 @@ export const BARE_PLAYER_PAGE = `<!doctype html>
     return performance.now() - started;
   };
   window.__stop = async () => { if (player) { await player.destroy(); player = undefined; } };
+  // Enter starts the stream named by __next, as the app's tile does: both figures run from the key's own time.
+  addEventListener('keydown', (event) => {
+    const url = window.__next;
+    if (event.key !== 'Enter' || !url) return;
+    window.__next = undefined;
+    window.__play(url).catch((error) => console.error(error));
+  });
 </script></body></html>`;

@@ -75,6 +75,11 @@ export class PlayerLogic {
     this.ads = inputs.ads.map(readAd);
   }
 
+  /** Closed: it plays nothing more and cannot be opened again. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
   private shown(): boolean {
     return !this.closed && this.services.isShown();
   }
