@@ -148,6 +148,44 @@ describe('opening the content', () => {
   });
 });
 
+describe('playing at once', () => {
+  it.each([
+    { what: 'from the start', inputs: { resumeSeconds: 0 }, atOnce: true },
+    { what: 'at a resume position, which is sought first', inputs: { resumeSeconds: 300 }, atOnce: false },
+  ])('content $what is asked to play at once: $atOnce', async ({ inputs, atOnce }) => {
+    const { logic, players } = setup(inputs);
+    logic.open();
+    await settle();
+    expect(players.last.source.playAtOnce).toBe(atOnce);
+    expect(players.last.playing).toBe(true);
+  });
+
+  it('with a subtitle chosen, the content waits for its captions', async () => {
+    const { logic, players, mediaHttp } = setup({ subtitles: [{ url: 'http://subs.test/en.vtt' }] });
+    mediaHttp.handler = () => ({ status: 200, headers: {}, body: new TextEncoder().encode('WEBVTT\n') });
+    logic.open();
+    await settle();
+    await logic.chooseSubtitle({ url: 'http://subs.test/en.vtt' });
+    await settle();
+    expect(players.last.source.captions).toBeDefined();
+    expect(players.last.source.playAtOnce).toBe(false);
+  });
+
+  it('covered while it opens, what started at once is paused until the screen shows again', async () => {
+    const { logic, players } = setup({}, new FakePlayers().hold(MOVIE));
+    logic.open();
+    await settle();
+    expect(players.last.source.playAtOnce).toBe(true);
+    logic.setCovered(true);
+    players.last.opening.resolve();
+    await settle();
+    expect(players.last.playing).toBe(false);
+    logic.setCovered(false);
+    await settle();
+    expect(players.last.playing).toBe(true);
+  });
+});
+
 describe('advertisements', () => {
   it('plays pre-rolls in ascending position, list order among equals, then the content', async () => {
     const { logic, players } = setup({ ads: [ad(1, 0), ad(2, -5), ad(3, 0), ad(4, 30)] });

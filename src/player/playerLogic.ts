@@ -128,11 +128,15 @@ export class PlayerLogic {
     let created: VideoController | undefined;
     try {
       const request = await resolveMediaRequest(source, { http: this.services.mediaHttp });
+      // With no position to go to first (a live channel, a title from its start), playing is asked for at once
+      // and starts with the first frame rather than a turn after it; captions are waited for first.
+      const playAtOnce = this.resumePosition <= 0 && !this.covered && !captions;
       created = this.services.createPlayer({
         uri: request.uri.href,
         format: videoFormatHint(request.uri),
         headers: request.headers,
         captions,
+        playAtOnce,
       });
       this.opening = created;
       await created.initialize();
@@ -143,8 +147,11 @@ export class PlayerLogic {
       }
       if (this.resumePosition > 0) await created.seekTo(this.resumePosition);
       await created.setLooping(false);
-      if (this.covered) this.resumeWhenUncovered = true;
-      else await created.play();
+      if (this.covered) {
+        this.resumeWhenUncovered = true;
+        // Covered while it opened: what started at once waits with the rest.
+        if (playAtOnce) await created.pause();
+      } else await created.play();
       created.addListener(this.listener);
     } catch (error) {
       if (created) {
