@@ -1,6 +1,7 @@
 import { mdiClose, mdiPause, mdiPlay, mdiSkipNext, mdiSubtitles } from '@mdi/js';
 import { type MouseEvent, type RefObject, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { SvgIcon } from '../ui/SvgIcon';
+import type { MediaRequest } from '../details/mediaSource';
 import type { JsonObject } from '../session/json';
 import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
@@ -23,6 +24,8 @@ export interface PlayerScreenProps {
   artwork?: string;
   /** The first source text. */
   url: string;
+  /** The first source's request as the opener began it (`startMediaRequest`), while the screen is drawn. */
+  firstRequest?: Promise<MediaRequest>;
   /** Further source texts, tried in order when the previous one fails. */
   alternativeUrls: string[];
   /** The access record's "subtitles" entries. */

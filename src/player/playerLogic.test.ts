@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMediaHttp, jsonResponse } from '../test/fakes';
 import { JsonNumber, type JsonObject, stringifyJson } from '../session/json';
-import { type PlayerInputs, PlayerLogic } from './playerLogic';
+import { type PlayerInputs, PlayerLogic, startMediaRequest } from './playerLogic';
 import { FakePlayers } from './testPlayers';
 
 const MOVIE = 'http://cdn.test/movie.mp4';
@@ -145,6 +145,42 @@ describe('opening the content', () => {
     logic.open();
     await settle();
     expect(players.last.source.format).toBe('hls');
+  });
+});
+
+describe('the request begun by the opener', () => {
+  it('is what the first opening plays, with no look of its own; a later opening asks again', async () => {
+    const LIST = 'http://cdn.test/live/index.m3u8';
+    const mediaHttp = new FakeMediaHttp(() => ({
+      status: 200,
+      headers: {},
+      body: new TextEncoder().encode('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nlow.m3u8\n'),
+    }));
+    const {
+      logic,
+      players,
+      mediaHttp: own,
+    } = setup({
+      url: LIST,
+      firstRequest: startMediaRequest(LIST, mediaHttp),
+    });
+    own.handler = mediaHttp.handler;
+    logic.open();
+    await settle();
+    expect(mediaHttp.requests.map((r) => r.url)).toEqual([LIST]);
+    expect(own.requests).toEqual([]);
+    expect(players.last.source.uri).toBe(LIST);
+    await logic.chooseSubtitle(undefined);
+    await settle();
+    expect(own.requests.map((r) => r.url)).toEqual([LIST]);
+    expect(players.live).toHaveLength(1);
+  });
+
+  it('that failed shows its failure as the player would have found it', async () => {
+    const { logic } = setup({ url: '', firstRequest: startMediaRequest('', new FakeMediaHttp()) });
+    logic.open();
+    await settle();
+    expect(logic.errorText).toBe('FormatException: Invalid media URL');
   });
 });
 
