@@ -21,9 +21,9 @@ const REPEATS = 60;
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const SIZES = (process.env.BENCH_SIZES ?? '10000,50000').split(',').map(Number);
 const WARM_STARTS = env('BENCH_WARM_STARTS', 2);
-/** Only these groups of figures (keys, chip, plays, cold, feed), or all. */
-const ONLY = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
-const runs = (group: string) => !ONLY || ONLY.includes(group);
+/** Only these groups of figures (keys, chip, plays, cold, feed), comma-separated; all when unset. */
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((g) => g.trim())) : undefined;
+const runs = (group: string) => !ONLY || ONLY.has(group);
 const VIEWPORT = { width: 1280, height: 720 };
 /** The source tree to build: this one, or another checkout to compare with. */
 const APP_ROOT = process.env.BENCH_APP_ROOT ?? join(import.meta.dirname, '..');
@@ -362,18 +362,15 @@ async function chipFigures(rate: number) {
 
 const streams = () => [`${server().mediaBaseUrl}/hls/vod/master.m3u8`, `${server().mediaBaseUrl}/dash/manifest.mpd`];
 
-/** Enter on grid tile `index` → the player's first 'playing'; then back to the grid. */
-async function appPlay(tab: Tab, index: number): Promise<number> {
-  await tab.page.evaluate((i) => document.querySelectorAll<HTMLElement>('.home-grid .content-tile')[i]?.focus(), index);
-  await sleep(300);
+/** Enter → the page's next 'playing', from the key's own time; NaN for a start that shows no frame. */
+async function pressToPlaying(tab: Tab, what: string): Promise<number> {
   const from = await tab.page.evaluate(() => {
     const b = (window as never as { __bench: { keys: number[]; playing: number[] } }).__bench;
     return { keys: b.keys.length, playing: b.playing.length };
   });
   await tab.page.keyboard.press('Enter');
-  let took = NaN;
   try {
-    took = await until(
+    return await until(
       'the first frame',
       () =>
         tab.page.evaluate((f) => {
@@ -384,8 +381,16 @@ async function appPlay(tab: Tab, index: number): Promise<number> {
     );
   } catch (error) {
     // One start that never showed a frame is left out of the figures, and said so.
-    console.log(`  a play of tile ${index} showed no frame: ${(error as Error).message}`);
+    console.log(`  a play of ${what} showed no frame: ${(error as Error).message}`);
+    return NaN;
   }
+}
+
+/** Enter on grid tile `index` → the player's first 'playing'; then back to the grid. */
+async function appPlay(tab: Tab, index: number): Promise<number> {
+  await tab.page.evaluate((i) => document.querySelectorAll<HTMLElement>('.home-grid .content-tile')[i]?.focus(), index);
+  await sleep(300);
+  const took = await pressToPlaying(tab, `tile ${index}`);
   await sleep(300);
   await tab.page.keyboard.press('Escape');
   await until('the grid again', () => tab.page.evaluate(() => !document.querySelector('[data-testid=player-screen]')));
@@ -393,42 +398,37 @@ async function appPlay(tab: Tab, index: number): Promise<number> {
   return took;
 }
 
-/** First play of a run (the player library not yet loaded), then warm HLS and DASH starts. */
+/**
+ * First play of a run (the player library not yet loaded), then warm HLS and DASH starts. The app and the bare
+ * page take turns, start by start, so that both meet the same load on a shared machine.
+ */
 async function playerFigures(rate: number) {
   const [hls, dash] = streams();
   for (let round = 0; round < ROUNDS; round++) {
-    await measure('plays in the app', async () => {
+    await measure('plays', async () => {
       const tab = await open(rate, 'index.html', true);
+      const bare = await open(rate, 'bare-player.html', false);
       try {
         await gridPainted(tab);
         // The viewer looks at the home screen for a moment before choosing.
         await sleep(3000);
+        // As in the app, where back ends the last stream and the next tile is chosen a moment later.
+        const barePlay = async (url: string) => {
+          await bare.page.evaluate(() => (window as never as { __stop(): Promise<void> }).__stop());
+          await sleep(900);
+          await bare.page.evaluate((u) => ((window as never as { __next?: string }).__next = u), url);
+          return pressToPlaying(bare, url);
+        };
         add(`${rate}:first-play:app`, await appPlay(tab, 0));
+        add(`${rate}:first-play:bare`, await barePlay(hls!));
         for (let i = 0; i < WARM_STARTS; i++) {
           add(`${rate}:warm-hls:app`, await appPlay(tab, 0));
+          add(`${rate}:warm-hls:bare`, await barePlay(hls!));
           add(`${rate}:warm-dash:app`, await appPlay(tab, 1));
+          add(`${rate}:warm-dash:bare`, await barePlay(dash!));
         }
       } finally {
         await tab.context.close();
-      }
-    });
-    await measure('plays in the bare page', async () => {
-      const bare = await open(rate, 'bare-player.html', false);
-      try {
-        await sleep(3000);
-        const play = (url: string) =>
-          bare.page.evaluate((u) => (window as never as { __play(u: string): Promise<number> }).__play(u), url);
-        const stop = () => bare.page.evaluate(() => (window as never as { __stop(): Promise<void> }).__stop());
-        add(`${rate}:first-play:bare`, await play(hls!));
-        for (let i = 0; i < WARM_STARTS; i++) {
-          await stop();
-          await sleep(800);
-          add(`${rate}:warm-hls:bare`, await play(hls!));
-          await stop();
-          await sleep(800);
-          add(`${rate}:warm-dash:bare`, await play(dash!));
-        }
-      } finally {
         await bare.context.close();
       }
     });
@@ -468,7 +468,7 @@ async function measure(what: string, run: () => Promise<void>) {
 
 try {
   await serveCatalogue(10_000);
-  await makeFloorPages();
+  if (runs('keys') || runs('feed')) await makeFloorPages();
   for (const rate of RATES) {
     console.log(`Processor ${rate}x slower ...`);
     if (runs('keys')) await measure('key presses', () => keyFigures(rate));

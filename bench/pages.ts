@@ -219,4 +219,12 @@ export const BARE_PLAYER_PAGE = `<!doctype html>
     return performance.now() - started;
   };
   window.__stop = async () => { if (player) { await player.destroy(); player = undefined; } };
+  // Enter starts the stream named by __next on its release, as the app's channel tile does (a long press there
+  // marks a favourite instead); both figures run from the key's press.
+  addEventListener('keyup', (event) => {
+    const url = window.__next;
+    if (event.key !== 'Enter' || !url) return;
+    window.__next = undefined;
+    window.__play(url).catch((error) => console.error(error));
+  });
 </script></body></html>`;

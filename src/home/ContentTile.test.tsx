@@ -48,7 +48,15 @@ function openedBy(tile: HTMLButtonElement) {
 
 const player = (title: string, url: string) => ({
   screen: 'PlayerScreen',
-  props: { title, url, alternativeUrls: [], subtitles: [], ads: [], resumeSeconds: 0 },
+  props: {
+    title,
+    url,
+    alternativeUrls: [],
+    subtitles: [],
+    ads: [],
+    resumeSeconds: 0,
+    firstRequest: expect.any(Promise),
+  },
 });
 
 describe('ContentTile opens', () => {
@@ -122,6 +130,13 @@ describe('ContentTile opens', () => {
       expect(openedBy(tile)).toEqual([]);
     },
   );
+
+  it("asks for the channel's stream as it opens, before its player is drawn", () => {
+    const { tile, mediaHttp } = show('{"name":"One","stream_url":"http://s/one.m3u8"}', false);
+    // The player is a recorder here: whatever was asked for, the opening tile asked.
+    expect(openedBy(tile).map((o) => o.screen)).toEqual(['PlayerScreen']);
+    expect(mediaHttp.requests.map((r) => r.url)).toEqual(['http://s/one.m3u8']);
+  });
 
   it("the remote's select key on the focused tile opens what a tap opens", () => {
     const { tile } = show('{"id":7,"title":"Seven"}', true);

@@ -6,6 +6,7 @@ import { webPlayableUrl } from '../details/mediaSource';
 import { type FavouriteChannels, favouriteKey, useFavouriteKeys, useFavouritesContext } from '../favourites/favourites';
 import { SelectPress } from '../favourites/selectPress';
 import { PlayerScreen } from '../player/PlayerScreen';
+import { startMediaRequest } from '../player/playerLogic';
 import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
 import { isInfoKey, remoteKey } from '../ui/keys';
@@ -63,11 +64,14 @@ function channelScreen(session: Session, item: CatalogueItem, zapper: Zapper | u
       />
     );
   }
+  const url = webPlayableUrl(item);
   return (
     <PlayerScreen
       title={channelName(item)}
       artwork={channelLogo(item)}
-      url={webPlayableUrl(item)}
+      url={url}
+      // Asked for now, so the stream's first answer comes while the screen is drawn.
+      firstRequest={startMediaRequest(url, session.platform.mediaHttp)}
       alternativeUrls={[]}
       subtitles={[]}
       ads={[]}

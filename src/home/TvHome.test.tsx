@@ -283,6 +283,44 @@ describe('TvHome feeds', () => {
   });
 });
 
+describe('TvHome under another screen', () => {
+  it('keeps its rows as they were while a player hides it, and draws none anew', async () => {
+    // The browser reports the rail's size when the home is hidden too: its place is then 0.
+    const reports: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(report: (entries: unknown[]) => void) {
+          reports.push(() => report([]));
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.closest('[hidden]') ? 0 : 600;
+    });
+    const channels = Array.from({ length: 120 }, (_, i) => ({ name: `Channel ${i + 1}`, stream_url: `s${i}` }));
+    open({ live: ok({ data: { channels } }) });
+    await settle();
+    act(() => reports.forEach((report) => report()));
+    const shown = tileCaptions();
+    fireEvent.click(screen.getByRole('button', { name: 'Channel 1' }));
+    await settle();
+    expect(screen.getByTestId('home-grid').closest('[hidden]')).not.toBeNull();
+    const drawn = vi.fn();
+    const watch = new MutationObserver(drawn);
+    watch.observe(screen.getByTestId('home-grid'), { childList: true, attributes: true, subtree: true });
+    act(() => reports.forEach((report) => report()));
+    await settle();
+    watch.disconnect();
+    expect(tileCaptions()).toEqual(shown);
+    expect(drawn).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
+  });
+});
+
 describe('TvHome favourites', () => {
   const live = ok({
     data: {

@@ -117,7 +117,12 @@ function TileGrid({
   // first place is read when the observer first reports, after the layout the first frame needs anyway: until
   // then the rows are placed from the grid's own top, which is where they belong; only a few more are built.
   useLayoutEffect(() => {
-    const measure = () => setOffset(gridRef.current?.offsetTop ?? 0);
+    const measure = () => {
+      const grid = gridRef.current;
+      // Hidden under a screen above (a player), the grid has no place: its rows keep theirs for its return.
+      if (grid?.closest('[hidden]')) return;
+      setOffset(grid?.offsetTop ?? 0);
+    };
     const head = headRef.current;
     if (!head || typeof ResizeObserver === 'undefined') {
       measure();

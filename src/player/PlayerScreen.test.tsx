@@ -1,9 +1,11 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSession, installFakeMediaSession, ok, renderScreen } from '../test/fakes';
 import type { ScreenSaver } from '../platform/types';
 import { JsonNumber, type JsonObject } from '../session/json';
-import { type NavigatorApi, useNavigator } from '../ui/ScreenStack';
+import { NoticeProvider } from '../ui/notice';
+import { type NavigatorApi, ScreenStack, useNavigator } from '../ui/ScreenStack';
 import { PlayerScreen, type PlayerScreenProps } from './PlayerScreen';
 import { PAUSED_SCREEN_SAVER_MS } from './screenAwake';
 import { FakePlayers } from './testPlayers';
@@ -56,6 +58,72 @@ afterEach(() => {
 });
 
 describe('PlayerScreen', () => {
+  it('draws its controls in the commit that shows it, with the source already asked for', async () => {
+    const seen: { overlay: boolean; spinner: boolean; asked: string[] }[] = [];
+    let asked: () => string[] = () => [];
+    // Laid out after the player in the same commit: what it finds is what the first frame shows.
+    function Beside() {
+      useLayoutEffect(() => {
+        seen.push({
+          overlay: !!document.querySelector('[data-testid=player-overlay]'),
+          spinner: !!document.querySelector('[data-testid=player-screen] [role=progressbar]'),
+          asked: asked(),
+        });
+      }, []);
+      return null;
+    }
+    const fakes = fakeSession({ locale: 'en' });
+    asked = () => fakes.mediaHttp.requests.map((request) => request.url);
+    renderScreen(
+      <>
+        <PlayerScreen
+          title="News"
+          url="http://cdn.test/live/index.m3u8"
+          alternativeUrls={[]}
+          subtitles={[]}
+          ads={[]}
+          session={fakes.session}
+          resumeSeconds={0}
+          createVideoPlayer={new FakePlayers().create}
+        />
+        <Beside />
+      </>,
+      fakes,
+    );
+    expect(seen).toEqual([{ overlay: true, spinner: true, asked: ['http://cdn.test/live/index.m3u8'] }]);
+    await settle();
+  });
+
+  it('mounted, unmounted and mounted again (strict mode) plays one player, a fresh one', async () => {
+    const players = new FakePlayers();
+    const fakes = fakeSession({ locale: 'en' });
+    // The player as the stack's root: strict mode mounts it, unmounts it and mounts it again.
+    render(
+      <NoticeProvider>
+        <ScreenStack
+          rootKey="test"
+          root={
+            <PlayerScreen
+              title="Dune"
+              url="http://cdn.test/movie.mp4"
+              alternativeUrls={[]}
+              subtitles={[]}
+              ads={[]}
+              session={fakes.session}
+              resumeSeconds={0}
+              createVideoPlayer={players.create}
+            />
+          }
+        />
+      </NoticeProvider>,
+      { reactStrictMode: true },
+    );
+    await settle();
+    expect(players.live).toHaveLength(1);
+    expect(players.live[0]!.playing).toBe(true);
+    expect(screen.getByTestId('player-play-pause').getAttribute('aria-label')).toBe('pause');
+  });
+
   it('shows the title and the badge, then the bottom row with the play button focused', async () => {
     open();
     expect(screen.getByTestId('player-heading').textContent).toBe('Dune • Part 1');

@@ -1,10 +1,11 @@
 import { mdiClose, mdiPause, mdiPlay, mdiSkipNext, mdiSubtitles } from '@mdi/js';
-import { type MouseEvent, useEffect, useReducer, useRef, useState } from 'react';
+import { type MouseEvent, type RefObject, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { SvgIcon } from '../ui/SvgIcon';
+import type { MediaRequest } from '../details/mediaSource';
 import type { JsonObject } from '../session/json';
 import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
-import { useBackHandler, useScreen, useScreenKeys } from '../ui/ScreenStack';
+import { type ScreenApi, useBackHandler, useScreen, useScreenKeys } from '../ui/ScreenStack';
 import { Spinner } from '../ui/Spinner';
 import { skipCountdown } from './ads';
 import { useMediaSession } from './mediaSession';
@@ -23,6 +24,8 @@ export interface PlayerScreenProps {
   artwork?: string;
   /** The first source text. */
   url: string;
+  /** The first source's request as the opener began it (`startMediaRequest`), while the screen is drawn. */
+  firstRequest?: Promise<MediaRequest>;
   /** Further source texts, tried in order when the previous one fails. */
   alternativeUrls: string[];
   /** The access record's "subtitles" entries. */
@@ -154,6 +157,23 @@ function SubtitleMenu({
   );
 }
 
+/** The player's behaviour for the screen's present props; it starts when opened. */
+function createLogic(
+  latest: RefObject<{ props: PlayerScreenProps; screen: ScreenApi }>,
+  redraw: () => void,
+): PlayerLogic {
+  const { props: inputs } = latest.current;
+  const { session } = inputs;
+  return new PlayerLogic(inputs, {
+    post: (path, body) => session.post(path, body),
+    deviceId: () => session.deviceId,
+    mediaHttp: session.platform.mediaHttp,
+    createPlayer: inputs.createVideoPlayer ?? htmlVideoPlayers(session.platform.mediaHeaders),
+    isShown: () => latest.current.screen.isOpen(),
+    redraw,
+  });
+}
+
 /**
  * The native player: the content from its sources (falling back to the next when one cannot be opened) at
  * the resume position, advertisements before and inside it, subtitles, and a control overlay that hides
@@ -163,24 +183,26 @@ export function PlayerScreen(props: PlayerScreenProps) {
   const { session, title, subtitles } = props;
   const screen = useScreen();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [logic, setLogic] = useState<PlayerLogic>();
-  const [menuOpen, setMenuOpen] = useState(false);
   const latest = useRef({ props, screen });
   latest.current = { props, screen };
+  // The first draw already has the controls and the spinner: no second render stands between the key and
+  // the source's first request, or between that request's answer and the next one.
+  const [logic, setLogic] = useState(() => createLogic(latest, redraw));
+  const current = useRef({ logic, session });
+  const [menuOpen, setMenuOpen] = useState(false);
 
-  useEffect(() => {
-    const { props: inputs } = latest.current;
-    const created = new PlayerLogic(inputs, {
-      post: (path, body) => session.post(path, body),
-      deviceId: () => session.deviceId,
-      mediaHttp: session.platform.mediaHttp,
-      createPlayer: inputs.createVideoPlayer ?? htmlVideoPlayers(session.platform.mediaHeaders),
-      isShown: () => latest.current.screen.isOpen(),
-      redraw,
-    });
-    setLogic(created);
-    created.open();
-    return () => created.close();
+  // Opened in the commit that shows the screen, before the stack's focus reads the new layout, so the first
+  // request is on its way while the frame is drawn.
+  useLayoutEffect(() => {
+    let opened = current.current.logic;
+    if (opened.isClosed || current.current.session !== session) {
+      // Opened and closed before (a remount), or made for another session: a player of its own.
+      opened = createLogic(latest, redraw);
+      current.current = { logic: opened, session };
+      setLogic(opened);
+    }
+    opened.open();
+    return () => opened.close();
   }, [session]);
 
   // A screen opened over the player (a second player, say) pauses it until it is shown again.
@@ -189,7 +211,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
   }, [logic, screen.isTop]);
 
   useScreenKeys((key, event) => {
-    if (!logic || menuOpen || event.repeat) return false;
+    if (menuOpen || event.repeat) return false;
     const active = document.activeElement;
     const onControl = !!active && active !== document.body && !!active.closest('.player-overlay');
     return logic.handleKey(key, onControl);
@@ -201,32 +223,25 @@ export function PlayerScreen(props: PlayerScreenProps) {
     return true;
   });
 
-  useScreenAwake(session.platform.screenSaver, !!logic?.controller?.playing);
+  useScreenAwake(session.platform.screenSaver, !!logic.controller?.playing);
   // The system's media controls act as the remote's play/pause and arrow keys do here.
   useMediaSession(
-    { title, artwork: props.artwork, playing: !!logic?.controller?.playing },
+    { title, artwork: props.artwork, playing: !!logic.controller?.playing },
     {
       play: () => {
-        if (logic?.controller && !logic.controller.playing) logic.togglePlayback();
+        if (logic.controller && !logic.controller.playing) logic.togglePlayback();
       },
       pause: () => {
-        if (logic?.controller?.playing) logic.togglePlayback();
+        if (logic.controller?.playing) logic.togglePlayback();
       },
       seekBy: (seconds) => {
-        if (!logic?.controller) return;
+        if (!logic.controller) return;
         logic.seekBy(seconds);
         logic.showControlsBriefly();
       },
     },
   );
 
-  if (!logic) {
-    return (
-      <div className="player-screen" data-testid="player-screen">
-        {props.zapper && <ZapBanner zapper={props.zapper} />}
-      </div>
-    );
-  }
   const controller = logic.controller;
   const ready = !!controller?.initialized;
   const caption = controller?.captionText ?? '';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMediaHttp, jsonResponse } from '../test/fakes';
 import { JsonNumber, type JsonObject, stringifyJson } from '../session/json';
-import { type PlayerInputs, PlayerLogic } from './playerLogic';
+import { type PlayerInputs, PlayerLogic, startMediaRequest } from './playerLogic';
 import { FakePlayers } from './testPlayers';
 
 const MOVIE = 'http://cdn.test/movie.mp4';
@@ -145,6 +145,80 @@ describe('opening the content', () => {
     logic.open();
     await settle();
     expect(players.last.source.format).toBe('hls');
+  });
+});
+
+describe('the request begun by the opener', () => {
+  it('is what the first opening plays, with no look of its own; a later opening asks again', async () => {
+    const LIST = 'http://cdn.test/live/index.m3u8';
+    const mediaHttp = new FakeMediaHttp(() => ({
+      status: 200,
+      headers: {},
+      body: new TextEncoder().encode('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nlow.m3u8\n'),
+    }));
+    const {
+      logic,
+      players,
+      mediaHttp: own,
+    } = setup({
+      url: LIST,
+      firstRequest: startMediaRequest(LIST, mediaHttp),
+    });
+    own.handler = mediaHttp.handler;
+    logic.open();
+    await settle();
+    expect(mediaHttp.requests.map((r) => r.url)).toEqual([LIST]);
+    expect(own.requests).toEqual([]);
+    expect(players.last.source.uri).toBe(LIST);
+    await logic.chooseSubtitle(undefined);
+    await settle();
+    expect(own.requests.map((r) => r.url)).toEqual([LIST]);
+    expect(players.live).toHaveLength(1);
+  });
+
+  it('that failed shows its failure as the player would have found it', async () => {
+    const { logic } = setup({ url: '', firstRequest: startMediaRequest('', new FakeMediaHttp()) });
+    logic.open();
+    await settle();
+    expect(logic.errorText).toBe('FormatException: Invalid media URL');
+  });
+});
+
+describe('playing at once', () => {
+  it.each([
+    { what: 'from the start', inputs: { resumeSeconds: 0 }, atOnce: true },
+    { what: 'at a resume position, which is sought first', inputs: { resumeSeconds: 300 }, atOnce: false },
+  ])('content $what is asked to play at once: $atOnce', async ({ inputs, atOnce }) => {
+    const { logic, players } = setup(inputs);
+    logic.open();
+    await settle();
+    expect(players.last.source.playAtOnce).toBe(atOnce);
+    expect(players.last.playing).toBe(true);
+  });
+
+  it('with a subtitle chosen, the content waits for its captions', async () => {
+    const { logic, players, mediaHttp } = setup({ subtitles: [{ url: 'http://subs.test/en.vtt' }] });
+    mediaHttp.handler = () => ({ status: 200, headers: {}, body: new TextEncoder().encode('WEBVTT\n') });
+    logic.open();
+    await settle();
+    await logic.chooseSubtitle({ url: 'http://subs.test/en.vtt' });
+    await settle();
+    expect(players.last.source.captions).toBeDefined();
+    expect(players.last.source.playAtOnce).toBe(false);
+  });
+
+  it('covered while it opens, what started at once is paused until the screen shows again', async () => {
+    const { logic, players } = setup({}, new FakePlayers().hold(MOVIE));
+    logic.open();
+    await settle();
+    expect(players.last.source.playAtOnce).toBe(true);
+    logic.setCovered(true);
+    players.last.opening.resolve();
+    await settle();
+    expect(players.last.playing).toBe(false);
+    logic.setCovered(false);
+    await settle();
+    expect(players.last.playing).toBe(true);
   });
 });
 

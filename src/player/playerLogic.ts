@@ -1,7 +1,7 @@
 // The native player's behaviour without its view: opening the content from its sources with fallback,
 // advertisements before and inside it, subtitles, the overlay timing, the remote's keys and progress reports.
 // The screen draws from the fields here and calls `redraw` back on every change.
-import { resolveMediaRequest, videoFormatHint } from '../details/mediaSource';
+import { type MediaRequest, resolveMediaRequest, videoFormatHint } from '../details/mediaSource';
 import type { MediaHttp } from '../platform/types';
 import { errorText as errorTextOf } from '../session/errors';
 import type { JsonObject } from '../session/json';
@@ -25,6 +25,18 @@ export interface PlayerInputs {
   movieId?: string;
   episodeId?: string;
   resumeSeconds: number;
+  /** The first source's request, already being resolved by the opener (see `startMediaRequest`). */
+  firstRequest?: Promise<MediaRequest>;
+}
+
+/**
+ * Begins resolving a source (its one look at an M3U answer included) as the screen that plays it is opened,
+ * so the answer is on its way while the screen is drawn. A failure is the player's to show.
+ */
+export function startMediaRequest(source: string, mediaHttp: MediaHttp): Promise<MediaRequest> {
+  const request = resolveMediaRequest(source, { http: mediaHttp });
+  request.catch(() => {});
+  return request;
 }
 
 export interface PlayerServices {
@@ -66,6 +78,8 @@ export class PlayerLogic {
   private resumeWhenUncovered = false;
   readonly sources: string[];
   readonly ads: AdEntry[];
+  /** The opener's request for the first source: taken by the first opening only, later ones ask again. */
+  private firstRequest: Promise<MediaRequest> | undefined;
 
   constructor(
     private readonly inputs: PlayerInputs,
@@ -73,6 +87,12 @@ export class PlayerLogic {
   ) {
     this.sources = [inputs.url, ...inputs.alternativeUrls];
     this.ads = inputs.ads.map(readAd);
+    this.firstRequest = inputs.firstRequest;
+  }
+
+  /** Closed: it plays nothing more and cannot be opened again. */
+  get isClosed(): boolean {
+    return this.closed;
   }
 
   private shown(): boolean {
@@ -122,12 +142,18 @@ export class PlayerLogic {
     const source = this.sources[this.sourceIndex] ?? '';
     let created: VideoController | undefined;
     try {
-      const request = await resolveMediaRequest(source, { http: this.services.mediaHttp });
+      const begun = this.sourceIndex === 0 ? this.firstRequest : undefined;
+      this.firstRequest = undefined;
+      const request = await (begun ?? resolveMediaRequest(source, { http: this.services.mediaHttp }));
+      // With no position to go to first (a live channel, a title from its start), playing is asked for at once
+      // and starts with the first frame rather than a turn after it; captions are waited for first.
+      const playAtOnce = this.resumePosition <= 0 && !this.covered && !captions;
       created = this.services.createPlayer({
         uri: request.uri.href,
         format: videoFormatHint(request.uri),
         headers: request.headers,
         captions,
+        playAtOnce,
       });
       this.opening = created;
       await created.initialize();
@@ -138,8 +164,11 @@ export class PlayerLogic {
       }
       if (this.resumePosition > 0) await created.seekTo(this.resumePosition);
       await created.setLooping(false);
-      if (this.covered) this.resumeWhenUncovered = true;
-      else await created.play();
+      if (this.covered) {
+        this.resumeWhenUncovered = true;
+        // Covered while it opened: what started at once waits with the rest.
+        if (playAtOnce) await created.pause();
+      } else await created.play();
       created.addListener(this.listener);
     } catch (error) {
       if (created) {

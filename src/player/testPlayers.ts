@@ -29,6 +29,8 @@ export class FakeController implements VideoController {
     await this.opening.promise;
     if (this.source.captions) await this.source.captions;
     this.initialized = true;
+    // Asked to play at once, the real player is playing by the time it is ready.
+    if (this.source.playAtOnce && !this.released) this.playing = true;
   }
   async seekTo(seconds: number) {
     this.seeks.push(seconds);

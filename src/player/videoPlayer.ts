@@ -15,6 +15,11 @@ export interface VideoSource {
   headers: Map<string, string>;
   /** The caption file; initialisation waits for it and fails with it. */
   captions?: Promise<Caption[]>;
+  /**
+   * Playing is asked for as soon as the stream is open, before its first frame, so it starts with that frame:
+   * for content with no position to seek to first.
+   */
+  playAtOnce?: boolean;
 }
 
 /** One source's player. Positions and durations are in seconds. */
@@ -244,6 +249,7 @@ export class HtmlVideoController implements VideoController {
     await this.coverHeaders([uri]);
     if (this.released) return;
     this.element.src = uri;
+    this.playIfAsked();
     try {
       await this.ready();
     } catch (error) {
@@ -273,6 +279,7 @@ export class HtmlVideoController implements VideoController {
     } catch (error) {
       throw new PlaybackException(describeShakaError(error));
     }
+    this.playIfAsked();
     await this.ready();
   }
 
@@ -295,6 +302,11 @@ export class HtmlVideoController implements VideoController {
     failed.catch(() => {});
     player.initialize(this.element, this.source.uri, false);
     await Promise.race([this.ready(), failed]);
+  }
+
+  /** With `playAtOnce`, asks for playing now; the element starts once it has the data (a failure shows at opening). */
+  private playIfAsked(): void {
+    if (this.source.playAtOnce && !this.released) this.play().catch(() => {});
   }
 
   /** Has the host set the source's headers on the coming requests for these addresses. */

@@ -172,6 +172,34 @@ test('a mid-roll interrupts the content at its second, which then goes on from t
   expect(resumed.time).toBeLessThan(6);
 });
 
+for (const [name, path] of [
+  ['HLS through shaka', MEDIA_PATHS.hlsVod],
+  ['DASH through shaka', MEDIA_PATHS.dash],
+  ['progressive MP4', MEDIA_PATHS.mp4],
+] as const) {
+  test(`${name} from its start is asked to play before its first frame; at a resume position only after`, async ({
+    page,
+  }) => {
+    // The element's state at every play request.
+    await page.addInitScript(() => {
+      const asked: number[] = [];
+      (window as unknown as { playAsked: number[] }).playAsked = asked;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        asked.push(this.readyState);
+        return play.call(this);
+      };
+    });
+    const asked = () => page.evaluate(() => (window as unknown as { playAsked: number[] }).playAsked);
+    await openPlayer(page, { title: name, url: media(path) });
+    await firstFrame(page);
+    expect((await asked())[0]).toBeLessThan(2);
+    await openPlayer(page, { title: name, url: media(path), resumeSeconds: 20 });
+    await firstFrame(page);
+    expect((await asked())[0]).toBeGreaterThanOrEqual(2);
+  });
+}
+
 test('a live channel plays and reports nothing', async ({ page }) => {
   test.setTimeout(60_000);
   await openPlayer(page, { title: 'Live', url: media(MEDIA_PATHS.live) });
