@@ -21,6 +21,9 @@ const REPEATS = 60;
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const SIZES = (process.env.BENCH_SIZES ?? '10000,50000').split(',').map(Number);
 const WARM_STARTS = env('BENCH_WARM_STARTS', 2);
+/** Only these groups of figures (keys, chip, plays, cold, feed), comma-separated; all when unset. */
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((g) => g.trim())) : undefined;
+const runs = (group: string) => !ONLY || ONLY.has(group);
 const VIEWPORT = { width: 1280, height: 720 };
 /** The source tree to build: this one, or another checkout to compare with. */
 const APP_ROOT = process.env.BENCH_APP_ROOT ?? join(import.meta.dirname, '..');
@@ -468,12 +471,12 @@ try {
   await makeFloorPages();
   for (const rate of RATES) {
     console.log(`Processor ${rate}x slower ...`);
-    await measure('key presses', () => keyFigures(rate));
+    if (runs('keys')) await measure('key presses', () => keyFigures(rate));
     await serveCatalogue(10_000);
-    await measure('chip changes', () => chipFigures(rate));
-    await measure('plays', () => playerFigures(rate));
-    await measure('cold start', () => coldStartFigures(rate));
-    for (const size of SIZES) await measure(`feed of ${size}`, () => feedFigures(rate, size));
+    if (runs('chip')) await measure('chip changes', () => chipFigures(rate));
+    if (runs('plays')) await measure('plays', () => playerFigures(rate));
+    if (runs('cold')) await measure('cold start', () => coldStartFigures(rate));
+    if (runs('feed')) for (const size of SIZES) await measure(`feed of ${size}`, () => feedFigures(rate, size));
     await serveCatalogue(10_000);
   }
 } finally {
