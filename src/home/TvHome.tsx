@@ -1,5 +1,12 @@
 import { mdiApps, mdiHeart, mdiHistory, mdiLogout, mdiMovieFilter, mdiMovieOpen, mdiTelevisionPlay } from '@mdi/js';
-import { type Range, defaultRangeExtractor, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import {
+  type Range,
+  type Rect,
+  type Virtualizer,
+  defaultRangeExtractor,
+  observeElementRect,
+  useVirtualizer,
+} from '@tanstack/react-virtual';
 import { type RefObject, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ErrorPane } from '../app/ErrorPane';
 import { FavouriteChannels, FavouritesContext, favouritesInFeed, useFavouriteKeys } from '../favourites/favourites';
@@ -54,6 +61,24 @@ const BannerRail = memo(TvBannerRail);
 export const SESSION_CHECK_MS = 5000;
 /** Rows built beyond the visible ones, so the arrow keys always find the next row in place. */
 const OVERSCAN_ROWS = 2;
+
+/**
+ * The scroll view's size as its ResizeObserver tells it, after the browser's own layout: the grid's first draw
+ * goes by the window's size (a few rows more than the view shows) rather than forcing a layout to read it and
+ * drawing the grid a second time before its first paint. A size of 0 (a screen above hides this one) is not
+ * told, so the rows, the focused one among them, stay.
+ */
+function observeViewRect(instance: Virtualizer<HTMLElement, Element>, onRect: (rect: Rect) => void) {
+  const tell = (rect: Rect) => {
+    if (rect.width > 0 && rect.height > 0) onRect(rect);
+  };
+  const element = instance.scrollElement;
+  if (!element) return undefined;
+  if (typeof ResizeObserver === 'undefined') return observeElementRect(instance, tell);
+  const observer = new ResizeObserver(() => tell({ width: element.clientWidth, height: element.clientHeight }));
+  observer.observe(element);
+  return () => observer.disconnect();
+}
 
 type Pending<T> = { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'done'; feed: T };
 interface Catalogs {
@@ -153,11 +178,7 @@ function TileGrid({
     // that would read the layout again a few frames later.
     useScrollendEvent: true,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
-    // While a screen above hides this one its view measures 0: keep the rows, the focused tile among them.
-    observeElementRect: (instance, onRect) =>
-      observeElementRect(instance, (rect) => {
-        if (rect.width > 0 && rect.height > 0) onRect(rect);
-      }),
+    observeElementRect: observeViewRect,
   });
   // Rows of a new size (the window's width changed): the sizes known so far are dropped.
   const sizedFor = useRef(rowSize);
