@@ -281,6 +281,34 @@ describe('TvHome feeds', () => {
     expect(later).toContain('Channel 100');
     expect(later).not.toContain('Channel 1');
   });
+
+  it('draws first only the rows the window can show, and the rows beyond once the view is measured', async () => {
+    // The browser tells the view's size after its layout; here the test tells it.
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly told: () => void) {}
+        observe() {
+          observers.push(() => this.told());
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      const channels = Array.from({ length: 120 }, (_, i) => ({ name: `Channel ${i + 1}`, stream_url: `s${i}` }));
+      open({ live: ok({ data: { channels } }) });
+      await settle();
+      // 3 columns of rows 236 px apart.
+      const inWindow = Math.ceil(window.innerHeight / 236) * 3;
+      expect(tileCaptions()).toHaveLength(inWindow);
+      await act(async () => observers.forEach((tell) => tell()));
+      expect(tileCaptions()).toHaveLength(inWindow + 2 * 3);
+      expect(tileCaptions()[0]).toBe('Channel 1');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('TvHome favourites', () => {

@@ -164,6 +164,9 @@ function TileGrid({
     [watchedIndex],
   );
 
+  // The first draw builds only the rows the window could show; the rows beyond come once the view has been
+  // measured, after that first paint, with the redraw the measurement brings anyway.
+  const [measured, setMeasured] = useState(false);
   const rowSize = tileHeight + TILE_GAP;
   const virtualizer = useVirtualizer({
     count: rows,
@@ -171,14 +174,18 @@ function TileGrid({
     // parent, and is found there so that the first draw already follows its scrolling.
     getScrollElement: () => scrollRef.current ?? gridRef.current?.parentElement ?? null,
     estimateSize: () => rowSize,
-    overscan: OVERSCAN_ROWS,
+    overscan: measured ? OVERSCAN_ROWS : 0,
     scrollMargin: offset,
     rangeExtractor,
     // A press scrolls by one write: its end is the browser's own event, in the same frame, rather than a timer
     // that would read the layout again a few frames later.
     useScrollendEvent: true,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
-    observeElementRect: observeViewRect,
+    observeElementRect: (instance, onRect) =>
+      observeViewRect(instance, (rect) => {
+        setMeasured(true);
+        onRect(rect);
+      }),
   });
   // Rows of a new size (the window's width changed): the sizes known so far are dropped.
   const sizedFor = useRef(rowSize);
