@@ -28,10 +28,11 @@ import {
   type LiveFeed,
   type MovieFeed,
   loadLiveFeed,
+  bannerHeight,
   loadMovieFeed,
   prefetchedFeed,
 } from './records';
-import { TvBannerRail } from './TvBannerRail';
+import { RAIL_EXTRA_HEIGHT, TvBannerRail } from './TvBannerRail';
 import { TvCategoryChip } from './TvCategoryChip';
 import { TvTab } from './TvTab';
 import { TvWatchHistoryScreen } from './TvWatchHistoryScreen';
@@ -110,6 +111,7 @@ function TileGrid({
   innerWidth,
   scrollRef,
   headRef,
+  headAtLeast,
 }: {
   items: CatalogueItem[];
   isMovie: boolean;
@@ -117,11 +119,15 @@ function TileGrid({
   innerWidth: number;
   scrollRef: RefObject<HTMLDivElement | null>;
   headRef: RefObject<HTMLDivElement | null>;
+  /** What the rail and chips above the grid take at least, known before any layout. */
+  headAtLeast: number;
 }) {
   const { columns, tileWidth, tileHeight } = gridShape(innerWidth);
   const rows = Math.ceil(items.length / columns);
   const gridRef = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
+  // Until the layout tells the grid's place, it is taken to start no higher than the head's least height: the
+  // first draw then builds no row the view cannot show, and misses none it can.
+  const [offset, setOffset] = useState(headAtLeast);
   const focusedIndex = useRef(-1);
   const columnsRef = useRef(columns);
   columnsRef.current = columns;
@@ -454,6 +460,10 @@ export function TvHome({ session }: { session: Session }) {
               innerWidth={width - 2 * sideInset}
               scrollRef={scrollRef}
               headRef={headRef}
+              headAtLeast={banners.reduce(
+                (least, banner) => Math.min(least, bannerHeight(banner) + RAIL_EXTRA_HEIGHT),
+                banners.length > 0 ? Infinity : 0,
+              )}
             />
           ) : (
             <div className="home-centre home-empty-category">
