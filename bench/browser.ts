@@ -282,6 +282,12 @@ async function feedFigures(rate: number, size: number) {
     await control('PUT', 'faults', { path: 'tv/data', fault: { kind: 'delay', ms: FEED_DELAY_MS } });
     const tab = await open(rate, 'index.html', true);
     const painted = await gridPainted(tab);
+    // The floor draws as many rows as the app's first paint showed: the same task, no less and no more.
+    const paintedRows = await tab.page.evaluate(() => {
+      const tiles = (window as never as { __bench: { marks: Record<string, number> } }).__bench.marks.gridTilesPainted;
+      const columns = Number(document.querySelector<HTMLElement>('.home-grid')?.dataset.columns) || 1;
+      return Math.ceil((tiles ?? 0) / columns);
+    });
     const answered = await tab.page.evaluate(() =>
       Math.max(
         ...performance
@@ -300,13 +306,13 @@ async function feedFigures(rate: number, size: number) {
     // As in the app, the page has long been drawn when the answer comes.
     await sleep(1500);
     await floor.page.evaluate(
-      ([url, t]) =>
+      ([url, t, rows]) =>
         (window as never as { __floorFeed(u: string, h: object, rows: number): Promise<void> }).__floorFeed(
-          url!,
+          url as string,
           { Authorization: `Bearer ${t}`, Accept: 'application/json', 'X-App-Type': 'tv', 'X-Device-Type': 'tv' },
-          6,
+          rows as number,
         ),
-      [`${server().apiBaseUrl}tv/data`, token],
+      [`${server().apiBaseUrl}tv/data`, token, paintedRows] as const,
     );
     const floorPainted = await floor.page.evaluate(
       () =>

@@ -14,12 +14,13 @@ export function instrument(): void {
   }
   const probe: Probe = { keys: [], events: [], nextFrame: new Map(), longTasks: 0, marks: {}, playing: [] };
   (window as unknown as { __bench: Probe }).__bench = probe;
-  const afterPaint = (name: string) =>
-    requestAnimationFrame(() =>
+  const afterPaint = (name: string, before?: () => void) =>
+    requestAnimationFrame(() => {
+      before?.();
       setTimeout(() => {
         probe.marks[name] ??= performance.now();
-      }, 0),
-    );
+      }, 0);
+    });
   addEventListener(
     'keydown',
     (event) => {
@@ -54,7 +55,10 @@ export function instrument(): void {
     else if (clipSeen) probe.marks.clipGone ??= performance.now();
     if (document.querySelector('.home-grid .content-tile')) {
       probe.marks.gridSeen = performance.now();
-      afterPaint('gridPainted');
+      // The tiles that frame paints, for the feed floor to draw as many.
+      afterPaint('gridPainted', () => {
+        probe.marks.gridTilesPainted ??= document.querySelectorAll('.home-grid .content-tile').length;
+      });
       watch.disconnect();
     }
   });

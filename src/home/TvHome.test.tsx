@@ -281,6 +281,41 @@ describe('TvHome feeds', () => {
     expect(later).toContain('Channel 100');
     expect(later).not.toContain('Channel 1');
   });
+
+  it.each([
+    ['no banners', [], 0],
+    // The rail takes the banner's 280 px and 34 more: the grid starts below that at least.
+    ['a banner rail above the grid', [{ image: 'http://img/b.png' }], 314],
+  ])(
+    'with %s, draws first only the rows the window can show, the rows beyond once measured',
+    async (_, banners, head) => {
+      // The browser tells the view's size after its layout; here the test tells it.
+      const observers: (() => void)[] = [];
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(private readonly told: () => void) {}
+          observe() {
+            observers.push(() => this.told());
+          }
+          disconnect() {}
+        },
+      );
+      try {
+        const channels = Array.from({ length: 120 }, (_, i) => ({ name: `Channel ${i + 1}`, stream_url: `s${i}` }));
+        open({ live: ok({ data: { channels, banners } }) });
+        await settle();
+        // 3 columns of rows 236 px apart.
+        expect(tileCaptions()).toHaveLength(Math.ceil((window.innerHeight - head) / 236) * 3);
+        // Laid out (jsdom puts the grid at the top of the view), with the rows beyond the view too.
+        await act(async () => observers.forEach((tell) => tell()));
+        expect(tileCaptions()).toHaveLength((Math.ceil(window.innerHeight / 236) + 2) * 3);
+        expect(tileCaptions()[0]).toBe('Channel 1');
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 });
 
 describe('TvHome under another screen', () => {

@@ -1,5 +1,12 @@
 import { mdiApps, mdiHeart, mdiHistory, mdiLogout, mdiMovieFilter, mdiMovieOpen, mdiTelevisionPlay } from '@mdi/js';
-import { type Range, defaultRangeExtractor, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import {
+  type Range,
+  type Rect,
+  type Virtualizer,
+  defaultRangeExtractor,
+  observeElementRect,
+  useVirtualizer,
+} from '@tanstack/react-virtual';
 import { type RefObject, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ErrorPane } from '../app/ErrorPane';
 import { FavouriteChannels, FavouritesContext, favouritesInFeed, useFavouriteKeys } from '../favourites/favourites';
@@ -22,10 +29,11 @@ import {
   type LiveFeed,
   type MovieFeed,
   loadLiveFeed,
+  bannerHeight,
   loadMovieFeed,
   prefetchedFeed,
 } from './records';
-import { TvBannerRail } from './TvBannerRail';
+import { RAIL_EXTRA_HEIGHT, TvBannerRail } from './TvBannerRail';
 import { TvCategoryChip } from './TvCategoryChip';
 import { TvTab } from './TvTab';
 import { TvWatchHistoryScreen } from './TvWatchHistoryScreen';
@@ -55,6 +63,24 @@ const BannerRail = memo(TvBannerRail);
 export const SESSION_CHECK_MS = 5000;
 /** Rows built beyond the visible ones, so the arrow keys always find the next row in place. */
 const OVERSCAN_ROWS = 2;
+
+/**
+ * The scroll view's size as its ResizeObserver tells it, after the browser's own layout: the grid's first draw
+ * goes by the window's size (a few rows more than the view shows) rather than forcing a layout to read it and
+ * drawing the grid a second time before its first paint. A size of 0 (a screen above hides this one) is not
+ * told, so the rows, the focused one among them, stay.
+ */
+function observeViewRect(instance: Virtualizer<HTMLElement, Element>, onRect: (rect: Rect) => void) {
+  const tell = (rect: Rect) => {
+    if (rect.width > 0 && rect.height > 0) onRect(rect);
+  };
+  const element = instance.scrollElement;
+  if (!element) return undefined;
+  if (typeof ResizeObserver === 'undefined') return observeElementRect(instance, tell);
+  const observer = new ResizeObserver(() => tell({ width: element.clientWidth, height: element.clientHeight }));
+  observer.observe(element);
+  return () => observer.disconnect();
+}
 
 type Pending<T> = { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'done'; feed: T };
 interface Catalogs {
@@ -86,6 +112,7 @@ function TileGrid({
   innerWidth,
   scrollRef,
   headRef,
+  headAtLeast,
 }: {
   items: CatalogueItem[];
   isMovie: boolean;
@@ -93,11 +120,15 @@ function TileGrid({
   innerWidth: number;
   scrollRef: RefObject<HTMLDivElement | null>;
   headRef: RefObject<HTMLDivElement | null>;
+  /** What the rail and chips above the grid take at least, known before any layout. */
+  headAtLeast: number;
 }) {
   const { columns, tileWidth, tileHeight } = gridShape(innerWidth);
   const rows = Math.ceil(items.length / columns);
   const gridRef = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
+  // Until the layout tells the grid's place, it is taken to start no higher than the head's least height: the
+  // first draw then builds no row the view cannot show, and misses none it can.
+  const [offset, setOffset] = useState(headAtLeast);
   const focusedIndex = useRef(-1);
   const columnsRef = useRef(columns);
   columnsRef.current = columns;
@@ -145,6 +176,9 @@ function TileGrid({
     [watchedIndex],
   );
 
+  // The first draw builds only the rows the window could show; the rows beyond come once the view has been
+  // measured, after that first paint, with the redraw the measurement brings anyway.
+  const [measured, setMeasured] = useState(false);
   const rowSize = tileHeight + TILE_GAP;
   const virtualizer = useVirtualizer({
     count: rows,
@@ -152,7 +186,7 @@ function TileGrid({
     // parent, and is found there so that the first draw already follows its scrolling.
     getScrollElement: () => scrollRef.current ?? gridRef.current?.parentElement ?? null,
     estimateSize: () => rowSize,
-    overscan: OVERSCAN_ROWS,
+    overscan: measured ? OVERSCAN_ROWS : 0,
     scrollMargin: offset,
     rangeExtractor,
     // A press scrolls by one write: its end is the browser's own event, in the same frame, rather than a timer
@@ -160,10 +194,10 @@ function TileGrid({
     useScrollendEvent: true,
     observeElementOffset: observeScrollTop,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
-    // While a screen above hides this one its view measures 0: keep the rows, the focused tile among them.
     observeElementRect: (instance, onRect) =>
-      observeElementRect(instance, (rect) => {
-        if (rect.width > 0 && rect.height > 0) onRect(rect);
+      observeViewRect(instance, (rect) => {
+        setMeasured(true);
+        onRect(rect);
       }),
   });
   // Rows of a new size (the window's width changed): the sizes known so far are dropped.
@@ -433,6 +467,10 @@ export function TvHome({ session }: { session: Session }) {
               innerWidth={width - 2 * sideInset}
               scrollRef={scrollRef}
               headRef={headRef}
+              headAtLeast={banners.reduce(
+                (least, banner) => Math.min(least, bannerHeight(banner) + RAIL_EXTRA_HEIGHT),
+                banners.length > 0 ? Infinity : 0,
+              )}
             />
           ) : (
             <div className="home-centre home-empty-category">

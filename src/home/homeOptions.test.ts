@@ -91,6 +91,24 @@ describe('categoryOptions', () => {
     ).toEqual(['Actualités']);
   });
 
+  it.each([
+    [
+      'alone, then in a list',
+      '[{"category":"News"},{"categories":[{"name":"News","translation_key":"tv.n"}]}]',
+      'News',
+    ],
+    [
+      'in a list, then alone and spaced',
+      '[{"categories":[{"name":"News","translation_key":"tv.n"}]},{"category":"News","category_translation_key":"tv.x"},' +
+        '{"categories":[{"name":" News","translation_key":"tv.x"}]}]',
+      'Nachrichten',
+    ],
+  ])('a name met again (%s) keeps its first record', (_, channels, label) => {
+    expect(chips(`{"channels":${channels}}`, LIVE_TAB, words({ 'tv.n': 'Nachrichten', 'tv.x': 'Nouvelles' }))).toEqual([
+      label,
+    ]);
+  });
+
   it('sorts by the translated labels, so a new language re-sorts', () => {
     const json = `{"channels":[{"category":"Alpha","category_translation_key":"tv.c.alpha"},{"category":"Beta"}]}`;
     expect(chips(json, LIVE_TAB)).toEqual(['Alpha', 'Beta']);

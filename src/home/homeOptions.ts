@@ -89,8 +89,10 @@ function labelledOptions(
       byName.set(name, { ...category });
     }
   }
-  // A big catalogue has few categories: each item is looked at without building anything for it, and a
+  // A big catalogue has few categories, named over and over: each item is looked at without building anything
+  // for it, a name already met as written is passed over at once (the first of a name has won already), and a
   // category record is made only for a name not seen yet.
+  const met = new Set<string>();
   for (const item of items) {
     const listed = member(item, 'categories');
     let fromList = false;
@@ -98,12 +100,22 @@ function labelledOptions(
       for (const category of listed) {
         if (!isJsonObject(category)) continue;
         fromList = true;
-        const name = categoryChipName(category);
+        const written = member(category, 'name');
+        if (typeof written === 'string') {
+          if (met.has(written)) continue;
+          met.add(written);
+        }
+        const name = trimmedText(written);
         if (name !== '' && !byName.has(name)) byName.set(name, { ...category });
       }
     }
     if (fromList) continue;
-    const name = trimmedText(member(item, 'category'));
+    const written = member(item, 'category');
+    if (typeof written === 'string') {
+      if (met.has(written)) continue;
+      met.add(written);
+    }
+    const name = trimmedText(written);
     if (name !== '' && !byName.has(name)) byName.set(name, singleCategory(item));
   }
   return [...byName.values()]

@@ -9,6 +9,7 @@
  */
 import type { Session } from '../session/Session';
 import {
+  JsonNumber,
   type JsonObject,
   JsonTypeError,
   describeJson,
@@ -199,7 +200,15 @@ export async function loadHistory(session: Session): Promise<HistoryRecord[]> {
 export function recordList(record: JsonObject, key: string): JsonObject[] {
   const value = member(record, key);
   if (!Array.isArray(value)) return [];
-  return value.filter(isJsonObject);
+  // Checked in the loop itself: a big feed's list is long, and a call per entry costs more than the check.
+  const records: JsonObject[] = [];
+  for (let i = 0; i < value.length; i++) {
+    const entry = value[i];
+    if (typeof entry === 'object' && entry !== null && !Array.isArray(entry) && !(entry instanceof JsonNumber)) {
+      records.push(entry);
+    }
+  }
+  return records;
 }
 
 export const liveChannels = (feed: LiveFeed): ChannelRecord[] => recordList(feed, 'channels');

@@ -89,6 +89,11 @@ describe('the JSON reader', () => {
       },
     ],
     [
+      'small and large plain integers, repeated',
+      '[1023, 1024, 1023, 1024, -1, 0]',
+      [1023, 1024, 1023, 1024, -1, 0].map((n) => new JsonNumber(String(n))),
+    ],
+    [
       '16 digits and -0 among plain integers',
       '[1234567890123456, 5, -0, 0]',
       [new JsonNumber('1234567890123456'), new JsonNumber('5'), new JsonNumber('-0'), new JsonNumber('0')],

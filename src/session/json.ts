@@ -95,16 +95,21 @@ function markNumbers(text: string, until: number): string {
   return pieces.join('');
 }
 
-type Numbers = Map<string | number, JsonNumber>;
+type Numbers = Map<string, JsonNumber>;
 
-/** The `JsonNumber` of a number JSON.parse read (a plain integer: its text is the double's own). */
-function plainNumber(value: number, numbers: Numbers): JsonNumber {
-  let number = numbers.get(value);
-  if (number === undefined) {
-    number = new JsonNumber(String(value));
-    numbers.set(value, number);
+/** The `JsonNumber`s of small whole numbers, the ones a feed repeats most (flags, counts, offsets). */
+const SMALL_NUMBERS: JsonNumber[] = [];
+const SMALL_LIMIT = 1024;
+
+/**
+ * The `JsonNumber` of a number JSON.parse read (a plain integer: its text is the double's own). Small ones share
+ * one each; any other is made anew, which costs less than looking it up among a big feed's distinct ids.
+ */
+function plainNumber(value: number): JsonNumber {
+  if (value >= 0 && value < SMALL_LIMIT && !Object.is(value, -0)) {
+    return (SMALL_NUMBERS[value] ??= new JsonNumber(String(value)));
   }
-  return number;
+  return new JsonNumber(String(value));
 }
 
 /** A parsed string as the document wrote it: a number behind the mark, or a string of its own. */
@@ -121,17 +126,18 @@ function unmarkString(value: string, numbers: Numbers): JsonValue {
 
 /**
  * Parsed values back to what the document wrote: numbers to `JsonNumber`s and, where `marked`, marks back to
- * numbers and strings. Numbers of the same text share one `JsonNumber` (it is immutable).
+ * numbers and strings. Numbers of the same written text share one `JsonNumber` (it is immutable), but for plain
+ * integers past the small ones.
  */
 function unmark(value: unknown, numbers: Numbers, marked: boolean): JsonValue {
-  if (typeof value === 'number') return plainNumber(value, numbers);
+  if (typeof value === 'number') return plainNumber(value);
   if (typeof value === 'string')
     return marked && value.charCodeAt(0) === MARK_CODE ? unmarkString(value, numbers) : value;
   if (typeof value !== 'object' || value === null) return value as JsonValue;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const entry: unknown = value[i];
-      if (typeof entry === 'number') value[i] = plainNumber(entry, numbers);
+      if (typeof entry === 'number') value[i] = plainNumber(entry);
       else if (typeof entry === 'string') {
         if (marked && entry.charCodeAt(0) === MARK_CODE) value[i] = unmarkString(entry, numbers);
       } else if (typeof entry === 'object' && entry !== null) {
@@ -142,13 +148,13 @@ function unmark(value: unknown, numbers: Numbers, marked: boolean): JsonValue {
     return value as JsonValue[];
   }
   const object = value as Record<string, unknown>;
-  const keys = Object.keys(object);
   let markedKey = false;
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i]!;
+  // JSON.parse's objects have only their own members and a plain prototype: `for in` walks the members without
+  // a list of keys per object.
+  for (const key in object) {
     if (marked && key.charCodeAt(0) === MARK_CODE) markedKey = true;
     const entry = object[key];
-    if (typeof entry === 'number') object[key] = plainNumber(entry, numbers);
+    if (typeof entry === 'number') object[key] = plainNumber(entry);
     else if (typeof entry === 'string') {
       if (marked && entry.charCodeAt(0) === MARK_CODE) object[key] = unmarkString(entry, numbers);
     } else if (typeof entry === 'object' && entry !== null) {
@@ -159,7 +165,7 @@ function unmark(value: unknown, numbers: Numbers, marked: boolean): JsonValue {
   if (!markedKey) return object as JsonObject;
   // A key of the document that starts with the mark: rebuilt, in order, with its own name.
   const renamed: JsonObject = {};
-  for (const key of keys) {
+  for (const key of Object.keys(object)) {
     const name = key.charCodeAt(0) === MARK_CODE ? key.slice(1) : key;
     Object.defineProperty(renamed, name, { value: object[key], enumerable: true, writable: true, configurable: true });
   }
