@@ -21,6 +21,9 @@ const REPEATS = 60;
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const SIZES = (process.env.BENCH_SIZES ?? '10000,50000').split(',').map(Number);
 const WARM_STARTS = env('BENCH_WARM_STARTS', 2);
+/** Only these groups of figures (keys, chip, plays, cold, feed), comma-separated; all when unset. */
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((s) => s.trim())) : undefined;
+const runs = (group: string) => !ONLY || ONLY.has(group);
 const VIEWPORT = { width: 1280, height: 720 };
 /** The source tree to build: this one, or another checkout to compare with. */
 const APP_ROOT = process.env.BENCH_APP_ROOT ?? join(import.meta.dirname, '..');
@@ -440,8 +443,12 @@ async function coldStartFigures(rate: number) {
     const marks = await tab.page.evaluate(
       () => (window as never as { __bench: { marks: Record<string, number> } }).__bench.marks,
     );
-    const clipEnd = Math.min(marks.clipEnded ?? Infinity, marks.clipGone ?? Infinity);
-    add(`${rate}:cold:app`, Math.max(0, painted - clipEnd));
+    // The clip's end is its own (the end event, or where its clock said it would end), whichever comes first;
+    // the moment its element goes only where neither is known.
+    const clipEnd = Math.min(marks.clipEnded ?? Infinity, marks.clipDue ?? Infinity);
+    add(`${rate}:cold:app`, Math.max(0, painted - (Number.isFinite(clipEnd) ? clipEnd : marks.clipGone!)));
+    if (marks.clipFrames !== undefined) add(`${rate}:clip-dropped:app`, marks.clipDropped ?? 0);
+    if (marks.clipFrames !== undefined) add(`${rate}:clip-frames:app`, marks.clipFrames);
     await tab.context.close();
   }
 }
@@ -465,15 +472,15 @@ async function measure(what: string, run: () => Promise<void>) {
 
 try {
   await serveCatalogue(10_000);
-  await makeFloorPages();
+  if (runs('keys') || runs('feed')) await makeFloorPages();
   for (const rate of RATES) {
     console.log(`Processor ${rate}x slower ...`);
-    await measure('key presses', () => keyFigures(rate));
+    if (runs('keys')) await measure('key presses', () => keyFigures(rate));
     await serveCatalogue(10_000);
-    await measure('chip changes', () => chipFigures(rate));
-    await measure('plays', () => playerFigures(rate));
-    await measure('cold start', () => coldStartFigures(rate));
-    for (const size of SIZES) await measure(`feed of ${size}`, () => feedFigures(rate, size));
+    if (runs('chip')) await measure('chip changes', () => chipFigures(rate));
+    if (runs('plays')) await measure('plays', () => playerFigures(rate));
+    if (runs('cold')) await measure('cold start', () => coldStartFigures(rate));
+    if (runs('feed')) for (const size of SIZES) await measure(`feed of ${size}`, () => feedFigures(rate, size));
     await serveCatalogue(10_000);
   }
 } finally {

@@ -66,10 +66,23 @@ export function PexalTvApp({ session }: { session: Session }) {
 
   // A signed-in TV's feeds are asked for while the clip plays, so the home screen has them when it comes.
   const prefetching = !introFinished && session.ready && session.signedIn && !session.updateRequired;
+  // Both feeds of this sign-in arrived during the clip: the home screen can be built beneath it.
+  const [feedsIn, setFeedsIn] = useState<{ session: Session; request: string } | undefined>(undefined);
+  // Asked for once per sign-in and language: the home screen beneath may already have taken the answers.
+  const prefetchedFor = useRef<{ session: Session; request: string } | undefined>(undefined);
   useEffect(() => {
     if (!prefetching) return;
+    const request = JSON.stringify(session.headers);
+    if (prefetchedFor.current?.session === session && prefetchedFor.current.request === request) return;
     const started = prefetchFeeds(session);
     if (!started) return;
+    prefetchedFor.current = { session, request };
+    Promise.all([started.live, started.movies]).then(
+      () => {
+        if (shown.current) setFeedsIn({ session, request });
+      },
+      () => {},
+    );
     warmFonts();
     // The live tab, shown first, is also worked out (chips, labels) while the clip still plays, and the pictures
     // of its first screen are fetched.
@@ -110,16 +123,28 @@ export function PexalTvApp({ session }: { session: Session }) {
   const needsScreens = (decided === 'home' || decided === 'login') && screensState !== 'ready';
   const kind = needsScreens ? (screensState === 'failed' ? 'failed' : 'loading') : decided;
 
+  // The home screen is built and laid out, unseen, beneath the clip once all it shows first is in, so the
+  // clip's end only uncovers it. Only then: a feed still on its way, or one that failed, is the home screen's
+  // own to handle after the clip, as ever.
+  const homeBeneath =
+    kind === 'video' &&
+    prefetching &&
+    screensState === 'ready' &&
+    feedsIn?.session === session &&
+    feedsIn.request === JSON.stringify(session.headers);
+  const rootKind = homeBeneath ? 'home' : kind;
+
   let root: ReactNode;
-  switch (kind) {
+  switch (rootKind) {
     case 'update':
       root = <TvForceUpdateScreen session={session} />;
       break;
     case 'video':
-      root = <TvOpeningVideo onFinished={onFinished} />;
+      // The clip itself is the stack's cover, so that it plays on whatever is built beneath it.
+      root = null;
       break;
     case 'home':
-      root = screens.TvHome && <screens.TvHome session={session} />;
+      root = screens.TvHome && <screens.TvHome session={session} covered={homeBeneath} />;
       break;
     case 'login':
       root = screens.LoginScreen && <screens.LoginScreen session={session} />;
@@ -157,7 +182,12 @@ export function PexalTvApp({ session }: { session: Session }) {
 
   return (
     <NoticeProvider>
-      <ScreenStack rootKey={kind} root={root} onLeave={() => session.platform.lifecycle.leave()} />
+      <ScreenStack
+        rootKey={rootKind}
+        root={root}
+        cover={kind === 'video' ? <TvOpeningVideo onFinished={onFinished} /> : undefined}
+        onLeave={() => session.platform.lifecycle.leave()}
+      />
     </NoticeProvider>
   );
 }

@@ -236,8 +236,11 @@ function TileGrid({
   );
 }
 
-/** The signed-in home: header, the two tabs, and the shown tab's banners, category chips and tiles. */
-export function TvHome({ session }: { session: Session }) {
+/**
+ * The signed-in home: header, the two tabs, and the shown tab's banners, category chips and tiles. While
+ * `covered` (built beneath the opening clip) it shows nothing to the viewer, and its sign-in checks wait.
+ */
+export function TvHome({ session, covered = false }: { session: Session; covered?: boolean }) {
   useSession(session);
   const navigator = useNavigator();
   const width = useWindowWidth();
@@ -317,13 +320,17 @@ export function TvHome({ session }: { session: Session }) {
   useEffect(() => {
     shown.current = true;
     reload(firstCatalogs.session === session ? firstCatalogs.catalogs : undefined);
-    void validateSession();
-    const sessionTimer = setInterval(() => void validateSession(), SESSION_CHECK_MS);
     return () => {
       shown.current = false;
-      clearInterval(sessionTimer);
     };
-  }, [reload, validateSession, firstCatalogs, session]);
+  }, [reload, firstCatalogs, session]);
+
+  useEffect(() => {
+    if (covered) return;
+    void validateSession();
+    const sessionTimer = setInterval(() => void validateSession(), SESSION_CHECK_MS);
+    return () => clearInterval(sessionTimer);
+  }, [covered, validateSession]);
 
   const chooseTab = (tab: HomeTab) => {
     if (tab !== selectedTab && scrollRef.current) scrollRef.current.scrollTop = 0;
