@@ -125,6 +125,13 @@ for (const rate of [...rates].sort((a, b) => b - a)) {
     '≤ 50 ms',
   ]);
   rows.push([
+    `  same, Enter → the chosen grid painted, p50 / max, ${rate}x`,
+    `${ms(p50(k('chip-grid', 'app')))} / ${ms(quantile(figures[k('chip-grid', 'app')], 1))}`,
+    '—',
+    '',
+    '',
+  ]);
+  rows.push([
     `first play → first frame (library not loaded), ${rate}x`,
     ms(p50(k('first-play', 'app'))),
     `${ms(p50(k('first-play', 'bare')))} (bare shaka)`,

@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { LIVE_TAB, TILE_GAP, gridShape, homeTabView } from '../home/homeOptions';
+import { LIVE_TAB, MOVIES_TAB, TILE_GAP, gridShape, homeTabView, prepareChoices } from '../home/homeOptions';
 import { bannerImage, channelLogo, feedsSettled, prefetchFeeds } from '../home/records';
 import type { TvHome as TvHomeScreen } from '../home/TvHome';
 import type { LoginScreen as LoginScreenView } from '../login/LoginScreen';
@@ -35,6 +35,12 @@ export function rootScreensLoaded(): Promise<void> {
 
 /** How long the remote rests on the home screen before the player library is fetched. */
 export const PLAYER_PRELOAD_QUIET_MS = 1000;
+
+/** Runs `task` when the page next has an idle moment (soon, where it cannot tell). */
+function afterIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 0);
+}
 
 /** The page loaded anew: a script that failed to load is fetched again with everything else. */
 function reloadApp() {
@@ -77,9 +83,17 @@ export function PexalTvApp({ session }: { session: Session }) {
     const started = prefetchFeeds(session);
     if (!started) return;
     prefetchedFor.current = { session, request };
+    const t = (key: string, fallback: string) => session.t(key, fallback);
     Promise.all([started.live, started.movies]).then(
-      () => {
-        if (shown.current) setFeedsIn({ session, request });
+      ([live, movies]) => {
+        if (!shown.current) return;
+        setFeedsIn({ session, request });
+        // The first chip choice on either tab only looks up what is filed here, in a quiet moment of the clip.
+        afterIdle(() => {
+          homeTabView(movies, MOVIES_TAB, undefined, session.words, t);
+          prepareChoices(live, LIVE_TAB);
+          prepareChoices(movies, MOVIES_TAB);
+        });
       },
       () => {},
     );
@@ -88,7 +102,7 @@ export function PexalTvApp({ session }: { session: Session }) {
     // of its first screen are fetched.
     started.live.then(
       (feed) => {
-        const view = homeTabView(feed, LIVE_TAB, undefined, session.words, (key, fallback) => session.t(key, fallback));
+        const view = homeTabView(feed, LIVE_TAB, undefined, session.words, t);
         const { columns, tileHeight } = gridShape(window.innerWidth);
         const tiles = columns * Math.ceil(window.innerHeight / (tileHeight + TILE_GAP));
         warmImages([
