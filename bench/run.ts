@@ -2,7 +2,7 @@
 // Chromium at normal and 4x slower processor speed. Prints a table of medians, 95th percentiles and ratios;
 // never fails. Settings: BENCH_ROUNDS (3), BENCH_PRESSES (84 per round), BENCH_RATES ("1,4"), BENCH_SIZES
 // ("10000,50000"), BENCH_WARM_STARTS (2), BENCH_APP_ROOT (another checkout to measure), BENCH_OUT (a file for
-// the raw figures, JSON).
+// the raw figures, JSON), BENCH_ONLY (only these groups, comma-separated: keys, chip, plays, cold, feed).
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { parse as losslessParse } from 'lossless-json';
