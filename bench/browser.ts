@@ -350,8 +350,29 @@ async function chipFigures(rate: number) {
       const from = await tab.page.evaluate(
         () => (window as never as { __bench: { keys: number[] } }).__bench.keys.length,
       );
+      // Also when the grid the choice brings is painted, whatever the first frame after the press shows.
+      await tab.page.evaluate(() => {
+        const probe = (window as never as { __bench: { marks: Record<string, number> } }).__bench;
+        const grid = document.querySelector<HTMLElement>('.home-grid');
+        const drawn = (g: HTMLElement | null) =>
+          `${g?.dataset.count}|${g?.querySelector('.content-tile-caption')?.textContent ?? ''}`;
+        const before = drawn(grid);
+        delete probe.marks.choiceDrawn;
+        const watch = new MutationObserver(() => {
+          const now = document.querySelector<HTMLElement>('.home-grid');
+          if (now === grid && drawn(now) === before) return;
+          watch.disconnect();
+          requestAnimationFrame(() => setTimeout(() => (probe.marks.choiceDrawn = performance.now()), 0));
+        });
+        watch.observe(document.body, { childList: true, subtree: true, attributes: true });
+      });
       await tab.page.keyboard.press('Enter');
       await sleep(1200);
+      const drawnAfter = await tab.page.evaluate((n) => {
+        const b = (window as never as { __bench: { keys: number[]; marks: Record<string, number> } }).__bench;
+        return b.marks.choiceDrawn === undefined ? NaN : b.marks.choiceDrawn - b.keys[n]!;
+      }, from);
+      add(`${rate}:chip-grid:app`, drawnAfter);
       const duration = await tab.page.evaluate((n) => {
         const b = (
           window as never as { __bench: { keys: number[]; events: [number, number][]; nextFrame: Map<number, number> } }
@@ -449,8 +470,12 @@ async function coldStartFigures(rate: number) {
     const marks = await tab.page.evaluate(
       () => (window as never as { __bench: { marks: Record<string, number> } }).__bench.marks,
     );
-    const clipEnd = Math.min(marks.clipEnded ?? Infinity, marks.clipGone ?? Infinity);
-    add(`${rate}:cold:app`, Math.max(0, painted - clipEnd));
+    // The clip's end is its own (the end event, or where its clock said it would end), whichever comes first;
+    // the moment its element goes only where neither is known.
+    const clipEnd = Math.min(marks.clipEnded ?? Infinity, marks.clipDue ?? Infinity);
+    add(`${rate}:cold:app`, Math.max(0, painted - (Number.isFinite(clipEnd) ? clipEnd : marks.clipGone!)));
+    if (marks.clipFrames !== undefined) add(`${rate}:clip-dropped:app`, marks.clipDropped ?? 0);
+    if (marks.clipFrames !== undefined) add(`${rate}:clip-frames:app`, marks.clipFrames);
     await tab.context.close();
   }
 }

@@ -47,13 +47,30 @@ export function instrument(): void {
     // No long-task timing.
   }
   document.addEventListener('ended', () => (probe.marks.clipEnded ??= performance.now()), true);
+  // The clip's own end, as its clock foretells it at each position update: an app that stops the clip a moment
+  // early, and draws the next screen before the clip's element goes, is still timed from the clip's end.
+  document.addEventListener(
+    'timeupdate',
+    (event) => {
+      const video = event.target as HTMLVideoElement;
+      if (!video.closest?.('[data-testid=opening-video]') || !Number.isFinite(video.duration)) return;
+      probe.marks.clipDue = performance.now() + ((video.duration - video.currentTime) * 1000) / video.playbackRate;
+      const quality = video.getVideoPlaybackQuality?.();
+      if (quality) {
+        probe.marks.clipFrames = quality.totalVideoFrames;
+        probe.marks.clipDropped = quality.droppedVideoFrames;
+      }
+    },
+    true,
+  );
   document.addEventListener('playing', () => probe.playing.push(performance.now()), true);
   let clipSeen = false;
   const watch = new MutationObserver(() => {
     const clip = document.querySelector('[data-testid=opening-video]');
     if (clip) clipSeen = true;
     else if (clipSeen) probe.marks.clipGone ??= performance.now();
-    if (document.querySelector('.home-grid .content-tile')) {
+    // A grid still under the clip is not yet seen.
+    if (!clip && document.querySelector('.home-grid .content-tile')) {
       probe.marks.gridSeen = performance.now();
       // The tiles that frame paints, for the feed floor to draw as many.
       afterPaint('gridPainted', () => {

@@ -262,7 +262,12 @@ async function profileScene() {
       });
     } else if (SCENE === 'chip') {
       events = await traced(cdp, async () => {
-        for (const selector of ['.home-chips .tv-chip:nth-child(2)', '.home-chips .tv-chip:nth-child(1)']) {
+        for (const selector of [
+          '.home-chips .tv-chip:nth-child(2)',
+          '.home-chips .tv-chip:nth-child(1)',
+          '.tv-tab:nth-child(2)',
+          '.tv-tab:nth-child(1)',
+        ]) {
           await page.evaluate((s) => document.querySelector<HTMLElement>(s)?.focus(), selector);
           await sleep(300);
           await page.keyboard.press('Enter');

@@ -125,6 +125,13 @@ for (const rate of [...rates].sort((a, b) => b - a)) {
     '≤ 50 ms',
   ]);
   rows.push([
+    `  same, Enter → the chosen grid painted, p50 / max, ${rate}x`,
+    `${ms(p50(k('chip-grid', 'app')))} / ${ms(quantile(figures[k('chip-grid', 'app')], 1))}`,
+    '—',
+    '',
+    '',
+  ]);
+  rows.push([
     `first play → first frame (library not loaded), ${rate}x`,
     ms(p50(k('first-play', 'app'))),
     `${ms(p50(k('first-play', 'bare')))} (bare shaka)`,
@@ -139,11 +146,18 @@ for (const rate of [...rates].sort((a, b) => b - a)) {
     '≤ 1.10x',
   ]);
   rows.push([
-    `signed-in cold start: clip's end → home grid painted, ${rate}x`,
-    ms(p50(k('cold', 'app'))),
+    `signed-in cold start: clip's end → home grid painted, p50 / max, ${rate}x`,
+    `${ms(p50(k('cold', 'app')))} / ${ms(quantile(figures[k('cold', 'app')], 1))}`,
     '—',
     '',
     '≤ 200 ms',
+  ]);
+  rows.push([
+    `opening clip during that start: frames dropped / drawn, max, ${rate}x`,
+    `${num(quantile(figures[k('clip-dropped', 'app')], 1))} / ${num(p50(k('clip-frames', 'app')))}`,
+    '—',
+    '',
+    'no more than before',
   ]);
 }
 console.log(

@@ -1,7 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session } from '../session/Session';
-import { FAKE_API_BASE_URL, fakePlatform, ok } from '../test/fakes';
+import { FAKE_API_BASE_URL, deferred, fakePlatform, ok } from '../test/fakes';
 import { PexalTvApp, rootScreensLoaded } from './PexalTvApp';
 
 // The pairing and home screens load apart from the start; here they are in before any test draws.
@@ -127,4 +127,74 @@ describe('PexalTvApp with the opening video', () => {
       expect(feedRequests()).toEqual(during);
     },
   );
+});
+
+describe('PexalTvApp building the home screen beneath the clip', () => {
+  function signedInStart(movies: ReturnType<typeof ok> | Promise<ReturnType<typeof ok>> = ok({ data: {} })) {
+    const fakes = fakePlatform();
+    fakes.http.answer('GET', 'tv/data', ok({ data: { channels: [{ name: 'Ahead' }, { name: 'Second' }] } }));
+    fakes.http.answer('GET', 'movies', movies);
+    fakes.http.answer('GET', 'tv/session', ok({ data: {} }));
+    const session = newSession(fakes.platform);
+    const paths = () => fakes.http.requests.map((r) => r.path);
+    return { fakes, session, paths };
+  }
+  const press = (key: string) => act(() => void fireEvent.keyDown(window, { key }));
+
+  it('builds it unseen under the clip once both feeds are in, out of reach, and the clip’s end only uncovers it', async () => {
+    const { fakes, session, paths } = signedInStart();
+    const video = await showApp(session);
+    act(() => {
+      Object.assign(session, { ready: true, token: 'abc' });
+      session.notify();
+    });
+    await act(async () => {});
+
+    const grid = screen.getByTestId('home-grid');
+    expect(grid.textContent).toContain('Ahead');
+    const home = grid.closest('.screen')!;
+    const clip = screen.getByTestId('opening-video').closest('.screen')!;
+    expect(home.hasAttribute('hidden')).toBe(false);
+    expect(home.hasAttribute('inert')).toBe(true);
+    expect((home as HTMLElement).style.visibility).toBe('hidden');
+    expect(home.compareDocumentPosition(clip) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    // The remote does not reach it, and back still leaves the app from the clip.
+    press('ArrowDown');
+    press('Enter');
+    expect(home.contains(document.activeElement)).toBe(false);
+    press('Escape');
+    expect((session.platform.lifecycle as unknown as { leaves: number }).leaves).toBe(1);
+    // Nothing is sent for it but the feeds: its sign-in checks wait for the viewer to see it.
+    expect(paths()).not.toContain('tv/session');
+
+    reachTheEnd(video);
+    await act(async () => {});
+    expect(screen.queryByTestId('opening-video')).toBeNull();
+    // The very grid built beneath, not a new one.
+    expect(screen.getByTestId('home-grid')).toBe(grid);
+    expect(home.hasAttribute('inert')).toBe(false);
+    expect((home as HTMLElement).style.visibility).toBe('');
+    expect(home.contains(document.activeElement)).toBe(true);
+    expect(paths().filter((p) => p === 'tv/data' || p === 'movies')).toEqual(['tv/data', 'movies']);
+    expect(paths()).toContain('tv/session');
+    expect(fakes.http.requests.filter((r) => r.path === 'tv/session')).toHaveLength(1);
+  });
+
+  it('leaves it until after the clip while a feed is still on its way, as ever', async () => {
+    const movies = deferred<ReturnType<typeof ok>>();
+    const { session, paths } = signedInStart(movies.promise);
+    const video = await showApp(session);
+    act(() => {
+      Object.assign(session, { ready: true, token: 'abc' });
+      session.notify();
+    });
+    await act(async () => {});
+    expect(screen.queryByTestId('home-screen')).toBeNull();
+    reachTheEnd(video);
+    await act(async () => {});
+    expect(screen.getByTestId('home-grid').textContent).toContain('Ahead');
+    await act(async () => movies.resolve(ok({ data: {} })));
+    // The answer on its way was taken over, not asked for again.
+    expect(paths().filter((p) => p === 'tv/data' || p === 'movies')).toEqual(['tv/data', 'movies']);
+  });
 });

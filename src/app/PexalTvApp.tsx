@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { LIVE_TAB, TILE_GAP, gridShape, homeTabView } from '../home/homeOptions';
+import { LIVE_TAB, MOVIES_TAB, TILE_GAP, gridShape, homeTabView, prepareChoices } from '../home/homeOptions';
 import { bannerImage, channelLogo, feedsSettled, prefetchFeeds } from '../home/records';
 import type { TvHome as TvHomeScreen } from '../home/TvHome';
 import type { LoginScreen as LoginScreenView } from '../login/LoginScreen';
@@ -36,6 +36,12 @@ export function rootScreensLoaded(): Promise<void> {
 /** How long the remote rests on the home screen before the player library is fetched. */
 export const PLAYER_PRELOAD_QUIET_MS = 1000;
 
+/** Runs `task` when the page next has an idle moment (soon, where it cannot tell). */
+function afterIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 0);
+}
+
 /** The page loaded anew: a script that failed to load is fetched again with everything else. */
 function reloadApp() {
   location.reload();
@@ -66,16 +72,37 @@ export function PexalTvApp({ session }: { session: Session }) {
 
   // A signed-in TV's feeds are asked for while the clip plays, so the home screen has them when it comes.
   const prefetching = !introFinished && session.ready && session.signedIn && !session.updateRequired;
+  // Both feeds of this sign-in arrived during the clip: the home screen can be built beneath it.
+  const [feedsIn, setFeedsIn] = useState<{ session: Session; request: string } | undefined>(undefined);
+  // Asked for once per sign-in and language: the home screen beneath may already have taken the answers.
+  const prefetchedFor = useRef<{ session: Session; request: string } | undefined>(undefined);
   useEffect(() => {
     if (!prefetching) return;
+    const request = JSON.stringify(session.headers);
+    if (prefetchedFor.current?.session === session && prefetchedFor.current.request === request) return;
     const started = prefetchFeeds(session);
     if (!started) return;
+    prefetchedFor.current = { session, request };
+    const t = (key: string, fallback: string) => session.t(key, fallback);
+    Promise.all([started.live, started.movies]).then(
+      ([live, movies]) => {
+        if (!shown.current) return;
+        setFeedsIn({ session, request });
+        // The first chip choice on either tab only looks up what is filed here, in a quiet moment of the clip.
+        afterIdle(() => {
+          homeTabView(movies, MOVIES_TAB, undefined, session.words, t);
+          prepareChoices(live, LIVE_TAB);
+          prepareChoices(movies, MOVIES_TAB);
+        });
+      },
+      () => {},
+    );
     warmFonts();
     // The live tab, shown first, is also worked out (chips, labels) while the clip still plays, and the pictures
     // of its first screen are fetched.
     started.live.then(
       (feed) => {
-        const view = homeTabView(feed, LIVE_TAB, undefined, session.words, (key, fallback) => session.t(key, fallback));
+        const view = homeTabView(feed, LIVE_TAB, undefined, session.words, t);
         const { columns, tileHeight } = gridShape(window.innerWidth);
         const tiles = columns * Math.ceil(window.innerHeight / (tileHeight + TILE_GAP));
         warmImages([
@@ -110,16 +137,28 @@ export function PexalTvApp({ session }: { session: Session }) {
   const needsScreens = (decided === 'home' || decided === 'login') && screensState !== 'ready';
   const kind = needsScreens ? (screensState === 'failed' ? 'failed' : 'loading') : decided;
 
+  // The home screen is built and laid out, unseen, beneath the clip once all it shows first is in, so the
+  // clip's end only uncovers it. Only then: a feed still on its way, or one that failed, is the home screen's
+  // own to handle after the clip, as ever.
+  const homeBeneath =
+    kind === 'video' &&
+    prefetching &&
+    screensState === 'ready' &&
+    feedsIn?.session === session &&
+    feedsIn.request === JSON.stringify(session.headers);
+  const rootKind = homeBeneath ? 'home' : kind;
+
   let root: ReactNode;
-  switch (kind) {
+  switch (rootKind) {
     case 'update':
       root = <TvForceUpdateScreen session={session} />;
       break;
     case 'video':
-      root = <TvOpeningVideo onFinished={onFinished} />;
+      // The clip itself is the stack's cover, so that it plays on whatever is built beneath it.
+      root = null;
       break;
     case 'home':
-      root = screens.TvHome && <screens.TvHome session={session} />;
+      root = screens.TvHome && <screens.TvHome session={session} covered={homeBeneath} />;
       break;
     case 'login':
       root = screens.LoginScreen && <screens.LoginScreen session={session} />;
@@ -157,7 +196,12 @@ export function PexalTvApp({ session }: { session: Session }) {
 
   return (
     <NoticeProvider>
-      <ScreenStack rootKey={kind} root={root} onLeave={() => session.platform.lifecycle.leave()} />
+      <ScreenStack
+        rootKey={rootKind}
+        root={root}
+        cover={kind === 'video' ? <TvOpeningVideo onFinished={onFinished} /> : undefined}
+        onLeave={() => session.platform.lifecycle.leave()}
+      />
     </NoticeProvider>
   );
 }

@@ -1,8 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJsonObject } from '../session/json';
 import { fakeSession, renderScreen } from '../test/fakes';
+import { ScreenStack } from '../ui/ScreenStack';
 import type { TvWebPageScreenProps } from '../webplayer/TvWebPageScreen';
 import type { BannerRecord } from './records';
 import { TvBannerRail } from './TvBannerRail';
@@ -184,6 +185,19 @@ describe('TvBannerRail', () => {
     show([banner(1)]);
     fireEvent.error(rail().querySelector('img')!);
     expect(screen.getByTestId('banner-missing')).toBeTruthy();
+  });
+
+  it('built beneath a cover, stays still under it and shows its first banner a full period once uncovered', () => {
+    const { session } = fakeSession({ locale: 'en', words: {} });
+    const railView = <TvBannerRail session={session} banners={[banner(1), banner(2)]} />;
+    const view = render(<ScreenStack rootKey="home" root={railView} cover={<div />} />);
+    tick(12_000);
+    expect(shownIndex()).toBe(0);
+    view.rerender(<ScreenStack rootKey="home" root={railView} />);
+    tick(4_900);
+    expect(shownIndex()).toBe(0);
+    tick(100);
+    expect(shownIndex()).toBe(1);
   });
 
   it('does not move while another screen covers it', () => {

@@ -59,14 +59,16 @@ export function TvBannerRail({ session, banners }: { session: Session; banners: 
   const goToRef = useRef(goTo);
   goToRef.current = goTo;
 
-  // A new number of banners starts again from the first one, with the advance restarted (or stopped).
+  // A new number of banners starts again from the first one, with the advance restarted (or stopped). A rail
+  // that comes into view (built beneath the opening clip, or uncovered again) shows its banner a full period.
   const lastCount = useRef(count);
+  const { isTop } = screen;
   useEffect(() => {
     if (lastCount.current !== count) {
       lastCount.current = count;
       goToRef.current(0);
     }
-    if (count < 2) return;
+    if (count < 2 || !isTop) return;
     const timer = window.setInterval(() => {
       // A covered or hidden rail stays where it is: the viewer sees nothing move, and the focus to come back
       // to is still the banner that had it.
@@ -75,7 +77,7 @@ export function TvBannerRail({ session, banners }: { session: Session; banners: 
       goToRef.current((shownRef.current + 1) % count);
     }, BANNER_ADVANCE_MS);
     return () => window.clearInterval(timer);
-  }, [count]);
+  }, [count, isTop]);
 
   useLayoutEffect(() => {
     if (!carryFocus.current) return;

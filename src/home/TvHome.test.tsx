@@ -45,6 +45,11 @@ const chosenChips = () =>
     .map((chip) => chip.textContent);
 const chip = (label: string) => within(chipRow()!).getByRole('button', { name: label });
 const tab = (label: string) => screen.getByRole('tab', { name: label });
+/** Enter on a chip or tab: it is marked at once, and its tiles follow once the next frame is drawn. */
+const choose = (control: HTMLElement) => {
+  fireEvent.click(control);
+  act(() => void vi.advanceTimersByTime(100));
+};
 const tileCaptions = () =>
   Array.from(document.querySelectorAll('.content-tile-caption')).map((caption) => caption.textContent);
 
@@ -145,23 +150,53 @@ describe('TvHome feeds', () => {
     expect(document.querySelector('.banner-rail')).not.toBeNull();
   });
 
+  it('marks a chosen chip or tab in the frame after the press, its tiles following once that frame is drawn', async () => {
+    open({ live, movies });
+    await settle();
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    const nextFrame = () => act(() => frames.splice(0).forEach((callback) => callback(performance.now())));
+    const afterIt = () => act(() => void vi.advanceTimersByTime(0));
+
+    fireEvent.click(chip('Sport'));
+    expect(chosenChips()).toEqual(['Sport']);
+    expect(tileCaptions()).toEqual(['Zed News', 'Sporty', 'Spaced', 'Kiddo']);
+    nextFrame();
+    expect(tileCaptions()).toHaveLength(4);
+    afterIt();
+    expect(tileCaptions()).toEqual(['Sporty']);
+
+    // Far down the live tab, another tab starts at the top of the feed, drawn there at once.
+    const feed = screen.getByTestId('home-feed');
+    feed.scrollTop = 500;
+    fireEvent.click(tab('Movies'));
+    expect(tab('Movies').getAttribute('aria-selected')).toBe('true');
+    expect(chipLabels()).toEqual(['All', 'News', 'Sport', 'kids']);
+    expect(feed.scrollTop).toBe(500);
+    nextFrame();
+    afterIt();
+    expect(chipLabels()).toEqual(['All', 'Action', 'Drama', 'Unused']);
+    expect(tileCaptions()).toEqual(['Dune', 'Heat']);
+    expect(screen.getByTestId('home-feed').scrollTop).toBe(0);
+  });
+
   it('filters by the exact, untrimmed name: " News" and "News" are one chip, which lists only "News"', async () => {
     open({ live, movies });
     await settle();
-    fireEvent.click(chip('News'));
+    choose(chip('News'));
     expect(chosenChips()).toEqual(['News']);
     expect(tileCaptions()).toEqual(['Zed News', 'Sporty']);
-    fireEvent.click(chip('Sport'));
+    choose(chip('Sport'));
     expect(tileCaptions()).toEqual(['Sporty']);
-    fireEvent.click(chip('All'));
+    choose(chip('All'));
     expect(tileCaptions()).toHaveLength(4);
   });
 
   it('keeps each tab its own choice across tab switches and a retry, with no requests on a switch', async () => {
     const { http, count } = open({ live, movies: jsonResponse(500, { message: 'Server down' }) });
     await settle();
-    fireEvent.click(chip('Sport'));
-    fireEvent.click(tab('Movies'));
+    choose(chip('Sport'));
+    choose(tab('Movies'));
     expect(screen.getByText('Exception: Server down')).toBeTruthy();
     expect(chipRow()).toBeNull();
 
@@ -171,14 +206,14 @@ describe('TvHome feeds', () => {
     expect(count('tv/data')).toBe(2);
     expect(count('movies')).toBe(2);
     expect(chipLabels()).toEqual(['All', 'Action', 'Drama', 'Unused']);
-    fireEvent.click(chip('Unused'));
+    choose(chip('Unused'));
     expect(screen.getByText('Nothing here')).toBeTruthy();
     expect(tileCaptions()).toEqual([]);
 
-    fireEvent.click(tab('Live'));
+    choose(tab('Live'));
     expect(chosenChips()).toEqual(['Sport']);
     expect(tileCaptions()).toEqual(['Sporty']);
-    fireEvent.click(tab('Movies'));
+    choose(tab('Movies'));
     expect(chosenChips()).toEqual(['Unused']);
     expect(count('tv/data')).toBe(2);
     expect(count('movies')).toBe(2);
@@ -187,7 +222,7 @@ describe('TvHome feeds', () => {
   it('after a retry on the movies tab the focus falls back to that tab, not the live one', async () => {
     const { http } = open({ live, movies: jsonResponse(500, { message: 'Server down' }) });
     await settle();
-    fireEvent.click(tab('Movies'));
+    choose(tab('Movies'));
     const retry = screen.getByRole('button', { name: 'Retry' });
     act(() => retry.focus());
     http.answer('GET', 'movies', movies);
@@ -200,17 +235,17 @@ describe('TvHome feeds', () => {
   it('after a retry that drops the chosen category, no chip is chosen and the category shows empty', async () => {
     const { http } = open({ live, movies: jsonResponse(500, { message: 'Gone' }) });
     await settle();
-    fireEvent.click(chip('kids'));
-    fireEvent.click(tab('Movies'));
+    choose(chip('kids'));
+    choose(tab('Movies'));
     http.answer('GET', 'tv/data', ok({ data: { channels: [{ name: 'Only', category: 'News' }] } }));
     http.answer('GET', 'movies', movies);
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await settle();
-    fireEvent.click(tab('Live'));
+    choose(tab('Live'));
     expect(chipLabels()).toEqual(['All', 'News']);
     expect(chosenChips()).toEqual([]);
     expect(screen.getByText('Nothing here')).toBeTruthy();
-    fireEvent.click(chip('News'));
+    choose(chip('News'));
     expect(tileCaptions()).toEqual(['Only']);
   });
 
@@ -220,7 +255,7 @@ describe('TvHome feeds', () => {
     expect(screen.getByText('Nothing on TV')).toBeTruthy();
     expect(chipRow()).toBeNull();
     expect(document.querySelector('.banner-rail')).toBeNull();
-    fireEvent.click(tab('Movies'));
+    choose(tab('Movies'));
     expect(screen.getByText('Nothing on TV')).toBeTruthy();
   });
 
@@ -257,7 +292,7 @@ describe('TvHome feeds', () => {
     // No spinner first: the tiles are there before any effect or timer has run.
     expect(tileCaptions()).toEqual(['Ahead']);
     await act(async () => movies.resolve(ok({ data: { movies: [{ title: 'Later' }] } })));
-    fireEvent.click(tab('Movies'));
+    choose(tab('Movies'));
     expect(tileCaptions()).toEqual(['Later']);
     expect(fakes.http.requests.map((r) => r.path).filter((p) => p !== 'tv/session')).toEqual(['tv/data', 'movies']);
   });
@@ -381,7 +416,7 @@ describe('TvHome favourites', () => {
     await info('Two');
     expect(chipLabels()).toEqual(['Favourites', 'All', 'News', 'Sport']);
     expect(chosenChips()).toEqual(['All']);
-    fireEvent.click(tab('Movies'));
+    choose(tab('Movies'));
     expect(chipLabels()).toEqual(['All', 'Drama']);
   });
 
@@ -389,29 +424,29 @@ describe('TvHome favourites', () => {
     open({ live, movies }, { [PREF_FAVOURITES]: '["id:3","id:40","id:1"]' });
     await settle();
     expect(chipLabels()).toEqual(['Favourites', 'All', 'News', 'Sport']);
-    fireEvent.click(chip('Favourites'));
+    choose(chip('Favourites'));
     expect(chosenChips()).toEqual(['Favourites']);
     expect(tileCaptions()).toEqual(['Three', 'One']);
     expect(document.querySelectorAll('[data-testid="tile-favourite"]')).toHaveLength(2);
     // The other tab and back: the choice stays, as a category's would.
-    fireEvent.click(tab('Movies'));
+    choose(tab('Movies'));
     expect(chipLabels()).toEqual(['All', 'Drama']);
-    fireEvent.click(tab('Live'));
+    choose(tab('Live'));
     expect(chosenChips()).toEqual(['Favourites']);
     expect(tileCaptions()).toEqual(['Three', 'One']);
     // A category chip takes over from it, and "all" after that.
-    fireEvent.click(chip('Sport'));
+    choose(chip('Sport'));
     expect(chosenChips()).toEqual(['Sport']);
     expect(tileCaptions()).toEqual(['Two']);
-    fireEvent.click(chip('Favourites'));
-    fireEvent.click(chip('All'));
+    choose(chip('Favourites'));
+    choose(chip('All'));
     expect(tileCaptions()).toEqual(['One', 'Two', 'Three']);
   });
 
   it('taking favourites out keeps the focus in the list; after the last one the whole tab shows again', async () => {
     const { preferences } = open({ live, movies }, { [PREF_FAVOURITES]: '["id:3","id:40","id:1"]' });
     await settle();
-    fireEvent.click(chip('Favourites'));
+    choose(chip('Favourites'));
     await info('One');
     expect(tileCaptions()).toEqual(['Three']);
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Three' }));

@@ -61,6 +61,8 @@ const BannerRail = memo(TvBannerRail);
 
 /** The sign-in check's period. */
 export const SESSION_CHECK_MS = 5000;
+/** The latest a chosen chip's or tab's tiles follow its mark, should no frame be drawn before. */
+const AFTER_PAINT_LATEST_MS = 100;
 /** Rows built beyond the visible ones, so the arrow keys always find the next row in place. */
 const OVERSCAN_ROWS = 2;
 
@@ -277,8 +279,49 @@ function TileGrid({
   );
 }
 
-/** The signed-in home: header, the two tabs, and the shown tab's banners, category chips and tiles. */
-export function TvHome({ session }: { session: Session }) {
+/** Puts the feed back at its top when another tab is drawn in it, before the new grid reads where it is. */
+function TopOfFeed({ tab, scrollRef }: { tab: HomeTab; scrollRef: RefObject<HTMLDivElement | null> }) {
+  const drawn = useRef(tab);
+  useLayoutEffect(() => {
+    if (drawn.current === tab) return;
+    drawn.current = tab;
+    if (scrollRef.current) scrollRef.current.scrollTop = 0;
+  }, [tab, scrollRef]);
+  return null;
+}
+
+/**
+ * `value` as it was until the frame after it changed has been painted: what a press marks shows first, and
+ * what it costs to draw follows at once after, in one go.
+ */
+function useAfterPaint<T>(value: T): T {
+  const [drawn, setDrawn] = useState(value);
+  useEffect(() => {
+    if (Object.is(drawn, value)) return;
+    const apply = () => setDrawn(value);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(apply, 0);
+    });
+    // A page that draws no frames (hidden) still follows the choice.
+    const fallback = setTimeout(apply, AFTER_PAINT_LATEST_MS);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      clearTimeout(fallback);
+    };
+  }, [drawn, value]);
+  return drawn;
+}
+
+// Marking a chosen chip or tab redraws the home, but not the grid it has not changed yet.
+const Grid = memo(TileGrid);
+
+/**
+ * The signed-in home: header, the two tabs, and the shown tab's banners, category chips and tiles. While
+ * `covered` (built beneath the opening clip) it shows nothing to the viewer, and its sign-in checks wait.
+ */
+export function TvHome({ session, covered = false }: { session: Session; covered?: boolean }) {
   useSession(session);
   const navigator = useNavigator();
   const width = useWindowWidth();
@@ -358,23 +401,37 @@ export function TvHome({ session }: { session: Session }) {
   useEffect(() => {
     shown.current = true;
     reload(firstCatalogs.session === session ? firstCatalogs.catalogs : undefined);
-    void validateSession();
-    const sessionTimer = setInterval(() => void validateSession(), SESSION_CHECK_MS);
     return () => {
       shown.current = false;
-      clearInterval(sessionTimer);
     };
-  }, [reload, validateSession, firstCatalogs, session]);
+  }, [reload, firstCatalogs, session]);
 
-  const chooseTab = (tab: HomeTab) => {
-    if (tab !== selectedTab && scrollRef.current) scrollRef.current.scrollTop = 0;
-    setSelectedTab(tab);
-  };
+  useEffect(() => {
+    if (covered) return;
+    void validateSession();
+    const sessionTimer = setInterval(() => void validateSession(), SESSION_CHECK_MS);
+    return () => clearInterval(sessionTimer);
+  }, [covered, validateSession]);
+
+  const chooseTab = (tab: HomeTab) => setSelectedTab(tab);
+
+  // A chosen chip or tab is marked in the very next frame; the tiles (and for a tab its banners and chips)
+  // follow in the frame after, drawn from these, so that the press is answered at once on a slow processor.
+  const choice = useMemo(
+    () => ({ tab: selectedTab, live: liveCategory, movie: movieCategory, favourites: liveFavourites }),
+    [selectedTab, liveCategory, movieCategory, liveFavourites],
+  );
+  const drawnChoice = useAfterPaint(choice);
+  const drawnTab = drawnChoice.tab;
+  const drawnLiveCategory = drawnChoice.live;
+  const drawnMovieCategory = drawnChoice.movie;
+  const drawnLiveFavourites = drawnChoice.favourites;
 
   const t = (key: string, fallback: string) => session.t(key, fallback);
-  const isMovie = selectedTab === MOVIES_TAB;
+  const isMovie = drawnTab === MOVIES_TAB;
   const pending = isMovie ? catalogs.movies : catalogs.live;
   const chosen = isMovie ? movieCategory : liveCategory;
+  const drawnChosen = isMovie ? drawnMovieCategory : drawnLiveCategory;
   const chooseCategory = isMovie ? setMovieCategory : setLiveCategory;
   const choose = (value: string | undefined) => {
     if (!isMovie) setLiveFavourites(false);
@@ -387,6 +444,7 @@ export function TvHome({ session }: { session: Session }) {
       : [];
   const favouriteChannels = isMovie ? [] : liveFavouriteChannels;
   const showingFavourites = !isMovie && liveFavourites && favouriteChannels.length > 0;
+  const drawingFavourites = !isMovie && drawnLiveFavourites && favouriteChannels.length > 0;
   // The last favourite taken out (or gone from the feed): the chip goes, and the tab's own choice shows again.
   const noFavourites = live.kind === 'done' && liveFavouriteChannels.length === 0;
   useEffect(() => {
@@ -409,8 +467,8 @@ export function TvHome({ session }: { session: Session }) {
       banners,
       chips: options,
       shown: inCategory,
-    } = homeTabView(feed, selectedTab, chosen, session.words, t);
-    const gridItems = showingFavourites ? favouriteChannels : inCategory;
+    } = homeTabView(feed, drawnTab, drawnChosen, session.words, t);
+    const gridItems = drawingFavourites ? favouriteChannels : inCategory;
     if (items.length === 0) {
       feedArea = (
         <div className="home-centre">
@@ -422,6 +480,7 @@ export function TvHome({ session }: { session: Session }) {
     } else {
       feedArea = (
         <div ref={scrollRef} className="home-feed" data-testid="home-feed" data-focus-scroll>
+          <TopOfFeed tab={drawnTab} scrollRef={scrollRef} />
           <div ref={headRef} className="home-feed-head">
             {banners.length > 0 && <BannerRail session={session} banners={banners} />}
             {(options.length > 0 || favouriteChannels.length > 0) && (
@@ -459,8 +518,8 @@ export function TvHome({ session }: { session: Session }) {
             )}
           </div>
           {gridItems.length > 0 ? (
-            <TileGrid
-              key={selectedTab}
+            <Grid
+              key={drawnTab}
               items={gridItems}
               isMovie={isMovie}
               session={session}

@@ -9,6 +9,7 @@ import {
   feedItems,
   gridShape,
   homeTabView,
+  prepareChoices,
   itemsInCategory,
   translatedCategory,
   visibleBanners,
@@ -235,6 +236,17 @@ describe('homeTabView', () => {
     const retried = homeTabView(feed(json), LIVE_TAB, undefined, english.texts, english.t.t);
     expect(retried.items).not.toBe(first.items);
     expect(retried.chips.map((chip) => chip.label)).toEqual(['News', 'Sport']);
+  });
+
+  it('files the choices ahead, for a tab already derived, so that the first choice is a look-up of the same', () => {
+    const ahead = feed(json);
+    prepareChoices(ahead, LIVE_TAB);
+    const first = homeTabView(ahead, LIVE_TAB, undefined, {}, noWords);
+    prepareChoices(ahead, LIVE_TAB);
+    const news = homeTabView(ahead, LIVE_TAB, 'news', {}, noWords);
+    expect(news.shown).toEqual(itemsInCategory(first.items, 'news'));
+    expect(homeTabView(ahead, LIVE_TAB, 'news', {}, noWords).shown).toBe(news.shown);
+    expect(homeTabView(ahead, LIVE_TAB, 'none', {}, noWords).shown).toEqual([]);
   });
 
   it('gives what the single rules give, per tab', () => {

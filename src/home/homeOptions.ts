@@ -241,6 +241,15 @@ export function homeTabView(
   return { items: memo.items, banners: memo.banners, chips: memo.chipsFor.chips, shown };
 }
 
+/**
+ * Files the tab's items under every category name ahead of the first chip choice, which then only looks them
+ * up. For a tab already derived by `homeTabView`; once per feed.
+ */
+export function prepareChoices(feed: LiveFeed | MovieFeed, tab: HomeTab): void {
+  const memo = derived.get(feed)?.[tab];
+  if (memo) memo.byChoice ??= itemsByCategory(memo.items);
+}
+
 export const TILE_MAX_WIDTH = 330;
 export const TILE_GAP = 22;
 export const TILE_ASPECT = 1.42;

@@ -73,6 +73,48 @@ describe('screen stack', () => {
     expect(leaves).toBe(1);
   });
 
+  it('builds the root beneath a cover: laid out unseen, out of reach of the keys, and uncovered as it was', () => {
+    let leaves = 0;
+    const onLeave = () => void leaves++;
+    const clip = <div data-testid="clip" />;
+    const { rerender } = render(
+      <ScreenStack rootKey="home" root={<Counter name="home" />} cover={clip} onLeave={onLeave} />,
+    );
+    const home = screen.getByTestId('home').closest('.screen')!;
+    const cover = screen.getByTestId('clip').closest('.screen')!;
+    expect(home.hasAttribute('hidden')).toBe(false);
+    expect(home.hasAttribute('inert')).toBe(true);
+    expect((home as HTMLElement).style.visibility).toBe('hidden');
+    // The cover follows the root, so it is drawn above it.
+    expect(home.compareDocumentPosition(cover) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    press('ArrowDown');
+    press('Enter');
+    expect(home.contains(document.activeElement)).toBe(false);
+    expect(screen.getByText('home 0')).toBeTruthy();
+    // Back on the cover is the root's back: the system's.
+    press('Escape');
+    expect(leaves).toBe(1);
+
+    rerender(<ScreenStack rootKey="home" root={<Counter name="home" />} onLeave={onLeave} />);
+    expect(screen.queryByTestId('clip')).toBeNull();
+    expect(screen.getByTestId('home').closest('.screen')).toBe(home);
+    expect(home.hasAttribute('inert')).toBe(false);
+    expect((home as HTMLElement).style.visibility).toBe('');
+    expect(document.activeElement?.textContent).toBe('home 0');
+  });
+
+  it('keeps the cover where it is while the root beneath it is replaced', () => {
+    function Clip() {
+      const [made] = useState(() => Math.random());
+      return <div data-testid="clip" data-made={made} />;
+    }
+    const { rerender } = render(<ScreenStack rootKey="video" root={null} cover={<Clip />} />);
+    const made = screen.getByTestId('clip').dataset.made;
+    rerender(<ScreenStack rootKey="home" root={<Counter name="home" />} cover={<Clip />} />);
+    expect(screen.getByTestId('clip').dataset.made).toBe(made);
+    expect(screen.getByTestId('home')).toBeTruthy();
+  });
+
   it('replaces the root in place and leaves the screens above it open', () => {
     const { rerender } = render(<ScreenStack rootKey="home" root={<Counter name="home" />} />);
     fireEvent.click(screen.getByText('open home'));

@@ -91,6 +91,8 @@ export function useBackHandler(handler: () => boolean): void {
   }, [screen]);
 }
 
+const BENEATH_STYLE = { visibility: 'hidden' } as const;
+
 function newRecord(): LayerRecord {
   return { keyHandlers: new Set(), backHandlers: new Set(), container: null, lastFocused: null };
 }
@@ -98,6 +100,7 @@ function newRecord(): LayerRecord {
 function ScreenLayer({
   isTop,
   isRoot,
+  beneath = false,
   onClose,
   onReplace,
   record,
@@ -105,6 +108,11 @@ function ScreenLayer({
 }: {
   isTop: boolean;
   isRoot: boolean;
+  /**
+   * Built under a cover: laid out, so that uncovering it costs no new layout, but invisible (to the viewer, the
+   * focus and assistive technology alike) and out of reach of the keys.
+   */
+  beneath?: boolean;
   onClose: () => void;
   onReplace: (screen: ReactNode) => void;
   record: LayerRecord;
@@ -187,7 +195,13 @@ function ScreenLayer({
   }, [isTop, record]);
 
   return (
-    <div ref={ref} className="screen" hidden={!isTop} inert={!isTop}>
+    <div
+      ref={ref}
+      className="screen"
+      hidden={!isTop && !beneath}
+      inert={!isTop}
+      style={beneath && !isTop ? BENEATH_STYLE : undefined}
+    >
       <ScreenContext.Provider value={api}>{children}</ScreenContext.Provider>
     </div>
   );
@@ -196,15 +210,19 @@ function ScreenLayer({
 /**
  * The navigation stack: the root screen at the bottom, replaced in place whenever `rootKey` changes, and the
  * screens opened above it, which stay mounted with their state while covered. Only the top one is shown and
- * gets the remote's keys.
+ * gets the remote's keys. A `cover` (the opening clip) stands above the root, which is built and laid out
+ * beneath it meanwhile, unseen, so that taking the cover away shows a screen already made.
  */
 export function ScreenStack({
   root,
   rootKey,
+  cover,
   onLeave,
 }: {
   root: ReactNode;
   rootKey: string;
+  /** Shown above the root, with the root's part in the keys (it cannot be closed), while it is given. */
+  cover?: ReactNode;
   /** The back key on the root screen, when the screen does not keep it: the system's, to leave the app. */
   onLeave?: () => void;
 }) {
@@ -213,6 +231,8 @@ export function ScreenStack({
   const records = useRef(new Map<number, LayerRecord>());
   const rootRecord = useRef<{ key: string; record: LayerRecord }>({ key: rootKey, record: newRecord() });
   if (rootRecord.current.key !== rootKey) rootRecord.current = { key: rootKey, record: newRecord() };
+  const coverRecord = useRef(newRecord());
+  const covered = cover !== undefined && cover !== null && cover !== false;
 
   const recordFor = (id: number) => {
     let record = records.current.get(id);
@@ -265,7 +285,11 @@ export function ScreenStack({
   const noClose = useCallback(() => {}, []);
   const noReplace = useCallback(() => {}, []);
 
-  const topRecord = layers.length ? recordFor(layers[layers.length - 1]!.id) : rootRecord.current.record;
+  const topRecord = layers.length
+    ? recordFor(layers[layers.length - 1]!.id)
+    : covered
+      ? coverRecord.current
+      : rootRecord.current.record;
   const topClose = layers.length ? closerFor(layers[layers.length - 1]!.id) : undefined;
   const top = useRef({ record: topRecord, close: topClose, onLeave });
   top.current = { record: topRecord, close: topClose, onLeave };
@@ -353,14 +377,27 @@ export function ScreenStack({
     <NavigatorContext.Provider value={navigator}>
       <ScreenLayer
         key={rootKey}
-        isTop={layers.length === 0}
+        isTop={layers.length === 0 && !covered}
         isRoot
+        beneath={covered && layers.length === 0}
         onClose={noClose}
         onReplace={noReplace}
         record={rootRecord.current.record}
       >
         {root}
       </ScreenLayer>
+      {covered && (
+        <ScreenLayer
+          key=" cover"
+          isTop={layers.length === 0}
+          isRoot
+          onClose={noClose}
+          onReplace={noReplace}
+          record={coverRecord.current}
+        >
+          {cover}
+        </ScreenLayer>
+      )}
       {layers.map((layer, index) => (
         <ScreenLayer
           key={layer.id}
