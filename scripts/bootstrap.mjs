@@ -82,7 +82,7 @@ function runToTheEnd(command, args, options) {
   const stop = (signal) => {
     if (stopping) return;
     stopping = true;
-    // tsx passes SIGINT and SIGTERM on to the script it runs, not SIGHUP: a hang-up goes on as the stop it means.
+    // A hang-up goes on as the stop it means.
     child.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal);
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
@@ -97,5 +97,6 @@ function runToTheEnd(command, args, options) {
 if (command.length) {
   const [cmd, ...args] = command;
   const local = join(root, 'node_modules', '.bin', cmd);
-  runToTheEnd(existsSync(local) ? local : cmd, args, { env });
+  // Node itself, the one running this script, whatever PATH holds.
+  runToTheEnd(cmd === 'node' ? process.execPath : existsSync(local) ? local : cmd, args, { env });
 }

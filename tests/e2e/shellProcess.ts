@@ -1,4 +1,4 @@
-// The real shell as a process of its own, started as `npm run shell` starts it (tsx shell/main.ts), so that
+// The real shell as a process of its own, started as `npm run shell` starts it (node --import tsx shell/main.ts), so that
 // tests can stop it with signals and kill it as a crash or a power cut would. The test drives the app through
 // Chromium's remote-debugging port.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -19,12 +19,12 @@ export interface ShellProcessOptions {
 }
 
 export interface ShellProcess {
-  /** The tsx process; the shell runs in its child, both in a process group of their own. */
+  /** The shell's process, in a process group of its own. */
   readonly pid: number;
   readonly page: Page;
   /** Chromium's remote-debugging port on loopback, for a connection of the test's own. */
   readonly debugPort: number;
-  /** Resolves when the tsx process has ended. */
+  /** Resolves when the shell's process has ended. */
   readonly exited: Promise<void>;
   /** Sends a signal to the shell's process group, as a terminal or a service manager does. */
   signal(name: NodeJS.Signals): void;
@@ -140,7 +140,7 @@ export async function spawnShell(options: ShellProcessOptions): Promise<ShellPro
   if (!chromiumPath) throw new Error('Chromium was not found');
   const debugPort = await freePort();
   const log = createWriteStream(options.logFile, { flags: 'a' });
-  const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['shell/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'shell/main.ts'], {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
