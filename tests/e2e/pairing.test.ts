@@ -220,6 +220,11 @@ test('in a plain browser the app is installable, and the install button appears 
   });
   try {
     const page = browser.pages()[0] ?? (await browser.newPage());
+    // The screens' code comes late, as on a slow network: the browser's offer, made meanwhile, is kept for them.
+    await page.route(/\/PwaInstallButton-[^/]*\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 4000));
+      await route.continue();
+    });
     await page.goto(`${server.origin}/index.html`);
     await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 20_000 });
     const cdp = await browser.newCDPSession(page);
