@@ -10,6 +10,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { startAppServer } from '../shell/appServer';
 import { writeBenchCatalogue } from './catalogue';
 import { BARE_PLAYER_PAGE, FLOOR_SCRIPT, instrument, snapshotHome } from './pages';
+import { signedInToken } from './signIn';
 import { sleep, until } from './wait';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback) || fallback;
@@ -74,20 +75,7 @@ async function control(method: string, path: string, body?: unknown) {
   }
 }
 
-/** A signed-in TV's token: a pairing approved through the test controls. */
-async function signIn(): Promise<string> {
-  const api = (path: string, body: unknown) =>
-    fetch(server().apiBaseUrl + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-App-Type': 'tv' },
-      body: JSON.stringify(body),
-    }).then((r) => r.json() as Promise<{ data: Record<string, string> }>);
-  const pairing = (await api('tv/pairings', { device_name: 'Pexal TV' })).data;
-  await control('POST', `pairings/${pairing.code}/approve`);
-  const status = (await api(`tv/pairings/${pairing.code}/status`, { pairing_token: pairing.pairing_token })).data;
-  return status.token!;
-}
-const token = await signIn();
+const token = await signedInToken(server());
 
 process.env.PEXAL_API_BASE_URL = server().apiBaseUrl;
 const outDir = join(work, 'app');

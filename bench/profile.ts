@@ -15,6 +15,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { startAppServer } from '../shell/appServer';
 import { writeBenchCatalogue } from './catalogue';
 import { instrument } from './pages';
+import { signedInToken } from './signIn';
 
 const SCENE = process.env.PROFILE_SCENE ?? 'feed';
 const RATE = Number(process.env.PROFILE_RATE ?? 4) || 4;
@@ -35,15 +36,7 @@ const control = (method: string, path: string, body?: unknown) =>
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-const api = (path: string, body: unknown) =>
-  fetch(backend.apiBaseUrl + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-App-Type': 'tv' },
-    body: JSON.stringify(body),
-  }).then((r) => r.json() as Promise<{ data: Record<string, string> }>);
-const pairing = (await api('tv/pairings', { device_name: 'Pexal TV' })).data;
-await control('POST', `pairings/${pairing.code}/approve`);
-const token = (await api(`tv/pairings/${pairing.code}/status`, { pairing_token: pairing.pairing_token })).data.token!;
+const token = await signedInToken(backend);
 
 process.env.PEXAL_API_BASE_URL = backend.apiBaseUrl;
 const outDir = join(work, 'app');

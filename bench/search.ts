@@ -13,6 +13,7 @@ import { startBackend } from '../backend/server';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startAppServer } from '../shell/appServer';
 import { writeBenchCatalogue } from './catalogue';
+import { signedInToken } from './signIn';
 import { sleep, until as waitUntil } from './wait';
 
 const until = <T>(what: string, probe: () => Promise<T | undefined | false>, limitMs = 90_000) =>
@@ -72,19 +73,7 @@ const work = mkdtempSync(join(tmpdir(), 'pexal-search-bench-'));
 const catalogueDir = writeBenchCatalogue(join(work, 'catalogue'), ITEMS);
 const backend = await startBackend({ port: 0, dataDir: join(work, 'data'), testControls: true, catalogueDir });
 
-async function signIn(): Promise<string> {
-  const api = (path: string, body: unknown) =>
-    fetch(backend.apiBaseUrl + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-App-Type': 'tv' },
-      body: JSON.stringify(body),
-    }).then((r) => r.json() as Promise<{ data: Record<string, string> }>);
-  const pairing = (await api('tv/pairings', { device_name: 'Pexal TV' })).data;
-  await fetch(`${backend.origin}/__test/pairings/${pairing.code}/approve`, { method: 'POST' });
-  const status = (await api(`tv/pairings/${pairing.code}/status`, { pairing_token: pairing.pairing_token })).data;
-  return status.token!;
-}
-const token = await signIn();
+const token = await signedInToken(backend);
 
 process.env.PEXAL_API_BASE_URL = backend.apiBaseUrl;
 const root = join(import.meta.dirname, '..');
