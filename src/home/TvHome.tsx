@@ -1,12 +1,5 @@
 import { mdiApps, mdiHeart, mdiHistory, mdiLogout, mdiMovieFilter, mdiMovieOpen, mdiTelevisionPlay } from '@mdi/js';
-import {
-  type Range,
-  type Rect,
-  type Virtualizer,
-  defaultRangeExtractor,
-  observeElementRect,
-  useVirtualizer,
-} from '@tanstack/react-virtual';
+import { type Range, defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { type RefObject, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ErrorPane } from '../app/ErrorPane';
 import { FavouriteChannels, FavouritesContext, favouritesInFeed, useFavouriteKeys } from '../favourites/favourites';
@@ -19,7 +12,7 @@ import { SearchButton } from '../search/SearchButton';
 import { TEXT, isRightToLeft } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { focusAndReveal, planReveal } from '../ui/focus';
-import { observeScrollTop } from '../ui/virtualScroll';
+import { observeScrollTop, observeShownRectAfterLayout } from '../ui/virtualScroll';
 import { Spinner } from '../ui/Spinner';
 import { useNavigator, useScreen } from '../ui/ScreenStack';
 import { type ChannelList, ContentTile } from './ContentTile';
@@ -65,24 +58,6 @@ export const SESSION_CHECK_MS = 5000;
 const AFTER_PAINT_LATEST_MS = 100;
 /** Rows built beyond the visible ones, so the arrow keys always find the next row in place. */
 const OVERSCAN_ROWS = 2;
-
-/**
- * The scroll view's size as its ResizeObserver tells it, after the browser's own layout: the grid's first draw
- * goes by the window's size (a few rows more than the view shows) rather than forcing a layout to read it and
- * drawing the grid a second time before its first paint. A size of 0 (a screen above hides this one) is not
- * told, so the rows, the focused one among them, stay.
- */
-function observeViewRect(instance: Virtualizer<HTMLElement, Element>, onRect: (rect: Rect) => void) {
-  const tell = (rect: Rect) => {
-    if (rect.width > 0 && rect.height > 0) onRect(rect);
-  };
-  const element = instance.scrollElement;
-  if (!element) return undefined;
-  if (typeof ResizeObserver === 'undefined') return observeElementRect(instance, tell);
-  const observer = new ResizeObserver(() => tell({ width: element.clientWidth, height: element.clientHeight }));
-  observer.observe(element);
-  return () => observer.disconnect();
-}
 
 type Pending<T> = { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'done'; feed: T };
 interface Catalogs {
@@ -197,7 +172,7 @@ function TileGrid({
     observeElementOffset: observeScrollTop,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     observeElementRect: (instance, onRect) =>
-      observeViewRect(instance, (rect) => {
+      observeShownRectAfterLayout(instance, (rect) => {
         setMeasured(true);
         onRect(rect);
       }),

@@ -1,5 +1,5 @@
 import { mdiMovieOpen, mdiPlayCircle } from '@mdi/js';
-import { type Range, defaultRangeExtractor, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { type Range, defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ErrorPane } from '../app/ErrorPane';
 import { SvgIcon } from '../ui/SvgIcon';
@@ -21,7 +21,7 @@ import {
 } from './records';
 import './TvWatchHistoryScreen.css';
 import { BackButton } from '../ui/BackButton';
-import { observeScrollTop } from '../ui/virtualScroll';
+import { observeScrollTop, observeShownRect } from '../ui/virtualScroll';
 
 type State = { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'done'; rows: HistoryRecord[] };
 
@@ -118,11 +118,7 @@ function HistoryList({ session, rows }: { session: Session; rows: HistoryRecord[
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     // A press's scroll is drawn in its own frame without reading the offset back.
     observeElementOffset: observeScrollTop,
-    // A covered screen is laid out at size 0: keep the rows it had rather than building none.
-    observeElementRect: (instance, cb) =>
-      observeElementRect(instance, (rect) => {
-        if (rect.width > 0 && rect.height > 0) cb(rect);
-      }),
+    observeElementRect: observeShownRect,
   });
 
   // The first row takes the focus when the list is first shown.

@@ -1,5 +1,5 @@
 import { mdiBackspaceOutline, mdiCloseCircleOutline, mdiKeyboardOutline, mdiMagnify } from '@mdi/js';
-import { type Range, defaultRangeExtractor, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { type Range, defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import {
   type RefObject,
   useCallback,
@@ -20,7 +20,7 @@ import { type Direction, focusAndReveal, nextFocus } from '../ui/focus';
 import { useScreen, useScreenKeys } from '../ui/ScreenStack';
 import { Spinner } from '../ui/Spinner';
 import { SvgIcon } from '../ui/SvgIcon';
-import { observeScrollTop } from '../ui/virtualScroll';
+import { observeScrollTop, observeShownRect } from '../ui/virtualScroll';
 import type { FeedStore } from './feedStore';
 import {
   DIGITS,
@@ -150,11 +150,7 @@ function ResultGrid({
     initialRect: { width, height: window.innerHeight },
     // A press's scroll is drawn in its own frame without reading the offset back.
     observeElementOffset: observeScrollTop,
-    // While a screen above hides this one its view measures 0: keep the rows, the focused tile among them.
-    observeElementRect: (instance, onRect) =>
-      observeElementRect(instance, (rect) => {
-        if (rect.width > 0 && rect.height > 0) onRect(rect);
-      }),
+    observeElementRect: observeShownRect,
   });
   useLayoutEffect(() => {
     virtualizer.measure();

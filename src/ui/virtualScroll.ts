@@ -1,4 +1,4 @@
-import type { Virtualizer } from '@tanstack/react-virtual';
+import { type Rect, type Virtualizer, observeElementRect } from '@tanstack/react-virtual';
 import { flushSync } from 'react-dom';
 import { takeWrittenScrollTop } from './focus';
 
@@ -33,4 +33,40 @@ export function observeScrollTop<S extends Element, I extends Element>(
     element.removeEventListener('scroll', onScroll);
     element.removeEventListener('scrollend', onScrollEnd);
   };
+}
+
+/**
+ * A view's size as the virtualizer is told it: never 0, which a view hidden under a screen above measures, so
+ * its rows, the focused one among them, stay built.
+ */
+function shownOnly(onRect: (rect: Rect) => void): (rect: Rect) => void {
+  return (rect) => {
+    if (rect.width > 0 && rect.height > 0) onRect(rect);
+  };
+}
+
+/** The virtualizer's own size observer, with sizes of 0 left untold. */
+export function observeShownRect<S extends Element, I extends Element>(
+  instance: Virtualizer<S, I>,
+  onRect: (rect: Rect) => void,
+): (() => void) | undefined {
+  return observeElementRect(instance, shownOnly(onRect));
+}
+
+/**
+ * The scroll view's size as its ResizeObserver tells it, after the browser's own layout: a first draw goes by
+ * the window's size (a few rows more than the view shows) rather than forcing a layout to read it and drawing a
+ * second time before its first paint. Sizes of 0 are left untold, as above.
+ */
+export function observeShownRectAfterLayout<S extends Element, I extends Element>(
+  instance: Virtualizer<S, I>,
+  onRect: (rect: Rect) => void,
+): (() => void) | undefined {
+  const tell = shownOnly(onRect);
+  const element = instance.scrollElement;
+  if (!element) return undefined;
+  if (typeof ResizeObserver === 'undefined') return observeElementRect(instance, tell);
+  const observer = new ResizeObserver(() => tell({ width: element.clientWidth, height: element.clientHeight }));
+  observer.observe(element);
+  return () => observer.disconnect();
 }
