@@ -36,12 +36,6 @@ export function rootScreensLoaded(): Promise<void> {
 /** How long the remote rests on the home screen before the player library is fetched. */
 export const PLAYER_PRELOAD_QUIET_MS = 1000;
 
-/** Runs `task` when the page next has an idle moment (soon, where it cannot tell). */
-function afterIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
-  else setTimeout(task, 0);
-}
-
 /** The page loaded anew: a script that failed to load is fetched again with everything else. */
 function reloadApp() {
   location.reload();
@@ -89,11 +83,11 @@ export function PexalTvApp({ session }: { session: Session }) {
         if (!shown.current) return;
         setFeedsIn({ session, request });
         // The first chip choice on either tab only looks up what is filed here, in a quiet moment of the clip.
-        afterIdle(() => {
+        whenQuiet(() => {
           homeTabView(movies, MOVIES_TAB, undefined, session.words, t);
           prepareChoices(live, LIVE_TAB);
           prepareChoices(movies, MOVIES_TAB);
-        });
+        }, 0);
       },
       () => {},
     );
