@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, type CDPSession, type Page, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { type Backend, startBackend } from '../backend/server';
-import { findChromium } from '../scripts/chromium.mjs';
+import { findChromium } from '../shell/chromium.mjs';
 import { startAppServer } from '../shell/appServer';
 import { writeBenchCatalogue } from './catalogue';
 import { BARE_PLAYER_PAGE, FLOOR_SCRIPT, instrument, snapshotHome } from './pages';

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { type CDPSession, type Page, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { startBackend } from '../backend/server';
-import { findChromium } from '../scripts/chromium.mjs';
+import { findChromium } from '../shell/chromium.mjs';
 import { startAppServer } from '../shell/appServer';
 import { writeBenchCatalogue } from './catalogue';
 import { instrument } from './pages';

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from './chromium.mjs';
+import { findChromium } from '../shell/chromium.mjs';
 import { settingsFromEnv } from '../shell/settings';
 import { type ShellHandle, startShell } from '../shell/shell';
 

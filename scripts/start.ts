@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { build } from 'vite';
 import { startBackend } from '../backend/server';
 import { backendOptionsFromEnv } from '../backend/settings';
-import { findChromium } from './chromium.mjs';
+import { findChromium } from '../shell/chromium.mjs';
 import { settingsFromEnv } from '../shell/settings';
 import { startShell } from '../shell/shell';
 

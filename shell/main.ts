@@ -1,7 +1,7 @@
 // The TV shell: opens the built app full screen in Chromium.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium.mjs';
+import { findChromium } from './chromium.mjs';
 import { settingsFromEnv } from './settings';
 import { type ShellHandle, startShell } from './shell';
 

@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GUARDED_REFERER, GUARDED_USER_AGENT, MEDIA_PATHS, registerMedia } from '../backend/media/index';
-import { resolveMediaRequest } from '../src/details/mediaSource';
+import { resolveMediaRequest } from '../src/playback/mediaSource';
 import { BRIDGE_BINDING, BRIDGE_REFUSED, type BridgeCall } from '../src/platform/bridge';
 import { FetchMediaHttp } from '../src/platform/browser';
 import { ShellMediaHttp } from '../src/platform/shell';

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { SHELL_EVENT_HANDLER, type ShellEvent } from '../src/platform/bridge';
-import { FRAME_SIGNAL_FIELD, webViewFrameScript } from '../src/platform/webViewFrameScript';
-import { framingLiftedFor, mayNavigate } from '../src/webplayer/navigationRule';
+import { FRAME_SIGNAL_FIELD, webViewFrameScript } from '../src/platform/webView/frameScript';
+import { framingLiftedFor, mayNavigate } from '../src/platform/webView/navigationRule';
 import { type BridgeHandlers, pageScriptSource } from './bridgeHost';
 import { type Channel, type ChildTarget, attachFrames, channelOf } from './devtoolsTargets';
 

@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LIVE_TAB, MOVIES_TAB, TILE_GAP, gridShape, homeTabView, prepareChoices } from '../home/homeOptions';
-import { bannerImage, channelLogo, feedsSettled, prefetchFeeds } from '../home/records';
+import { bannerImage, channelLogo, feedsSettled, prefetchFeeds } from '../catalogue/records';
 import type { TvHome as TvHomeScreen } from '../home/TvHome';
 import type { LoginScreen as LoginScreenView } from '../login/LoginScreen';
 import type { Session } from '../session/Session';
@@ -8,7 +8,7 @@ import { TEXT, isRightToLeft } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { NoticeProvider } from '../ui/notice';
 import { ScreenStack } from '../ui/ScreenStack';
-import { ErrorPane } from './ErrorPane';
+import { ErrorPane } from '../widgets/ErrorPane';
 import { LoadingView } from './LoadingView';
 import { rootScreenKind } from './rootDecision';
 import { TvForceUpdateScreen } from './TvForceUpdateScreen';

@@ -14,7 +14,7 @@ import {
   member,
   textForm,
 } from '../session/json';
-import { textValue } from './mediaSource';
+import { textValue } from '../playback/mediaSource';
 
 export type AccessRecord = JsonObject;
 export type VideoEntry = JsonObject;

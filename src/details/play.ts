@@ -30,7 +30,7 @@ import {
   episodeList,
   episodeTitle,
 } from './detailsRecord';
-import { looksLikeWebPageUrl, textValue } from './mediaSource';
+import { looksLikeWebPageUrl, textValue } from '../playback/mediaSource';
 
 /** What the details screen lends a play: its session and title, and its screen's powers. */
 export interface PlayContext {

@@ -4,7 +4,7 @@
  * channel has left the feed stays stored and comes back with the channel.
  */
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { ChannelRecord } from '../home/records';
+import type { ChannelRecord } from '../catalogue/records';
 import type { PreferenceStore } from '../platform/types';
 import { member, trimmedText } from '../session/json';
 

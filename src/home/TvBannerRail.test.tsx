@@ -5,7 +5,7 @@ import { parseJsonObject } from '../session/json';
 import { fakeSession, renderScreen } from '../test/fakes';
 import { ScreenStack } from '../ui/ScreenStack';
 import type { TvWebPageScreenProps } from '../webplayer/TvWebPageScreen';
-import type { BannerRecord } from './records';
+import type { BannerRecord } from '../catalogue/records';
 import { TvBannerRail } from './TvBannerRail';
 
 const opened = vi.hoisted(() => [] as TvWebPageScreenProps[]);

@@ -6,7 +6,7 @@ import { TEXT, isRightToLeft } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { useNavigator, useScreen, useScreenKeys } from '../ui/ScreenStack';
 import { TvWebPageScreen } from '../webplayer/TvWebPageScreen';
-import { type BannerRecord, bannerHeight, bannerImage, bannerLink, bannerWidthPercent } from './records';
+import { type BannerRecord, bannerHeight, bannerImage, bannerLink, bannerWidthPercent } from '../catalogue/records';
 import './TvBannerRail.css';
 
 /** The automatic advance period. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../platform/types';
 import { deferred, fakeSession, jsonResponse, ok, renderScreen } from '../test/fakes';
 import { PREF_FAVOURITES } from '../favourites/favourites';
-import { prefetchFeeds } from './records';
+import { prefetchFeeds } from '../catalogue/records';
 import { SESSION_CHECK_MS, TvHome } from './TvHome';
 
 const WORDS = {

@@ -1,9 +1,9 @@
 import { mdiApps, mdiHeart, mdiHistory, mdiLogout, mdiMovieFilter, mdiMovieOpen, mdiTelevisionPlay } from '@mdi/js';
 import { type Range, defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { type RefObject, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ErrorPane } from '../app/ErrorPane';
+import { ErrorPane } from '../widgets/ErrorPane';
 import { FavouriteChannels, FavouritesContext, favouritesInFeed, useFavouriteKeys } from '../favourites/favourites';
-import { LanguageMenu } from '../app/LanguageMenu';
+import { LanguageMenu } from '../widgets/LanguageMenu';
 import { SvgIcon } from '../ui/SvgIcon';
 import { PwaInstallButton } from '../login/PwaInstallButton';
 import type { Session } from '../session/Session';
@@ -15,7 +15,7 @@ import { focusAndReveal, planReveal } from '../ui/focus';
 import { observeScrollTop, observeShownRectAfterLayout } from '../ui/virtualScroll';
 import { Spinner } from '../ui/Spinner';
 import { useNavigator, useScreen } from '../ui/ScreenStack';
-import { type ChannelList, ContentTile } from './ContentTile';
+import { type ChannelList, ContentTile } from '../tiles/ContentTile';
 import { type HomeTab, LIVE_TAB, MOVIES_TAB, NARROW_BELOW, TILE_GAP, gridShape, homeTabView } from './homeOptions';
 import {
   type CatalogueItem,
@@ -25,7 +25,7 @@ import {
   bannerHeight,
   loadMovieFeed,
   prefetchedFeed,
-} from './records';
+} from '../catalogue/records';
 import { RAIL_EXTRA_HEIGHT, TvBannerRail } from './TvBannerRail';
 import { TvCategoryChip } from './TvCategoryChip';
 import { TvTab } from './TvTab';

@@ -1,7 +1,7 @@
 import { mdiMovieOpen, mdiPlayCircle } from '@mdi/js';
 import { type Range, defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ErrorPane } from '../app/ErrorPane';
+import { ErrorPane } from '../widgets/ErrorPane';
 import { SvgIcon } from '../ui/SvgIcon';
 import { MovieDetails } from '../details/MovieDetails';
 import { errorText } from '../session/errors';
@@ -18,7 +18,7 @@ import {
   historyTitle,
   historyTitleId,
   loadHistory,
-} from './records';
+} from '../catalogue/records';
 import './TvWatchHistoryScreen.css';
 import { BackButton } from '../ui/BackButton';
 import { observeScrollTop, observeShownRect } from '../ui/virtualScroll';

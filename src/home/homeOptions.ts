@@ -22,7 +22,7 @@ import {
   liveChannels,
   movieFeedCategories,
   movieFeedTitles,
-} from './records';
+} from '../catalogue/records';
 
 /** 0 = live channels, 1 = movies and series. */
 export type HomeTab = 0 | 1;

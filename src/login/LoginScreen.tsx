@@ -1,6 +1,6 @@
 import { mdiRefresh, mdiShieldCheck } from '@mdi/js';
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { LanguageMenu } from '../app/LanguageMenu';
+import { LanguageMenu } from '../widgets/LanguageMenu';
 import { SvgIcon } from '../ui/SvgIcon';
 import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';

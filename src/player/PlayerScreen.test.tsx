@@ -8,7 +8,7 @@ import { NoticeProvider } from '../ui/notice';
 import { type NavigatorApi, ScreenStack, useNavigator } from '../ui/ScreenStack';
 import { PlayerScreen, type PlayerScreenProps } from './PlayerScreen';
 import { PAUSED_SCREEN_SAVER_MS } from './screenAwake';
-import { FakePlayers } from './testPlayers';
+import { FakePlayers } from '../test/players';
 
 const SUBS: JsonObject[] = [
   { url: 'http://subs.test/ar.vtt', language: 'العربية' },

@@ -1,7 +1,7 @@
 import { mdiClose, mdiPause, mdiPlay, mdiSkipNext, mdiSubtitles } from '@mdi/js';
 import { type MouseEvent, type RefObject, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { SvgIcon } from '../ui/SvgIcon';
-import type { MediaRequest } from '../details/mediaSource';
+import type { MediaRequest } from '../playback/mediaSource';
 import type { JsonObject } from '../session/json';
 import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMediaHttp, jsonResponse } from '../test/fakes';
 import { JsonNumber, type JsonObject, stringifyJson } from '../session/json';
 import { type PlayerInputs, PlayerLogic, startMediaRequest } from './playerLogic';
-import { FakePlayers } from './testPlayers';
+import { FakePlayers } from '../test/players';
 
 const MOVIE = 'http://cdn.test/movie.mp4';
 const SECOND = 'http://cdn.test/second.mp4';

@@ -1,7 +1,7 @@
 // The native player's behaviour without its view: opening the content from its sources with fallback,
 // advertisements before and inside it, subtitles, the overlay timing, the remote's keys and progress reports.
 // The screen draws from the fields here and calls `redraw` back on every change.
-import { type MediaRequest, resolveMediaRequest, videoFormatHint } from '../details/mediaSource';
+import { type MediaRequest, resolveMediaRequest, videoFormatHint } from '../playback/mediaSource';
 import type { MediaHttp } from '../platform/types';
 import { errorText as errorTextOf } from '../session/errors';
 import type { JsonObject } from '../session/json';

@@ -1,7 +1,7 @@
 // The platform's video player: one controller per source, on an HTML video element. HLS and DASH go through
 // shaka-player and Smooth Streaming through dash.js, each loaded only when a source of its kind is opened;
 // progressive files play in the element itself.
-import type { StreamFormat } from '../details/mediaSource';
+import type { StreamFormat } from '../playback/mediaSource';
 import type { MediaHeaders } from '../platform/types';
 import { type Caption, captionAt } from './subtitles';
 

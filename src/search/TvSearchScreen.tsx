@@ -11,7 +11,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ContentTile } from '../home/ContentTile';
+import { ContentTile } from '../tiles/ContentTile';
 import { TILE_GAP, gridShape } from '../home/homeOptions';
 import type { Session } from '../session/Session';
 import { TEXT, isRightToLeft } from '../session/texts';

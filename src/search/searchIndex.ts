@@ -13,7 +13,7 @@ import {
   liveChannels,
   movieFeedTitles,
   movieTitle,
-} from '../home/records';
+} from '../catalogue/records';
 import { foldForSearch } from './fold';
 
 interface FoldedFeed {

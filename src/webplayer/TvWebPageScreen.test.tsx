@@ -4,7 +4,7 @@ import type { AppLifecycle, LifecycleState, ScreenSaver } from '../platform/type
 import { PAUSED_SCREEN_SAVER_MS } from '../player/screenAwake';
 import { type JsonObject, parseJsonObject } from '../session/json';
 import { fakeSession, installFakeMediaSession, renderScreen } from '../test/fakes';
-import type { NavigationDelegate, WebView } from './frameWebView';
+import type { NavigationDelegate, WebView } from '../platform/webView/frameWebView';
 import { RELEASE_SCRIPT, TAKE_OVER_SCRIPT } from './fullscreenScript';
 import { INTERACTION_SCRIPT, playerActionsScript } from './interactionScript';
 import { MEDIA_STATE_SCRIPT, PAUSE_MEDIA_SCRIPT, TOGGLE_MEDIA_SCRIPT, restoreScript } from './mediaScripts';

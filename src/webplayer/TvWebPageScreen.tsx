@@ -8,7 +8,12 @@ import type { JsonObject } from '../session/json';
 import { textForm } from '../session/json';
 import { useBackHandler, useScreen, useScreenKeys } from '../ui/ScreenStack';
 import { SvgIcon } from '../ui/SvgIcon';
-import { FRAME_ALLOW, FRAME_SANDBOX, type WebView, createWebView as createAppWebView } from './frameWebView';
+import {
+  FRAME_ALLOW,
+  FRAME_SANDBOX,
+  type WebView,
+  createWebView as createAppWebView,
+} from '../platform/webView/frameWebView';
 import { type FullscreenFlags, type FullscreenHost, enterFullscreen, exitFullscreen } from './fullscreenScript';
 import { InteractionSchedule, autoInteract } from './interactionScript';
 import {
@@ -20,7 +25,7 @@ import {
   saveProgress,
   toggleMedia,
 } from './mediaScripts';
-import { allowedHost } from './navigationRule';
+import { allowedHost } from '../platform/webView/navigationRule';
 import {
   PLAY_MEDIA_SCRIPT,
   countsAsPlaying,

@@ -8,7 +8,7 @@ import {
   interact,
   playerActionsScript,
 } from './interactionScript';
-import type { WebViewController } from './webView';
+import type { WebViewController } from '../platform/webView/controller';
 
 /** A web view that records every script; `failing` makes every run reject. */
 function fakeController() {

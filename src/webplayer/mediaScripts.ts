@@ -1,5 +1,5 @@
 import { type JsonValue, parseJson, wholeNumber } from '../session/json';
-import type { WebViewController } from './webView';
+import type { WebViewController } from '../platform/webView/controller';
 
 /**
  * The page's main media (the largest displayed video or audio of the top document; the first of equals) as the

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SITE_AD_DOMAINS, SITE_LOOKALIKE_HOST } from '../../backend/site/index';
 import { BLOCKED_DOMAINS, PROTECTION_SCRIPT, blockedHost, protectPage } from './protectionScript';
-import type { WebViewController } from './webView';
+import type { WebViewController } from '../platform/webView/controller';
 
 describe('blockedHost', () => {
   it.each([

@@ -1,7 +1,7 @@
 // The page protection program injected into every web page the web page player shows: it keeps the
 // page's advertising and pop-ups from reaching the viewer. It acts once per document however often
 // it is injected, so the screen may run it on every load-progress report.
-import type { WebViewController } from './webView';
+import type { WebViewController } from '../platform/webView/controller';
 
 /**
  * Advertising networks, lower case. The screen's navigation rule and the page program use this one

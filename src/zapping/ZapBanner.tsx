@@ -1,6 +1,6 @@
 import { mdiTelevisionPlay } from '@mdi/js';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { channelLogo, channelName } from '../home/records';
+import { channelLogo, channelName } from '../catalogue/records';
 import { useScreen, useScreenKeys } from '../ui/ScreenStack';
 import { SvgIcon } from '../ui/SvgIcon';
 import type { Zapper } from './zapper';

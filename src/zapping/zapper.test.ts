@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CatalogueItem } from '../home/records';
+import type { CatalogueItem } from '../catalogue/records';
 import { ZAP_BANNER_MS, ZAP_SETTLE_MS, Zapper, wrapIndex } from './zapper';
 
 describe('wrapIndex', () => {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { CatalogueItem } from '../home/records';
+import type { CatalogueItem } from '../catalogue/records';
 
 /**
  * How long after the last channel key the channel under the banner opens. A held key's first repeat comes

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ContentTile } from '../home/ContentTile';
-import type { CatalogueItem } from '../home/records';
+import { ContentTile } from '../tiles/ContentTile';
+import type { CatalogueItem } from '../catalogue/records';
 import { fakeSession, renderScreen } from '../test/fakes';
 import { ZAP_BANNER_MS, ZAP_SETTLE_MS, type Zapper } from './zapper';
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { findChromium } from '../../shell/chromium.mjs';
 import { settingsFromEnv } from '../../shell/settings';
 import { type ShellHandle, type ShellOptions, startShell } from '../../shell/shell';
 import { BRIDGE_BINDING } from '../../src/platform/bridge';

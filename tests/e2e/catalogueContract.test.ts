@@ -3,8 +3,8 @@
 // channel's source resolves to an address that answers.
 import { expect, test } from './fixtures';
 import { episodeList, isEpisodeAvailable, loadDetails, detailsTitle } from '../../src/details/detailsRecord';
-import { resolveMediaRequest, webPlayableUrl } from '../../src/details/mediaSource';
-import * as records from '../../src/home/records';
+import { resolveMediaRequest, webPlayableUrl } from '../../src/playback/mediaSource';
+import * as records from '../../src/catalogue/records';
 import { FetchHttpClient, FetchMediaHttp } from '../../src/platform/browser';
 import type { Platform } from '../../src/platform/types';
 import { Session } from '../../src/session/Session';

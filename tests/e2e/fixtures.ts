@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, test as base, chromium as automation, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { type Backend, startBackend } from '../../backend/server';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { findChromium } from '../../shell/chromium.mjs';
 import { settingsFromEnv } from '../../shell/settings';
 import { type ShellHandle, startShell } from '../../shell/shell';
 

@@ -1,5 +1,5 @@
 import { type Page, type Request, chromium } from '@playwright/test';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { findChromium } from '../../shell/chromium.mjs';
 import { startAppServer } from '../../shell/appServer';
 import { type TestTv, expect, freePort, test } from './fixtures';
 import { readQr } from './qr';

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { gunzipSync, unzipSync } from 'fflate';
 import { chromium, expect, test } from '@playwright/test';
 import { startBackend } from '../../backend/server';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { findChromium } from '../../shell/chromium.mjs';
 import { TIZEN_APP_ID, TIZEN_PRIVILEGES, WEBOS_APP_ID } from '../../scripts/tvPackage';
 import { freePort } from './fixtures';
 

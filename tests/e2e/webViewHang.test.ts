@@ -1,7 +1,7 @@
 // A page that hangs never holds the app: back still closes the screen at once, the shell ends the hung
 // renderer and the screen shows its error view, and the next page plays.
 import { SITE_PAGES } from '../../backend/site/index';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { findChromium } from '../../shell/chromium.mjs';
 import { settingsFromEnv } from '../../shell/settings';
 import { type ShellHandle, startShell } from '../../shell/shell';
 import { type TestTv, expect, test } from './fixtures';

@@ -1,6 +1,6 @@
-import { callShell, hasShellBridge, onShellEvent } from '../platform/bridge';
-import { FRAME_SIGNAL_FIELD, type FrameSignal } from '../platform/webViewFrameScript';
-import type { WebViewController } from './webView';
+import { callShell, hasShellBridge, onShellEvent } from '../bridge';
+import { FRAME_SIGNAL_FIELD, type FrameSignal } from './frameScript';
+import type { WebViewController } from './controller';
 
 /** The web view's page events, as the screen's navigation hooks see them. */
 export interface NavigationDelegate {

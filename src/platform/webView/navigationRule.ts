@@ -1,4 +1,4 @@
-import { blockedHost } from './protectionScript';
+import { blockedHost } from '../../webplayer/protectionScript';
 
 function withoutWww(host: string): string {
   return host.startsWith('www.') ? host.slice(4) : host;

@@ -2,7 +2,7 @@ import { mdiHeart, mdiLock, mdiMovieOpen, mdiTelevisionPlay } from '@mdi/js';
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { SvgIcon } from '../ui/SvgIcon';
 import { MovieDetails } from '../details/MovieDetails';
-import { webPlayableUrl } from '../details/mediaSource';
+import { webPlayableUrl } from '../playback/mediaSource';
 import { type FavouriteChannels, favouriteKey, useFavouriteKeys, useFavouritesContext } from '../favourites/favourites';
 import { SelectPress } from '../favourites/selectPress';
 import { PlayerScreen } from '../player/PlayerScreen';
@@ -25,7 +25,7 @@ import {
   movieId,
   moviePoster,
   movieTitle,
-} from './records';
+} from '../catalogue/records';
 import './ContentTile.css';
 
 export interface ContentTileProps {

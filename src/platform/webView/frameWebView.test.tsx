@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_BINDING, SHELL_EVENT_HANDLER, type ShellEvent } from '../platform/bridge';
-import { FRAME_SIGNAL_FIELD } from '../platform/webViewFrameScript';
+import { BRIDGE_BINDING, SHELL_EVENT_HANDLER, type ShellEvent } from '../bridge';
+import { FRAME_SIGNAL_FIELD } from './frameScript';
 import { BrowserWebView, RefusedAddress, ShellWebView } from './frameWebView';
 
 function framed() {

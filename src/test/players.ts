@@ -1,6 +1,6 @@
 // A scripted video player for tests of the player's behaviour: it opens, seeks and plays when told.
-import { deferred } from '../test/fakes';
-import type { VideoController, VideoPlayerFactory, VideoSource } from './videoPlayer';
+import { deferred } from './fakes';
+import type { VideoController, VideoPlayerFactory, VideoSource } from '../player/videoPlayer';
 
 export class FakeController implements VideoController {
   initialized = false;
