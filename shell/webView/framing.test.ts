@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { forbidsFraming, framableHeaderEntries, framableHeaders } from './webView';
+import { forbidsFraming, framableHeaderEntries, framableHeaders } from './framing';
 
 describe('framableHeaders', () => {
   it.each([
