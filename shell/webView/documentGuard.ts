@@ -83,13 +83,15 @@ export class DocumentGuard {
     const { view, top } = place;
     const url = event.request.url + (event.request.urlFragment ?? '');
     const atResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
-    if (!atResponse) {
-      if (!refusesDocument(url, top, view.allowed, this.appOrigin)) return proceed();
+    if (!atResponse && refusesDocument(url, top, view.allowed, this.appOrigin)) {
       await channel.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
       return;
     }
-    if (!liftsFraming(url, top, event.responseHeaders ?? [], view.pageUrl)) return proceed();
-    await answerWithoutFraming(channel, event).catch(proceed);
+    if (atResponse && liftsFraming(url, top, event.responseHeaders ?? [], view.pageUrl)) {
+      await answerWithoutFraming(channel, event).catch(proceed);
+      return;
+    }
+    await proceed();
   }
 
   private shown(channel: Channel, frameId: string, url: string): void {
