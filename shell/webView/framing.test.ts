@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { forbidsFraming, framableHeaderEntries, framableHeaders } from './webView';
+import { forbidsFraming, framableHeaderEntries, framableHeaders, liftsFraming } from './framing';
 
 describe('framableHeaders', () => {
   it.each([
@@ -47,5 +47,23 @@ describe('framableHeaderEntries', () => {
       { name: 'Set-Cookie', value: 'b=2' },
       { name: 'Content-Security-Policy', value: 'img-src *' },
     ]);
+  });
+});
+
+describe('liftsFraming', () => {
+  const page = 'https://site.test/watch';
+  const deny = [{ name: 'X-Frame-Options', value: 'DENY' }];
+  const ancestors = [{ name: 'Content-Security-Policy', value: "img-src *; frame-ancestors 'self'" }];
+  it.each([
+    ['the named page, forbidding framing', page, true, deny, true],
+    ['another page of its site, its policy forbidding framing', 'https://site.test/other', true, ancestors, true],
+    ['a subdomain of its site', 'https://live.site.test/', true, deny, true],
+    ['its site over another scheme', 'http://site.test/watch', true, deny, false],
+    ['its site on another port', 'https://site.test:8443/watch', true, deny, false],
+    ['another site', 'https://other.test/', true, deny, false],
+    ['a frame inside the page', page, false, deny, false],
+    ['an answer that allows framing', page, true, [{ name: 'Content-Type', value: 'text/html' }], false],
+  ])('%s → %s', (_, url, top, entries, lifted) => {
+    expect(liftsFraming(url, top, entries, page)).toBe(lifted);
   });
 });

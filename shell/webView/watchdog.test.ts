@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ShellEvent } from '../../src/platform/bridge';
+import { FakeChannel, emitFromTarget, fakeChildTarget, mainWorld } from './fakeChannel';
+import { FrameRegistry } from './frames';
+import {
+  HANG_LIMIT_MS,
+  PAGE_CRASHED,
+  PAGE_HUNG,
+  PAGE_MEMORY,
+  type PageAnswer,
+  WATCH_PERIOD_MS,
+  Watchdog,
+  pageVerdict,
+} from './watchdog';
+
+const MB = 1024 * 1024;
+const LIMIT = 100 * MB;
+
+describe('pageVerdict', () => {
+  it.each<[PageAnswer, number, string | undefined]>([
+    ['answered', 10 * MB, undefined],
+    ['answered', LIMIT, undefined],
+    ['answered', LIMIT + 1, PAGE_MEMORY],
+    ['silent', 0, PAGE_HUNG],
+    // A question that failed otherwise (a navigation under way) says nothing of the page, whatever it holds.
+    ['unsure', 0, undefined],
+    ['unsure', LIMIT + 1, undefined],
+  ])('%s with %d bytes → %s', (answer, memory, verdict) => {
+    expect(pageVerdict(answer, memory, LIMIT)).toBe(verdict);
+  });
+});
+
+type Behaviour = 'answers' | 'silent' | 'fails';
+
+/** One view whose page (frame F, a renderer of its own) behaves as told, watched by a watchdog. */
+function watchedPage(behaviour: Behaviour, usedSize: number) {
+  const frames = new FrameRegistry();
+  // As Chromium does: the frame element pointed at a blank document leaves the page's renderer.
+  const app = new FakeChannel(async (_, { expression }) => {
+    if (!String(expression).includes("f.src = 'about:blank'")) return {};
+    page.close();
+    frames.forget(page);
+    app.emit('Page.frameNavigated', { frame: { id: 'F', url: 'about:blank' } });
+    return {};
+  });
+  frames.addApp(app);
+  frames.views.set('v', {
+    id: 'v',
+    frameId: 'F',
+    allowed: 'a.test',
+    pageUrl: 'https://a.test/',
+    url: '',
+    crashed: false,
+  });
+  let questions = 0;
+  const page = fakeChildTarget('F', 'F', async (method) => {
+    if (method === 'Runtime.getHeapUsage') return { usedSize };
+    questions++;
+    if (behaviour === 'silent') return new Promise(() => {});
+    if (behaviour === 'fails') throw new Error('the frame has gone');
+    return { result: { value: 0 } };
+  });
+  frames.addTarget(page);
+  emitFromTarget(page, 'Runtime.executionContextCreated', mainWorld('F', 3));
+  app.emit('Page.frameNavigated', { frame: { id: 'F', url: 'https://a.test/' } });
+  const told: ShellEvent[] = [];
+  const watchdog = new Watchdog(frames, (event) => told.push(event), LIMIT);
+  watchdog.watchCrashes(frames.targetsOf(frames.views.get('v')!)[0]!);
+  const blanked = () => app.sent.some(({ params }) => String(params.expression).includes("f.src = 'about:blank'"));
+  return { app, page, told, watchdog, blanked, frames, questions: () => questions };
+}
+
+describe('Watchdog', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, Behaviour, number, boolean, string | undefined]>([
+    ['a page that answers, within its memory, stays', 'answers', 10 * MB, false, undefined],
+    ['a page that answers past its memory loses its renderer', 'answers', LIMIT + MB, false, PAGE_MEMORY],
+    ['a silent page loses its renderer', 'silent', 0, false, PAGE_HUNG],
+    ['a page the frame left while it was asked is not ended', 'silent', 0, true, undefined],
+    ['a question that fails otherwise ends nothing', 'fails', 0, false, undefined],
+  ])('%s', async (_, behaviour, usedSize, movesOn, ended) => {
+    const { app, told, watchdog, blanked } = watchedPage(behaviour, usedSize);
+    const stop = watchdog.start();
+    await vi.advanceTimersByTimeAsync(WATCH_PERIOD_MS + 10);
+    if (movesOn) app.emit('Page.frameNavigated', { frame: { id: 'F', url: 'https://a.test/next' } });
+    await vi.advanceTimersByTimeAsync(HANG_LIMIT_MS + 10);
+    stop();
+    expect(told).toEqual(ended ? [{ type: 'webview.error', viewId: 'v', description: ended }] : []);
+    expect(blanked()).toBe(ended !== undefined);
+  });
+
+  it.each<[string, Behaviour, number, number]>([
+    ['a page that answers is asked every period', 'answers', WATCH_PERIOD_MS * 3 + 10, 3],
+    // Still within its limit at the second and third rounds.
+    ['a page that has not answered yet is asked no second question', 'silent', WATCH_PERIOD_MS * 3 - 10, 1],
+  ])('%s', async (_, behaviour, elapsed, expected) => {
+    const { watchdog, questions } = watchedPage(behaviour, 0);
+    const stop = watchdog.start();
+    await vi.advanceTimersByTimeAsync(elapsed);
+    stop();
+    expect(questions()).toBe(expected);
+  });
+
+  it('tells of a crash of the page’s renderer once, and asks the crashed page nothing', async () => {
+    const { page, told, watchdog, frames } = watchedPage('answers', 0);
+    emitFromTarget(page, 'Inspector.targetCrashed', {});
+    emitFromTarget(page, 'Inspector.targetCrashed', {});
+    expect(told).toEqual([{ type: 'webview.error', viewId: 'v', description: PAGE_CRASHED }]);
+    expect(frames.views.get('v')?.crashed).toBe(true);
+    const stop = watchdog.start();
+    await vi.advanceTimersByTimeAsync(WATCH_PERIOD_MS * 2 + 10);
+    stop();
+    expect(told).toHaveLength(1);
+  });
+});
