@@ -187,7 +187,7 @@ export function PexalTvApp({ session }: { session: Session }) {
 
   return (
     <NoticeProvider>
-      <PlaybackScreensProvider screens={screens.APP_PLAYBACK_SCREENS}>
+      <PlaybackScreensProvider screens={screens.playbackScreens}>
         <ScreenStack
           rootKey={rootKind}
           root={root}

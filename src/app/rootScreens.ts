@@ -2,4 +2,4 @@
 // script: the app waits for all of them together in any case.
 export { LoginScreen } from '../login/LoginScreen';
 export { TvHome } from '../home/TvHome';
-export { APP_PLAYBACK_SCREENS } from './appPlaybackScreens';
+export { APP_PLAYBACK_SCREENS as playbackScreens } from './appPlaybackScreens';

@@ -140,13 +140,14 @@ describe('the access request', () => {
 });
 
 describe('what a grant opens', () => {
-  it('the native player gets the title, subtitles, ads, ids and resume position of the grant', async () => {
+  it('the native player gets the sources, title, subtitles, ads, ids and resume position of the grant', async () => {
     const subtitles = [{ url: 'http://m.test/ar.vtt', language: 'العربية' }];
     const ads = [{ id: 21, video_url: 'http://m.test/ad.mp4', position_seconds: 0 }];
-    const { props, session } = await native(
-      access({ videos: [{ url: 'http://m.test/a.m3u8' }], subtitles, ads, resume_seconds: 95 }),
-      { episodeId: '2011' },
-    );
+    const videos = [{ url: 'http://m.test/a.m3u8' }, { url: 'http://m.test/b.mp4' }];
+    const { props, session } = await native(access({ videos, subtitles, ads, resume_seconds: 95 }), {
+      episodeId: '2011',
+    });
+    expect(props).toMatchObject({ url: 'http://m.test/a.m3u8', alternativeUrls: ['http://m.test/b.mp4'] });
     expect(props).toMatchObject({ title: 'City of Rivers • Arrival', movieId: '201', episodeId: '2011' });
     expect(props.resumeSeconds).toBe(95);
     expect(props.session).toBe(session);
