@@ -1,8 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LIVE_TAB, MOVIES_TAB, TILE_GAP, gridShape, homeTabView, prepareChoices } from '../home/homeOptions';
 import { bannerImage, channelLogo, feedsSettled, prefetchFeeds } from '../catalogue/records';
-import type { TvHome as TvHomeScreen } from '../home/TvHome';
-import type { LoginScreen as LoginScreenView } from '../login/LoginScreen';
+import { PlaybackScreensProvider } from '../playback/playbackScreens';
 import type { Session } from '../session/Session';
 import { TEXT, isRightToLeft } from '../session/texts';
 import { useSession } from '../session/useSession';
@@ -11,6 +10,7 @@ import { ScreenStack } from '../ui/ScreenStack';
 import { ErrorPane } from '../widgets/ErrorPane';
 import { LoadingView } from './LoadingView';
 import { rootScreenKind } from './rootDecision';
+import type * as RootScreens from './rootScreens';
 import { TvForceUpdateScreen } from './TvForceUpdateScreen';
 import { TvOpeningVideo } from './TvOpeningVideo';
 import { warmFonts, warmImages } from './warmUp';
@@ -18,18 +18,15 @@ import { whenQuiet } from './whenQuiet';
 
 export const APP_TITLE = 'Pexal TV';
 
-// The pairing and home screens, and all they open, load while the opening clip plays: the clip's first frame
-// waits only for the little the start needs. They are asked for once the first screen is up, long before the
-// clip ends; until they are in, the loading view stands in for them.
-const screens: { LoginScreen?: typeof LoginScreenView; TvHome?: typeof TvHomeScreen } = {};
+// The pairing and home screens, and all they open (the players too), load while the opening clip plays: the
+// clip's first frame waits only for the little the start needs. They are asked for once the first screen is
+// up, long before the clip ends; until they are in, the loading view stands in for them.
+const screens: Partial<typeof RootScreens> = {};
 let screensLoading: Promise<void> | undefined;
 
-/** Loads the pairing and home screens (once); resolves when they can be drawn. */
+/** Loads the pairing and home screens and the players (once); resolves when they can be drawn. */
 export function rootScreensLoaded(): Promise<void> {
-  screensLoading ??= Promise.all([import('../login/LoginScreen'), import('../home/TvHome')]).then(([login, home]) => {
-    screens.LoginScreen = login.LoginScreen;
-    screens.TvHome = home.TvHome;
-  });
+  screensLoading ??= import('./rootScreens').then((loaded) => void Object.assign(screens, loaded));
   return screensLoading;
 }
 
@@ -190,12 +187,14 @@ export function PexalTvApp({ session }: { session: Session }) {
 
   return (
     <NoticeProvider>
-      <ScreenStack
-        rootKey={rootKind}
-        root={root}
-        cover={kind === 'video' ? <TvOpeningVideo onFinished={onFinished} /> : undefined}
-        onLeave={() => session.platform.lifecycle.leave()}
-      />
+      <PlaybackScreensProvider screens={screens.playbackScreens}>
+        <ScreenStack
+          rootKey={rootKind}
+          root={root}
+          cover={kind === 'video' ? <TvOpeningVideo onFinished={onFinished} /> : undefined}
+          onLeave={() => session.platform.lifecycle.leave()}
+        />
+      </PlaybackScreensProvider>
     </NoticeProvider>
   );
 }

@@ -161,7 +161,18 @@ describe('MovieDetails', () => {
   });
 
   it('returning from the screen a play opened does not reload the details', async () => {
-    const play: PlayDispatch = async (context) => context.push(<p>player</p>);
+    // The test's playback screens show a play's title.
+    const play: PlayDispatch = async ({ open, session }) =>
+      open({
+        kind: 'native',
+        title: 'player',
+        url: '',
+        alternativeUrls: [],
+        subtitles: [],
+        ads: [],
+        session,
+        resumeSeconds: 0,
+      });
     const { http } = open('{"data": {"title": "T"}}', { play });
     fireEvent.click(await screen.findByRole('button', { name: 'Play' }));
     expect(await screen.findByText('player')).toBeTruthy();

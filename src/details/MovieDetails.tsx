@@ -5,7 +5,7 @@ import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { useNotice } from '../ui/notice';
-import { useNavigator, useScreen } from '../ui/ScreenStack';
+import { useScreen } from '../ui/ScreenStack';
 import { Spinner } from '../ui/Spinner';
 import {
   type DetailsRecord,
@@ -20,6 +20,7 @@ import {
   isSeries,
   loadDetails,
 } from './detailsRecord';
+import { usePlayOpener } from '../playback/playOpener';
 import { type PlayContext, type PlayDispatch, play as defaultPlay } from './play';
 import './MovieDetails.css';
 import { BackButton } from '../ui/BackButton';
@@ -57,7 +58,7 @@ export function MovieDetails({ session, id, play = defaultPlay }: MovieDetailsPr
   useSession(session);
   const movieId = String(id);
   const screen = useScreen();
-  const navigator = useNavigator();
+  const plays = usePlayOpener();
   const notice = useNotice();
   const [state, setState] = useState<State>({ kind: 'waiting' });
   const playButton = useRef<HTMLButtonElement>(null);
@@ -105,7 +106,7 @@ export function MovieDetails({ session, id, play = defaultPlay }: MovieDetailsPr
         session,
         movieId,
         isShown: () => screenRef.current.isOpen(),
-        push: navigator.push,
+        open: plays.open,
         notice,
       };
       if (episode === undefined) {
@@ -119,7 +120,7 @@ export function MovieDetails({ session, id, play = defaultPlay }: MovieDetailsPr
       }
       run(index ?? -1, play(context, details, chosen));
     },
-    [session, movieId, navigator, notice, play, run],
+    [session, movieId, plays, notice, play, run],
   );
 
   return (

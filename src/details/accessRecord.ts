@@ -12,12 +12,10 @@ import {
   isJsonObject,
   lenientWholeNumber,
   member,
-  textForm,
 } from '../session/json';
-import { textValue } from '../playback/mediaSource';
+import type { VideoEntry } from '../playback/videoEntry';
 
 export type AccessRecord = JsonObject;
-export type VideoEntry = JsonObject;
 
 /** The request path of a play; `movieId` is the title's decimal digits. */
 export function accessPath(movieId: string): string {
@@ -57,12 +55,3 @@ export const accessAds = (access: AccessRecord): JsonObject[] => objectList(acce
 /** Where playback resumes: decimal digits (or "0x" hexadecimal), as a number or a text; anything else is 0. */
 export const accessResumeSeconds = (access: AccessRecord): number =>
   lenientWholeNumber(member(access, 'resume_seconds')) ?? 0;
-
-// ---- One source ----
-
-/** The source text, as the backend wrote it ("" when missing). */
-export const videoUrl = (video: VideoEntry): string => textForm(member(video, 'url')) ?? '';
-/** The direct stream of the same video, trimmed; "" when there is none. */
-export const videoDirectStream = (video: VideoEntry): string => textValue(member(video, 'web_stream_url'));
-/** Marked by the backend as a web page. */
-export const isMarkedWebPage = (video: VideoEntry): boolean => textForm(member(video, 'source_type')) === 'webpage';

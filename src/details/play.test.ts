@@ -1,9 +1,7 @@
-import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/types';
+import type { NativePlay, Play, WebPagePlay } from '../playback/plays';
 import { type JsonObject, parseJson } from '../session/json';
-import { PlayerScreen, type PlayerScreenProps } from '../player/PlayerScreen';
-import { TvWebPageScreen, type TvWebPageScreenProps } from '../webplayer/TvWebPageScreen';
 import { deferred, fakeSession, jsonResponse, ok } from '../test/fakes';
 import { type PlayContext, play } from './play';
 
@@ -27,13 +25,13 @@ async function press(
   });
   const movieId = options.movieId ?? '201';
   fakes.http.answer('POST', `movies/${movieId}/access`, typeof body === 'string' ? jsonResponse(200, body) : body);
-  const pushed: ReactNode[] = [];
+  const pushed: Play[] = [];
   const notices: string[] = [];
   const context: PlayContext = {
     session: fakes.session,
     movieId,
     isShown: options.shown ?? (() => true),
-    push: (screen) => pushed.push(screen),
+    open: (opened) => pushed.push(opened),
     notice: (text) => notices.push(text),
   };
   const done = play(context, options.details ?? DETAILS, options.episodeId);
@@ -45,21 +43,19 @@ async function opened(body: string, options: Parameters<typeof press>[1] = {}) {
   await result.done;
   expect(result.notices).toEqual([]);
   expect(result.pushed).toHaveLength(1);
-  const element = result.pushed[0] as ReactElement;
-  expect(isValidElement(element)).toBe(true);
-  return { ...result, element };
+  return { ...result, play: result.pushed[0]! };
 }
 
 async function native(body: string, options: Parameters<typeof press>[1] = {}) {
-  const { element, ...rest } = await opened(body, options);
-  expect(element.type).toBe(PlayerScreen);
-  return { ...rest, props: element.props as PlayerScreenProps };
+  const { play: props, ...rest } = await opened(body, options);
+  expect(props.kind).toBe('native');
+  return { ...rest, props: props as NativePlay };
 }
 
 async function webPage(body: string, options: Parameters<typeof press>[1] = {}) {
-  const { element, ...rest } = await opened(body, options);
-  expect(element.type).toBe(TvWebPageScreen);
-  return { ...rest, props: element.props as TvWebPageScreenProps };
+  const { play: props, ...rest } = await opened(body, options);
+  expect(props.kind).toBe('webPage');
+  return { ...rest, props: props as WebPagePlay };
 }
 
 const access = (data: object) => JSON.stringify({ data });
@@ -106,7 +102,7 @@ describe('the access request', () => {
     fakes.http.answer('POST', 'movies/7/access', ok({ data: { videos: [] } }));
     const notices: string[] = [];
     await play(
-      { session: fakes.session, movieId: '7', isShown: () => true, push: () => {}, notice: (t) => notices.push(t) },
+      { session: fakes.session, movieId: '7', isShown: () => true, open: () => {}, notice: (t) => notices.push(t) },
       {},
     );
     expect(notices).toEqual(['Exception: لا يوجد مصدر تشغيل']);
@@ -129,12 +125,12 @@ describe('the access request', () => {
   it('two presses send two requests and open two screens', async () => {
     const fakes = fakeSession();
     fakes.http.answer('POST', 'movies/7/access', ok({ data: { videos: [{ url: 'http://m.test/a.mp4' }] } }));
-    const pushed: ReactNode[] = [];
+    const pushed: Play[] = [];
     const context: PlayContext = {
       session: fakes.session,
       movieId: '7',
       isShown: () => true,
-      push: (s) => pushed.push(s),
+      open: (s) => pushed.push(s),
       notice: () => {},
     };
     await Promise.all([play(context, {}), play(context, {})]);
@@ -143,70 +139,15 @@ describe('the access request', () => {
   });
 });
 
-describe('the road the first video decides', () => {
-  it.each<[string, object, 'web' | 'native', string?]>([
-    ['a marked page without a direct stream', { url: 'http://s.test/watch?v=1', source_type: 'webpage' }, 'web'],
-    [
-      'a marked page with a blank direct stream',
-      { url: 'http://s.test/p', source_type: 'webpage', web_stream_url: '  ' },
-      'web',
-    ],
-    [
-      'a marked page with a direct stream',
-      { url: 'http://s.test/p', source_type: 'webpage', web_stream_url: ' http://m.test/d.mpd ' },
-      'native',
-      'http://m.test/d.mpd',
-    ],
-    ['an unmarked embedding page', { url: 'http://s.test/embed/42' }, 'web'],
-    ['an unmarked player page, percent-encoded', { url: 'http://s.test/%2Fplayer.html' }, 'web'],
-    ['an unmarked stream', { url: 'http://m.test/vod/master.m3u8' }, 'native', 'http://m.test/vod/master.m3u8'],
-    [
-      'an embedding page with a direct stream',
-      { url: 'http://s.test/embed/42', web_stream_url: 'http://m.test/x.m3u8' },
-      'native',
-      'http://m.test/x.m3u8',
-    ],
-    [
-      'another source type',
-      { url: 'http://m.test/a.mp4|Referer=x', source_type: 'WEBPAGE' },
-      'native',
-      'http://m.test/a.mp4|Referer=x',
-    ],
-  ])('%s', async (_, first, road, url) => {
-    const body = access({ videos: [first] });
-    if (road === 'web') {
-      const { props } = await webPage(body);
-      expect(props.item.stream_url).toBe((first as { url: string }).url);
-    } else {
-      expect((await native(body)).props.url).toBe(url);
-    }
-  });
-
-  it('the native player gets the first source and only the further sources it can play, in order', async () => {
-    const { props } = await native(
-      access({
-        videos: [
-          { url: 'http://m.test/1.m3u8' },
-          { url: 'http://s.test/page', source_type: 'webpage' },
-          { url: ' http://m.test/3.mp4 ' },
-          { url: 'http://s.test/embed/4' },
-          { url: 'http://s.test/page5', source_type: 'webpage', web_stream_url: 'http://m.test/5.mpd' },
-          { url: '  ', source_type: 'dash' },
-          { source_type: 'webpage', web_stream_url: ' ' },
-        ],
-      }),
-    );
-    expect(props.url).toBe('http://m.test/1.m3u8');
-    expect(props.alternativeUrls).toEqual(['http://m.test/3.mp4', 'http://s.test/embed/4', 'http://m.test/5.mpd']);
-  });
-
-  it('the native player gets the title, subtitles, ads, ids and resume position of the grant', async () => {
+describe('what a grant opens', () => {
+  it('the native player gets the sources, title, subtitles, ads, ids and resume position of the grant', async () => {
     const subtitles = [{ url: 'http://m.test/ar.vtt', language: 'العربية' }];
     const ads = [{ id: 21, video_url: 'http://m.test/ad.mp4', position_seconds: 0 }];
-    const { props, session } = await native(
-      access({ videos: [{ url: 'http://m.test/a.m3u8' }], subtitles, ads, resume_seconds: 95 }),
-      { episodeId: '2011' },
-    );
+    const videos = [{ url: 'http://m.test/a.m3u8' }, { url: 'http://m.test/b.mp4' }];
+    const { props, session } = await native(access({ videos, subtitles, ads, resume_seconds: 95 }), {
+      episodeId: '2011',
+    });
+    expect(props).toMatchObject({ url: 'http://m.test/a.m3u8', alternativeUrls: ['http://m.test/b.mp4'] });
     expect(props).toMatchObject({ title: 'City of Rivers • Arrival', movieId: '201', episodeId: '2011' });
     expect(props.resumeSeconds).toBe(95);
     expect(props.session).toBe(session);
@@ -268,26 +209,5 @@ describe('title and resume position', () => {
   ])('"resume_seconds" %s resumes at %d', async (written, seconds) => {
     const body = `{"data": {"videos": [{"url": "http://m/a.mp4"}], "resume_seconds": ${written}}}`;
     expect((await native(body)).props.resumeSeconds).toBe(seconds);
-  });
-});
-
-describe('the web page progress report', () => {
-  it.each<[string, string | undefined, string]>([
-    ['a movie sends "episode_id" null', undefined, 'null'],
-    ['an episode sends its exact id', '9007199254740993', '9007199254740993'],
-  ])('%s', async (_, episodeId, sentId) => {
-    const { props, http } = await webPage(access({ videos: [{ url: 'http://s.test/embed/1' }] }), { episodeId });
-    http.answer('POST', 'movies/201/progress', ok({ data: null }));
-    await props.onProgress!(61, 5400, false);
-    const report = http.requests.at(-1)!;
-    expect(report.path).toBe('movies/201/progress');
-    expect(new TextDecoder().decode(report.body)).toBe(
-      `{"position_seconds":61,"duration_seconds":5400,"completed":false,"device_id":"tv-device-1","episode_id":${sentId}}`,
-    );
-  });
-
-  it('fails when the request fails, for the screen to ignore', async () => {
-    const { props } = await webPage(access({ videos: [{ url: 'http://s.test/embed/1' }] }));
-    await expect(props.onProgress!(1, 2, true)).rejects.toThrow('no fake answer');
   });
 });

@@ -1,26 +1,20 @@
 /**
  * The play dispatch: a press of a play button on the details screen asks the backend for access to the title
- * (or one of its episodes) for this television, and opens the native player or the web page player on what it
- * grants. Every failure ends in a notice on the details screen; nothing is kept between presses.
+ * (or one of its episodes) for this television, and opens the play the play table makes of what it grants.
+ * Every failure ends in a notice on the details screen; nothing is kept between presses.
  */
-import { createElement, type ReactNode } from 'react';
-import { PlayerScreen, type PlayerScreenProps } from '../player/PlayerScreen';
+import type { Play } from '../playback/plays';
+import { type GrantSource, playFor } from '../playback/playTable';
 import type { Session } from '../session/Session';
 import { errorText } from '../session/errors';
-import { JsonNumber, type JsonObject, member } from '../session/json';
 import { TEXT } from '../session/texts';
-import { TvWebPageScreen, type TvWebPageScreenProps, type WebProgressReport } from '../webplayer/TvWebPageScreen';
 import {
   type AccessRecord,
-  type VideoEntry,
   accessAds,
   accessResumeSeconds,
   accessSubtitles,
   accessVideos,
-  isMarkedWebPage,
   requestAccess,
-  videoDirectStream,
-  videoUrl,
 } from './accessRecord';
 import {
   type DetailsRecord,
@@ -30,7 +24,6 @@ import {
   episodeList,
   episodeTitle,
 } from './detailsRecord';
-import { looksLikeWebPageUrl, textValue } from '../playback/mediaSource';
 
 /** What the details screen lends a play: its session and title, and its screen's powers. */
 export interface PlayContext {
@@ -39,8 +32,8 @@ export interface PlayContext {
   movieId: string;
   /** Whether the details screen is still open; asked after every wait. */
   isShown(): boolean;
-  /** Opens a screen above the details screen. */
-  push(screen: ReactNode): void;
+  /** Opens a play above the details screen. */
+  open(play: Play): void;
   /** Shows the transient notice at the bottom of the details screen. */
   notice(text: string): void;
 }
@@ -62,9 +55,6 @@ export class AppException extends Error {
   }
 }
 
-/** The text shown on the web page player's fullscreen button for a title; fixed, not an interface text. */
-export const TITLE_FULLSCREEN_HINT = 'اضغط زر التكبير للمشاهدة';
-
 const sameId = (a: string, b: string): boolean => {
   try {
     return BigInt(a) === BigInt(b);
@@ -84,106 +74,39 @@ export function playTitle(details: DetailsRecord, episodeId?: string): string {
   return episode === undefined ? title : `${title} • ${episodeTitle(episode)}`;
 }
 
-/** The first source goes to the web page player when it is a page and has no direct stream of its own. */
-export function isWebPageRoad(first: VideoEntry): boolean {
-  return (isMarkedWebPage(first) || looksLikeWebPageUrl(videoUrl(first))) && videoDirectStream(first) === '';
-}
-
-/** The native player's source of the first entry: its direct stream when it has one, else its address. */
-export function nativeUrl(first: VideoEntry): string {
-  const direct = videoDirectStream(first);
-  return direct !== '' ? direct : videoUrl(first);
-}
-
 /**
- * Fallbacks for the native player from the further entries. Web pages without a direct stream cannot play
- * there and are left out; the others are taken as the backend marks them, without looking at the address.
+ * The source a grant opens, for the play table. Every list of the grant is read here, so a malformed one is
+ * reported before anything opens.
  */
-export function alternativeUrls(videos: VideoEntry[]): string[] {
-  return videos
-    .slice(1)
-    .filter((video) => !isMarkedWebPage(video) || videoDirectStream(video) !== '')
-    .map((video) => videoDirectStream(video) || textValue(member(video, 'url')))
-    .filter((url) => url !== '');
-}
-
-/**
- * The web page player's progress report of one title or episode. The episode member is always sent, null for
- * a movie, so the backend never mistakes a movie's report for an episode's or the other way round.
- */
-export function webProgressReport(session: Session, movieId: string, episodeId?: string): WebProgressReport {
-  return async (positionSeconds, durationSeconds, completed) => {
-    for (const [name, value] of [
-      ['position', positionSeconds],
-      ['duration', durationSeconds],
-    ] as const) {
-      if (!Number.isSafeInteger(value)) throw new RangeError(`The ${name} ${value} is not a whole number of seconds`);
-    }
-    const body: JsonObject = {
-      position_seconds: new JsonNumber(String(positionSeconds)),
-      duration_seconds: new JsonNumber(String(durationSeconds)),
-      completed,
-      device_id: session.deviceId,
-      episode_id: episodeId === undefined ? null : new JsonNumber(episodeId),
-    };
-    await session.post(`movies/${movieId}/progress`, body);
-  };
-}
-
-/** The screen a granted play opens, chosen by the first source. */
-export function playerFor(
-  context: Pick<PlayContext, 'session' | 'movieId'>,
+export function grantSource(
+  movieId: string,
   details: DetailsRecord,
   access: AccessRecord,
-  videos: VideoEntry[],
   episodeId?: string,
-): ReactNode {
-  const { session, movieId } = context;
-  const first = videos[0]!;
-  const title = playTitle(details, episodeId);
-  const resumeSeconds = accessResumeSeconds(access);
-  if (isWebPageRoad(first)) {
-    const props: TvWebPageScreenProps = {
-      item: { name: title, stream_url: videoUrl(first), source_type: 'webpage', web_auto_interact: true },
-      artwork: detailsPoster(details),
-      fullscreenHint: TITLE_FULLSCREEN_HINT,
-      retryLabel: session.t(...TEXT.retry),
-      playerPage: true,
-      resumeSeconds,
-      onProgress: webProgressReport(session, movieId, episodeId),
-    };
-    return createElement(TvWebPageScreen, props);
-  }
-  const props: PlayerScreenProps = {
-    title,
-    artwork: detailsPoster(details),
-    url: nativeUrl(first),
-    alternativeUrls: alternativeUrls(videos),
+): GrantSource {
+  return {
+    kind: 'grant',
+    videos: accessVideos(access),
     subtitles: accessSubtitles(access),
     ads: accessAds(access),
-    session,
+    title: playTitle(details, episodeId),
+    artwork: detailsPoster(details),
     movieId,
     episodeId,
-    resumeSeconds,
+    resumeSeconds: accessResumeSeconds(access),
   };
-  return createElement(PlayerScreen, props);
 }
 
 export const play: PlayDispatch = async (context, details, episodeId) => {
   const { session, movieId } = context;
-  let access: AccessRecord;
-  let videos: VideoEntry[];
+  let source: GrantSource;
   try {
-    access = await requestAccess(session, movieId, episodeId);
-    videos = accessVideos(access);
-    // Read now, so a malformed list is reported before anything opens.
-    accessSubtitles(access);
-    accessAds(access);
-    if (videos.length === 0) throw new AppException(session.t(...TEXT.noSource));
+    source = grantSource(movieId, details, await requestAccess(session, movieId, episodeId), episodeId);
+    if (source.videos.length === 0) throw new AppException(session.t(...TEXT.noSource));
   } catch (error) {
     if (context.isShown()) context.notice(errorText(error));
     return;
   }
   if (!context.isShown()) return;
-  context.push(playerFor(context, details, access, videos, episodeId));
+  context.open(playFor(source, session));
 };

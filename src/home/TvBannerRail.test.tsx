@@ -4,17 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJsonObject } from '../session/json';
 import { fakeSession, renderScreen } from '../test/fakes';
 import { ScreenStack } from '../ui/ScreenStack';
-import type { TvWebPageScreenProps } from '../webplayer/TvWebPageScreen';
+import { RecordedPlays } from '../test/playbackScreens';
 import type { BannerRecord } from '../catalogue/records';
 import { TvBannerRail } from './TvBannerRail';
-
-const opened = vi.hoisted(() => [] as TvWebPageScreenProps[]);
-vi.mock('../webplayer/TvWebPageScreen', () => ({
-  TvWebPageScreen: (props: TvWebPageScreenProps) => {
-    opened.push(props);
-    return <div data-testid="web-page-screen" />;
-  },
-}));
 
 /** A banner as the backend sends it, numbers and all. */
 const banner = (n: number, extra: Record<string, unknown> = {}): BannerRecord =>
@@ -34,15 +26,15 @@ function show(banners: BannerRecord[], locale = 'en') {
     setBanners = set;
     return <TvBannerRail session={fakes.session} banners={list} />;
   }
-  const view = renderScreen(<Holder />, { session: fakes.session });
-  return { ...fakes, view, redraw: (next: BannerRecord[]) => act(() => setBanners(next)) };
+  const plays = new RecordedPlays();
+  const view = renderScreen(<Holder />, { session: fakes.session, playback: plays.screens });
+  return { ...fakes, plays, view, redraw: (next: BannerRecord[]) => act(() => setBanners(next)) };
 }
 
 /** Periodic timers that are running. */
 const running = new Set<number>();
 beforeEach(() => {
   vi.useFakeTimers();
-  opened.length = 0;
   running.clear();
   const setInterval = window.setInterval.bind(window);
   const clearInterval = window.clearInterval.bind(window);
@@ -157,27 +149,32 @@ describe('TvBannerRail', () => {
   });
 
   it('opens its link as a bare web page named after banners', () => {
-    show([banner(1, { link: '  https://promo.test/page  ' })]);
+    const { plays, session } = show([banner(1, { link: '  https://promo.test/page  ' })]);
     fireEvent.click(bannerButtons()[0]!);
-    expect(screen.getByTestId('web-page-screen')).toBeTruthy();
-    expect(opened.at(-1)).toEqual({
-      item: {
-        name: 'Promotion',
-        stream_url: 'https://promo.test/page',
-        source_type: 'webpage',
-        web_auto_interact: false,
+    expect(screen.getByTestId('web-page-play')).toBeTruthy();
+    expect(plays.opened[0]!.session).toBe(session);
+    expect(plays.withoutSession).toEqual([
+      {
+        kind: 'webPage',
+        item: {
+          name: 'Promotion',
+          stream_url: 'https://promo.test/page',
+          source_type: 'webpage',
+          web_auto_interact: false,
+        },
+        fullscreenHint: 'اضغط زر التكبير للمشاهدة',
+        retryLabel: 'Try again',
+        playerPage: false,
+        resumeSeconds: 0,
       },
-      fullscreenHint: 'اضغط زر التكبير للمشاهدة',
-      retryLabel: 'Try again',
-      playerPage: false,
-      resumeSeconds: 0,
-    });
+    ]);
   });
 
   it.each([[{}], [{ link: '   ' }], [{ link: null }]])('a banner with link %j does nothing', (extra) => {
-    show([banner(1, extra)]);
+    const { plays } = show([banner(1, extra)]);
     fireEvent.click(bannerButtons()[0]!);
-    expect(screen.queryByTestId('web-page-screen')).toBeNull();
+    expect(plays.opened).toEqual([]);
+    expect(screen.queryByTestId('web-page-play')).toBeNull();
     expect(rail().querySelector('img')?.getAttribute('src')).toBe('https://img.test/1.jpg');
   });
 

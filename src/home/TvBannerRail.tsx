@@ -4,8 +4,9 @@ import { SvgIcon } from '../ui/SvgIcon';
 import type { Session } from '../session/Session';
 import { TEXT, isRightToLeft } from '../session/texts';
 import { useSession } from '../session/useSession';
-import { useNavigator, useScreen, useScreenKeys } from '../ui/ScreenStack';
-import { TvWebPageScreen } from '../webplayer/TvWebPageScreen';
+import { useScreen, useScreenKeys } from '../ui/ScreenStack';
+import { usePlayOpener } from '../playback/playOpener';
+import { playFor } from '../playback/playTable';
 import { type BannerRecord, bannerHeight, bannerImage, bannerLink, bannerWidthPercent } from '../catalogue/records';
 import './TvBannerRail.css';
 
@@ -13,8 +14,6 @@ import './TvBannerRail.css';
 export const BANNER_ADVANCE_MS = 5000;
 /** How much taller the rail is than the shown banner's display height (the page keeps 12 above, 14 below). */
 export const RAIL_EXTRA_HEIGHT = 34;
-/** The hint of a banner's page is the same in every language. */
-const BANNER_FULLSCREEN_HINT = 'اضغط زر التكبير للمشاهدة';
 
 function BannerImage({ address }: { address: string }) {
   const [failed, setFailed] = useState(false);
@@ -35,7 +34,7 @@ function BannerImage({ address }: { address: string }) {
  */
 export function TvBannerRail({ session, banners }: { session: Session; banners: BannerRecord[] }) {
   useSession(session);
-  const navigator = useNavigator();
+  const plays = usePlayOpener();
   const screen = useScreen();
   const screenRef = useRef(screen);
   screenRef.current = screen;
@@ -100,21 +99,7 @@ export function TvBannerRail({ session, banners }: { session: Session; banners: 
 
   const open = (banner: BannerRecord) => {
     const link = bannerLink(banner);
-    if (link === '') return;
-    navigator.push(
-      <TvWebPageScreen
-        item={{
-          name: session.t(...TEXT.banner),
-          stream_url: link,
-          source_type: 'webpage',
-          web_auto_interact: false,
-        }}
-        fullscreenHint={BANNER_FULLSCREEN_HINT}
-        retryLabel={session.t(...TEXT.retry)}
-        playerPage={false}
-        resumeSeconds={0}
-      />,
-    );
+    if (link !== '') plays.open(playFor({ kind: 'banner', link }, session));
   };
 
   const current = banners[shown];

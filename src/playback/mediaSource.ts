@@ -187,6 +187,16 @@ export async function resolveMediaRequest(source: string, options: ResolveOption
   }
 }
 
+/**
+ * Begins resolving a source (its one look at an M3U answer included) as the play is made,
+ * so the answer is on its way while the screen is drawn. A failure is the player's to show.
+ */
+export function startMediaRequest(source: string, mediaHttp: MediaHttp): Promise<MediaRequest> {
+  const request = resolveMediaRequest(source, { http: mediaHttp });
+  request.catch(() => {});
+  return request;
+}
+
 /** The player's format hint: the query's "format" first, then the path's extension. */
 export function videoFormatHint(uri: URL): StreamFormat | undefined {
   const formats = uri.searchParams.getAll('format');

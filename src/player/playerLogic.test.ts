@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMediaHttp, jsonResponse } from '../test/fakes';
 import { JsonNumber, type JsonObject, stringifyJson } from '../session/json';
-import { type PlayerInputs, PlayerLogic, startMediaRequest } from './playerLogic';
+import { startMediaRequest } from '../playback/mediaSource';
+import { type PlayerInputs, PlayerLogic } from './playerLogic';
 import { FakePlayers } from '../test/players';
 
 const MOVIE = 'http://cdn.test/movie.mp4';

@@ -29,16 +29,6 @@ export interface PlayerInputs {
   firstRequest?: Promise<MediaRequest>;
 }
 
-/**
- * Begins resolving a source (its one look at an M3U answer included) as the screen that plays it is opened,
- * so the answer is on its way while the screen is drawn. A failure is the player's to show.
- */
-export function startMediaRequest(source: string, mediaHttp: MediaHttp): Promise<MediaRequest> {
-  const request = resolveMediaRequest(source, { http: mediaHttp });
-  request.catch(() => {});
-  return request;
-}
-
 export interface PlayerServices {
   /** Posts to the backend (the session's conventions). */
   post(path: string, body: JsonObject): Promise<unknown>;

@@ -13,8 +13,9 @@
  *   request, with its `path` and its `json` body parsed.
  * - `FakeMediaHttp`: the media HTTP, answering from a handler; it records requests and honours the signal.
  * - `fakePlatform()` / `fakeSession()`: a Platform of fakes and a ready Session on it.
- * - `renderScreen(element, { session })`: renders the element as a screen pushed above an empty root, inside
- *   the notice provider, with the session's language and direction on <html>. Back closes it.
+ * - `renderScreen(element, { session, playback })`: renders the element as a screen pushed above an empty root,
+ *   inside the notice provider and the playback screens (`RecordedPlays`' stand-ins unless others are given),
+ *   with the session's language and direction on <html>. Back closes it.
  */
 import { render, type RenderResult } from '@testing-library/react';
 import { createElement, type ReactNode, useEffect } from 'react';
@@ -33,6 +34,9 @@ import { Session } from '../session/Session';
 import { isRightToLeft } from '../session/texts';
 import { NoticeProvider } from '../ui/notice';
 import { ScreenStack, useNavigator } from '../ui/ScreenStack';
+import type { PlaybackScreens } from '../playback/plays';
+import { PlaybackScreensProvider } from '../playback/playbackScreens';
+import { RecordedPlays } from './playbackScreens';
 
 export const FAKE_API_BASE_URL = 'http://backend.test/api/v1/';
 
@@ -210,8 +214,14 @@ function PushOnMount({ screen }: { screen: ReactNode }) {
   return createElement('div', { 'data-testid': 'test-root' });
 }
 
-/** Renders `element` as a screen opened above an empty root, as the app's screen stack and notices hold it. */
-export function renderScreen(element: ReactNode, { session }: { session: Session }): RenderResult {
+/**
+ * Renders `element` as a screen opened above an empty root, as the app's screen stack, notices and playback
+ * screens hold it.
+ */
+export function renderScreen(
+  element: ReactNode,
+  { session, playback = new RecordedPlays().screens }: { session: Session; playback?: PlaybackScreens },
+): RenderResult {
   const html = document.documentElement;
   html.lang = session.locale;
   html.dir = isRightToLeft(session.locale) ? 'rtl' : 'ltr';
@@ -219,7 +229,11 @@ export function renderScreen(element: ReactNode, { session }: { session: Session
     createElement(
       NoticeProvider,
       null,
-      createElement(ScreenStack, { rootKey: 'test', root: createElement(PushOnMount, { screen: element }) }),
+      createElement(
+        PlaybackScreensProvider,
+        { screens: playback },
+        createElement(ScreenStack, { rootKey: 'test', root: createElement(PushOnMount, { screen: element }) }),
+      ),
     ),
   );
 }

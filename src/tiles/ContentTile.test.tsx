@@ -3,10 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FavouriteChannels, FavouritesContext, PREF_FAVOURITES } from '../favourites/favourites';
 import { LONG_PRESS_MS } from '../favourites/selectPress';
 import { type JsonObject, parseJsonObject } from '../session/json';
+import type { PlaybackScreens } from '../playback/plays';
 import { fakeSession, renderScreen } from '../test/fakes';
 import { ContentTile } from './ContentTile';
 
-// The opened screens are replaced by recorders of what they were given.
+// The opened screens are replaced by recorders of what they were given: the details screen, and the screens
+// the app gives for plays.
 const opened = vi.hoisted(() => [] as { screen: string; props: Record<string, unknown> }[]);
 vi.mock('../details/MovieDetails', () => ({
   MovieDetails: (props: Record<string, unknown>) => {
@@ -14,25 +16,20 @@ vi.mock('../details/MovieDetails', () => ({
     return null;
   },
 }));
-vi.mock('../player/PlayerScreen', () => ({
-  PlayerScreen: (props: Record<string, unknown>) => {
-    opened.push({ screen: 'PlayerScreen', props });
-    return null;
-  },
-}));
-vi.mock('../webplayer/TvWebPageScreen', () => ({
-  TvWebPageScreen: (props: Record<string, unknown>) => {
-    opened.push({ screen: 'TvWebPageScreen', props });
-    return null;
-  },
-}));
+const playback: PlaybackScreens = {
+  native: ({ kind, ...props }) => void opened.push({ screen: kind, props }),
+  webPage: ({ kind, ...props }) => void opened.push({ screen: kind, props }),
+};
 
 const WORDS = { 'tv.tap_fullscreen': 'Press enlarge to watch', 'tv.retry': 'Retry' };
 
 function show(json: string, isMovie: boolean) {
   const fakes = fakeSession({ locale: 'en', words: WORDS });
   const item = parseJsonObject(json);
-  renderScreen(<ContentTile item={item} isMovie={isMovie} session={fakes.session} />, { session: fakes.session });
+  renderScreen(<ContentTile item={item} isMovie={isMovie} session={fakes.session} />, {
+    session: fakes.session,
+    playback,
+  });
   return { ...fakes, item, tile: document.querySelector<HTMLButtonElement>('.content-tile')! };
 }
 
@@ -47,7 +44,7 @@ function openedBy(tile: HTMLButtonElement) {
 }
 
 const player = (title: string, url: string) => ({
-  screen: 'PlayerScreen',
+  screen: 'native',
   props: {
     title,
     url,
@@ -59,52 +56,26 @@ const player = (title: string, url: string) => ({
   },
 });
 
+// Which play each channel makes is the play table's (playback/playTable.test.ts); the tile opens that play.
 describe('ContentTile opens', () => {
   beforeEach(() => {
     opened.length = 0;
   });
 
-  it.each([
-    {
-      why: 'a channel in the player with its stream',
-      json: '{"name":"One","stream_url":" http://s/one.m3u8 "}',
-      expected: [player('One', 'http://s/one.m3u8')],
-    },
-    {
-      why: 'a channel without "source_type" that has both addresses plays "web_stream_url"',
-      json: '{"name":"Two","stream_url":"http://s/a.m3u8","web_stream_url":" http://s/b.m3u8 "}',
-      expected: [player('Two', 'http://s/b.m3u8')],
-    },
-    {
-      why: 'a web page channel with a direct stream in the player',
-      json: '{"name":"Three","source_type":"webpage","stream_url":"http://p/page","web_stream_url":"http://s/c.m3u8"}',
-      expected: [player('Three', 'http://s/c.m3u8')],
-    },
-    {
-      why: 'a paid channel like any other',
-      json: '{"name":"Paid","is_paid":true,"stream_url":"http://s/p.m3u8"}',
-      expected: [player('Paid', 'http://s/p.m3u8')],
-    },
-    {
-      why: 'a channel with no address in the player, handing it the empty address',
-      json: '{"name":"None"}',
-      expected: [player('None', '')],
-    },
-  ])('$why', ({ json, expected }) => {
-    const { tile, session } = show(json, false);
-    expect(openedBy(tile)).toEqual(expected);
-    fireEvent.click(tile);
-    expect(opened.at(-1)!.props.session).toBe(session);
-    expect(opened.at(-1)!.props.movieId).toBeUndefined();
+  it('a channel in the native player with its stream, with the session of the tile', () => {
+    const { tile, session } = show('{"name":"One","stream_url":" http://s/one.m3u8 "}', false);
+    expect(openedBy(tile)).toEqual([player('One', 'http://s/one.m3u8')]);
+    expect(opened[0]!.props.session).toBe(session);
+    expect(opened[0]!.props.movieId).toBeUndefined();
   });
 
   it('a web page channel whose "web_stream_url" is only spaces opens the page whole, as a player page', () => {
     const json =
       '{"name":"Page","source_type":"webpage","stream_url":"http://p/page","web_stream_url":"  ","web_overlay_top":12.0}';
-    const { tile, item } = show(json, false);
+    const { tile, item, session } = show(json, false);
     const [only, ...rest] = openedBy(tile);
     expect(rest).toEqual([]);
-    expect(only!.screen).toBe('TvWebPageScreen');
+    expect(only!.screen).toBe('webPage');
     expect(only!.props).toEqual({
       item,
       fullscreenHint: 'Press enlarge to watch',
@@ -112,7 +83,9 @@ describe('ContentTile opens', () => {
       playerPage: true,
       resumeSeconds: 0,
     });
+    expect(only!.props.item).toBe(item);
     expect((only!.props.item as JsonObject).web_overlay_top!.toString()).toBe('12.0');
+    expect(opened[0]!.props.session).toBe(session);
   });
 
   it.each([
@@ -134,7 +107,7 @@ describe('ContentTile opens', () => {
   it("asks for the channel's stream as it opens, before its player is drawn", () => {
     const { tile, mediaHttp } = show('{"name":"One","stream_url":"http://s/one.m3u8"}', false);
     // The player is a recorder here: whatever was asked for, the opening tile asked.
-    expect(openedBy(tile).map((o) => o.screen)).toEqual(['PlayerScreen']);
+    expect(openedBy(tile).map((o) => o.screen)).toEqual(['native']);
     expect(mediaHttp.requests.map((r) => r.url)).toEqual(['http://s/one.m3u8']);
   });
 
@@ -186,7 +159,7 @@ describe('ContentTile look', () => {
     fireEvent.error(image);
     expect(screen.getByTestId('tile-icon').dataset.icon).toBe('broken');
     expect(screen.getByTestId('tile-icon').querySelector('svg')!.getAttribute('width')).toBe('70');
-    expect(openedBy(tile).map((o) => o.screen)).toEqual(['PlayerScreen']);
+    expect(openedBy(tile).map((o) => o.screen)).toEqual(['native']);
   });
 
   it('a poster covers the card; the caption is the title', () => {
@@ -227,7 +200,7 @@ describe('ContentTile favourites', () => {
       <FavouritesContext.Provider value={favourites}>
         <ContentTile item={parseJsonObject(json)} isMovie={isMovie} session={fakes.session} />
       </FavouritesContext.Provider>,
-      { session: fakes.session },
+      { session: fakes.session, playback },
     );
     await act(() => vi.advanceTimersByTimeAsync(0));
     const tile = document.querySelector<HTMLButtonElement>('.content-tile')!;
@@ -242,7 +215,7 @@ describe('ContentTile favourites', () => {
     fireEvent.keyDown(tile, ENTER);
     expect(opened).toEqual([]);
     fireEvent.keyUp(tile, ENTER);
-    expect(opened.map((o) => o.screen)).toEqual(['PlayerScreen']);
+    expect(opened.map((o) => o.screen)).toEqual(['native']);
     expect(screen.queryByTestId('tile-favourite')).toBeNull();
 
     opened.length = 0;

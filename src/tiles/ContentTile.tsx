@@ -1,27 +1,23 @@
 import { mdiHeart, mdiLock, mdiMovieOpen, mdiTelevisionPlay } from '@mdi/js';
-import { type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { SvgIcon } from '../ui/SvgIcon';
 import { MovieDetails } from '../details/MovieDetails';
-import { webPlayableUrl } from '../playback/mediaSource';
+import { type PlayOpener, usePlayOpener } from '../playback/playOpener';
+import { playFor } from '../playback/playTable';
 import { type FavouriteChannels, favouriteKey, useFavouriteKeys, useFavouritesContext } from '../favourites/favourites';
 import { SelectPress } from '../favourites/selectPress';
-import { PlayerScreen } from '../player/PlayerScreen';
-import { startMediaRequest } from '../player/playerLogic';
 import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
 import { isInfoKey, remoteKey } from '../ui/keys';
 import { useNotice } from '../ui/notice';
 import type { NavigatorApi } from '../ui/ScreenStack';
 import { useNavigator } from '../ui/ScreenStack';
-import { TvWebPageScreen } from '../webplayer/TvWebPageScreen';
 import { Zapper } from '../zapping/zapper';
 import {
   type CatalogueItem,
   channelLogo,
   channelName,
-  channelWebStreamUrl,
   isPaid,
-  isWebPageChannel,
   movieId,
   moviePoster,
   movieTitle,
@@ -48,46 +44,12 @@ export interface ChannelList {
 }
 
 /**
- * The screen that plays a channel: the native player, or the web page player when its source is a page with
- * no direct stream beside it.
- */
-function channelScreen(session: Session, item: CatalogueItem, zapper: Zapper | undefined): ReactNode {
-  if (isWebPageChannel(item) && channelWebStreamUrl(item) === '') {
-    return (
-      <TvWebPageScreen
-        item={item}
-        fullscreenHint={session.t(...TEXT.tapFullscreen)}
-        retryLabel={session.t(...TEXT.retry)}
-        playerPage
-        resumeSeconds={0}
-        zapper={zapper}
-      />
-    );
-  }
-  const url = webPlayableUrl(item);
-  return (
-    <PlayerScreen
-      title={channelName(item)}
-      artwork={channelLogo(item)}
-      url={url}
-      // Asked for now, so the stream's first answer comes while the screen is drawn.
-      firstRequest={startMediaRequest(url, session.platform.mediaHttp)}
-      alternativeUrls={[]}
-      subtitles={[]}
-      ads={[]}
-      session={session}
-      resumeSeconds={0}
-      zapper={zapper}
-    />
-  );
-}
-
-/**
- * Opens what the tile stands for: a title's details, or a channel in its player. A channel opened from a
- * list of two or more zaps through that list: each switch opens the next one as its own tile would.
+ * Opens what the tile stands for: a title's details, or a channel's play. A channel opened from a list of two
+ * or more zaps through that list: each switch opens the next one's play as its own tile would.
  */
 export function openItem(
   navigator: NavigatorApi,
+  plays: PlayOpener,
   session: Session,
   item: CatalogueItem,
   isMovie: boolean,
@@ -104,12 +66,13 @@ export function openItem(
       ? new Zapper({
           channels: list.channels,
           index,
-          screenFor: (at, self) => channelScreen(session, list.channels[at]!, self),
+          screenFor: (at, self) =>
+            plays.screenOf(playFor({ kind: 'channel', item: list.channels[at]!, zapper: self }, session)),
           placeLabel: () => session.t(...TEXT.channel),
           onWatched: list.onWatched,
         })
       : undefined;
-  navigator.push(channelScreen(session, item, zapper));
+  plays.open(playFor({ kind: 'channel', item, zapper }, session));
 }
 
 function TileImage({ address, isMovie }: { address: string | undefined; isMovie: boolean }) {
@@ -203,13 +166,14 @@ function useTileFavourite(
 /** The poster tile of one channel or title in the home grid. */
 export function ContentTile({ item, isMovie, session, focusIndex, list, style }: ContentTileProps) {
   const navigator = useNavigator();
+  const plays = usePlayOpener();
   const caption = isMovie ? movieTitle(item) : channelName(item);
   const image = isMovie ? moviePoster(item) : channelLogo(item);
   const favourites = useFavouritesContext();
   const keys = useFavouriteKeys(isMovie ? undefined : favourites);
   const key = isMovie ? undefined : favouriteKey(item);
   const favourite = key !== undefined && keys.includes(key);
-  const open = () => openItem(navigator, session, item, isMovie, list);
+  const open = () => openItem(navigator, plays, session, item, isMovie, list);
   const favouriteHandlers = useTileFavourite(isMovie ? undefined : favourites, key, open, session);
   return (
     <button

@@ -59,6 +59,7 @@ export interface TvWebPageScreenProps {
   createWebView?: () => WebView;
   /** The channel list this live channel was opened from: channel up and down switch through it. */
   zapper?: Zapper;
+  session?: import('../session/Session').Session;
 }
 
 const PROGRESS_PERIOD_MS = 10_000;

@@ -1,52 +1,35 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlaybackScreens } from '../playback/plays';
 import { ContentTile } from '../tiles/ContentTile';
 import type { CatalogueItem } from '../catalogue/records';
 import { fakeSession, renderScreen } from '../test/fakes';
+import { ZapBanner, useZapping } from './ZapBanner';
 import { ZAP_BANNER_MS, ZAP_SETTLE_MS, type Zapper } from './zapper';
 
 // The players are stand-ins that take part in zapping as the real ones do, and record their lives.
-const lives = vi.hoisted(() => [] as string[]);
-vi.mock('../player/PlayerScreen', async () => {
-  const { useZapping, ZapBanner } = await import('./ZapBanner');
-  return {
-    PlayerScreen: ({ title, zapper }: { title: string; zapper?: Zapper }) => {
-      useZapping(zapper);
-      useEffect(() => {
-        lives.push(`open native ${title}`);
-        return () => void lives.push(`release native ${title}`);
-      }, [title]);
-      return (
-        <div data-testid="player">
-          native {title}
-          <button type="button">close</button>
-          {zapper && <ZapBanner zapper={zapper} />}
-        </div>
-      );
-    },
-  };
-});
-vi.mock('../webplayer/TvWebPageScreen', async () => {
-  const { useZapping, ZapBanner } = await import('./ZapBanner');
-  return {
-    TvWebPageScreen: ({ item, zapper }: { item: CatalogueItem; zapper?: Zapper }) => {
-      useZapping(zapper);
-      const name = String(item.name);
-      useEffect(() => {
-        lives.push(`open web ${name}`);
-        return () => void lives.push(`release web ${name}`);
-      }, [name]);
-      return (
-        <div data-testid="player">
-          web {name}
-          <button type="button">fullscreen</button>
-          {zapper && <ZapBanner zapper={zapper} />}
-        </div>
-      );
-    },
-  };
-});
+const lives: string[] = [];
+
+function StandInPlayer({ kind, name, zapper }: { kind: string; name: string; zapper?: Zapper }) {
+  useZapping(zapper);
+  useEffect(() => {
+    lives.push(`open ${kind} ${name}`);
+    return () => void lives.push(`release ${kind} ${name}`);
+  }, [kind, name]);
+  return (
+    <div data-testid="player">
+      {kind} {name}
+      <button type="button">{kind === 'web' ? 'fullscreen' : 'close'}</button>
+      {zapper && <ZapBanner zapper={zapper} />}
+    </div>
+  );
+}
+
+const playback: PlaybackScreens = {
+  native: ({ title, zapper }) => <StandInPlayer kind="native" name={title} zapper={zapper} />,
+  webPage: ({ item, zapper }) => <StandInPlayer kind="web" name={String(item.name)} zapper={zapper} />,
+};
 
 const CHANNELS: CatalogueItem[] = [
   { name: 'News', stream_url: 'http://s/news.m3u8' },
@@ -65,7 +48,7 @@ function openFromList(index: number, locale = 'en') {
       session={fakes.session}
       list={{ channels: CHANNELS, onWatched: (channel) => watched.push(String(channel.name)) }}
     />,
-    fakes,
+    { ...fakes, playback },
   );
   fireEvent.click(document.querySelector('.content-tile')!);
   return { watched };
@@ -150,7 +133,10 @@ describe('zapping from a channel tile', () => {
 
   it('keeps the channel keys to itself when opened alone', async () => {
     const fakes = fakeSession({ locale: 'en' });
-    renderScreen(<ContentTile item={CHANNELS[0]!} isMovie={false} session={fakes.session} />, fakes);
+    renderScreen(<ContentTile item={CHANNELS[0]!} isMovie={false} session={fakes.session} />, {
+      ...fakes,
+      playback,
+    });
     fireEvent.click(document.querySelector('.content-tile')!);
     await press('ChannelUp');
     await wait(ZAP_SETTLE_MS);

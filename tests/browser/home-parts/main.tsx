@@ -8,9 +8,11 @@ import '@fontsource/noto-sans/700.css';
 import '../../../src/ui/theme.css';
 import { createRoot } from 'react-dom/client';
 import { useEffect } from 'react';
+import { APP_PLAYBACK_SCREENS } from '../../../src/app/appPlaybackScreens';
 import { TvBannerRail } from '../../../src/home/TvBannerRail';
 import { TvWatchHistoryScreen } from '../../../src/home/TvWatchHistoryScreen';
 import type { HttpRequest, HttpResponse, Platform } from '../../../src/platform/types';
+import { PlaybackScreensProvider } from '../../../src/playback/playbackScreens';
 import { parseJsonObject } from '../../../src/session/json';
 import { Session } from '../../../src/session/Session';
 import { isRightToLeft } from '../../../src/session/texts';
@@ -124,6 +126,8 @@ function Opener() {
 
 createRoot(document.getElementById('root')!).render(
   <NoticeProvider>
-    <ScreenStack rootKey="fixture" root={view === 'rail' ? <RailPage /> : <Opener />} />
+    <PlaybackScreensProvider screens={APP_PLAYBACK_SCREENS}>
+      <ScreenStack rootKey="fixture" root={view === 'rail' ? <RailPage /> : <Opener />} />
+    </PlaybackScreensProvider>
   </NoticeProvider>,
 );

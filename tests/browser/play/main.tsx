@@ -4,12 +4,14 @@
 // (the screen and its inputs) and the notices; `window.pexalReport(n, ...)` calls the progress report of the
 // n-th web page screen opened. With &render=<movieId> the details screen itself is shown as the app shows it.
 import '../../../src/ui/theme.css';
-import { isValidElement, type ReactNode, useEffect } from 'react';
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { APP_PLAYBACK_SCREENS } from '../../../src/app/appPlaybackScreens';
 import { MovieDetails } from '../../../src/details/MovieDetails';
 import { loadDetails } from '../../../src/details/detailsRecord';
 import { play } from '../../../src/details/play';
-import { PlayerScreen } from '../../../src/player/PlayerScreen';
+import { PlaybackScreensProvider } from '../../../src/playback/playbackScreens';
+import type { Play, WebProgressReport } from '../../../src/playback/plays';
 import { FetchHttpClient } from '../../../src/platform/browser';
 import type { Platform } from '../../../src/platform/types';
 import { Session } from '../../../src/session/Session';
@@ -17,7 +19,6 @@ import { errorText } from '../../../src/session/errors';
 import { stringifyJson } from '../../../src/session/json';
 import { NoticeProvider } from '../../../src/ui/notice';
 import { ScreenStack, useNavigator } from '../../../src/ui/ScreenStack';
-import { TvWebPageScreen, type WebProgressReport } from '../../../src/webplayer/TvWebPageScreen';
 
 const params = new URLSearchParams(location.search);
 const platform = { host: 'browser', http: new FetchHttpClient() } as unknown as Platform;
@@ -28,19 +29,21 @@ session.deviceId = 'pexal-tv-browser-check';
 session.ready = true;
 
 interface Opened {
-  screen: 'native' | 'web' | 'other';
-  /** The screen's inputs as JSON, without the session and the callback. */
+  screen: 'native' | 'web';
+  /** The player's inputs as JSON, without the session and the callback. */
   props: unknown;
 }
 
 const reports: WebProgressReport[] = [];
 
-function describe(screen: ReactNode): Opened {
-  if (!isValidElement(screen)) return { screen: 'other', props: null };
-  const { session: _session, onProgress, ...rest } = screen.props as Record<string, unknown>;
-  if (onProgress) reports.push(onProgress as WebProgressReport);
-  const kind = screen.type === PlayerScreen ? 'native' : screen.type === TvWebPageScreen ? 'web' : 'other';
-  return { screen: kind, props: rest };
+function describe(opened: Play): Opened {
+  const { kind, session: _session, ...rest } = opened;
+  if (kind === 'webPage') {
+    const { onProgress, ...inputs } = rest as Omit<Extract<Play, { kind: 'webPage' }>, 'kind' | 'session'>;
+    if (onProgress) reports.push(onProgress);
+    return { screen: 'web', props: inputs };
+  }
+  return { screen: 'native', props: rest };
 }
 
 declare global {
@@ -55,7 +58,7 @@ window.pexalPlay = async (movieId, episodeId) => {
   const opened: Opened[] = [];
   const notices: string[] = [];
   await play(
-    { session, movieId, isShown: () => true, push: (s) => opened.push(describe(s)), notice: (t) => notices.push(t) },
+    { session, movieId, isShown: () => true, open: (p) => opened.push(describe(p)), notice: (t) => notices.push(t) },
     details,
     episodeId,
   );
@@ -82,6 +85,8 @@ function Opener() {
 
 createRoot(document.getElementById('root')!).render(
   <NoticeProvider>
-    <ScreenStack rootKey="fixture" root={<Opener />} />
+    <PlaybackScreensProvider screens={APP_PLAYBACK_SCREENS}>
+      <ScreenStack rootKey="fixture" root={<Opener />} />
+    </PlaybackScreensProvider>
   </NoticeProvider>,
 );
