@@ -217,7 +217,7 @@ describe('the road the first video decides', () => {
   });
 
   it('the web page player gets a record of four members, the fixed hint and the retry text', async () => {
-    const { props } = await webPage(
+    const { props, session } = await webPage(
       access({
         videos: [{ url: 'http://s.test/embed/9', source_type: 'webpage', web_overlay_top: 40 }],
         resume_seconds: '120',
@@ -236,6 +236,7 @@ describe('the road the first video decides', () => {
       playerPage: true,
       resumeSeconds: 120,
     });
+    expect(props.session).toBe(session);
   });
 });
 

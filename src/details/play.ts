@@ -144,6 +144,7 @@ export function playerFor(
   const resumeSeconds = accessResumeSeconds(access);
   if (isWebPageRoad(first)) {
     const props: TvWebPageScreenProps = {
+      session,
       item: { name: title, stream_url: videoUrl(first), source_type: 'webpage', web_auto_interact: true },
       artwork: detailsPoster(details),
       fullscreenHint: TITLE_FULLSCREEN_HINT,

@@ -157,10 +157,11 @@ describe('TvBannerRail', () => {
   });
 
   it('opens its link as a bare web page named after banners', () => {
-    show([banner(1, { link: '  https://promo.test/page  ' })]);
+    const { session } = show([banner(1, { link: '  https://promo.test/page  ' })]);
     fireEvent.click(bannerButtons()[0]!);
     expect(screen.getByTestId('web-page-screen')).toBeTruthy();
     expect(opened.at(-1)).toEqual({
+      session,
       item: {
         name: 'Promotion',
         stream_url: 'https://promo.test/page',

@@ -103,6 +103,7 @@ export function TvBannerRail({ session, banners }: { session: Session; banners: 
     if (link === '') return;
     navigator.push(
       <TvWebPageScreen
+        session={session}
         item={{
           name: session.t(...TEXT.banner),
           stream_url: link,

@@ -101,8 +101,9 @@ describe('ContentTile opens', () => {
   it('a web page channel whose "web_stream_url" is only spaces opens the page whole, as a player page', () => {
     const json =
       '{"name":"Page","source_type":"webpage","stream_url":"http://p/page","web_stream_url":"  ","web_overlay_top":12.0}';
-    const { tile, item } = show(json, false);
+    const { tile, item, session } = show(json, false);
     const [only, ...rest] = openedBy(tile);
+    expect(opened.at(-1)!.props.session).toBe(session);
     expect(rest).toEqual([]);
     expect(only!.screen).toBe('TvWebPageScreen');
     expect(only!.props).toEqual({

@@ -55,6 +55,7 @@ function channelScreen(session: Session, item: CatalogueItem, zapper: Zapper | u
   if (isWebPageChannel(item) && channelWebStreamUrl(item) === '') {
     return (
       <TvWebPageScreen
+        session={session}
         item={item}
         fullscreenHint={session.t(...TEXT.tapFullscreen)}
         retryLabel={session.t(...TEXT.retry)}
