@@ -57,20 +57,25 @@ export const SHELL_EVENT_HANDLER = '__pexalShellEvent';
 /** What the shell tells the app unasked. */
 export type ShellEvent = WebViewShellEvent;
 
-const shellEventListeners = new Set<(event: ShellEvent) => void>();
+/** The shell's events for the app's listeners; the platform holds one, which answers the shell's calls. */
+export class ShellEvents {
+  private readonly listeners = new Set<(event: ShellEvent) => void>();
 
-/** Listens to the shell's events; returns the function that stops listening. */
-export function onShellEvent(listener: (event: ShellEvent) => void): () => void {
-  if (typeof window !== 'undefined' && shellEventListeners.size === 0) {
-    Object.defineProperty(window, SHELL_EVENT_HANDLER, {
-      configurable: true,
-      value: (event: ShellEvent) => {
-        for (const each of [...shellEventListeners]) each(event);
-      },
-    });
+  constructor(private readonly target: object | undefined = typeof window === 'undefined' ? undefined : window) {}
+
+  /** Listens to the shell's events; returns the function that stops listening. */
+  listen(listener: (event: ShellEvent) => void): () => void {
+    if (this.target && this.listeners.size === 0) {
+      Object.defineProperty(this.target, SHELL_EVENT_HANDLER, {
+        configurable: true,
+        value: (event: ShellEvent) => {
+          for (const each of [...this.listeners]) each(event);
+        },
+      });
+    }
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
-  shellEventListeners.add(listener);
-  return () => shellEventListeners.delete(listener);
 }
 
 export type BridgeMethod = keyof BridgeMethods;

@@ -1,5 +1,5 @@
 import { PageVisibilityLifecycle, abortScope, createBrowserPlatform } from './browser';
-import { callShell, hasShellBridge } from './bridge';
+import { ShellEvents, callShell, hasShellBridge } from './bridge';
 import { createTizenPlatform, createWebOsPlatform, detectTvEngine } from './tvEngines';
 import type {
   HttpResponse,
@@ -148,6 +148,7 @@ export class BridgePreferenceStore implements PreferenceStore {
 export function createShellPlatform(): Platform {
   const browser = createBrowserPlatform();
   const webViews = new WebViewNames();
+  const shellEvents = new ShellEvents();
   return {
     ...browser,
     host: 'shell',
@@ -157,7 +158,7 @@ export function createShellPlatform(): Platform {
     mediaHttp: new ShellMediaHttp(),
     mediaHeaders: new ShellMediaHeaders(),
     urlLauncher: new ShellUrlLauncher(),
-    createWebView: () => new ShellWebView(webViews.next()),
+    createWebView: () => new ShellWebView(webViews.next(), shellEvents),
   };
 }
 

@@ -134,10 +134,11 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
     return () => started.dispose();
   }, [webView]);
 
-  const flags = logic.flags;
+  const { flags, loadProgress, loadError } = logic;
+  const title = textForm(item.name) ?? '';
   useScreenAwake(session.platform.screenSaver, logic.playing);
   useMediaSession(
-    { title: textForm(item.name) ?? '', artwork: props.artwork ?? textForm(item.logo), playing: logic.playing },
+    { title, artwork: props.artwork ?? textForm(item.logo), playing: logic.playing },
     logic.mediaControls,
   );
   useBackHandler(() => {
@@ -147,8 +148,6 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
   useScreenKeys((key, event) => logic.handleKey(key, event.repeat));
   useZapping(props.zapper);
 
-  const title = textForm(item.name) ?? '';
-  const { loadProgress, loadError } = logic;
   const covered = playerPage && !flags.fullscreen;
   const panels = covered ? overlayPanels(item) : [];
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_BINDING, SHELL_EVENT_HANDLER, type ShellEvent } from '../bridge';
+import { BRIDGE_BINDING, SHELL_EVENT_HANDLER, type ShellEvent, ShellEvents } from '../bridge';
 import { BrowserWebView } from './browserWebView';
 import { FRAME_SIGNAL_FIELD, type WebView, type WebViewSignal } from './contract';
 import { RefusedAddress, WebViewNames } from './frameWebView';
@@ -96,7 +96,7 @@ describe('ShellWebView', () => {
       return { ok: true, result: { value: null } };
     };
     Object.defineProperty(window, BRIDGE_BINDING, { value: bridge, configurable: true });
-    const view = new ShellWebView('shell-view');
+    const view = new ShellWebView('shell-view', new ShellEvents());
     const { events } = record(view);
     const button = document.createElement('button');
     const frame = document.createElement('iframe');

@@ -1,4 +1,4 @@
-import { callShell, onShellEvent } from '../bridge';
+import { type ShellEvents, callShell } from '../bridge';
 import { FRAME_SIGNAL_FIELD, type FrameSignal } from './contract';
 import { FrameHistory } from './frameHistory';
 import { FrameWebView } from './frameWebView';
@@ -18,11 +18,18 @@ export class ShellWebView extends FrameWebView {
   private readonly loads = new LoadSignals((signal) => this.emit(signal));
   private stopShellEvents: (() => void) | undefined;
 
+  constructor(
+    viewId: string,
+    private readonly shellEvents: ShellEvents,
+  ) {
+    super(viewId);
+  }
+
   override attach(frame: HTMLIFrameElement | null): void {
     super.attach(frame);
     if (frame) {
       window.addEventListener('message', this.onMessage);
-      this.stopShellEvents ??= onShellEvent((event) => {
+      this.stopShellEvents ??= this.shellEvents.listen((event) => {
         if (event.viewId !== this.viewId) return;
         if (event.type === 'webview.request') this.loads.requested();
         else this.loads.failed(event.description);
