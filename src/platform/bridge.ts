@@ -7,7 +7,7 @@ import type { WebViewMethods, WebViewShellEvent } from './webView/contract';
 /** Name of the function the shell installs in the page. */
 export const BRIDGE_BINDING = '__pexalShellBridge';
 
-/** Every capability the shell offers: the method name, its parameters and its result (the web view's own in its contract). */
+/** Every capability the shell offers: the method name, its parameters and its result (the web view's: its contract). */
 export interface BridgeMethods extends WebViewMethods {
   /** Identifies the shell; the app uses it to know it runs inside one. */
   'shell.info': { params: Record<string, never>; result: { shellVersion: string } };
