@@ -158,7 +158,7 @@ describe('what a grant opens', () => {
   });
 
   it('the web page player gets a record of four members, the fixed hint and the retry text', async () => {
-    const { props } = await webPage(
+    const { props, session } = await webPage(
       access({
         videos: [{ url: 'http://s.test/embed/9', source_type: 'webpage', web_overlay_top: 40 }],
         resume_seconds: '120',
@@ -177,6 +177,7 @@ describe('what a grant opens', () => {
       playerPage: true,
       resumeSeconds: 120,
     });
+    expect(props.session).toBe(session);
   });
 });
 

@@ -2,12 +2,13 @@
  * The one message contract between the app and the TV shell. The shell imports these types; the app calls
  * through `callShell`. Only the app's own top frame at the app's origin may call; the shell refuses the rest.
  */
+import type { WebViewMethods, WebViewShellEvent } from './webView/contract';
 
 /** Name of the function the shell installs in the page. */
 export const BRIDGE_BINDING = '__pexalShellBridge';
 
-/** Every capability the shell offers: the method name, its parameters and its result. */
-export interface BridgeMethods {
+/** Every capability the shell offers: the method name, its parameters and its result (the web view's: its contract). */
+export interface BridgeMethods extends WebViewMethods {
   /** Identifies the shell; the app uses it to know it runs inside one. */
   'shell.info': { params: Record<string, never>; result: { shellVersion: string } };
   /** Ends the app: the shell closes its window and stops. */
@@ -36,23 +37,6 @@ export interface BridgeMethods {
   'media.forgetHeaders': { params: { owner: string }; result: Record<string, never> };
   /** Opens an http or https address in the system's browser; any other address is refused. */
   'url.open': { params: { url: string }; result: Record<string, never> };
-  /**
-   * Takes the app's `<iframe data-pexal-web-view="viewId">` as a web view: from now on the shell keeps its
-   * documents to `allowedHost` (never the app's own origin), lifts framing headers for `pageUrl`'s own site, and
-   * reports its loads as shell events. `secret` marks the messages of the shell's script in the view's frames.
-   */
-  'webview.attach': {
-    params: { viewId: string; allowedHost: string; pageUrl: string };
-    result: { secret: string };
-  };
-  /**
-   * Runs one of the app's page scripts in the web view's page, whatever its origin: in its top document, or with
-   * `allFrames` in every frame of the page too. `value` is the top document's value when `returnResult` is set.
-   */
-  'webview.runScript': {
-    params: { viewId: string; script: string; returnResult: boolean; allFrames?: boolean };
-    result: { value: unknown };
-  };
   /** The app's stored preferences, and whether the values it once kept in localStorage were taken over. */
   'preferences.read': { params: Record<string, never>; result: StoredPreferences };
   /** Sets a key to a text, or removes it (null); answered only once the change is on disk. */
@@ -71,26 +55,27 @@ export interface StoredPreferences {
 export const SHELL_EVENT_HANDLER = '__pexalShellEvent';
 
 /** What the shell tells the app unasked. */
-export type ShellEvent =
-  /** A document load of the web view's frame has started. */
-  | { type: 'webview.request'; viewId: string }
-  /** A document load of the web view's frame failed; `description` is Chromium's. */
-  | { type: 'webview.error'; viewId: string; description: string };
+export type ShellEvent = WebViewShellEvent;
 
-const shellEventListeners = new Set<(event: ShellEvent) => void>();
+/** The shell's events for the app's listeners; the platform holds one, which answers the shell's calls. */
+export class ShellEvents {
+  private readonly listeners = new Set<(event: ShellEvent) => void>();
 
-/** Listens to the shell's events; returns the function that stops listening. */
-export function onShellEvent(listener: (event: ShellEvent) => void): () => void {
-  if (typeof window !== 'undefined' && shellEventListeners.size === 0) {
-    Object.defineProperty(window, SHELL_EVENT_HANDLER, {
-      configurable: true,
-      value: (event: ShellEvent) => {
-        for (const each of [...shellEventListeners]) each(event);
-      },
-    });
+  constructor(private readonly target: object | undefined = typeof window === 'undefined' ? undefined : window) {}
+
+  /** Listens to the shell's events; returns the function that stops listening. */
+  listen(listener: (event: ShellEvent) => void): () => void {
+    if (this.target && this.listeners.size === 0) {
+      Object.defineProperty(this.target, SHELL_EVENT_HANDLER, {
+        configurable: true,
+        value: (event: ShellEvent) => {
+          for (const each of [...this.listeners]) each(event);
+        },
+      });
+    }
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
-  shellEventListeners.add(listener);
-  return () => shellEventListeners.delete(listener);
 }
 
 export type BridgeMethod = keyof BridgeMethods;

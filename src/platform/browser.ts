@@ -14,6 +14,8 @@ import type {
   UrlLauncher,
 } from './types';
 import { UnsupportedUrlError, isLaunchableUrl } from './types';
+import { BrowserWebView } from './webView/browserWebView';
+import { WebViewNames } from './webView/frameWebView';
 
 declare const __APP_VERSION__: string;
 
@@ -199,6 +201,7 @@ export class WakeLockScreenSaver implements ScreenSaver {
 }
 
 export function createBrowserPlatform(): Platform {
+  const webViews = new WebViewNames();
   return {
     host: 'browser',
     preferences: new LocalPreferenceStore(),
@@ -209,5 +212,6 @@ export function createBrowserPlatform(): Platform {
     systemUi: new FullscreenSystemUi(),
     urlLauncher: new WindowUrlLauncher(),
     screenSaver: new WakeLockScreenSaver(),
+    createWebView: () => new BrowserWebView(webViews.next()),
   };
 }

@@ -1,5 +1,5 @@
 import { PageVisibilityLifecycle, abortScope, createBrowserPlatform } from './browser';
-import { callShell, hasShellBridge } from './bridge';
+import { ShellEvents, callShell, hasShellBridge } from './bridge';
 import { createTizenPlatform, createWebOsPlatform, detectTvEngine } from './tvEngines';
 import type {
   HttpResponse,
@@ -12,6 +12,8 @@ import type {
   UrlLauncher,
 } from './types';
 import { UnsupportedUrlError, isLaunchableUrl } from './types';
+import { WebViewNames } from './webView/frameWebView';
+import { ShellWebView } from './webView/shellWebView';
 
 class ShellSystemUi implements SystemUi {
   async setImmersive(immersive: boolean): Promise<void> {
@@ -145,6 +147,8 @@ export class BridgePreferenceStore implements PreferenceStore {
 /** The platform inside the TV shell: the browser's services, with the shell's own where a tab falls short. */
 export function createShellPlatform(): Platform {
   const browser = createBrowserPlatform();
+  const webViews = new WebViewNames();
+  const shellEvents = new ShellEvents();
   return {
     ...browser,
     host: 'shell',
@@ -154,6 +158,7 @@ export function createShellPlatform(): Platform {
     mediaHttp: new ShellMediaHttp(),
     mediaHeaders: new ShellMediaHeaders(),
     urlLauncher: new ShellUrlLauncher(),
+    createWebView: () => new ShellWebView(webViews.next(), shellEvents),
   };
 }
 

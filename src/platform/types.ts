@@ -1,3 +1,5 @@
+import type { WebView } from './webView/contract';
+
 /** Persistent key-value store of texts. */
 export interface PreferenceStore {
   get(key: string): Promise<string | undefined>;
@@ -106,6 +108,8 @@ export interface Platform {
   readonly urlLauncher: UrlLauncher;
   /** Absent where nothing can keep the screen on. */
   readonly screenSaver?: ScreenSaver;
+  /** Makes the web view of one web page screen, which the screen draws and releases. */
+  createWebView(): WebView;
 }
 
 /** Addresses a launcher may open: http and https only. */

@@ -12,7 +12,8 @@
  *   included. Unscripted requests answer 404 {"message": "no fake answer for ..."}. `requests` records every
  *   request, with its `path` and its `json` body parsed.
  * - `FakeMediaHttp`: the media HTTP, answering from a handler; it records requests and honours the signal.
- * - `fakePlatform()` / `fakeSession()`: a Platform of fakes and a ready Session on it.
+ * - `fakePlatform()` / `fakeSession()`: a Platform of fakes and a ready Session on it; `fakeSession({ platform })`
+ *   puts the given services in place of the fakes (a `FakeWebView` of `src/test/webView.ts`, say).
  * - `renderScreen(element, { session, playback })`: renders the element as a screen pushed above an empty root,
  *   inside the notice provider and the playback screens (`RecordedPlays`' stand-ins unless others are given),
  *   with the session's language and direction on <html>. Back closes it.
@@ -178,6 +179,9 @@ export function fakePlatform(
         launched.push(url);
       },
     },
+    createWebView: () => {
+      throw new Error('no fake web view: give fakeSession({ platform: { createWebView } })');
+    },
   };
   return { platform, preferences, http, mediaHttp, launched };
 }
@@ -189,11 +193,14 @@ export interface FakeSessionOptions {
   /** Signed in with this token unless it is undefined; "test-token" by default. */
   token?: string | undefined;
   deviceId?: string;
+  /** Services of the fake platform to put in place of its own (a web view, a lifecycle to switch). */
+  platform?: Partial<Platform>;
 }
 
 /** A ready, signed-in Session on a fake platform, without any start-up requests. */
 export function fakeSession(options: FakeSessionOptions = {}): FakePlatform & { session: Session } {
   const fakes = fakePlatform();
+  if (options.platform) fakes.platform = { ...fakes.platform, ...options.platform };
   const session = new Session(fakes.platform, { apiBaseUrl: FAKE_API_BASE_URL, storeUrl: 'https://store.test/pexal' });
   session.locale = options.locale ?? 'ar';
   session.words = new Map(Object.entries(options.words ?? {}));

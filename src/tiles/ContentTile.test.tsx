@@ -74,6 +74,7 @@ describe('ContentTile opens', () => {
       '{"name":"Page","source_type":"webpage","stream_url":"http://p/page","web_stream_url":"  ","web_overlay_top":12.0}';
     const { tile, item, session } = show(json, false);
     const [only, ...rest] = openedBy(tile);
+    expect(opened.at(-1)!.props.session).toBe(session);
     expect(rest).toEqual([]);
     expect(only!.screen).toBe('webPage');
     expect(only!.props).toEqual({

@@ -1,90 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppLifecycle, LifecycleState, ScreenSaver } from '../platform/types';
+import type { AppLifecycle, LifecycleState, Platform, ScreenSaver } from '../platform/types';
+import type { WebViewSignal } from '../platform/webView/contract';
 import { PAUSED_SCREEN_SAVER_MS } from '../player/screenAwake';
 import { type JsonObject, parseJsonObject } from '../session/json';
 import { fakeSession, installFakeMediaSession, renderScreen } from '../test/fakes';
-import type { NavigationDelegate, WebView } from '../platform/webView/frameWebView';
-import { RELEASE_SCRIPT, TAKE_OVER_SCRIPT } from './fullscreenScript';
-import { INTERACTION_SCRIPT, playerActionsScript } from './interactionScript';
-import { MEDIA_STATE_SCRIPT, PAUSE_MEDIA_SCRIPT, TOGGLE_MEDIA_SCRIPT, restoreScript } from './mediaScripts';
-import { PAGE_PLAYING_SCRIPT, PLAY_MEDIA_SCRIPT, pageMediaSessionScript, seekMediaScript } from './pagePlayback';
-import { PROTECTION_SCRIPT } from './protectionScript';
+import { type FakeWebView, pageWebView } from '../test/webView';
+import { PAGE_PLAYING_SCRIPT } from './pagePlayback';
 import { PAGE_PLAYING_POLL_MS, TvWebPageScreen, type TvWebPageScreenProps } from './TvWebPageScreen';
-
-const NAMES = new Map<string, string>([
-  [PROTECTION_SCRIPT, 'protect'],
-  [INTERACTION_SCRIPT, 'interact'],
-  [playerActionsScript(false), 'actions off'],
-  [playerActionsScript(true), 'actions on'],
-  [MEDIA_STATE_SCRIPT, 'media state'],
-  [PAUSE_MEDIA_SCRIPT, 'pause'],
-  [TOGGLE_MEDIA_SCRIPT, 'toggle'],
-  [TAKE_OVER_SCRIPT, 'take over'],
-  [RELEASE_SCRIPT, 'release'],
-  [restoreScript(95), 'restore 95'],
-  [PAGE_PLAYING_SCRIPT, 'playing?'],
-  [PLAY_MEDIA_SCRIPT, 'play'],
-  [seekMediaScript(15), 'seek 15'],
-  [seekMediaScript(-15), 'seek -15'],
-  [seekMediaScript(30), 'seek 30'],
-  [pageMediaSessionScript('Web player', undefined, 15), 'media session'],
-]);
-
-/** A web view that records what the screen asks of it and lets the test send the page events. */
-class FakeWebView implements WebView {
-  readonly viewId = 'fake-view';
-  delegate: NavigationDelegate | undefined;
-  readonly events: string[] = [];
-  readonly loads: string[] = [];
-  rule: string | undefined;
-  history = 0;
-  mediaState: unknown = '[30,600,false]';
-  /** What the page says when asked whether it plays. */
-  playing: unknown = 'null';
-
-  setDelegate(delegate: NavigationDelegate | undefined) {
-    this.delegate = delegate;
-  }
-  /** True once the screen's frame has gone: like the real one, the view then reaches no page. */
-  gone = false;
-  attach(frame: HTMLIFrameElement | null) {
-    if (frame === null) this.gone = true;
-  }
-  async setRule(host: string) {
-    this.rule = host;
-  }
-  async load(url: string) {
-    if (!/^https?:/.test(url)) throw new Error('refused');
-    this.loads.push(url);
-    this.delegate?.pageStarted();
-  }
-  async canGoBack() {
-    return this.history > 0;
-  }
-  async goBack() {
-    this.history -= 1;
-    this.events.push('back');
-  }
-  async runScript(script: string) {
-    this.events.push(NAMES.get(script) ?? 'other');
-  }
-  async runScriptReturningResult(script: string) {
-    if (this.gone) throw new Error('the web view is not shown');
-    this.events.push(NAMES.get(script) ?? 'other');
-    if (script === TAKE_OVER_SCRIPT) return true;
-    if (script === MEDIA_STATE_SCRIPT) return this.mediaState;
-    if (script === PAGE_PLAYING_SCRIPT) return this.playing;
-    return null;
-  }
-  /** Sends a page event inside act, then lets the screen's waits run. */
-  async send(event: (delegate: NavigationDelegate) => void) {
-    await act(async () => {
-      event(this.delegate!);
-      await new Promise((done) => setTimeout(done, 0));
-    });
-  }
-}
 
 class SwitchLifecycle implements AppLifecycle {
   private listeners = new Set<(state: LifecycleState) => void>();
@@ -112,13 +35,21 @@ const CHANNEL: JsonObject = parseJsonObject(`{
   "web_overlay_image_layouts": { "right": { "x": 10, "y": "20", "width": 100, "height": 0 } }
 }`);
 
-function open(overrides: Partial<TvWebPageScreenProps> = {}, locale = 'en') {
-  const view = new FakeWebView();
-  const lifecycle = new SwitchLifecycle();
+function open(overrides: Partial<TvWebPageScreenProps> = {}, platform: Partial<Platform> = {}) {
+  const view = pageWebView();
   const immersive: boolean[] = [];
   const reports: [number, number, boolean][] = [];
-  const { session } = fakeSession({ locale });
+  const { session } = fakeSession({
+    locale: 'en',
+    platform: {
+      lifecycle: new SwitchLifecycle(),
+      systemUi: { setImmersive: async (on) => void immersive.push(on) },
+      createWebView: () => view,
+      ...platform,
+    },
+  });
   const props: TvWebPageScreenProps = {
+    session,
     item: CHANNEL,
     fullscreenHint: 'Press to watch full screen',
     retryLabel: 'Retry',
@@ -127,21 +58,20 @@ function open(overrides: Partial<TvWebPageScreenProps> = {}, locale = 'en') {
     onProgress: async (position, duration, completed) => {
       reports.push([position, duration, completed]);
     },
-    platform: {
-      lifecycle,
-      systemUi: {
-        setImmersive: async (on) => {
-          immersive.push(on);
-        },
-      },
-    },
-    createWebView: () => view,
     ...overrides,
   };
   const rendered = renderScreen(<TvWebPageScreen {...props} />, { session });
-  return { view, lifecycle, immersive, reports, rendered };
+  return { view, immersive, reports, rendered };
 }
 
+/** Sends a page signal inside act, then lets the screen's waits run. */
+const send = (view: FakeWebView, signal: WebViewSignal) =>
+  act(async () => {
+    view.emit(signal);
+    await new Promise((done) => setTimeout(done, 0));
+  });
+/** What the page says from now on when asked whether it plays. */
+const playing = (view: FakeWebView, answer: string) => view.answers.set(PAGE_PLAYING_SCRIPT, answer);
 const backKey = () => fireEvent.keyDown(window, { key: 'Escape' });
 const settle = () => act(async () => new Promise((done) => setTimeout(done, 20)));
 
@@ -150,25 +80,15 @@ afterEach(() => {
 });
 
 describe('TvWebPageScreen', () => {
-  it('keeps the page to its site, protects it from progress 5 on, then restores and interacts in order', async () => {
-    const { view } = open({ resumeSeconds: 95 });
+  it("loads the page in the platform's web view, under its title, with the load bar until it has loaded", async () => {
+    const { view } = open();
     await waitFor(() => expect(view.loads).toEqual(['https://www.Example.com/player.html']));
-    expect(view.rule).toBe('example.com');
     expect(screen.getByRole('heading', { name: 'Web player' })).toBeTruthy();
-
-    for (const percent of [0, 4]) await view.send((d) => d.progress(percent));
-    expect(view.events).toEqual([]);
-    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('4');
-    await view.send((d) => d.progress(5));
-    await view.send((d) => d.progress(60));
-    expect(view.events).toEqual(['protect', 'protect']);
-
-    await view.send((d) => {
-      d.progress(100);
-      d.pageFinished();
-    });
-    await settle();
-    expect(view.events.slice(3)).toEqual(['protect', 'restore 95', 'media session', 'actions off', 'interact']);
+    expect(document.querySelector('iframe')!.dataset.pexalWebView).toBe(view.viewId);
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0');
+    await send(view, { kind: 'progress', percent: 60 });
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('60');
+    await send(view, { kind: 'progress', percent: 100 });
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
@@ -203,27 +123,19 @@ describe('TvWebPageScreen', () => {
   it('shows a main-document error with a focused retry that loads again; the next page start clears it', async () => {
     const { view } = open();
     await waitFor(() => expect(view.loads).toHaveLength(1));
-    await view.send((d) => d.resourceError('net::ERR_CONNECTION_RESET'));
+    await send(view, { kind: 'error', description: 'net::ERR_CONNECTION_RESET' });
     expect(screen.getByRole('alert').textContent).toContain('net::ERR_CONNECTION_RESET');
     expect(document.querySelector('iframe')!.hidden).toBe(true);
     expect(screen.queryByRole('button', { name: 'fullscreen' })).toBeNull();
     const retry = screen.getByRole('button', { name: 'Retry' });
     await waitFor(() => expect(document.activeElement).toBe(retry));
-    await view.send((d) => d.resourceError('net::ERR_FAILED'));
+    await send(view, { kind: 'error', description: 'net::ERR_FAILED' });
     fireEvent.click(retry);
     await settle();
     expect(view.loads).toHaveLength(2);
     expect(screen.queryByRole('alert')).toBeNull();
-    await view.send((d) => d.resourceError('net::ERR_FAILED'));
-    await view.send((d) => d.pageStarted());
-    expect(screen.queryByRole('alert')).toBeNull();
-  });
-
-  it('does not load an address without a scheme and keeps the bar at 0', async () => {
-    const { view } = open({ item: { name: 'x', stream_url: 'example.com/page' } });
-    await settle();
-    expect(view.loads).toEqual([]);
-    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0');
+    await send(view, { kind: 'error', description: 'net::ERR_FAILED' });
+    await send(view, { kind: 'start' });
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
@@ -273,58 +185,6 @@ describe('TvWebPageScreen', () => {
     ]);
   });
 
-  it('closes on back within a second when the page never answers, and a lost page ends full screen', async () => {
-    const { view, immersive } = open();
-    await waitFor(() => expect(view.loads).toHaveLength(1));
-    await view.send((d) => d.pageFinished());
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'fullscreen' }));
-      await new Promise((done) => setTimeout(done, 50));
-    });
-    expect(screen.queryByTestId('web-player-cover')).toBeNull();
-    // The page's renderer hung and was ended: the error view comes, full screen is over.
-    await view.send((d) => d.resourceError('The page stopped answering'));
-    expect(screen.getByRole('alert').textContent).toContain('stopped answering');
-    expect(immersive.at(-1)).toBe(false);
-    view.mediaState = new Promise(() => {});
-    // On the page's clock, so that a loaded machine cannot stretch the second.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    backKey();
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(900);
-    });
-    expect(screen.queryByTestId('web-page-screen')).not.toBeNull();
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(200);
-    });
-    expect(screen.queryByTestId('web-page-screen')).toBeNull();
-  });
-
-  it('pauses the media when the app goes to the background and nothing when it returns', async () => {
-    const { view, lifecycle } = open();
-    await waitFor(() => expect(view.loads).toHaveLength(1));
-    lifecycle.emit('hidden');
-    lifecycle.emit('visible');
-    await settle();
-    expect(view.events).toEqual(['pause']);
-  });
-
-  it('reports progress every 10 seconds while a reporter is given', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const { view, reports } = open();
-    await settle();
-    expect(view.loads).toHaveLength(1);
-    view.mediaState = '[41,600,false]';
-    await act(async () => {
-      vi.advanceTimersByTime(20_000);
-    });
-    await settle();
-    expect(reports).toEqual([
-      [41, 600, false],
-      [41, 600, false],
-    ]);
-  });
-
   it('keeps the screen on while the page plays, lets it go 10 minutes into a pause and on close', async () => {
     vi.useFakeTimers();
     const elapse = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -333,22 +193,19 @@ describe('TvWebPageScreen', () => {
       hold: async () => void held.push('hold'),
       release: async () => void held.push('release'),
     };
-    const lifecycle = new SwitchLifecycle();
-    const { view, rendered } = open({
-      platform: { lifecycle, systemUi: { setImmersive: async () => undefined }, screenSaver },
-    });
+    const { view, rendered } = open({}, { screenSaver });
     await elapse(0);
     expect(held).toEqual([]);
-    view.playing = '"true"';
+    playing(view, '"true"');
     await elapse(PAGE_PLAYING_POLL_MS);
     expect(held).toEqual(['hold']);
-    view.playing = 'false';
+    playing(view, 'false');
     await elapse(PAGE_PLAYING_POLL_MS);
     await elapse(PAUSED_SCREEN_SAVER_MS - PAGE_PLAYING_POLL_MS - 1);
     expect(held).toEqual(['hold']);
     await elapse(PAGE_PLAYING_POLL_MS + 1);
     expect(held).toEqual(['hold', 'release']);
-    view.playing = 'true';
+    playing(view, 'true');
     await elapse(PAGE_PLAYING_POLL_MS);
     expect(held).toEqual(['hold', 'release', 'hold']);
     rendered.unmount();

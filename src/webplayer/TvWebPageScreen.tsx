@@ -1,48 +1,25 @@
 import { mdiArrowLeft, mdiFullscreen, mdiRefresh, mdiWebOff } from '@mdi/js';
-import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type RefObject, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { MEDIA_SESSION_SEEK_SECONDS, useMediaSession } from '../player/mediaSession';
 import { useScreenAwake } from '../player/screenAwake';
-import { createPlatform } from '../platform/shell';
-import type { Platform } from '../platform/types';
+import { FRAME_ALLOW, FRAME_SANDBOX, type WebView } from '../platform/webView/contract';
 import type { JsonObject } from '../session/json';
 import { textForm } from '../session/json';
-import { useBackHandler, useScreen, useScreenKeys } from '../ui/ScreenStack';
+import type { Session } from '../session/Session';
+import { type ScreenApi, useBackHandler, useScreen, useScreenKeys } from '../ui/ScreenStack';
 import { SvgIcon } from '../ui/SvgIcon';
-import {
-  FRAME_ALLOW,
-  FRAME_SANDBOX,
-  type WebView,
-  createWebView as createAppWebView,
-} from '../platform/webView/frameWebView';
-import { type FullscreenFlags, type FullscreenHost, enterFullscreen, exitFullscreen } from './fullscreenScript';
-import { InteractionSchedule, autoInteract } from './interactionScript';
-import {
-  type MediaState,
-  PAUSE_MEDIA_SCRIPT,
-  Stopwatch,
-  pauseMedia,
-  restorePosition,
-  saveProgress,
-  toggleMedia,
-} from './mediaScripts';
-import { allowedHost } from '../platform/webView/navigationRule';
-import {
-  PLAY_MEDIA_SCRIPT,
-  countsAsPlaying,
-  pageMediaSessionScript,
-  pagePlaying,
-  runInPage,
-  seekMediaScript,
-} from './pagePlayback';
 import { type PlacedOverlayPanel, cssColor, overlayPanels, playerCoverColor } from './overlays';
-import { protectPage } from './protectionScript';
+import { type WebProgressReport, WebPageLogic } from './webPageLogic';
 import { ZapBanner, useZapping } from '../zapping/ZapBanner';
 import type { Zapper } from '../zapping/zapper';
 import './TvWebPageScreen.css';
 
-export type WebProgressReport = (positionSeconds: number, durationSeconds: number, completed: boolean) => Promise<void>;
+export type { WebProgressReport } from './webPageLogic';
+export { PAGE_PLAYING_POLL_MS } from './webPageLogic';
 
 export interface TvWebPageScreenProps {
+  /** The platform (its web view, lifecycle, system UI and screen saver) comes from the session. */
+  session: Session;
   /** The record of what is shown: "stream_url", "name", "web_auto_interact" and the overlay settings. */
   item: JsonObject;
   fullscreenHint: string;
@@ -53,32 +30,8 @@ export interface TvWebPageScreenProps {
   onProgress?: WebProgressReport;
   /** The picture of what plays, for the system's media controls; the record's "logo" when absent. */
   artwork?: string;
-  /** The app lifecycle, system UI mode and screen saver; the app's own platform when absent. */
-  platform?: Pick<Platform, 'lifecycle' | 'systemUi' | 'screenSaver'>;
-  /** Makes the screen's web view; the app's own (shell or browser) when absent. */
-  createWebView?: () => WebView;
   /** The channel list this live channel was opened from: channel up and down switch through it. */
   zapper?: Zapper;
-  session?: import('../session/Session').Session;
-}
-
-const PROGRESS_PERIOD_MS = 10_000;
-/** How often the page is asked whether it plays (for the screen saver and the system's media controls). */
-export const PAGE_PLAYING_POLL_MS = 5_000;
-/** After a media action, the page is asked again this soon. */
-const PAGE_PLAYING_RECHECK_MS = 400;
-/** How long back waits for the page's position before the screen closes without it. */
-const BACK_REPORT_LIMIT_MS = 1_000;
-
-let appPlatform: Platform | undefined;
-function defaultPlatform(): Platform {
-  appPlatform ??= createPlatform();
-  return appPlatform;
-}
-
-/** The page address, read anew at every use. */
-function pageUrl(item: JsonObject): string {
-  return (textForm(item.stream_url) ?? '').trim();
 }
 
 /** Resolves after the next frame has been drawn. */
@@ -129,175 +82,72 @@ function OverlayPanel({ panel }: { panel: PlacedOverlayPanel }) {
   );
 }
 
-/** The web page player: one page in a web view kept to its site, with the page scripts run into it. */
-export function TvWebPageScreen(props: TvWebPageScreenProps) {
-  const { item, fullscreenHint, retryLabel, playerPage, resumeSeconds, onProgress } = props;
-  const screen = useScreen();
-  const [webView] = useState(() => (props.createWebView ?? createAppWebView)());
-  const [platform] = useState(() => props.platform ?? defaultPlatform());
-  const flags = useRef<FullscreenFlags>({ fullscreen: false, switchingFullscreen: false }).current;
-  const stopwatch = useRef(new Stopwatch()).current;
-  // The last report is made after the frame has gone; it carries what the page said last.
-  const lastRead = useRef<{ state: MediaState | undefined }>({ state: undefined }).current;
-  const [, setRevision] = useState(0);
-  const [loadProgress, setLoadProgress] = useState(0);
-  const [loadError, setLoadError] = useState<string | undefined>(undefined);
-  const schedule = useRef<InteractionSchedule | undefined>(undefined);
-  const [pagePlays, setPagePlays] = useState<boolean | undefined>(undefined);
-  const recheckPlaying = useRef<() => void>(() => undefined);
-
-  const shown = screen.isOpen;
-  const shownTitle = textForm(item.name) ?? '';
-  const artwork = props.artwork ?? textForm(item.logo);
-  const attachFrame = useCallback((frame: HTMLIFrameElement | null) => webView.attach(frame), [webView]);
-  const redraw = useCallback(() => setRevision((n) => n + 1), []);
-  const save = useCallback(
-    () => saveProgress({ controller: webView, resumeSeconds, stopwatch, onProgress, lastRead }),
-    [webView, resumeSeconds, stopwatch, onProgress, lastRead],
-  );
-
-  const load = useCallback(() => {
-    // A refused address (empty, no scheme) simply stays unloaded.
-    webView.load(pageUrl(item)).catch(() => undefined);
-  }, [webView, item]);
-
-  const host: FullscreenHost = {
-    controller: webView,
-    flags,
-    systemUi: platform.systemUi,
-    redraw,
-    nextFrame,
-    isShown: shown,
-    autoInteract: autoInteract(item),
-    scheduleInteraction: (allowPlayerActions) => schedule.current?.scheduleInteraction(allowPlayerActions),
-  };
-
-  useEffect(() => {
-    const interaction = new InteractionSchedule({ controller: webView, item, isShown: shown });
-    schedule.current = interaction;
-    const stopObserving = platform.lifecycle.subscribe((state) => {
-      if (state === 'hidden') pauseMedia(webView);
-    });
-    const allowed = allowedHost(pageUrl(item));
-    webView.setDelegate({
-      pageStarted() {
-        interaction.pageStarted();
-        if (shown()) setLoadError(undefined);
-      },
-      progress(percent) {
-        if (shown()) setLoadProgress(percent);
-        if (percent > 4) void protectPage(webView);
-      },
-      pageFinished() {
-        void (async () => {
-          await protectPage(webView);
-          await restorePosition(webView, resumeSeconds);
-          runInPage(webView, pageMediaSessionScript(shownTitle, artwork, MEDIA_SESSION_SEEK_SECONDS));
-          stopwatch.start();
-          if (autoInteract(item)) interaction.scheduleInteraction(false);
-        })();
-      },
-      resourceError(description) {
-        if (!shown()) return;
-        // The page is gone (a failed load, a renderer that hung or crashed): nothing is taken over any more.
-        if (flags.fullscreen || flags.switchingFullscreen) {
-          flags.fullscreen = false;
-          flags.switchingFullscreen = false;
-          void platform.systemUi.setImmersive(false).catch(() => undefined);
-        }
-        setLoadError(description);
-      },
-    });
-    void (async () => {
-      // Without the rule the page still plays; the shell keeps it to its site when it can.
-      await webView.setRule(allowed, pageUrl(item)).catch(() => undefined);
-      load();
-    })();
-    const progressTimer = onProgress ? setInterval(() => void save(), PROGRESS_PERIOD_MS) : undefined;
-    return () => {
-      interaction.dispose();
-      if (progressTimer !== undefined) clearInterval(progressTimer);
-      void save();
-      stopwatch.stop();
-      webView.setDelegate(undefined);
-      stopObserving();
-      void platform.systemUi.setImmersive(false).catch(() => undefined);
-    };
-    // Set-up runs once: the inputs never change for the screen's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  useEffect(() => {
-    let open = true;
-    let recheck: ReturnType<typeof setTimeout> | undefined;
-    const read = async () => {
-      const now = await pagePlaying(webView);
-      if (open && shown()) setPagePlays(now);
-    };
-    const timer = setInterval(() => void read(), PAGE_PLAYING_POLL_MS);
-    recheckPlaying.current = () => {
-      clearTimeout(recheck);
-      recheck = setTimeout(() => void read(), PAGE_PLAYING_RECHECK_MS);
-    };
-    return () => {
-      open = false;
-      clearInterval(timer);
-      clearTimeout(recheck);
-      recheckPlaying.current = () => undefined;
-    };
-  }, [webView, shown]);
-
-  const playing = countsAsPlaying(pagePlays, flags.fullscreen);
-  useScreenAwake(platform.screenSaver, playing);
-  // The system's media controls reach the page's media as the remote's play/pause does in full screen.
-  const inPage = (script: string) => {
-    runInPage(webView, script);
-    recheckPlaying.current();
-  };
-  useMediaSession(
-    { title: shownTitle, artwork, playing },
+/** The page's behaviour for the screen's props, on the screen's web view; it starts when the screen is shown. */
+function createLogic(
+  latest: RefObject<{ props: TvWebPageScreenProps; screen: ScreenApi }>,
+  webView: WebView,
+  redraw: () => void,
+): WebPageLogic {
+  const { props } = latest.current;
+  const { platform } = props.session;
+  return new WebPageLogic(
     {
-      play: () => inPage(PLAY_MEDIA_SCRIPT),
-      pause: () => inPage(PAUSE_MEDIA_SCRIPT),
-      seekBy: (seconds) => inPage(seekMediaScript(seconds)),
+      item: props.item,
+      resumeSeconds: props.resumeSeconds,
+      onProgress: props.onProgress,
+      artwork: props.artwork ?? textForm(props.item.logo),
+      seekStepSeconds: MEDIA_SESSION_SEEK_SECONDS,
+    },
+    {
+      webView,
+      lifecycle: platform.lifecycle,
+      systemUi: platform.systemUi,
+      isShown: () => latest.current.screen.isOpen(),
+      redraw,
+      close: () => latest.current.screen.close(),
+      nextFrame,
     },
   );
+}
 
-  const reload = () => {
-    if (shown()) setLoadError(undefined);
-    load();
-  };
+/** The web page player: one page in a web view kept to its site, with the page scripts run into it. */
+export function TvWebPageScreen(props: TvWebPageScreenProps) {
+  const { session, item, fullscreenHint, retryLabel, playerPage } = props;
+  const screen = useScreen();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const latest = useRef({ props, screen });
+  latest.current = { props, screen };
+  const [webView] = useState(() => session.platform.createWebView());
+  const [logic, setLogic] = useState(() => createLogic(latest, webView, redraw));
+  const current = useRef(logic);
+  const attachFrame = useCallback((frame: HTMLIFrameElement | null) => webView.attach(frame), [webView]);
 
-  const closeOrBack = async () => {
-    if (flags.fullscreen) {
-      await exitFullscreen(host);
-      return;
+  useEffect(() => {
+    let started = current.current;
+    if (started.isDisposed) {
+      // Shown again after a teardown (a remount): the page's behaviour starts afresh.
+      started = createLogic(latest, webView, redraw);
+      current.current = started;
+      setLogic(started);
     }
-    if (await webView.canGoBack()) {
-      await webView.goBack().catch(() => undefined);
-      return;
-    }
-    if (!shown()) return;
-    // A page that hangs never keeps the viewer: the report gets a moment, and the screen closes anyway.
-    await Promise.race([save(), new Promise((done) => setTimeout(done, BACK_REPORT_LIMIT_MS))]);
-    if (shown()) screen.close();
-  };
+    started.start();
+    return () => started.dispose();
+  }, [webView]);
 
+  const { flags, loadProgress, loadError } = logic;
+  const title = textForm(item.name) ?? '';
+  useScreenAwake(session.platform.screenSaver, logic.playing);
+  useMediaSession(
+    { title, artwork: props.artwork ?? textForm(item.logo), playing: logic.playing },
+    logic.mediaControls,
+  );
   useBackHandler(() => {
-    void closeOrBack();
+    void logic.closeOrBack();
     return true;
   });
-
-  useScreenKeys((key, event) => {
-    if (flags.fullscreen && !event.repeat && (key === 'select' || key === 'playPause')) {
-      toggleMedia(webView);
-      recheckPlaying.current();
-    }
-    return false;
-  });
+  useScreenKeys((key, event) => logic.handleKey(key, event.repeat));
   useZapping(props.zapper);
 
-  const title = textForm(item.name) ?? '';
   const covered = playerPage && !flags.fullscreen;
   const panels = covered ? overlayPanels(item) : [];
 
@@ -309,12 +159,12 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
             type="button"
             className="web-page-icon-button back"
             aria-label="back"
-            onClick={() => void closeOrBack()}
+            onClick={() => void logic.closeOrBack()}
           >
             <SvgIcon path={mdiArrowLeft} size={30} />
           </button>
           <h1 className="web-page-title">{title}</h1>
-          <button type="button" className="web-page-icon-button" aria-label="refresh" onClick={reload}>
+          <button type="button" className="web-page-icon-button" aria-label="refresh" onClick={() => logic.reload()}>
             <SvgIcon path={mdiRefresh} size={30} />
           </button>
           {loadProgress < 100 && (
@@ -345,7 +195,12 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
           <div className="web-page-error" role="alert">
             <SvgIcon path={mdiWebOff} size={58} />
             <p className="web-page-error-text">{loadError}</p>
-            <button type="button" className="button primary web-page-retry" data-autofocus onClick={reload}>
+            <button
+              type="button"
+              className="button primary web-page-retry"
+              data-autofocus
+              onClick={() => logic.reload()}
+            >
               <SvgIcon path={mdiRefresh} />
               {retryLabel}
             </button>
@@ -367,7 +222,7 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
                   className="web-fullscreen-button"
                   aria-label="fullscreen"
                   data-autofocus
-                  onClick={() => void enterFullscreen(host)}
+                  onClick={() => void logic.enterFullscreen()}
                 >
                   <SvgIcon path={mdiFullscreen} size={54} />
                 </button>

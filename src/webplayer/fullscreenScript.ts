@@ -1,5 +1,5 @@
 import type { SystemUi } from '../platform/types';
-import type { WebViewController } from '../platform/webView/controller';
+import type { WebViewController } from '../platform/webView/contract';
 
 /** Elements that wrap a page's video as its player. */
 export const PLAYER_CONTAINER_SELECTOR =

@@ -8,7 +8,7 @@ import {
   interact,
   playerActionsScript,
 } from './interactionScript';
-import type { WebViewController } from '../platform/webView/controller';
+import type { WebViewController } from '../platform/webView/contract';
 
 /** A web view that records every script; `failing` makes every run reject. */
 function fakeController() {

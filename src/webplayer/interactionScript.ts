@@ -2,7 +2,7 @@
 // page's player full screen, the web page player presses the page's own dismiss buttons and, when
 // player actions are allowed, its play or consent button, and starts the page's media.
 import { flag, member, type JsonObject } from '../session/json';
-import type { WebViewController } from '../platform/webView/controller';
+import type { WebViewController } from '../platform/webView/contract';
 
 export const INTERACTION_PERIOD_MS = 900;
 /** Ticks of the interaction timer per page load, shared by every series of that load. */

@@ -11,7 +11,7 @@ import {
   Stopwatch,
   toggleMedia,
 } from './mediaScripts';
-import type { WebViewController } from '../platform/webView/controller';
+import type { WebViewController } from '../platform/webView/contract';
 
 function fakeController(answer: () => unknown) {
   const scripts: string[] = [];

@@ -1,5 +1,5 @@
 import { type JsonValue, parseJson, wholeNumber } from '../session/json';
-import type { WebViewController } from '../platform/webView/controller';
+import type { WebViewController } from '../platform/webView/contract';
 
 /**
  * The page's main media (the largest displayed video or audio of the top document; the first of equals) as the

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PAGE_PLAYING_SCRIPT, countsAsPlaying, pagePlaying, seekMediaScript } from './pagePlayback';
-import type { WebViewController } from '../platform/webView/controller';
+import type { WebViewController } from '../platform/webView/contract';
 
 const answering = (result: unknown | Error): WebViewController => ({
   runScript: () => Promise.resolve(),

@@ -1,5 +1,5 @@
 import { parseJson } from '../session/json';
-import type { WebViewController } from '../platform/webView/controller';
+import type { WebViewController } from '../platform/webView/contract';
 
 /**
  * Whether the page plays: the JSON text of true when a video or audio of the top document or of a frame of

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SITE_AD_DOMAINS, SITE_LOOKALIKE_HOST } from '../../backend/site/index';
-import { BLOCKED_DOMAINS, PROTECTION_SCRIPT, blockedHost, protectPage } from './protectionScript';
-import type { WebViewController } from '../platform/webView/controller';
+import { PROTECTION_SCRIPT, protectPage } from './protectionScript';
+import { BLOCKED_DOMAINS, blockedHost } from '../platform/webView/advertisingNetworks';
+import type { WebViewController } from '../platform/webView/contract';
 
 describe('blockedHost', () => {
   it.each([

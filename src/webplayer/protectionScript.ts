@@ -1,64 +1,8 @@
 // The page protection program injected into every web page the web page player shows: it keeps the
 // page's advertising and pop-ups from reaching the viewer. It acts once per document however often
 // it is injected, so the screen may run it on every load-progress report.
-import type { WebViewController } from '../platform/webView/controller';
-
-/**
- * Advertising networks, lower case. The screen's navigation rule and the page program use this one
- * list, in this order.
- */
-export const BLOCKED_DOMAINS: readonly string[] = [
-  'doubleclick.net',
-  'googlesyndication.com',
-  'googleadservices.com',
-  'adservice.google.com',
-  'adnxs.com',
-  'popads.net',
-  'popcash.net',
-  'propellerads.com',
-  'onclickads.net',
-  'exoclick.com',
-  'juicyads.com',
-  'adsterra.com',
-  'hilltopads.net',
-  'trafficjunky.net',
-  'trafficstars.com',
-  'clickadu.com',
-  'adcash.com',
-  'ad-maven.com',
-  'plugrush.com',
-  'taboola.com',
-  'outbrain.com',
-  'revcontent.com',
-  'mgid.com',
-  'criteo.com',
-  'criteo.net',
-  'pubmatic.com',
-  'rubiconproject.com',
-  'openx.net',
-  'adform.net',
-  'smartadserver.com',
-  'amazon-adsystem.com',
-  'adcolony.com',
-  'applovin.com',
-  'unityads.unity3d.com',
-  'inmobi.com',
-  'moatads.com',
-  'zedo.com',
-  'adroll.com',
-  'media.net',
-  'yieldmo.com',
-];
-
-function withoutWww(host: string): string {
-  return host.startsWith('www.') ? host.slice(4) : host;
-}
-
-/** True when `host` is one of the advertising networks or a subdomain of one. */
-export function blockedHost(host: string): boolean {
-  const name = withoutWww(host.toLowerCase());
-  return BLOCKED_DOMAINS.some((domain) => name === domain || name.endsWith(`.${domain}`));
-}
+import { BLOCKED_DOMAINS } from '../platform/webView/advertisingNetworks';
+import type { WebViewController } from '../platform/webView/contract';
 
 /** Elements that are advertising wherever they appear. */
 export const AD_SELECTORS: readonly string[] = [

@@ -9,7 +9,7 @@ import {
   pagePlaying,
   seekMediaScript,
 } from '../../src/webplayer/pagePlayback';
-import type { WebViewController } from '../../src/platform/webView/controller';
+import type { WebViewController } from '../../src/platform/webView/contract';
 import { useFixtureServers } from './mediaServers';
 
 const fixture = useFixtureServers();

@@ -13,7 +13,7 @@ import {
   Stopwatch,
   TOGGLE_MEDIA_SCRIPT,
 } from '../../src/webplayer/mediaScripts';
-import type { WebViewController } from '../../src/platform/webView/controller';
+import type { WebViewController } from '../../src/platform/webView/contract';
 import { useFixtureServers } from './mediaServers';
 
 const fixture = useFixtureServers();

@@ -6,7 +6,7 @@ import { SITE_PAGES } from '../../backend/site/index';
 import type { JsonObject } from '../../src/session/json';
 import { InteractionSchedule, interact } from '../../src/webplayer/interactionScript';
 import { AD_BLOCK_STYLE_ID, protectPage } from '../../src/webplayer/protectionScript';
-import type { WebViewController } from '../../src/platform/webView/controller';
+import type { WebViewController } from '../../src/platform/webView/contract';
 import { useFixtureServers } from './mediaServers';
 
 const fixture = useFixtureServers();

@@ -1,15 +1,7 @@
-/** What the shell's script in a web view's frames sends to the app, always with the run's secret. */
-export type FrameSignal =
-  | { kind: 'key'; type: 'keydown' | 'keyup'; key: string; code: string; keyCode: number; repeat: boolean }
-  /** The frame's document is about to be replaced; `userStep` when the viewer's own input asked for it. */
-  | { kind: 'leave'; userStep: boolean }
-  /** A new document has started in the web view's frame. */
-  | { kind: 'start'; url: string }
-  | { kind: 'progress'; value: number }
-  | { kind: 'load' };
+import type { FrameSignal } from './contract';
 
-/** The message property that carries the secret; the app drops every message without it. */
-export const FRAME_SIGNAL_FIELD = '__pexalWebViewSecret';
+// The shell installs the script with the contract's secret field.
+export { FRAME_SIGNAL_FIELD } from './contract';
 
 export interface FrameScriptOptions {
   secret: string;
@@ -48,7 +40,7 @@ export function webViewFrameScript({ secret, appOrigin, field }: FrameScriptOpti
   const keyCodeOf = getter(KeyboardEvent.prototype, 'keyCode');
   const repeatOf = getter(KeyboardEvent.prototype, 'repeat');
   const typeOf = getter(Event.prototype, 'type');
-  const send = (signal: Record<string, unknown>) => {
+  const send = (signal: FrameSignal) => {
     try {
       apply(postMessage, top, [{ ...signal, [field]: secret }, appOrigin]);
     } catch {
@@ -61,7 +53,7 @@ export function webViewFrameScript({ secret, appOrigin, field }: FrameScriptOpti
     apply(prevent, event, []);
     apply(stop, event, []);
     const type = apply(typeOf, event, []) as string;
-    if (type === 'keypress') return;
+    if (type !== 'keydown' && type !== 'keyup') return;
     send({
       kind: 'key',
       type,

@@ -1,17 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_BINDING, SHELL_EVENT_HANDLER, type ShellEvent } from '../bridge';
-import { FRAME_SIGNAL_FIELD } from './frameScript';
-import { BrowserWebView, RefusedAddress, ShellWebView } from './frameWebView';
+import { BRIDGE_BINDING, SHELL_EVENT_HANDLER, type ShellEvent, ShellEvents } from '../bridge';
+import { BrowserWebView } from './browserWebView';
+import { FRAME_SIGNAL_FIELD, type WebView, type WebViewSignal } from './contract';
+import { RefusedAddress, WebViewNames } from './frameWebView';
+import { ShellWebView } from './shellWebView';
+
+/** The signals as text, in the order the view gave them. */
+function record(view: WebView): { events: string[]; stop: () => void } {
+  const events: string[] = [];
+  const text = (signal: WebViewSignal) => {
+    switch (signal.kind) {
+      case 'start':
+        return 'started';
+      case 'progress':
+        return `progress ${signal.percent}`;
+      case 'load':
+        return 'finished';
+      case 'error':
+        return `error ${signal.description}`;
+    }
+  };
+  const stop = view.listen((signal) => events.push(text(signal)));
+  return { events, stop };
+}
 
 function framed() {
-  const view = new BrowserWebView();
-  const events: string[] = [];
-  view.setDelegate({
-    pageStarted: () => events.push('started'),
-    progress: (percent) => events.push(`progress ${percent}`),
-    pageFinished: () => events.push('finished'),
-    resourceError: (text) => events.push(`error ${text}`),
-  });
+  const view = new BrowserWebView('browser-view');
+  const { events, stop } = record(view);
   const frame = document.createElement('iframe');
   document.body.append(frame);
   view.attach(frame);
@@ -19,7 +34,7 @@ function framed() {
     frame.dispatchEvent(new Event('load'));
     await new Promise((done) => setTimeout(done, 0));
   };
-  return { view, events, frame, loaded };
+  return { view, events, stop, frame, loaded };
 }
 
 describe('BrowserWebView', () => {
@@ -52,12 +67,21 @@ describe('BrowserWebView', () => {
     },
   );
 
-  it('lets no event through once the delegate is taken away', async () => {
-    const { view, events, loaded } = framed();
+  it('lets no signal through once the listener has stopped', async () => {
+    const { view, events, stop, loaded } = framed();
     await view.load('https://site.test/');
-    view.setDelegate(undefined);
+    stop();
     await loaded();
     expect(events).toEqual(['started', 'progress 10']);
+  });
+});
+
+describe('WebViewNames', () => {
+  it('names each web view of a platform apart', () => {
+    const names = new WebViewNames();
+    const made = [names.next(), names.next(), names.next()];
+    expect(new Set(made).size).toBe(3);
+    for (const name of made) expect(name).toMatch(/^pexal-web-view-[0-9a-z]+-\d+$/);
   });
 });
 
@@ -72,14 +96,8 @@ describe('ShellWebView', () => {
       return { ok: true, result: { value: null } };
     };
     Object.defineProperty(window, BRIDGE_BINDING, { value: bridge, configurable: true });
-    const view = new ShellWebView();
-    const events: string[] = [];
-    view.setDelegate({
-      pageStarted: () => events.push('started'),
-      progress: (percent) => events.push(`progress ${percent}`),
-      pageFinished: () => events.push('finished'),
-      resourceError: (text) => events.push(`error ${text}`),
-    });
+    const view = new ShellWebView('shell-view', new ShellEvents());
+    const { events } = record(view);
     const button = document.createElement('button');
     const frame = document.createElement('iframe');
     document.body.append(button, frame);

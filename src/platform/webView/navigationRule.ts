@@ -1,4 +1,4 @@
-import { blockedHost } from '../../webplayer/protectionScript';
+import { blockedHost } from './advertisingNetworks';
 
 function withoutWww(host: string): string {
   return host.startsWith('www.') ? host.slice(4) : host;

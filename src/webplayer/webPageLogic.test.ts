@@ -1,0 +1,295 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppLifecycle, LifecycleState } from '../platform/types';
+import { type JsonObject, parseJsonObject } from '../session/json';
+import { type FakeWebView, pageWebView } from '../test/webView';
+import { MEDIA_STATE_SCRIPT } from './mediaScripts';
+import { PAGE_PLAYING_SCRIPT } from './pagePlayback';
+import {
+  BACK_REPORT_LIMIT_MS,
+  PAGE_PLAYING_POLL_MS,
+  PAGE_PLAYING_RECHECK_MS,
+  PROGRESS_PERIOD_MS,
+  type WebPageInputs,
+  WebPageLogic,
+} from './webPageLogic';
+
+const CHANNEL: JsonObject = parseJsonObject(`{
+  "name": "Web player",
+  "stream_url": "  https://www.Example.com/player.html  ",
+  "web_auto_interact": true
+}`);
+
+class SwitchLifecycle implements AppLifecycle {
+  private listeners = new Set<(state: LifecycleState) => void>();
+  current(): LifecycleState {
+    return 'visible';
+  }
+  subscribe(listener: (state: LifecycleState) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(state: LifecycleState) {
+    for (const listener of this.listeners) listener(state);
+  }
+  leave() {}
+}
+
+interface Setup {
+  logic: WebPageLogic;
+  view: FakeWebView;
+  lifecycle: SwitchLifecycle;
+  screen: { shown: boolean; closes: number };
+  immersive: boolean[];
+  reports: [number, number, boolean][];
+}
+
+function setup(inputs: Partial<WebPageInputs> = {}, view = pageWebView()): Setup {
+  const lifecycle = new SwitchLifecycle();
+  const screen = { shown: true, closes: 0 };
+  const immersive: boolean[] = [];
+  const reports: Setup['reports'] = [];
+  const logic = new WebPageLogic(
+    {
+      item: CHANNEL,
+      resumeSeconds: 0,
+      onProgress: async (position, duration, completed) => void reports.push([position, duration, completed]),
+      seekStepSeconds: 15,
+      ...inputs,
+    },
+    {
+      webView: view,
+      lifecycle,
+      systemUi: { setImmersive: async (on) => void immersive.push(on) },
+      isShown: () => screen.shown,
+      redraw: () => undefined,
+      close: () => {
+        screen.closes += 1;
+        screen.shown = false;
+      },
+      nextFrame: () => Promise.resolve(),
+    },
+  );
+  return { logic, view, lifecycle, screen, immersive, reports };
+}
+
+/** Lets every pending step run, timers due now included. */
+async function settle() {
+  await vi.advanceTimersByTimeAsync(0);
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** A started logic whose page has loaded once. */
+async function loaded(inputs: Partial<WebPageInputs> = {}) {
+  const s = setup(inputs);
+  s.logic.start();
+  await settle();
+  s.view.emit({ kind: 'load' });
+  await settle();
+  s.view.events.length = 0;
+  return s;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('WebPageLogic: loading', () => {
+  it('keeps the page to its site and loads it; protects it from progress 5 on, then restores and interacts in order', async () => {
+    const { logic, view } = setup({ resumeSeconds: 95 });
+    logic.start();
+    await settle();
+    expect(view.rule).toBe('example.com');
+    expect(view.loads).toEqual(['https://www.Example.com/player.html']);
+
+    for (const percent of [0, 4]) view.emit({ kind: 'progress', percent });
+    await settle();
+    expect(view.events).toEqual([]);
+    expect(logic.loadProgress).toBe(4);
+    view.emit({ kind: 'progress', percent: 5 });
+    view.emit({ kind: 'progress', percent: 60 });
+    await settle();
+    expect(view.events).toEqual(['protect', 'protect']);
+
+    view.emit({ kind: 'progress', percent: 100 });
+    view.emit({ kind: 'load' });
+    await settle();
+    expect(logic.loadProgress).toBe(100);
+    expect(view.events.slice(3)).toEqual(['protect', 'restore 95', 'media session', 'actions off', 'interact']);
+  });
+
+  it('does not load an address without a scheme: the bar stays at 0 and no error shows', async () => {
+    const { logic, view } = setup({ item: { name: 'x', stream_url: 'example.com/page' } });
+    logic.start();
+    await settle();
+    expect(view.loads).toEqual([]);
+    expect(logic.loadProgress).toBe(0);
+    expect(logic.loadError).toBeUndefined();
+  });
+
+  it('keeps a main-document error until a reload or the next page start, and loads again on reload', async () => {
+    const { logic, view } = setup();
+    logic.start();
+    await settle();
+    view.emit({ kind: 'error', description: 'net::ERR_CONNECTION_RESET' });
+    expect(logic.loadError).toBe('net::ERR_CONNECTION_RESET');
+    logic.reload();
+    await settle();
+    expect(view.loads).toHaveLength(2);
+    expect(logic.loadError).toBeUndefined();
+    view.emit({ kind: 'error', description: 'net::ERR_FAILED' });
+    view.emit({ kind: 'start' });
+    expect(logic.loadError).toBeUndefined();
+  });
+
+  it('changes nothing for signals that come after the screen has gone', async () => {
+    const { logic, view, screen } = setup();
+    logic.start();
+    await settle();
+    screen.shown = false;
+    view.emit({ kind: 'progress', percent: 50 });
+    view.emit({ kind: 'error', description: 'net::ERR_FAILED' });
+    expect(logic.loadProgress).toBe(0);
+    expect(logic.loadError).toBeUndefined();
+    logic.dispose();
+    expect(view.listened).toBe(false);
+  });
+});
+
+describe('WebPageLogic: back', () => {
+  it('goes back in the page first, then reports and closes', async () => {
+    const { logic, view, screen, reports } = await loaded();
+    view.history = 1;
+    await logic.closeOrBack();
+    expect(view.events).toEqual(['back']);
+    expect(screen.closes).toBe(0);
+    await logic.closeOrBack();
+    expect(screen.closes).toBe(1);
+    expect(reports).toEqual([[30, 600, false]]);
+  });
+
+  it('closes within a second when the page never answers', async () => {
+    const { logic, view, screen } = await loaded();
+    view.answers.set(MEDIA_STATE_SCRIPT, new Promise(() => {}));
+    void logic.closeOrBack();
+    await vi.advanceTimersByTimeAsync(BACK_REPORT_LIMIT_MS - 100);
+    expect(screen.closes).toBe(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(screen.closes).toBe(1);
+  });
+
+  it('reports at teardown what the page said last once the page cannot be read any more', async () => {
+    const { logic, view, reports } = await loaded();
+    view.answers.set(MEDIA_STATE_SCRIPT, '[41,600,false]');
+    await logic.closeOrBack();
+    view.attach(null);
+    logic.dispose();
+    await settle();
+    expect(reports).toEqual([
+      [41, 600, false],
+      [41, 600, false],
+    ]);
+  });
+});
+
+describe('WebPageLogic: full screen', () => {
+  it('takes the player over, toggles its media on select and play/pause, and leaves on back before the page goes back', async () => {
+    const { logic, view, immersive, screen } = await loaded();
+    await logic.enterFullscreen();
+    await settle();
+    expect(logic.flags).toEqual({ fullscreen: true, switchingFullscreen: false });
+    expect(view.events).toEqual(['take over', 'actions on', 'interact']);
+    expect(immersive).toEqual([true]);
+
+    view.events.length = 0;
+    for (const [key, repeat] of [
+      ['select', false],
+      ['playPause', false],
+      ['select', true],
+      ['up', false],
+    ] as const) {
+      expect(logic.handleKey(key, repeat)).toBe(false);
+    }
+    expect(view.events).toEqual(['toggle', 'toggle']);
+
+    view.events.length = 0;
+    view.history = 1;
+    await logic.closeOrBack();
+    expect(view.events).toEqual(['release']);
+    expect(logic.flags.fullscreen).toBe(false);
+    expect(immersive).toEqual([true, false]);
+    expect(screen.closes).toBe(0);
+  });
+
+  it('leaves the page alone on select outside full screen', async () => {
+    const { logic, view } = await loaded();
+    logic.handleKey('select', false);
+    await settle();
+    expect(view.events).toEqual([]);
+  });
+
+  it('ends full screen when the page is lost', async () => {
+    const { logic, view, immersive } = await loaded();
+    await logic.enterFullscreen();
+    view.emit({ kind: 'error', description: 'The page stopped answering' });
+    expect(logic.loadError).toBe('The page stopped answering');
+    expect(logic.flags).toEqual({ fullscreen: false, switchingFullscreen: false });
+    expect(immersive.at(-1)).toBe(false);
+  });
+});
+
+describe('WebPageLogic: while it is shown', () => {
+  it('pauses the media when the app goes to the background and nothing when it returns', async () => {
+    const { view, lifecycle } = await loaded();
+    lifecycle.emit('hidden');
+    lifecycle.emit('visible');
+    await settle();
+    expect(view.events).toEqual(['pause']);
+  });
+
+  it.each([
+    ['a reporter', true, 2],
+    ['no reporter', false, 0],
+  ])('reports progress every 10 seconds with %s', async (_, reporting, expected) => {
+    const { view, reports } = await loaded(reporting ? {} : { onProgress: undefined });
+    view.answers.set(MEDIA_STATE_SCRIPT, '[41,600,false]');
+    await vi.advanceTimersByTimeAsync(2 * PROGRESS_PERIOD_MS);
+    expect(reports).toEqual(Array.from({ length: expected }, () => [41, 600, false]));
+  });
+
+  it('asks the page every 5 seconds whether it plays, and again soon after a media action', async () => {
+    const { logic, view } = await loaded({ item: { ...CHANNEL, web_auto_interact: false } });
+    expect(logic.playing).toBe(false);
+    view.answers.set(PAGE_PLAYING_SCRIPT, '"true"');
+    await vi.advanceTimersByTimeAsync(PAGE_PLAYING_POLL_MS);
+    expect(logic.playing).toBe(true);
+    view.events.length = 0;
+    view.answers.set(PAGE_PLAYING_SCRIPT, 'false');
+    logic.mediaControls.pause();
+    await vi.advanceTimersByTimeAsync(PAGE_PLAYING_RECHECK_MS);
+    expect(view.events).toEqual(['pause', 'playing?']);
+    expect(logic.playing).toBe(false);
+  });
+
+  it('counts a page whose media cannot be seen as playing while it is taken full screen', async () => {
+    const { logic } = await loaded();
+    await vi.advanceTimersByTimeAsync(PAGE_PLAYING_POLL_MS);
+    expect(logic.pagePlays).toBeUndefined();
+    expect(logic.playing).toBe(false);
+    await logic.enterFullscreen();
+    expect(logic.playing).toBe(true);
+  });
+
+  it('ends every timer at teardown and leaves full screen', async () => {
+    const { logic, view, immersive } = await loaded();
+    logic.dispose();
+    await settle();
+    view.events.length = 0;
+    await vi.advanceTimersByTimeAsync(10 * PROGRESS_PERIOD_MS);
+    expect(view.events).toEqual([]);
+    expect(immersive).toEqual([false]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

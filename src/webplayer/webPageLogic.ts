@@ -1,0 +1,290 @@
+// The web page player's behaviour without its view: the page's load state and retry, the scripts run into it
+// in their order, the progress reports (back's bounded to a second), whether the page plays (for the screen
+// saver and the system's media controls), the full-screen take-over and the remote's keys there. The screen
+// draws from the fields here and is called back on every change.
+import type { AppLifecycle, SystemUi } from '../platform/types';
+import type { WebView, WebViewSignal } from '../platform/webView/contract';
+import { allowedHost } from '../platform/webView/navigationRule';
+import { type JsonObject, textForm } from '../session/json';
+import type { RemoteKey } from '../ui/keys';
+import { type FullscreenFlags, type FullscreenHost, enterFullscreen, exitFullscreen } from './fullscreenScript';
+import { InteractionSchedule, autoInteract } from './interactionScript';
+import {
+  type MediaState,
+  PAUSE_MEDIA_SCRIPT,
+  Stopwatch,
+  pauseMedia,
+  restorePosition,
+  saveProgress,
+  toggleMedia,
+} from './mediaScripts';
+import {
+  PLAY_MEDIA_SCRIPT,
+  countsAsPlaying,
+  pageMediaSessionScript,
+  pagePlaying,
+  runInPage,
+  seekMediaScript,
+} from './pagePlayback';
+import { protectPage } from './protectionScript';
+
+export type WebProgressReport = (positionSeconds: number, durationSeconds: number, completed: boolean) => Promise<void>;
+
+export const PROGRESS_PERIOD_MS = 10_000;
+/** How often the page is asked whether it plays (for the screen saver and the system's media controls). */
+export const PAGE_PLAYING_POLL_MS = 5_000;
+/** After a media action, the page is asked again this soon. */
+export const PAGE_PLAYING_RECHECK_MS = 400;
+/** How long back waits for the page's position before the screen closes without it. */
+export const BACK_REPORT_LIMIT_MS = 1_000;
+
+export interface WebPageInputs {
+  /** The record shown: "stream_url", "name", "web_auto_interact". */
+  item: JsonObject;
+  resumeSeconds: number;
+  onProgress?: WebProgressReport | undefined;
+  /** The picture of what plays, for the page's media session. */
+  artwork?: string | undefined;
+  /** How far the page's media session seeks when the system names no distance. */
+  seekStepSeconds: number;
+}
+
+export interface WebPageServices {
+  webView: WebView;
+  lifecycle: AppLifecycle;
+  systemUi: SystemUi;
+  /** Whether the screen is still shown; asked after every wait. */
+  isShown(): boolean;
+  redraw(): void;
+  /** Closes the screen. */
+  close(): void;
+  /** Resolves once the next frame has been drawn. */
+  nextFrame(): Promise<void>;
+}
+
+/** The page address, read anew at every use. */
+export function pageUrl(item: JsonObject): string {
+  return (textForm(item.stream_url) ?? '').trim();
+}
+
+export class WebPageLogic {
+  /** 0 to 100; the bar shows below 100. */
+  loadProgress = 0;
+  /** The description of the main document's failed load while its error view shows. */
+  loadError: string | undefined;
+  /** What the page said last of whether it plays; undefined when it has no media it can see. */
+  pagePlays: boolean | undefined;
+  /** Read and written in place by the switches, so a second press sees a switch under way at once. */
+  readonly flags: FullscreenFlags = { fullscreen: false, switchingFullscreen: false };
+  private readonly stopwatch = new Stopwatch();
+  // The last report is made after the frame has gone; it carries what the page said last.
+  private readonly lastRead: { state: MediaState | undefined } = { state: undefined };
+  private readonly interaction: InteractionSchedule;
+  private readonly fullscreenHost: FullscreenHost;
+  private readonly stops: (() => void)[] = [];
+  private progressTimer: ReturnType<typeof setInterval> | undefined;
+  private playingPoll: ReturnType<typeof setInterval> | undefined;
+  private playingRecheck: ReturnType<typeof setTimeout> | undefined;
+  private started = false;
+  private disposed = false;
+
+  constructor(
+    private readonly inputs: WebPageInputs,
+    private readonly services: WebPageServices,
+  ) {
+    const shown = () => this.shown();
+    this.interaction = new InteractionSchedule({ controller: services.webView, item: inputs.item, isShown: shown });
+    this.fullscreenHost = {
+      controller: services.webView,
+      flags: this.flags,
+      systemUi: services.systemUi,
+      redraw: () => this.redraw(),
+      nextFrame: () => services.nextFrame(),
+      isShown: shown,
+      autoInteract: autoInteract(inputs.item),
+      scheduleInteraction: (allowPlayerActions) => this.interaction.scheduleInteraction(allowPlayerActions),
+    };
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Whether the screen counts as playing, for the screen saver and the system's media controls. */
+  get playing(): boolean {
+    return countsAsPlaying(this.pagePlays, this.flags.fullscreen);
+  }
+
+  /**
+   * Set-up: pauses the page when the app goes to the background, listens to the page, keeps it to its site and
+   * loads it, and starts the progress reports and the question whether the page plays.
+   */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    const { webView, lifecycle } = this.services;
+    this.stops.push(
+      lifecycle.subscribe((state) => {
+        if (state === 'hidden') pauseMedia(webView);
+      }),
+      webView.listen((signal) => this.onSignal(signal)),
+    );
+    const url = pageUrl(this.inputs.item);
+    void (async () => {
+      // Without the rule the page still plays; the shell keeps it to its site when it can.
+      await webView.setRule(allowedHost(url), url).catch(() => undefined);
+      this.load();
+    })();
+    if (this.inputs.onProgress) this.progressTimer = setInterval(() => void this.save(), PROGRESS_PERIOD_MS);
+    this.playingPoll = setInterval(() => void this.readPlaying(), PAGE_PLAYING_POLL_MS);
+  }
+
+  /** Teardown: every timer ends, a last report goes out, and the window leaves full screen. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.interaction.dispose();
+    clearInterval(this.progressTimer);
+    clearInterval(this.playingPoll);
+    clearTimeout(this.playingRecheck);
+    void this.save();
+    this.stopwatch.stop();
+    for (const stop of this.stops.splice(0)) stop();
+    void this.services.systemUi.setImmersive(false).catch(() => undefined);
+  }
+
+  /** The refresh and retry buttons: the error view goes and the page loads again. */
+  reload(): void {
+    if (this.shown() && this.loadError !== undefined) {
+      this.loadError = undefined;
+      this.redraw();
+    }
+    this.load();
+  }
+
+  /**
+   * Back: out of full screen, else a page back in the web view, else a last report (bounded, so a page that
+   * hangs never keeps the viewer) and the screen closes.
+   */
+  async closeOrBack(): Promise<void> {
+    const { webView } = this.services;
+    if (this.flags.fullscreen) {
+      await exitFullscreen(this.fullscreenHost);
+      return;
+    }
+    if (await webView.canGoBack()) {
+      await webView.goBack().catch(() => undefined);
+      return;
+    }
+    if (!this.shown()) return;
+    await Promise.race([this.save(), new Promise((done) => setTimeout(done, BACK_REPORT_LIMIT_MS))]);
+    if (this.shown()) this.services.close();
+  }
+
+  /** The fullscreen button: the page's player takes the whole screen. A failed switch goes to the caller. */
+  enterFullscreen(): Promise<void> {
+    return enterFullscreen(this.fullscreenHost);
+  }
+
+  /** In full screen, select and play/pause (not their repeats) play or pause the page's media. Never consumes. */
+  handleKey(key: RemoteKey, repeat: boolean): boolean {
+    if (this.flags.fullscreen && !repeat && (key === 'select' || key === 'playPause')) {
+      toggleMedia(this.services.webView);
+      this.recheckPlaying();
+    }
+    return false;
+  }
+
+  /** The system's media controls, reaching the page's media as the remote's play/pause does in full screen. */
+  readonly mediaControls = {
+    play: () => this.inPage(PLAY_MEDIA_SCRIPT),
+    pause: () => this.inPage(PAUSE_MEDIA_SCRIPT),
+    seekBy: (seconds: number) => this.inPage(seekMediaScript(seconds)),
+  };
+
+  private onSignal(signal: WebViewSignal): void {
+    const { webView } = this.services;
+    switch (signal.kind) {
+      case 'start':
+        this.interaction.pageStarted();
+        if (this.shown() && this.loadError !== undefined) {
+          this.loadError = undefined;
+          this.redraw();
+        }
+        return;
+      case 'progress':
+        if (this.shown() && this.loadProgress !== signal.percent) {
+          this.loadProgress = signal.percent;
+          this.redraw();
+        }
+        // The script acts once per document however often it runs.
+        if (signal.percent > 4) void protectPage(webView);
+        return;
+      case 'load':
+        void this.pageFinished();
+        return;
+      case 'error':
+        this.pageFailed(signal.description);
+        return;
+    }
+  }
+
+  private async pageFinished(): Promise<void> {
+    const { webView } = this.services;
+    const { item, resumeSeconds, artwork, seekStepSeconds } = this.inputs;
+    await protectPage(webView);
+    await restorePosition(webView, resumeSeconds);
+    runInPage(webView, pageMediaSessionScript(textForm(item.name) ?? '', artwork, seekStepSeconds));
+    this.stopwatch.start();
+    if (autoInteract(item)) this.interaction.scheduleInteraction(false);
+  }
+
+  private pageFailed(description: string): void {
+    if (!this.shown()) return;
+    // The page is gone (a failed load, a renderer that hung or crashed): nothing is taken over any more.
+    if (this.flags.fullscreen || this.flags.switchingFullscreen) {
+      this.flags.fullscreen = false;
+      this.flags.switchingFullscreen = false;
+      void this.services.systemUi.setImmersive(false).catch(() => undefined);
+    }
+    this.loadError = description;
+    this.redraw();
+  }
+
+  private load(): void {
+    // A refused address (empty, no scheme) simply stays unloaded.
+    this.services.webView.load(pageUrl(this.inputs.item)).catch(() => undefined);
+  }
+
+  private save(): Promise<void> {
+    const { resumeSeconds, onProgress } = this.inputs;
+    const { webView: controller } = this.services;
+    return saveProgress({ controller, resumeSeconds, stopwatch: this.stopwatch, onProgress, lastRead: this.lastRead });
+  }
+
+  private async readPlaying(): Promise<void> {
+    const now = await pagePlaying(this.services.webView);
+    if (!this.shown() || now === this.pagePlays) return;
+    this.pagePlays = now;
+    this.redraw();
+  }
+
+  private recheckPlaying(): void {
+    if (this.disposed) return;
+    clearTimeout(this.playingRecheck);
+    this.playingRecheck = setTimeout(() => void this.readPlaying(), PAGE_PLAYING_RECHECK_MS);
+  }
+
+  private inPage(script: string): void {
+    runInPage(this.services.webView, script);
+    this.recheckPlaying();
+  }
+
+  private shown(): boolean {
+    return !this.disposed && this.services.isShown();
+  }
+
+  private redraw(): void {
+    if (!this.disposed) this.services.redraw();
+  }
+}
