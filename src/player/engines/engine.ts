@@ -16,7 +16,7 @@ export interface EngineHost {
   readonly uri: string;
   /** The source's headers that the page may set on its own requests. */
   readonly pageHeaders: Readonly<Record<string, string>>;
-  /** Whether the player was released: every step after a wait asks. */
+  /** Whether the player was released: an engine asks before it fills the element after a wait. */
   isReleased(): boolean;
   /** Has the host set the source's headers on the coming requests for these addresses (relative ones too). */
   coverHeaders(urls: readonly string[]): Promise<void>;
@@ -59,7 +59,7 @@ export function lazyLibrary<Library>(fetch: () => Promise<Library>): LazyLibrary
 
 /** A kind of engine: the library it runs on, if any, and how one is made for a source. */
 export interface EngineKind<Library = unknown> {
-  /** Names the engine in logs and tests. */
+  /** The engine's name, for reading the table back. */
   readonly name: string;
   readonly library?: LazyLibrary<Library>;
   /**
