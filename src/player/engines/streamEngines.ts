@@ -1,4 +1,5 @@
-// Which engine opens which stream format. A new format is a row here (and an engine, if none reads it yet).
+// Which engine opens which stream format (the format itself is read from the address in playback/mediaSource).
+// A new format is a row here, and an engine only if none reads it yet.
 import type { StreamFormat } from '../../playback/mediaSource';
 import { dashEngine } from './dashEngine';
 import type { EngineKind } from './engine';
