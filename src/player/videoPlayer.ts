@@ -1,8 +1,10 @@
-// The platform's video player: one controller per source, on an HTML video element. HLS and DASH go through
-// shaka-player and Smooth Streaming through dash.js, each loaded only when a source of its kind is opened;
-// progressive files play in the element itself.
+// The platform's video player: one controller per source, on an HTML video element. The element, its events
+// and errors, seeking, captions and the media headers are the controller's; the stream itself is opened by the
+// engine that `STREAM_ENGINES` names for its format, whose library is loaded only when a source needs it.
 import type { StreamFormat } from '../playback/mediaSource';
 import type { MediaHeaders } from '../platform/types';
+import { type EngineHost, type PlaybackEngine, PlaybackException } from './engines/engine';
+import { type EngineChoice, engineFor, preloadStreamLibrary } from './engines/streamEngines';
 import { type Caption, captionAt } from './subtitles';
 
 export interface VideoSource {
@@ -49,13 +51,7 @@ export interface VideoController {
 
 export type VideoPlayerFactory = (source: VideoSource) => VideoController;
 
-/** A failure to open or play a source, as the screen shows it. */
-export class PlaybackException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PlaybackException';
-  }
-}
+export { PlaybackException };
 
 /**
  * Headers a page cannot set on its requests: the browser drops them. They reach the media only where the host
@@ -72,79 +68,20 @@ export function pageSettableHeaders(headers: Map<string, string>): Record<string
   return settable;
 }
 
-// The parts of the libraries' APIs used here.
-interface ShakaRequest {
-  uris: string[];
-  headers: Record<string, string>;
-}
-interface ShakaPlayer {
-  attach(video: HTMLMediaElement): Promise<void>;
-  load(uri: string, startTime?: number | null, mimeType?: string): Promise<void>;
-  destroy(): Promise<void>;
-  getNetworkingEngine(): {
-    registerRequestFilter(filter: (type: number, request: ShakaRequest) => Promise<void> | void): void;
-  } | null;
-}
-interface ShakaModule {
-  polyfill: { installAll(): void };
-  Player: { new (): ShakaPlayer; isBrowserSupported(): boolean };
-}
-interface DashRequest {
-  url?: string;
-  headers?: Record<string, string>;
-}
-interface DashPlayer {
-  initialize(view: HTMLMediaElement, url: string, autoPlay: boolean): void;
-  addRequestInterceptor(interceptor: (request: DashRequest) => Promise<DashRequest>): void;
-  on(type: string, listener: (event: { error?: { code?: number; message?: string } }) => void): void;
-  reset(): void;
-}
-interface DashModule {
-  MediaPlayer(): { create(): DashPlayer };
-}
-
-let shakaLoading: Promise<ShakaModule> | undefined;
-function loadShaka(): Promise<ShakaModule> {
-  shakaLoading ??= import('shaka-player').then((module) => {
-    const shaka = ((module as { default?: unknown }).default ?? module) as ShakaModule;
-    shaka.polyfill.installAll();
-    return shaka;
-  });
-  return shakaLoading;
-}
-
 /** Fetches and starts the adaptive-stream library before the first play needs it; a failure is left to that play. */
 export function preloadPlayerLibrary(): Promise<void> {
-  return loadShaka().then(
-    () => undefined,
-    () => {
-      shakaLoading = undefined;
-    },
-  );
+  return preloadStreamLibrary();
 }
 
-let dashLoading: Promise<DashModule> | undefined;
-function loadDash(): Promise<DashModule> {
-  // The Smooth Streaming handler registers itself on the global dash.js namespace that the player reads.
-  dashLoading ??= import('dashjs/mss').then(() => import('dashjs') as unknown as Promise<DashModule>);
-  return dashLoading;
-}
+/** The element's code for a source it cannot read (an unknown format or an address it cannot open). */
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'the media download was stopped',
   2: 'a network error broke the media download',
   3: 'the media could not be decoded',
-  4: 'the media format is not supported or the address cannot be opened',
+  [MEDIA_ERR_SRC_NOT_SUPPORTED]: 'the media format is not supported or the address cannot be opened',
 };
-
-function describeShakaError(error: unknown): string {
-  const e = error as { code?: number; data?: unknown[] };
-  if (typeof e?.code === 'number') {
-    const status = e.data?.find((d, i) => i === 1 && typeof d === 'number');
-    return `the stream could not be opened (shaka error ${e.code}${status ? `, HTTP ${String(status)}` : ''})`;
-  }
-  return error instanceof Error ? error.message : String(error);
-}
 
 const EVENTS = [
   'loadedmetadata',
@@ -162,16 +99,15 @@ const EVENTS = [
   'error',
 ] as const;
 
-let nextOwner = 1;
-
 export class HtmlVideoController implements VideoController {
   readonly element: HTMLVideoElement;
   initialized = false;
   captionText = '';
   private captions: Caption[] = [];
   private readonly listeners = new Set<() => void>();
-  private shaka?: ShakaPlayer;
-  private dash?: DashPlayer;
+  /** The engine that has the stream open (or is opening it). */
+  private engine?: PlaybackEngine;
+  private readonly engineHost: EngineHost;
   private released = false;
   private readonly releasedSignal: Promise<never>;
   private rejectReleased!: (error: Error) => void;
@@ -181,9 +117,11 @@ export class HtmlVideoController implements VideoController {
   constructor(
     private readonly source: VideoSource,
     host?: MediaHeaders,
+    /** The engines by stream format; tests give their own. */
+    private readonly engines: (format: StreamFormat | undefined) => EngineChoice = engineFor,
   ) {
     if (host && source.headers.size > 0) {
-      this.hostHeaders = { host, owner: `player-${nextOwner++}`, headers: Object.fromEntries(source.headers) };
+      this.hostHeaders = { host, owner: uniqueOwner(), headers: Object.fromEntries(source.headers) };
     }
     const video = document.createElement('video');
     video.className = 'player-video';
@@ -200,6 +138,15 @@ export class HtmlVideoController implements VideoController {
     });
     this.releasedSignal.catch(() => {});
     for (const type of EVENTS) video.addEventListener(type, this.onEvent);
+    this.engineHost = {
+      video,
+      uri: source.uri,
+      pageHeaders: pageSettableHeaders(source.headers),
+      isReleased: () => this.released,
+      coverHeaders: (urls) => this.coverHeaders(urls),
+      playIfAsked: () => this.playIfAsked(),
+      ready: () => this.ready(),
+    };
   }
 
   private readonly onEvent = () => {
@@ -241,67 +188,33 @@ export class HtmlVideoController implements VideoController {
   }
 
   private async open(): Promise<void> {
-    const { format, uri } = this.source;
-    if (format === 'hls' || format === 'dash') {
-      return this.openWithShaka(format === 'hls' ? 'application/x-mpegurl' : 'application/dash+xml');
-    }
-    if (format === 'smoothStreaming') return this.openWithDash();
-    await this.coverHeaders([uri]);
-    if (this.released) return;
-    this.element.src = uri;
-    this.playIfAsked();
-    try {
-      await this.ready();
-    } catch (error) {
-      // Without a hint the address may still be a stream that the element cannot read by itself (HLS in
-      // Chromium, say): shaka finds the format from the answer's type.
-      if (this.element.error?.code !== 4 || this.released) throw error;
-      this.element.removeAttribute('src');
-      this.element.load();
-      await this.openWithShaka(undefined);
+    let choice = this.engines(this.source.format);
+    for (;;) {
+      try {
+        await this.openWith(choice);
+        return;
+      } catch (error) {
+        const next = choice.fallback;
+        if (!next || this.element.error?.code !== MEDIA_ERR_SRC_NOT_SUPPORTED || this.released) throw error;
+        const failed = this.engine;
+        this.engine = undefined;
+        await failed?.release().catch(() => {});
+        this.element.removeAttribute('src');
+        this.element.load();
+        choice = next;
+      }
     }
   }
 
-  private async openWithShaka(mimeType: string | undefined): Promise<void> {
-    const shaka = await loadShaka();
-    if (this.released) return;
-    if (!shaka.Player.isBrowserSupported()) throw new PlaybackException('this browser cannot play adaptive streams');
-    const player = new shaka.Player();
-    this.shaka = player;
-    await player.attach(this.element);
-    const headers = pageSettableHeaders(this.source.headers);
-    player.getNetworkingEngine()?.registerRequestFilter(async (_type, request) => {
-      Object.assign(request.headers, headers);
-      await this.coverHeaders(request.uris);
-    });
-    try {
-      await player.load(this.source.uri, null, mimeType);
-    } catch (error) {
-      throw new PlaybackException(describeShakaError(error));
+  private async openWith({ engine: kind, mimeType }: EngineChoice): Promise<void> {
+    let library: unknown;
+    if (kind.library) {
+      library = await kind.library.load();
+      if (this.released) return;
     }
-    this.playIfAsked();
-    await this.ready();
-  }
-
-  private async openWithDash(): Promise<void> {
-    const dashjs = await loadDash();
-    if (this.released) return;
-    const player = dashjs.MediaPlayer().create();
-    this.dash = player;
-    const headers = pageSettableHeaders(this.source.headers);
-    player.addRequestInterceptor(async (request) => {
-      request.headers = { ...request.headers, ...headers };
-      if (request.url) await this.coverHeaders([request.url]);
-      return request;
-    });
-    const failed = new Promise<never>((_, reject) =>
-      player.on('error', (event) =>
-        reject(new PlaybackException(`the stream could not be opened (dash.js error ${event.error?.code ?? '?'})`)),
-      ),
-    );
-    failed.catch(() => {});
-    player.initialize(this.element, this.source.uri, false);
-    await Promise.race([this.ready(), failed]);
+    const engine = kind.create(library, this.engineHost, mimeType);
+    this.engine = engine;
+    await engine.open();
   }
 
   /** With `playAtOnce`, asks for playing now; the element starts once it has the data (a failure shows at opening). */
@@ -394,8 +307,7 @@ export class HtmlVideoController implements VideoController {
     video.pause();
     video.remove();
     try {
-      this.dash?.reset();
-      await this.shaka?.destroy();
+      await this.engine?.release();
     } catch {
       // The element is emptied below in any case.
     }
@@ -403,6 +315,15 @@ export class HtmlVideoController implements VideoController {
     video.load();
     if (this.hostHeaders) await this.hostHeaders.host.forget(this.hostHeaders.owner).catch(() => {});
   }
+}
+
+/**
+ * A name for one player's header covers that no other player of the run shares: the host forgets covers by
+ * their owner, and a player released late must not take a newer one's covers with it.
+ */
+function uniqueOwner(): string {
+  const words = crypto.getRandomValues(new Uint32Array(2));
+  return `player-${Array.from(words, (word) => word.toString(16).padStart(8, '0')).join('')}`;
 }
 
 /** Players on HTML video elements; `host` sets the sources' headers where the page may not. */
