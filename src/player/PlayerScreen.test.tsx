@@ -7,7 +7,7 @@ import { JsonNumber, type JsonObject } from '../session/json';
 import { NoticeProvider } from '../ui/notice';
 import { type NavigatorApi, ScreenStack, useNavigator } from '../ui/ScreenStack';
 import { PlayerScreen, type PlayerScreenProps } from './PlayerScreen';
-import { PAUSED_SCREEN_SAVER_MS } from './screenAwake';
+import { PAUSED_SCREEN_SAVER_MS } from '../playback/screenAwake';
 import { FakePlayers } from '../test/players';
 
 const SUBS: JsonObject[] = [

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppLifecycle, LifecycleState, Platform, ScreenSaver } from '../platform/types';
 import type { WebViewSignal } from '../platform/webView/contract';
-import { PAUSED_SCREEN_SAVER_MS } from '../player/screenAwake';
+import { PAUSED_SCREEN_SAVER_MS } from '../playback/screenAwake';
 import { type JsonObject, parseJsonObject } from '../session/json';
 import { fakeSession, installFakeMediaSession, renderScreen } from '../test/fakes';
 import { type FakeWebView, pageWebView } from '../test/webView';

@@ -1,7 +1,7 @@
 import { mdiArrowLeft, mdiFullscreen, mdiRefresh, mdiWebOff } from '@mdi/js';
 import { type CSSProperties, type RefObject, useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { MEDIA_SESSION_SEEK_SECONDS, useMediaSession } from '../player/mediaSession';
-import { useScreenAwake } from '../player/screenAwake';
+import { MEDIA_SESSION_SEEK_SECONDS, useMediaSession } from '../playback/mediaSession';
+import { useScreenAwake } from '../playback/screenAwake';
 import { FRAME_ALLOW, FRAME_SANDBOX, type WebView } from '../platform/webView/contract';
 import type { JsonObject } from '../session/json';
 import { textForm } from '../session/json';
