@@ -4,7 +4,6 @@ import {
   type RefObject,
   useCallback,
   useDeferredValue,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -16,22 +15,12 @@ import { TILE_GAP, gridShape } from '../home/homeOptions';
 import type { Session } from '../session/Session';
 import { TEXT, isRightToLeft } from '../session/texts';
 import { useSession } from '../session/useSession';
-import { type Direction, focusAndReveal, nextFocus } from '../ui/focus';
-import { useScreen, useScreenKeys } from '../ui/ScreenStack';
+import { useTyping } from '../ui/ScreenStack';
 import { Spinner } from '../ui/Spinner';
 import { SvgIcon } from '../ui/SvgIcon';
 import { observeScrollTop, observeShownRect } from '../ui/virtualScroll';
 import type { FeedStore } from './feedStore';
-import {
-  DIGITS,
-  type KeyAction,
-  LAYOUTS,
-  type LayoutName,
-  applyKey,
-  layoutForLocale,
-  nextLayout,
-  typedKey,
-} from './keyboard';
+import { DIGITS, type KeyAction, LAYOUTS, type LayoutName, applyKey, layoutForLocale, nextLayout } from './keyboard';
 import { type SearchIndex, type SearchResult, searchIndex, searchNames } from './searchIndex';
 import './TvSearchScreen.css';
 
@@ -222,16 +211,11 @@ function useElementWidth(ref: RefObject<HTMLElement | null>): number {
  */
 export function TvSearchScreen({ session, feeds }: { session: Session; feeds: FeedStore }) {
   useSession(session);
-  const screen = useScreen();
   const { live, movies } = useSyncExternalStore(feeds.subscribe, feeds.get);
   const [query, setQuery] = useState('');
   const [layout, setLayout] = useState<LayoutName>(() => layoutForLocale(session.locale));
-  const keyboardRef = useRef<HTMLDivElement>(null);
   const resultsRef = useRef<HTMLDivElement>(null);
-  const rootRef = useRef<HTMLDivElement>(null);
-  const lastKey = useRef<HTMLElement | null>(null);
   const width = useElementWidth(resultsRef);
-  const rtl = isRightToLeft(session.locale);
 
   // The typed text shows at once; the matching follows as soon as the key press has been drawn.
   const searched = useDeferredValue(query);
@@ -254,50 +238,8 @@ export function TvSearchScreen({ session, feeds }: { session: Session; feeds: Fe
     if (resultsRef.current) resultsRef.current.scrollTop = 0;
   }, [result.query]);
 
-  const screenRef = useRef(screen);
-  screenRef.current = screen;
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (!screenRef.current.isTop || event.defaultPrevented) return;
-      const action = typedKey(event);
-      if (!action) return;
-      event.preventDefault();
-      type(action);
-    };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
-  }, [type]);
-
-  useScreenKeys((key, event) => {
-    if (key === 'back') {
-      // A keyboard's Backspace edits the text while there is some; then it goes back.
-      if (event.key === 'Backspace' && query !== '') {
-        type({ type: 'delete' });
-        return true;
-      }
-      return false;
-    }
-    if (key !== 'up' && key !== 'down' && key !== 'left' && key !== 'right') return false;
-    const active = document.activeElement as HTMLElement | null;
-    const keyboard = keyboardRef.current;
-    const results = resultsRef.current;
-    const root = rootRef.current;
-    if (!active || !keyboard || !results || !root) return false;
-    const onKeys = keyboard.contains(active);
-    if (!onKeys && !results.contains(active)) return false;
-    const direction: Direction = key;
-    const inside = nextFocus(onKeys ? keyboard : results, active, direction);
-    if (inside) {
-      focusAndReveal(inside, root);
-      return true;
-    }
-    // Off the edge that faces the other side: the keyboard is at the start, the results at the end.
-    const towardEnd = (direction === 'right') !== rtl;
-    if (direction === 'up' || direction === 'down' || towardEnd !== onKeys) return true;
-    const target = onKeys ? resultEntry(results, active) : keyToReturnTo(keyboard, lastKey.current);
-    if (target) focusAndReveal(target, root);
-    return true;
-  });
+  // A physical keyboard types too, wherever the focus is; its Backspace deletes while there is text.
+  useTyping(query !== '', type);
 
   const t = (key: string, fallback: string) => session.t(key, fallback);
   const loading = live.kind === 'waiting' || movies.kind === 'waiting';
@@ -315,20 +257,14 @@ export function TvSearchScreen({ session, feeds }: { session: Session; feeds: Fe
   }
 
   return (
-    <div ref={rootRef} className="tv-search" data-testid="search-screen">
+    <div className="tv-search" data-testid="search-screen">
       <div className="search-bar">
         <SvgIcon path={mdiMagnify} size={34} />
         <h1 className="search-heading">{t(...TEXT.search)}</h1>
       </div>
-      <div className="search-body">
-        <div
-          ref={keyboardRef}
-          className="search-keys"
-          data-focus-scroll
-          onFocus={(event) => {
-            lastKey.current = event.target as HTMLElement;
-          }}
-        >
+      {/* Off the keyboard's facing edge to the nearest result; off the results' back to the key left. */}
+      <div className="search-body" data-focus-group="sides">
+        <div className="search-keys" data-focus-scroll data-focus-side data-focus-entry="last">
           <div className="search-query" data-testid="search-query" aria-live="polite">
             <span className="search-query-text" dir="auto">
               {query}
@@ -342,7 +278,7 @@ export function TvSearchScreen({ session, feeds }: { session: Session; feeds: Fe
             onSwitch={() => setLayout((current) => nextLayout(current))}
           />
         </div>
-        <div ref={resultsRef} className="search-results" data-focus-scroll>
+        <div ref={resultsRef} className="search-results" data-focus-scroll data-focus-side>
           {body ? (
             <div className="search-centre">{body}</div>
           ) : (
@@ -352,31 +288,4 @@ export function TvSearchScreen({ session, feeds }: { session: Session; feeds: Fe
       </div>
     </div>
   );
-}
-
-/** The result tile a move off the keyboard reaches: in the column beside it, the shown row nearest the key. */
-function resultEntry(results: HTMLElement, from: HTMLElement): HTMLElement | undefined {
-  const view = results.getBoundingClientRect();
-  const y = from.getBoundingClientRect();
-  const middle = (y.top + y.bottom) / 2;
-  const columns = Number(results.querySelector<HTMLElement>('[data-columns]')?.dataset.columns) || 1;
-  let best: HTMLElement | undefined;
-  let bestDistance = Infinity;
-  for (const tile of results.querySelectorAll<HTMLElement>('[data-focus-index]')) {
-    if (Number(tile.dataset.focusIndex) % columns !== 0) continue;
-    const box = tile.getBoundingClientRect();
-    if (box.bottom <= view.top || box.top >= view.bottom) continue;
-    const distance = Math.abs((box.top + box.bottom) / 2 - middle);
-    if (distance < bestDistance) {
-      bestDistance = distance;
-      best = tile;
-    }
-  }
-  return best;
-}
-
-/** The key a move off the results comes back to: the one left, else the keyboard's first. */
-function keyToReturnTo(keyboard: HTMLElement, left: HTMLElement | null): HTMLElement | undefined {
-  if (left && left.isConnected && keyboard.contains(left)) return left;
-  return keyboard.querySelector<HTMLElement>('[data-autofocus]') ?? undefined;
 }
