@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { LIVE_TAB, MOVIES_TAB, TILE_GAP, gridShape, homeTabView, prepareChoices } from '../home/homeOptions';
+import { LIVE_TAB, MOVIES_TAB, homeTabView, prepareChoices } from '../home/homeOptions';
+import { TILE_GAP, gridShape } from '../tiles/gridGeometry';
 import { bannerImage, channelLogo, feedsSettled, prefetchFeeds } from '../catalogue/records';
 import type { TvHome as TvHomeScreen } from '../home/TvHome';
 import type { LoginScreen as LoginScreenView } from '../login/LoginScreen';

@@ -1,5 +1,4 @@
 import { mdiApps, mdiHeart, mdiHistory, mdiLogout, mdiMovieFilter, mdiMovieOpen, mdiTelevisionPlay } from '@mdi/js';
-import { type Range, defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { type RefObject, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ErrorPane } from '../widgets/ErrorPane';
 import { FavouriteChannels, FavouritesContext, favouritesInFeed, useFavouriteKeys } from '../favourites/favourites';
@@ -9,16 +8,14 @@ import { PwaInstallButton } from '../login/PwaInstallButton';
 import type { Session } from '../session/Session';
 import { errorText } from '../session/errors';
 import { SearchButton } from '../search/SearchButton';
-import { TEXT, isRightToLeft } from '../session/texts';
+import { TEXT } from '../session/texts';
 import { useSession } from '../session/useSession';
-import { focusAndReveal, planReveal } from '../ui/focus';
-import { observeScrollTop, observeShownRectAfterLayout } from '../ui/virtualScroll';
 import { Spinner } from '../ui/Spinner';
-import { useNavigator, useScreen } from '../ui/ScreenStack';
-import { type ChannelList, ContentTile } from '../tiles/ContentTile';
-import { type HomeTab, LIVE_TAB, MOVIES_TAB, NARROW_BELOW, TILE_GAP, gridShape, homeTabView } from './homeOptions';
+import { useNavigator } from '../ui/ScreenStack';
+import { NARROW_BELOW } from '../tiles/gridGeometry';
+import { TileGrid } from '../tiles/TileGrid';
+import { type HomeTab, LIVE_TAB, MOVIES_TAB, homeTabView } from './homeOptions';
 import {
-  type CatalogueItem,
   type LiveFeed,
   type MovieFeed,
   loadLiveFeed,
@@ -32,32 +29,13 @@ import { TvTab } from './TvTab';
 import { TvWatchHistoryScreen } from './TvWatchHistoryScreen';
 import './TvHome.css';
 
-/** Props alike but for new objects of the same values: a style is compared by its entries. */
-function sameProps<P extends object>(a: P, b: P): boolean {
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
-  for (const key of keys) {
-    const x = (a as Record<string, unknown>)[key];
-    const y = (b as Record<string, unknown>)[key];
-    if (x === y) continue;
-    if (key !== 'style' || !x || !y) return false;
-    const left = x as Record<string, unknown>;
-    const right = y as Record<string, unknown>;
-    const names = Object.keys(left);
-    if (names.length !== Object.keys(right).length || names.some((name) => left[name] !== right[name])) return false;
-  }
-  return true;
-}
-
-// A scroll of the grid or a chip change draws only the tiles that change, not every tile nor the rail again.
-const GridTile = memo(ContentTile, sameProps);
+// A chip change draws the rail again only when its banners change.
 const BannerRail = memo(TvBannerRail);
 
 /** The sign-in check's period. */
 export const SESSION_CHECK_MS = 5000;
 /** The latest a chosen chip's or tab's tiles follow its mark, should no frame be drawn before. */
 const AFTER_PAINT_LATEST_MS = 100;
-/** Rows built beyond the visible ones, so the arrow keys always find the next row in place. */
-const OVERSCAN_ROWS = 2;
 
 type Pending<T> = { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'done'; feed: T };
 interface Catalogs {
@@ -74,184 +52,6 @@ function useWindowWidth(): number {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return width;
-}
-
-/**
- * The tiles, built only as their rows come into view. The grid shares the feed's scroll view with the rail and
- * chips above it, so its rows are placed from its own offset inside that view. Tiles are one flat list keyed by
- * their place in the list, so a change of columns moves them (the focused one keeps the focus) instead of
- * building them anew; the focused tile's row is always built, so the focus has somewhere to stay.
- */
-function TileGrid({
-  items,
-  isMovie,
-  session,
-  innerWidth,
-  scrollRef,
-  headRef,
-  headAtLeast,
-}: {
-  items: CatalogueItem[];
-  isMovie: boolean;
-  session: Session;
-  innerWidth: number;
-  scrollRef: RefObject<HTMLDivElement | null>;
-  headRef: RefObject<HTMLDivElement | null>;
-  /** What the rail and chips above the grid take at least, known before any layout. */
-  headAtLeast: number;
-}) {
-  const { columns, tileWidth, tileHeight } = gridShape(innerWidth);
-  const rows = Math.ceil(items.length / columns);
-  const gridRef = useRef<HTMLDivElement>(null);
-  // Until the layout tells the grid's place, it is taken to start no higher than the head's least height: the
-  // first draw then builds no row the view cannot show, and misses none it can.
-  const [offset, setOffset] = useState(headAtLeast);
-  const focusedIndex = useRef(-1);
-  const columnsRef = useRef(columns);
-  columnsRef.current = columns;
-  const rtl = isRightToLeft(session.locale);
-  const { isTop } = useScreen();
-
-  // The channel the viewer last zapped to: its row is kept built while the players cover home, and the focus
-  // goes to it once home shows again.
-  const [watched, setWatched] = useState<CatalogueItem | undefined>(undefined);
-  const list = useMemo<ChannelList | undefined>(
-    () => (isMovie ? undefined : { channels: items, onWatched: (channel) => setWatched(channel) }),
-    [isMovie, items],
-  );
-  const watchedIndex = watched === undefined ? -1 : items.indexOf(watched);
-
-  // The rail changes height as its banners change; the rows follow the grid's place in the scroll view. The
-  // first place is read when the observer first reports, after the layout the first frame needs anyway: until
-  // then the rows are placed from the grid's own top, which is where they belong; only a few more are built.
-  useLayoutEffect(() => {
-    const measure = () => {
-      const grid = gridRef.current;
-      // Hidden under a screen above (a player), the grid has no place: its rows keep theirs for its return.
-      if (grid?.closest('[hidden]')) return;
-      setOffset(grid?.offsetTop ?? 0);
-    };
-    const head = headRef.current;
-    if (!head || typeof ResizeObserver === 'undefined') {
-      measure();
-      return;
-    }
-    const observer = new ResizeObserver(measure);
-    observer.observe(head);
-    return () => observer.disconnect();
-  }, [headRef]);
-
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const indexes = defaultRangeExtractor(range);
-      for (const tile of [focusedIndex.current, watchedIndex]) {
-        const row = tile < 0 ? -1 : Math.floor(tile / columnsRef.current);
-        if (row >= 0 && row < range.count && !indexes.includes(row)) indexes.push(row);
-      }
-      return indexes.sort((a, b) => a - b);
-    },
-    [watchedIndex],
-  );
-
-  // The first draw builds only the rows the window could show; the rows beyond come once the view has been
-  // measured, after that first paint, with the redraw the measurement brings anyway.
-  const [measured, setMeasured] = useState(false);
-  const rowSize = tileHeight + TILE_GAP;
-  const virtualizer = useVirtualizer({
-    count: rows,
-    // The scroll view's own ref is set only after this grid's first layout effects: its element is the grid's
-    // parent, and is found there so that the first draw already follows its scrolling.
-    getScrollElement: () => scrollRef.current ?? gridRef.current?.parentElement ?? null,
-    estimateSize: () => rowSize,
-    overscan: measured ? OVERSCAN_ROWS : 0,
-    scrollMargin: offset,
-    rangeExtractor,
-    // A press scrolls by one write: its end is the browser's own event, in the same frame, rather than a timer
-    // that would read the layout again a few frames later; and the offset written is taken as it stands.
-    useScrollendEvent: true,
-    observeElementOffset: observeScrollTop,
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-    observeElementRect: (instance, onRect) =>
-      observeShownRectAfterLayout(instance, (rect) => {
-        setMeasured(true);
-        onRect(rect);
-      }),
-  });
-  // Rows of a new size (the window's width changed): the sizes known so far are dropped.
-  const sizedFor = useRef(rowSize);
-  useLayoutEffect(() => {
-    if (sizedFor.current === rowSize) return;
-    sizedFor.current = rowSize;
-    virtualizer.measure();
-  }, [virtualizer, rowSize]);
-
-  // The focused tile's item left the list (a favourite taken out while the favourites are shown): the focus
-  // stays in the grid, on the tile now last.
-  useLayoutEffect(() => {
-    const active = document.activeElement;
-    if (items.length === 0 || focusedIndex.current < items.length) return;
-    if (active && active !== document.body && active.isConnected) return;
-    focusedIndex.current = items.length - 1;
-    gridRef.current?.querySelector<HTMLElement>(`[data-focus-index="${items.length - 1}"]`)?.focus();
-  }, [items.length]);
-
-  // Back from zapping: the focus is on the channel last watched, scrolled into view, before the stack would
-  // put it back on the tile first opened.
-  useLayoutEffect(() => {
-    if (!isTop || watchedIndex < 0) return;
-    const tile = gridRef.current?.querySelector<HTMLElement>(`[data-focus-index="${watchedIndex}"]`);
-    if (tile) {
-      focusedIndex.current = watchedIndex;
-      focusAndReveal(tile, document.body);
-    }
-    setWatched(undefined);
-  }, [isTop, watchedIndex]);
-
-  // New columns put the focused tile elsewhere: bring it back into view.
-  useLayoutEffect(() => {
-    const active = document.activeElement as HTMLElement | null;
-    if (active && gridRef.current?.contains(active))
-      planReveal(active, active.getBoundingClientRect(), document.body)();
-  }, [columns]);
-
-  const step = (tileWidth + TILE_GAP) * (rtl ? -1 : 1);
-  return (
-    <div
-      ref={gridRef}
-      className="home-grid"
-      data-testid="home-grid"
-      data-columns={columns}
-      data-count={items.length}
-      data-focus-group="grid"
-      style={{ height: Math.max(0, rows * rowSize - TILE_GAP) }}
-      onFocus={(event) => {
-        const index = (event.target as HTMLElement).dataset.focusIndex;
-        if (index !== undefined) focusedIndex.current = Number(index);
-      }}
-    >
-      {virtualizer.getVirtualItems().flatMap((row) => {
-        const first = row.index * columns;
-        return items.slice(first, first + columns).map((item, column) => {
-          const index = first + column;
-          return (
-            <GridTile
-              key={index}
-              item={item}
-              isMovie={isMovie}
-              session={session}
-              focusIndex={index}
-              list={list}
-              style={{
-                width: tileWidth,
-                height: tileHeight,
-                transform: `translate(${column * step}px, ${row.start - offset}px)`,
-              }}
-            />
-          );
-        });
-      })}
-    </div>
-  );
 }
 
 /** Puts the feed back at its top when another tab is drawn in it, before the new grid reads where it is. */
@@ -288,9 +88,6 @@ function useAfterPaint<T>(value: T): T {
   }, [drawn, value]);
   return drawn;
 }
-
-// Marking a chosen chip or tab redraws the home, but not the grid it has not changed yet.
-const Grid = memo(TileGrid);
 
 /**
  * The signed-in home: header, the two tabs, and the shown tab's banners, category chips and tiles. While
@@ -493,10 +290,15 @@ export function TvHome({ session, covered = false }: { session: Session; covered
             )}
           </div>
           {gridItems.length > 0 ? (
-            <Grid
+            // Marking a chosen chip or tab redraws the home, but not the grid it has not changed yet.
+            <TileGrid
               key={drawnTab}
+              className="home-grid"
+              testId="home-grid"
               items={gridItems}
               isMovie={isMovie}
+              zapping={!isMovie}
+              holdFocus
               session={session}
               innerWidth={width - 2 * sideInset}
               scrollRef={scrollRef}

@@ -12,7 +12,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { ContentTile } from '../tiles/ContentTile';
-import { TILE_GAP, gridShape } from '../home/homeOptions';
+import { TILE_GAP, gridShape } from '../tiles/gridGeometry';
 import type { Session } from '../session/Session';
 import { TEXT, isRightToLeft } from '../session/texts';
 import { useSession } from '../session/useSession';
