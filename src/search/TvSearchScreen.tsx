@@ -18,7 +18,7 @@ import { type Direction, focusAndReveal, nextFocus } from '../ui/focus';
 import { useScreen, useScreenKeys } from '../ui/ScreenStack';
 import { Spinner } from '../ui/Spinner';
 import { SvgIcon } from '../ui/SvgIcon';
-import type { FeedStore } from './feedStore';
+import type { FeedStore } from '../catalogue/feedStore';
 import { type KeyAction, type LayoutName, applyKey, layoutForLocale, nextLayout, typedKey } from './keyboard';
 import { SearchKeyboard } from './SearchKeyboard';
 import { type SearchIndex, type SearchResult, searchIndex, searchNames } from './searchIndex';
