@@ -1,5 +1,4 @@
-import { mdiBackspaceOutline, mdiCloseCircleOutline, mdiKeyboardOutline, mdiMagnify } from '@mdi/js';
-import { type Range, defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
+import { mdiMagnify } from '@mdi/js';
 import {
   type RefObject,
   useCallback,
@@ -10,98 +9,20 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ContentTile } from '../tiles/ContentTile';
-import { TILE_GAP, gridShape } from '../home/homeOptions';
+import { TileGrid } from '../tiles/TileGrid';
 import type { Session } from '../session/Session';
-import { TEXT, isRightToLeft } from '../session/texts';
+import { TEXT } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { useTyping } from '../ui/ScreenStack';
 import { Spinner } from '../ui/Spinner';
 import { SvgIcon } from '../ui/SvgIcon';
-import { observeScrollTop, observeShownRect } from '../ui/virtualScroll';
-import type { FeedStore } from './feedStore';
-import { DIGITS, type KeyAction, LAYOUTS, type LayoutName, applyKey, layoutForLocale, nextLayout } from './keyboard';
+import type { FeedStore } from '../catalogue/feedStore';
+import { type KeyAction, type LayoutName, applyKey, layoutForLocale, nextLayout } from './keyboard';
+import { SearchKeyboard } from './SearchKeyboard';
 import { type SearchIndex, type SearchResult, searchIndex, searchNames } from './searchIndex';
 import './TvSearchScreen.css';
 
-const OVERSCAN_ROWS = 2;
-
-/** The on-screen keyboard: the layout's letters and digits, then space, delete, clear and the layout switch. */
-function Keyboard({
-  session,
-  layout,
-  onKey,
-  onSwitch,
-}: {
-  session: Session;
-  layout: LayoutName;
-  onKey: (action: KeyAction) => void;
-  onSwitch: () => void;
-}) {
-  const { rows, rtl } = LAYOUTS[layout];
-  const switchLabel = session.t(...TEXT.searchKeyboard);
-  const deleteLabel = session.t(...TEXT.searchDelete);
-  const clearLabel = session.t(...TEXT.searchClear);
-  return (
-    <div className="search-keyboard" data-focus-group="flow" data-testid="search-keyboard" data-layout={layout}>
-      {rows.map((row, r) => (
-        <div key={`${layout}:${r}`} className="search-key-row" dir={rtl && row !== DIGITS ? 'rtl' : 'ltr'}>
-          {row.map((char, c) => (
-            <button
-              key={char}
-              type="button"
-              className={row === DIGITS ? 'search-key digit' : 'search-key'}
-              data-key={char}
-              data-autofocus={r === 0 && c === 0 ? true : undefined}
-              onClick={() => onKey({ type: 'char', char })}
-            >
-              {char}
-            </button>
-          ))}
-        </div>
-      ))}
-      <div className="search-key-row editing">
-        <button type="button" className="search-key wide" data-key="space" onClick={() => onKey({ type: 'space' })}>
-          {session.t(...TEXT.searchSpace)}
-        </button>
-        <button
-          type="button"
-          className="search-key icon"
-          data-key="delete"
-          title={deleteLabel}
-          aria-label={deleteLabel}
-          onClick={() => onKey({ type: 'delete' })}
-        >
-          {/* The arrow points back along the text: to the right in right-to-left text. */}
-          <SvgIcon path={mdiBackspaceOutline} size={28} className="search-delete-icon" />
-        </button>
-        <button
-          type="button"
-          className="search-key icon"
-          data-key="clear"
-          title={clearLabel}
-          aria-label={clearLabel}
-          onClick={() => onKey({ type: 'clear' })}
-        >
-          <SvgIcon path={mdiCloseCircleOutline} size={28} />
-        </button>
-        <button
-          type="button"
-          className="search-key switch"
-          data-key="layout"
-          title={switchLabel}
-          aria-label={`${switchLabel}: ${LAYOUTS[nextLayout(layout)].label}`}
-          onClick={onSwitch}
-        >
-          <SvgIcon path={mdiKeyboardOutline} size={24} />
-          <span lang={nextLayout(layout) === 'latin' ? 'en' : 'ar'}>{LAYOUTS[nextLayout(layout)].label}</span>
-        </button>
-      </div>
-    </div>
-  );
-}
-
-/** The matches as tiles, built only as their rows come into view; a tile opens as it does at home. */
+/** The matches as tiles of the shared grid, built only as their rows come into view; each opens as at home. */
 function ResultGrid({
   result,
   session,
@@ -113,74 +34,22 @@ function ResultGrid({
   scrollRef: RefObject<HTMLDivElement | null>;
   width: number;
 }) {
-  const { columns, tileWidth, tileHeight } = gridShape(width);
   const { hits, index } = result;
-  const rows = Math.ceil(hits.length / columns);
-  const rtl = isRightToLeft(session.locale);
-  const focusedIndex = useRef(-1);
-  const columnsRef = useRef(columns);
-  columnsRef.current = columns;
-
-  const rangeExtractor = useCallback((range: Range) => {
-    const indexes = defaultRangeExtractor(range);
-    const focused = focusedIndex.current;
-    const row = focused < 0 ? -1 : Math.floor(focused / columnsRef.current);
-    if (row >= 0 && row < range.count && !indexes.includes(row)) indexes.push(row);
-    return indexes.sort((a, b) => a - b);
-  }, []);
-
-  const rowSize = tileHeight + TILE_GAP;
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowSize,
-    overscan: OVERSCAN_ROWS,
-    rangeExtractor,
-    initialRect: { width, height: window.innerHeight },
-    // A press's scroll is drawn in its own frame without reading the offset back.
-    observeElementOffset: observeScrollTop,
-    observeElementRect: observeShownRect,
-  });
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, rowSize]);
-
-  const step = (tileWidth + TILE_GAP) * (rtl ? -1 : 1);
+  const items = useMemo(() => hits.map((entry) => index.items[entry]!), [hits, index]);
+  const isMovie = useCallback((place: number) => hits[place]! >= index.channelCount, [hits, index]);
+  // Keyed by the entry, so a tile that stays among the matches keeps its element and the focus.
+  const tileKey = useCallback((place: number) => hits[place]!, [hits]);
   return (
-    <div
+    <TileGrid
       className="search-grid"
-      data-testid="search-results"
-      data-focus-group="grid"
-      data-columns={columns}
-      data-count={hits.length}
-      style={{ height: Math.max(0, rows * rowSize - TILE_GAP) }}
-      onFocus={(event) => {
-        const at = (event.target as HTMLElement).dataset.focusIndex;
-        if (at !== undefined) focusedIndex.current = Number(at);
-      }}
-    >
-      {virtualizer.getVirtualItems().flatMap((row) => {
-        const first = row.index * columns;
-        return hits.slice(first, first + columns).map((entry, column) => {
-          const place = first + column;
-          return (
-            <ContentTile
-              // Keyed by the entry, so a tile that stays among the matches keeps its element and the focus.
-              key={entry}
-              item={index.items[entry]!}
-              isMovie={entry >= index.channelCount}
-              session={session}
-              focusIndex={place}
-              style={{
-                width: tileWidth,
-                height: tileHeight,
-                transform: `translate(${column * step}px, ${row.start}px)`,
-              }}
-            />
-          );
-        });
-      })}
-    </div>
+      testId="search-results"
+      items={items}
+      isMovie={isMovie}
+      tileKey={tileKey}
+      session={session}
+      innerWidth={width}
+      scrollRef={scrollRef}
+    />
   );
 }
 
@@ -271,7 +140,7 @@ export function TvSearchScreen({ session, feeds }: { session: Session; feeds: Fe
             </span>
             <span className="search-caret" />
           </div>
-          <Keyboard
+          <SearchKeyboard
             session={session}
             layout={layout}
             onKey={type}
