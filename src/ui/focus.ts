@@ -522,7 +522,11 @@ function sideView(side: HTMLElement, stop: Element, memory: FocusMemory | undefi
   const viewRects = new Map<HTMLElement, Box>();
   return {
     entry: side.dataset.focusEntry === 'last' ? 'last' : 'nearest',
-    controls: () => focusableElements(side).map((el) => candidate(el, stop, viewRects)),
+    controls: () =>
+      Array.from(side.querySelectorAll<HTMLElement>(FOCUSABLE))
+        .filter(usable)
+        .map((el) => candidate(el, stop, viewRects))
+        .filter((c) => isVisibleBox(c.box)),
     last: () => {
       const last = memory?.lastIn(side);
       return last && last.isConnected && side.contains(last) && usable(last) ? last : undefined;

@@ -1,11 +1,10 @@
-import { type FocusMemory, moveFocus } from './focus';
-import { type RemoteKey, type TypedKey, isMoveKey, keyMeaning, remoteKey, typedKey } from './keys';
-import { SelectPress } from './selectPress';
-
 /**
  * The remote's one listener: it decides what each key means and hands the meaning to the shown screen (or to
  * the focused control's own keys, where it declares some). No screen or control listens to keys itself.
  */
+import { type FocusMemory, moveFocus } from './focus';
+import { type RemoteKey, type TypedKey, isMoveKey, keyMeaning, remoteKey, typedKey } from './keys';
+import { SelectPress } from './selectPress';
 
 /** A key handler of a screen: returns true when it used the key. */
 export type KeyHandler = (key: RemoteKey, event: KeyboardEvent) => boolean;
