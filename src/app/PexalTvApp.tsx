@@ -1,6 +1,8 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { LIVE_TAB, MOVIES_TAB, TILE_GAP, gridShape, homeTabView, prepareChoices } from '../home/homeOptions';
-import { bannerImage, channelLogo, feedsSettled, prefetchFeeds } from '../catalogue/records';
+import { LIVE_TAB, MOVIES_TAB, homeTabView, prepareChoices } from '../home/homeOptions';
+import { TILE_GAP, gridShape } from '../tiles/gridGeometry';
+import { catalogueFeeds } from '../catalogue/feeds';
+import { bannerImage, channelLogo } from '../catalogue/records';
 import { PlaybackScreensProvider } from '../playback/playbackScreens';
 import type { Session } from '../session/Session';
 import { TEXT, isRightToLeft } from '../session/texts';
@@ -71,7 +73,7 @@ export function PexalTvApp({ session }: { session: Session }) {
     if (!prefetching) return;
     const request = JSON.stringify(session.headers);
     if (prefetchedFor.current?.session === session && prefetchedFor.current.request === request) return;
-    const started = prefetchFeeds(session);
+    const started = catalogueFeeds(session).prefetch();
     if (!started) return;
     prefetchedFor.current = { session, request };
     const t = (key: string, fallback: string) => session.t(key, fallback);
@@ -173,17 +175,19 @@ export function PexalTvApp({ session }: { session: Session }) {
     if (kind !== 'home') return;
     let cancel: (() => void) | undefined;
     let left = false;
-    void feedsSettled().then(() => {
-      if (left) return;
-      cancel = whenQuiet(() => {
-        void import('../player/videoPlayer').then((player) => player.preloadPlayerLibrary());
-      }, PLAYER_PRELOAD_QUIET_MS);
-    });
+    void catalogueFeeds(session)
+      .settled()
+      .then(() => {
+        if (left) return;
+        cancel = whenQuiet(() => {
+          void import('../player/videoPlayer').then((player) => player.preloadPlayerLibrary());
+        }, PLAYER_PRELOAD_QUIET_MS);
+      });
     return () => {
       left = true;
       cancel?.();
     };
-  }, [kind]);
+  }, [kind, session]);
 
   return (
     <NoticeProvider>

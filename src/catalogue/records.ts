@@ -6,16 +6,13 @@
  * Lists and entries of the wrong kind: a feed member that should be a list but is something else reads as
  * an empty list, and list entries that are not objects are skipped, so the rest of the catalogue still shows.
  * Only the payload itself ("data" of the wrong kind, a history entry that is not an object) fails the load.
+ * The requests and the feeds under way are in feeds.ts; what is here reads what they brought, on use.
  */
-import type { Session } from '../session/Session';
 import {
   JsonNumber,
   type JsonObject,
-  JsonTypeError,
-  describeJson,
   flag,
   int64Digits,
-  isJsonObject,
   jsonInteger,
   member,
   textForm,
@@ -32,167 +29,6 @@ export type BannerRecord = JsonObject;
 export type HistoryRecord = JsonObject;
 /** A channel or a title: the members they share (categories, "is_paid"). */
 export type CatalogueItem = ChannelRecord | MovieRecord;
-
-// ---- Requests ----
-
-function feedPayload(response: JsonObject, what: string): JsonObject {
-  const data = member(response, 'data');
-  if (data === undefined || data === null) return {};
-  if (!isJsonObject(data)) throw new JsonTypeError(`The ${what}'s data is ${describeJson(data)}, not an object`);
-  return { ...data };
-}
-
-// Feed requests under way, so that work which can wait (fetching the player library) waits for them.
-let feedsUnderWay = 0;
-let whenSettled: (() => void)[] = [];
-
-function tracked<T>(load: Promise<T>): Promise<T> {
-  feedsUnderWay++;
-  const settle = () => {
-    if (--feedsUnderWay > 0) return;
-    const waiting = whenSettled;
-    whenSettled = [];
-    for (const resume of waiting) resume();
-  };
-  load.then(settle, settle);
-  return load;
-}
-
-/** Resolves once no feed request is under way (at once when none is). */
-export function feedsSettled(): Promise<void> {
-  return feedsUnderWay === 0 ? Promise.resolve() : new Promise((resolve) => whenSettled.push(resolve));
-}
-
-function requestLiveFeed(session: Session): Promise<LiveFeed> {
-  return tracked(session.get('tv/data').then((response) => feedPayload(response, 'live feed')));
-}
-
-function requestMovieFeed(session: Session): Promise<MovieFeed> {
-  return tracked(session.get('movies').then((response) => feedPayload(response, 'movie feed')));
-}
-
-// ---- Feeds asked for ahead of the home screen ----
-
-/** How long a feed asked for ahead stays good enough to show in place of a new request. */
-export const FEED_PREFETCH_MAX_AGE_MS = 30_000;
-
-interface FeedPrefetch {
-  session: Session;
-  /** The request as the home screen would send it: address and headers (sign-in, language). */
-  request: string;
-  startedAt: number;
-  live?: Promise<LiveFeed>;
-  movies?: Promise<MovieFeed>;
-}
-let prefetch: FeedPrefetch | undefined;
-/** Prefetches that had already failed; one still under way is the home screen's to wait for, once. */
-const failedPrefetches = new WeakSet<Promise<unknown>>();
-/** The answers of prefetches already in, so the home screen's first draw can show them at once. */
-const arrivedPrefetches = new WeakMap<Promise<unknown>, JsonObject>();
-
-const requestKey = (session: Session) => JSON.stringify([session.config.apiBaseUrl, session.headers]);
-
-/**
- * Starts both feed requests (and returns them; undefined when they are already under way) before the home screen exists (a signed-in start, while the opening clip plays),
- * through the very requests and answer handling the home screen uses. The home screen's first load takes them
- * over when the sign-in and language are still the same and they are recent; otherwise it asks anew.
- */
-export function prefetchFeeds(
-  session: Session,
-  now: () => number = Date.now,
-): { live: Promise<LiveFeed>; movies: Promise<MovieFeed> } | undefined {
-  const request = requestKey(session);
-  if (prefetch && prefetch.session === session && prefetch.request === request) return undefined;
-  const started: FeedPrefetch = { session, request, startedAt: now() };
-  prefetch = started;
-  started.live = requestLiveFeed(session);
-  started.movies = requestMovieFeed(session);
-  // A failure is the home screen's to show, from its own request; until then it is no error of anyone's.
-  const live = started.live;
-  const movies = started.movies;
-  live.then(
-    (feed) => arrivedPrefetches.set(live, feed),
-    () => failedPrefetches.add(live),
-  );
-  movies.then(
-    (feed) => arrivedPrefetches.set(movies, feed),
-    () => failedPrefetches.add(movies),
-  );
-  return { live: started.live, movies: started.movies };
-}
-
-/** Takes the prefetch of one feed (at most once); undefined when there is none. */
-function take(which: 'live' | 'movies'): { ahead: FeedPrefetch; pending: Promise<JsonObject> } | undefined {
-  const ahead = prefetch;
-  const pending = ahead?.[which];
-  if (!ahead || !pending) return undefined;
-  ahead[which] = undefined;
-  if (!ahead.live && !ahead.movies) prefetch = undefined;
-  return { ahead, pending };
-}
-
-const isFresh = (ahead: FeedPrefetch, session: Session, now: () => number) =>
-  ahead.session === session &&
-  ahead.request === requestKey(session) &&
-  now() - ahead.startedAt <= FEED_PREFETCH_MAX_AGE_MS;
-
-/**
- * The prefetched answer for one feed when it is already in and still good to show, taken (so the home screen's
- * first draw shows it without a round through the spinner); undefined, and nothing taken, otherwise.
- */
-export function prefetchedFeed(
-  session: Session,
-  which: 'live' | 'movies',
-  now: () => number = Date.now,
-): LiveFeed | MovieFeed | undefined {
-  const pending = prefetch?.[which];
-  const feed = pending && arrivedPrefetches.get(pending);
-  if (!feed || !isFresh(prefetch!, session, now)) return undefined;
-  take(which);
-  return feed;
-}
-
-/** The prefetched answer for one feed, taken at most once, or a new request where there is none to take. */
-function takeOrRequest<T>(
-  session: Session,
-  which: 'live' | 'movies',
-  request: (session: Session) => Promise<T>,
-  now: () => number,
-): Promise<T> {
-  const taken = take(which);
-  if (!taken) return request(session);
-  const { ahead } = taken;
-  const pending = taken.pending as Promise<T>;
-  if (!isFresh(ahead, session, now)) return request(session);
-  // A prefetch that failed before the home screen came is asked again, as if it had never been made. One still
-  // under way is waited for, and its failure (a time limit, say) is the home screen's to show: asking again then
-  // would keep the viewer waiting a second time limit.
-  if (failedPrefetches.has(pending)) return request(session);
-  return pending;
-}
-
-/** GET "tv/data": the channels and banners of the live tab. */
-export function loadLiveFeed(session: Session, now: () => number = Date.now): Promise<LiveFeed> {
-  return takeOrRequest(session, 'live', requestLiveFeed, now);
-}
-
-/** GET "movies": the titles, categories and banners of the movies tab. */
-export function loadMovieFeed(session: Session, now: () => number = Date.now): Promise<MovieFeed> {
-  return takeOrRequest(session, 'movies', requestMovieFeed, now);
-}
-
-/** GET "movies-user/history": the viewer's history rows, in the backend's order. */
-export async function loadHistory(session: Session): Promise<HistoryRecord[]> {
-  const data = member(await session.get('movies-user/history'), 'data');
-  if (data === undefined || data === null) return [];
-  if (!Array.isArray(data)) throw new JsonTypeError(`The history's data is ${describeJson(data)}, not a list`);
-  return data.map((entry, index) => {
-    if (!isJsonObject(entry)) {
-      throw new JsonTypeError(`History entry ${index + 1} is ${describeJson(entry)}, not an object`);
-    }
-    return { ...entry };
-  });
-}
 
 // ---- Lists ----
 

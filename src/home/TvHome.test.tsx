@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../platform/types';
 import { deferred, fakeSession, jsonResponse, ok, renderScreen } from '../test/fakes';
 import { PREF_FAVOURITES } from '../favourites/favourites';
-import { prefetchFeeds } from '../catalogue/records';
-import { SESSION_CHECK_MS, TvHome } from './TvHome';
+import { catalogueFeeds } from '../catalogue/feeds';
+import { TvHome } from './TvHome';
+import { SESSION_CHECK_MS } from './useSessionCheck';
 
 const WORDS = {
   'tv.live': 'Live',
@@ -286,7 +287,7 @@ describe('TvHome feeds', () => {
     fakes.http.answer('GET', 'tv/data', ok({ data: { channels: [{ name: 'Ahead' }] } }));
     fakes.http.answer('GET', 'movies', movies.promise);
     fakes.http.answer('GET', 'tv/session', ok({ data: { valid: true } }));
-    prefetchFeeds(fakes.session);
+    catalogueFeeds(fakes.session).prefetch();
     await settle();
     renderScreen(<TvHome session={fakes.session} />, { session: fakes.session });
     // No spinner first: the tiles are there before any effect or timer has run.

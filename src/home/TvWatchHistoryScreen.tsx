@@ -17,8 +17,8 @@ import {
   historyProgress,
   historyTitle,
   historyTitleId,
-  loadHistory,
 } from '../catalogue/records';
+import { loadHistory } from '../catalogue/feeds';
 import './TvWatchHistoryScreen.css';
 import { BackButton } from '../ui/BackButton';
 import { observeScrollTop, observeShownRect } from '../ui/virtualScroll';

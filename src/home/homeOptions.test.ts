@@ -7,7 +7,6 @@ import {
   categoryOptions,
   chipChoice,
   feedItems,
-  gridShape,
   homeTabView,
   prepareChoices,
   itemsInCategory,
@@ -174,21 +173,6 @@ describe('visibleBanners', () => {
     { tab: MOVIES_TAB, json: '{"banners":{"image":"b.png"}}', images: [] },
   ])('tab $tab of $json shows $images', ({ tab, json, images }) => {
     expect(visibleBanners(feed(json), tab).map((banner) => banner.image)).toEqual(images);
-  });
-});
-
-describe('gridShape', () => {
-  it.each([
-    { width: 960 - 68, columns: 3, tileWidth: 282.67, tileHeight: 199.06 },
-    { width: 700 - 28, columns: 2, tileWidth: 325, tileHeight: 228.87 },
-    { width: 1280 - 68, columns: 4, tileWidth: 286.5, tileHeight: 201.76 },
-    { width: 100, columns: 1, tileWidth: 100, tileHeight: 70.42 },
-    { width: 0, columns: 1, tileWidth: 0, tileHeight: 0 },
-  ])('an inner width of $width gives $columns columns of $tileWidth', ({ width, columns, tileWidth, tileHeight }) => {
-    const shape = gridShape(width);
-    expect(shape.columns).toBe(columns);
-    expect(shape.tileWidth).toBeCloseTo(tileWidth, 1);
-    expect(shape.tileHeight).toBeCloseTo(tileHeight, 1);
   });
 });
 

@@ -1,6 +1,6 @@
 /**
  * What the home screen derives from a finished feed: the items of a tab, the category chips and their labels,
- * the items a chosen category leaves, the banners the rail shows, and the grid's columns. `homeTabView` keeps
+ * the items a chosen category leaves, and the banners the rail shows. `homeTabView` keeps
  * what it derived for each feed and set of interface texts, so a redraw, a key press or a chip change does not
  * walk the whole catalogue again; new texts (another language) re-label and re-sort the chips.
  */
@@ -248,24 +248,4 @@ export function homeTabView(
 export function prepareChoices(feed: LiveFeed | MovieFeed, tab: HomeTab): void {
   const memo = derived.get(feed)?.[tab];
   if (memo) memo.byChoice ??= itemsByCategory(memo.items);
-}
-
-export const TILE_MAX_WIDTH = 330;
-export const TILE_GAP = 22;
-export const TILE_ASPECT = 1.42;
-/** Below this window width the screen uses its narrow layout. */
-export const NARROW_BELOW = 720;
-
-export interface GridShape {
-  columns: number;
-  tileWidth: number;
-  tileHeight: number;
-}
-
-/** The grid for an inner width W: as many columns as tiles of at most 330 need, 22 apart, 1.42 wide to high. */
-export function gridShape(innerWidth: number): GridShape {
-  const width = Math.max(0, innerWidth);
-  const columns = Math.max(1, Math.ceil(width / (TILE_MAX_WIDTH + TILE_GAP)));
-  const tileWidth = Math.max(0, (width - TILE_GAP * (columns - 1)) / columns);
-  return { columns, tileWidth, tileHeight: tileWidth / TILE_ASPECT };
 }

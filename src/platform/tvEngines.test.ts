@@ -5,10 +5,8 @@ import {
   detectTvEngine,
   lunaCall,
   SYSTEM_CALL_TIMEOUT_MS,
-  TIZEN_CHANNEL_KEYS,
-  TIZEN_FAVOURITE_KEYS,
-  TIZEN_MEDIA_KEYS,
 } from './tvEngines';
+import { TIZEN_KEYS } from './remoteKeys';
 import { UnsupportedUrlError } from './types';
 
 /** webOS's service bus, answering each call with what `answer` gives (undefined: never answers). */
@@ -146,9 +144,7 @@ describe('Tizen', () => {
   it('registers the media keys it can, exits the app, and keeps the screen saver away while asked', async () => {
     const tv = fakeTizen();
     const platform = createTizenPlatform(tv.win);
-    expect(tv.registered).toEqual(
-      [...TIZEN_MEDIA_KEYS, ...TIZEN_CHANNEL_KEYS, ...TIZEN_FAVOURITE_KEYS].filter((key) => key !== 'MediaPause'),
-    );
+    expect(tv.registered).toEqual(TIZEN_KEYS.filter((key) => key !== 'MediaPause'));
     expect(tv.registered).toEqual(
       expect.arrayContaining(['ChannelUp', 'ChannelDown', 'ColorF0Red', 'ColorF3Blue', 'Info']),
     );

@@ -4,6 +4,7 @@
  * media keys). Everything else degrades as in a plain browser.
  */
 import { createBrowserPlatform, PageVisibilityLifecycle, WakeLockScreenSaver } from './browser';
+import { TIZEN_KEYS } from './remoteKeys';
 import type { Platform, ScreenSaver, UrlLauncher } from './types';
 import { isLaunchableUrl, UnsupportedUrlError } from './types';
 
@@ -125,16 +126,6 @@ interface TizenWindow {
   };
 }
 
-/**
- * The media keys a Tizen remote delivers to an app only once it registers them; the arrows, OK and Return always
- * arrive.
- */
-export const TIZEN_MEDIA_KEYS = ['MediaPlayPause', 'MediaPlay', 'MediaPause'];
-/** The channel keys, registered beside the media keys so the players can zap. */
-export const TIZEN_CHANNEL_KEYS = ['ChannelUp', 'ChannelDown'];
-/** The colour keys and Info, which mark a channel as a favourite; registered the same way. */
-export const TIZEN_FAVOURITE_KEYS = ['ColorF0Red', 'ColorF1Green', 'ColorF2Yellow', 'ColorF3Blue', 'Info'];
-
 const VIEW_OPERATION = 'http://tizen.org/appcontrol/operation/view';
 
 /** The store page opens in the system's browser, through the application control that views an address. */
@@ -205,7 +196,7 @@ export class TizenScreenSaver implements ScreenSaver {
 }
 
 export function createTizenPlatform(win: TizenWindow = window as unknown as TizenWindow): Platform {
-  for (const key of [...TIZEN_MEDIA_KEYS, ...TIZEN_CHANNEL_KEYS, ...TIZEN_FAVOURITE_KEYS]) {
+  for (const key of TIZEN_KEYS) {
     try {
       win.tizen?.tvinputdevice?.registerKey(key);
     } catch {

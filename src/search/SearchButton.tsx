@@ -4,7 +4,7 @@ import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
 import { useNavigator } from '../ui/ScreenStack';
 import { SvgIcon } from '../ui/SvgIcon';
-import { type FeedState, FeedStore } from './feedStore';
+import { type FeedState, FeedStore } from '../catalogue/feedStore';
 import { foldAhead } from './searchIndex';
 import { TvSearchScreen } from './TvSearchScreen';
 import './SearchButton.css';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJsonObject } from '../session/json';
 import { fakeSession, renderScreen } from '../test/fakes';
-import { FeedStore, type SearchFeeds } from './feedStore';
+import { type FeedStates, FeedStore } from '../catalogue/feedStore';
 import * as searching from './searchIndex';
 import { TvSearchScreen } from './TvSearchScreen';
 
@@ -26,7 +26,7 @@ const LIVE = {
 const MOVIES = { movies: [{ id: 10, title: 'The News Room' }] };
 const done = (feed: unknown) => ({ kind: 'done', feed: parseJsonObject(JSON.stringify(feed)) }) as const;
 
-function open(locale: string, feeds: SearchFeeds = { live: done(LIVE), movies: done(MOVIES) }) {
+function open(locale: string, feeds: FeedStates = { live: done(LIVE), movies: done(MOVIES) }) {
   const { session } = fakeSession({ locale, words: WORDS });
   const store = new FeedStore(feeds);
   renderScreen(<TvSearchScreen session={session} feeds={store} />, { session });
@@ -97,13 +97,13 @@ describe('TvSearchScreen', () => {
 
   it('searches a feed that finishes loading while it is open, and waits for it before saying nothing matched', () => {
     const indexes = vi.spyOn(searching, 'searchIndex');
-    const { store } = open('en', { live: { kind: 'waiting' }, movies: { kind: 'failed' } });
+    const { store } = open('en', { live: { kind: 'waiting' }, movies: { kind: 'failed', text: 'offline' } });
     for (const letter of 'news') press(letter);
     // Key presses search the index the feeds gave; only a new feed makes a new one.
     expect(indexes).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('search-empty')).toBeNull();
     expect(document.querySelector('.search-results .spinner')).toBeTruthy();
-    act(() => store.set(done(LIVE), { kind: 'failed' }));
+    act(() => store.set(done(LIVE), { kind: 'failed', text: 'offline' }));
     expect(tiles()).toEqual(['News 24']);
     expect(indexes).toHaveBeenCalledTimes(2);
     press('q');

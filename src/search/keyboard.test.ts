@@ -9,7 +9,6 @@ import {
   applyKey,
   layoutForLocale,
   nextLayout,
-  typedKey,
 } from './keyboard';
 
 describe('keyboard layouts', () => {
@@ -77,24 +76,5 @@ describe('applyKey', () => {
     const full = 'ا'.repeat(MAX_QUERY_LENGTH);
     expect(applyKey(full, { type: 'char', char: 'ب' })).toBe(full);
     expect(applyKey(full, { type: 'space' })).toBe(full);
-  });
-});
-
-describe('typedKey: what a physical keyboard types', () => {
-  it.each([
-    ['a', {}, { type: 'char', char: 'a' }],
-    ['ش', {}, { type: 'char', char: 'ش' }],
-    ['7', {}, { type: 'char', char: '7' }],
-    [' ', {}, { type: 'space' }],
-    ['Delete', {}, { type: 'delete' }],
-    ['😀', {}, { type: 'char', char: '😀' }],
-    ['a', { ctrlKey: true }, undefined],
-    ['v', { metaKey: true }, undefined],
-    ['ArrowLeft', {}, undefined],
-    ['Enter', {}, undefined],
-    ['Backspace', {}, undefined],
-    ['Unidentified', {}, undefined],
-  ] as const)('%s %o', (key, modifiers, action) => {
-    expect(typedKey({ key, ctrlKey: false, metaKey: false, altKey: false, ...modifiers })).toEqual(action);
   });
 });

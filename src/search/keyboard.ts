@@ -2,6 +2,7 @@
  * The on-screen keyboard of the search screen: its layouts (letters by script, with the Central Kurdish and
  * Badini letters), which one a language starts with, and what each key does to the query.
  */
+import type { TypedKey } from '../ui/keys';
 
 export type LayoutName = 'arabic' | 'sorani' | 'latin';
 
@@ -71,8 +72,8 @@ export function nextLayout(layout: LayoutName): LayoutName {
   return ORDER[(ORDER.indexOf(layout) + 1) % ORDER.length]!;
 }
 
-/** A key of the keyboard: a character, or one of the editing keys. */
-export type KeyAction = { type: 'char'; char: string } | { type: 'space' } | { type: 'delete' } | { type: 'clear' };
+/** A key of the keyboard: what a physical keyboard types too, or clearing the whole query. */
+export type KeyAction = TypedKey | { type: 'clear' };
 
 /** The longest query kept: names are far shorter, and a held key must not grow it without end. */
 export const MAX_QUERY_LENGTH = 60;
@@ -93,16 +94,4 @@ export function applyKey(query: string, action: KeyAction): string {
     case 'clear':
       return '';
   }
-}
-
-/** The key a physical keyboard's key types, if any: one printable character without a modifier. */
-export function typedKey(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey'>): KeyAction | undefined {
-  if (event.ctrlKey || event.metaKey || event.altKey) return undefined;
-  if (event.key === ' ' || event.key === 'Spacebar') return { type: 'space' };
-  if (event.key === 'Delete') return { type: 'delete' };
-  const chars = Array.from(event.key);
-  if (chars.length !== 1) return undefined;
-  const code = chars[0]!.codePointAt(0)!;
-  if (code < 0x20 || (code >= 0x7f && code < 0xa0)) return undefined;
-  return { type: 'char', char: event.key };
 }

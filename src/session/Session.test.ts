@@ -9,6 +9,7 @@ import {
   PREF_TOKEN,
   RequestTimeout,
   Session,
+  type SessionPart,
 } from './Session';
 
 type Answer = HttpResponse | Error | Promise<HttpResponse>;
@@ -271,5 +272,25 @@ describe('the request time limit', () => {
     const outcome = session.get('movies').catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(3000);
     expect(errorText(await outcome)).toBe('TimeoutError: no answer from the server within 3 s');
+  });
+});
+
+describe('Session.part', () => {
+  it('makes one object of a kind per session, at its first use, each session its own', () => {
+    const made: Session[] = [];
+    const kind: SessionPart<{ of: Session }> = {
+      create: (session) => {
+        made.push(session);
+        return { of: session };
+      },
+    };
+    const first = setup().session;
+    const second = setup().session;
+    expect(made).toEqual([]);
+    const part = first.part(kind);
+    expect(part.of).toBe(first);
+    expect(first.part(kind)).toBe(part);
+    expect(second.part(kind).of).toBe(second);
+    expect(made).toEqual([first, second]);
   });
 });

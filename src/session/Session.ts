@@ -45,6 +45,14 @@ export class RequestTimeout extends Error {
 
 type Listener = () => void;
 
+/**
+ * A kind of object a session holds one of for the layers above it (the catalogue's feeds, say): made on first
+ * use, it lives as long as the session, and the session needs to know nothing of its type.
+ */
+export interface SessionPart<T> {
+  create(session: Session): T;
+}
+
 interface RawResponse {
   status: number;
   headers: Record<string, string>;
@@ -75,6 +83,7 @@ export class Session {
   /** Counts text loads; only the latest one's answer is kept. */
   private wordsLoad = 0;
   private readonly listeners = new Set<Listener>();
+  private readonly parts = new Map<SessionPart<unknown>, unknown>();
 
   constructor(
     readonly platform: Platform,
@@ -95,6 +104,12 @@ export class Session {
   notify(): void {
     this.revision++;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** This session's one object of `kind`, made the first time it is asked for. */
+  part<T>(kind: SessionPart<T>): T {
+    if (!this.parts.has(kind)) this.parts.set(kind, kind.create(this));
+    return this.parts.get(kind) as T;
   }
 
   // ---- Start-up ----

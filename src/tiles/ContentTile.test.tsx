@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FavouriteChannels, FavouritesContext, PREF_FAVOURITES } from '../favourites/favourites';
-import { LONG_PRESS_MS } from '../favourites/selectPress';
+import { LONG_PRESS_MS } from '../ui/selectPress';
 import { type JsonObject, parseJsonObject } from '../session/json';
 import type { PlaybackScreens } from '../playback/plays';
 import { fakeSession, renderScreen } from '../test/fakes';
@@ -218,6 +218,9 @@ describe('ContentTile favourites', () => {
     fireEvent.keyUp(tile, ENTER);
     expect(opened.map((o) => o.screen)).toEqual(['native']);
     expect(screen.queryByTestId('tile-favourite')).toBeNull();
+    // Back from the player, to the tile: only the shown screen gets the keys.
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(document.activeElement).toBe(tile);
 
     opened.length = 0;
     fireEvent.keyDown(tile, ENTER);

@@ -1,17 +1,15 @@
 import { mdiHeart, mdiLock, mdiMovieOpen, mdiTelevisionPlay } from '@mdi/js';
-import { type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useState } from 'react';
 import { SvgIcon } from '../ui/SvgIcon';
 import { MovieDetails } from '../details/MovieDetails';
 import { type PlayOpener, usePlayOpener } from '../playback/playOpener';
 import { playFor } from '../playback/playTable';
 import { type FavouriteChannels, favouriteKey, useFavouriteKeys, useFavouritesContext } from '../favourites/favourites';
-import { SelectPress } from '../favourites/selectPress';
 import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
-import { isInfoKey, remoteKey } from '../ui/keys';
 import { useNotice } from '../ui/notice';
 import type { NavigatorApi } from '../ui/ScreenStack';
-import { useNavigator } from '../ui/ScreenStack';
+import { useControlKeys, useNavigator } from '../ui/ScreenStack';
 import { Zapper } from '../zapping/zapper';
 import {
   type CatalogueItem,
@@ -125,40 +123,16 @@ function useTileFavourite(
   session: Session,
 ) {
   const notice = useNotice();
-  const latest = useRef({ open, key, favourites, notice });
-  latest.current = { open, key, favourites, notice };
-  const [press] = useState(
-    () =>
-      new SelectPress(
-        () => latest.current.open(),
-        () => {
-          const { favourites: list, key: current, notice: show } = latest.current;
-          if (list && current !== undefined) toggleFavourite(list, current, session, show);
-        },
-      ),
-  );
-  useEffect(() => () => press.cancel(), [press]);
-  if (!favourites || key === undefined) return {};
+  const kept = favourites && key !== undefined ? { favourites, key } : undefined;
+  const toggle = () => kept && toggleFavourite(kept.favourites, kept.key, session, notice);
+  const ref = useControlKeys(kept && { select: open, longSelect: toggle, info: toggle });
+  if (!kept) return { ref };
   return {
-    onKeyDown(event: KeyboardEvent<HTMLButtonElement>) {
-      if (remoteKey(event.nativeEvent) === 'select') {
-        // The tile decides on the release: no activation now, and the screen stack does not click it either.
-        event.preventDefault();
-        event.stopPropagation();
-        if (!event.repeat) press.down();
-      } else if (isInfoKey(event.nativeEvent)) {
-        event.preventDefault();
-        if (!event.repeat) toggleFavourite(favourites, key, session, notice);
-      }
-    },
-    onKeyUp(event: KeyboardEvent<HTMLButtonElement>) {
-      if (remoteKey(event.nativeEvent) === 'select') press.up();
-    },
-    onBlur: () => press.cancel(),
+    ref,
     // A long touch or the mouse's other button.
     onContextMenu(event: { preventDefault(): void }) {
       event.preventDefault();
-      toggleFavourite(favourites, key, session, notice);
+      toggle();
     },
   };
 }

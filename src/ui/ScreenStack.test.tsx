@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useLayoutEffect, useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ScreenStack, useBackHandler, useNavigator, useScreen } from './ScreenStack';
 
 function Counter({ name, keepBack = false }: { name: string; keepBack?: boolean }) {
@@ -39,38 +39,6 @@ describe('screen stack', () => {
     expect(screen.getByText('home 1')).toBeTruthy();
     // Focus returns to where it was on the screen below.
     expect(document.activeElement?.textContent).toBe('open home');
-  });
-
-  it('lets the top screen keep the back key', () => {
-    function Opener() {
-      const navigator = useNavigator();
-      return <button onClick={() => navigator.push(<Counter name="update" keepBack />)}>open</button>;
-    }
-    render(<ScreenStack rootKey="r" root={<Opener />} />);
-    fireEvent.click(screen.getByText('open'));
-    press('Escape');
-    press('GoBack');
-    expect(screen.getByTestId('update')).toBeTruthy();
-  });
-
-  it('hands back on the root screen to the system, unless the root screen keeps it', () => {
-    let leaves = 0;
-    const onLeave = () => void leaves++;
-    const { rerender } = render(<ScreenStack rootKey="home" root={<Counter name="home" />} onLeave={onLeave} />);
-    fireEvent.click(screen.getByText('open home'));
-    press('Escape');
-    expect(leaves).toBe(0);
-    expect(screen.queryByTestId('home+')).toBeNull();
-
-    const back = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
-    act(() => void window.dispatchEvent(back));
-    expect(leaves).toBe(1);
-    // Not taken from the system: the host's own handling of the key goes on.
-    expect(back.defaultPrevented).toBe(false);
-
-    rerender(<ScreenStack rootKey="update" root={<Counter name="update" keepBack />} onLeave={onLeave} />);
-    press('Escape');
-    expect(leaves).toBe(1);
   });
 
   it('builds the root beneath a cover: laid out unseen, out of reach of the keys, and uncovered as it was', () => {
@@ -126,92 +94,6 @@ describe('screen stack', () => {
     expect(screen.getByTestId('login').closest('.screen')!.hasAttribute('hidden')).toBe(false);
   });
 
-  it('moves the focus with the arrows by layout, within the shown screen', () => {
-    render(
-      <ScreenStack
-        rootKey="grid"
-        root={
-          <div>
-            <button data-left="0" data-top="0" data-autofocus>
-              a
-            </button>
-            <button data-left="150" data-top="0">
-              b
-            </button>
-            <button data-left="0" data-top="100">
-              c
-            </button>
-          </div>
-        }
-      />,
-    );
-    expect(document.activeElement?.textContent).toBe('a');
-    press('ArrowRight');
-    expect(document.activeElement?.textContent).toBe('b');
-    press('ArrowDown');
-    expect(document.activeElement?.textContent).toBe('c');
-    press('ArrowLeft'); // nothing further left: the focus stays
-    expect(document.activeElement?.textContent).toBe('c');
-  });
-
-  it('moves a held arrow at most once a frame and drops its repeats; held select acts once', async () => {
-    let clicks = 0;
-    render(
-      <ScreenStack
-        rootKey="row"
-        root={
-          <div data-focus-group="row">
-            {['a', 'b', 'c', 'd', 'e'].map((name, i) => (
-              <button key={name} data-left={i * 120} data-top="0" onClick={() => clicks++}>
-                {name}
-              </button>
-            ))}
-          </div>
-        }
-      />,
-    );
-    const focused = () => document.activeElement?.textContent;
-    const key = (name: string, repeat = false) => act(() => void fireEvent.keyDown(window, { key: name, repeat }));
-    const nextFrame = () => act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
-    expect(focused()).toBe('a');
-    key('ArrowRight');
-    key('ArrowRight', true);
-    key('ArrowRight', true);
-    expect(focused()).toBe('b');
-    await nextFrame();
-    key('ArrowRight', true);
-    key('ArrowRight', true);
-    expect(focused()).toBe('c');
-    // Separate presses are never dropped.
-    key('ArrowRight');
-    expect(focused()).toBe('d');
-    await nextFrame();
-    key('Select');
-    key('Select', true);
-    key('Select', true);
-    expect(clicks).toBe(1);
-  });
-
-  it('gives the focus back to a control built anew for the same thing', async () => {
-    let rebuild: () => void = () => {};
-    function Rebuilt() {
-      const [generation, setGeneration] = useState(0);
-      rebuild = () => setGeneration((n) => n + 1);
-      return (
-        <div>
-          <button data-autofocus>first</button>
-          <button key={generation} data-focus-id="tile:7">
-            tile {generation}
-          </button>
-        </div>
-      );
-    }
-    render(<ScreenStack rootKey="r" root={<Rebuilt />} />);
-    act(() => screen.getByText('tile 0').focus());
-    act(() => rebuild());
-    await act(() => vi.waitFor(() => expect(document.activeElement?.textContent).toBe('tile 1')));
-  });
-
   it('replaces a screen in its place: it closes, and back from the new one goes where back from it went', () => {
     const lives: string[] = [];
     function Channel({ n }: { n: number }) {
@@ -240,39 +122,5 @@ describe('screen stack', () => {
     press('Escape');
     expect(lives.at(-1)).toBe('close 3');
     expect(screen.getByText('open').closest('.screen')!.hasAttribute('hidden')).toBe(false);
-  });
-
-  it('comes back next time to the control a screen focused itself as it was shown again', () => {
-    function Home() {
-      const navigator = useNavigator();
-      const { isTop } = useScreen();
-      const [returns, setReturns] = useState(0);
-      useLayoutEffect(() => {
-        if (!isTop) return;
-        setReturns((n) => n + 1);
-        // On the first return only, the screen moves its focus itself (as home does to the channel watched).
-        if (returns === 1) document.getElementById('b')!.focus();
-        // eslint-disable-next-line react-hooks/exhaustive-deps
-      }, [isTop]);
-      return (
-        <>
-          <button id="a" onClick={() => navigator.push(<Counter name="above" />)}>
-            a
-          </button>
-          <button id="b" onClick={() => navigator.push(<Counter name="above" />)}>
-            b
-          </button>
-        </>
-      );
-    }
-    render(<ScreenStack rootKey="r" root={<Home />} />);
-    act(() => document.getElementById('a')!.focus());
-    fireEvent.click(screen.getByText('a'));
-    press('Escape');
-    expect(document.activeElement?.id).toBe('b');
-    // Opened again from there without a move: back comes to b, not to a.
-    fireEvent.click(screen.getByText('b'));
-    press('Escape');
-    expect(document.activeElement?.id).toBe('b');
   });
 });

@@ -1,100 +1,21 @@
-import {
-  type ReactNode,
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
-import { focusInitial, moveFocus } from './focus';
-import { type RemoteKey, isMoveKey, remoteKey } from './keys';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { FocusKeeper } from './focusKeeping';
+import { type KeyTarget, RemoteListener, ScreenKeys } from './remote';
+import { NavigatorContext, type NavigatorApi, ScreenContext, type ScreenRecord } from './screen';
 
-/** A key handler of a screen: returns true when it used the key. */
-export type KeyHandler = (key: RemoteKey, event: KeyboardEvent) => boolean;
-
-export interface ScreenApi {
-  /** Closes this screen (the root screen cannot be closed). */
-  close(): void;
-  /** Whether the screen is still open: every continuation after a wait asks this first. */
-  isOpen(): boolean;
-  /** Whether this screen is the one shown. */
-  readonly isTop: boolean;
-  /**
-   * Puts `screen` in this screen's place: this one closes (its clean-up runs as on close) and the new one
-   * takes its place in the stack, so back from it goes where back from this one went.
-   */
-  replace(screen: ReactNode): void;
-}
-
-export interface NavigatorApi {
-  /** Opens a screen above the current top one. */
-  push(screen: ReactNode): void;
-}
+export type { KeyHandler, ControlKeys } from './remote';
+export type { NavigatorApi, ScreenApi } from './screen';
+export { useBackHandler, useControlKeys, useNavigator, useScreen, useScreenKeys, useTyping } from './screen';
 
 interface Layer {
   id: number;
   element: ReactNode;
 }
 
-interface LayerRecord {
-  keyHandlers: Set<KeyHandler>;
-  backHandlers: Set<() => boolean>;
-  container: HTMLElement | null;
-  lastFocused: HTMLElement | null;
-}
-
-const NavigatorContext = createContext<NavigatorApi | null>(null);
-const ScreenContext = createContext<(ScreenApi & { record: LayerRecord }) | null>(null);
-
-export function useNavigator(): NavigatorApi {
-  const value = useContext(NavigatorContext);
-  if (!value) throw new Error('useNavigator is used outside the screen stack');
-  return value;
-}
-
-export function useScreen(): ScreenApi {
-  const value = useContext(ScreenContext);
-  if (!value) throw new Error('useScreen is used outside a screen');
-  return value;
-}
-
-/** Lets the screen take remote keys before the stack does (arrows, select, back, play/pause). */
-export function useScreenKeys(handler: KeyHandler): void {
-  const screen = useContext(ScreenContext);
-  const latest = useRef(handler);
-  latest.current = handler;
-  useEffect(() => {
-    if (!screen) return;
-    const wrapped: KeyHandler = (key, event) => latest.current(key, event);
-    screen.record.keyHandlers.add(wrapped);
-    return () => {
-      screen.record.keyHandlers.delete(wrapped);
-    };
-  }, [screen]);
-}
-
-/** Lets the screen keep the back key: the handler returns true to keep it, false to let the screen close. */
-export function useBackHandler(handler: () => boolean): void {
-  const screen = useContext(ScreenContext);
-  const latest = useRef(handler);
-  latest.current = handler;
-  useEffect(() => {
-    if (!screen) return;
-    const wrapped = () => latest.current();
-    screen.record.backHandlers.add(wrapped);
-    return () => {
-      screen.record.backHandlers.delete(wrapped);
-    };
-  }, [screen]);
-}
-
 const BENEATH_STYLE = { visibility: 'hidden' } as const;
 
-function newRecord(): LayerRecord {
-  return { keyHandlers: new Set(), backHandlers: new Set(), container: null, lastFocused: null };
+function newRecord(): ScreenRecord {
+  return { keys: new ScreenKeys(), focus: new FocusKeeper(), container: null };
 }
 
 function ScreenLayer({
@@ -115,7 +36,7 @@ function ScreenLayer({
   beneath?: boolean;
   onClose: () => void;
   onReplace: (screen: ReactNode) => void;
-  record: LayerRecord;
+  record: ScreenRecord;
   children: ReactNode;
 }) {
   const open = useRef(true);
@@ -146,52 +67,11 @@ function ScreenLayer({
     [record],
   );
 
-  // The shown screen keeps the focus: it comes back to where it was, else to the screen's first control,
-  // also when content appears later (a list that finishes loading).
+  // The shown screen keeps the focus.
   useLayoutEffect(() => {
     const container = record.container;
     if (!isTop || !container) return;
-    const ensureFocus = () => {
-      const active = document.activeElement;
-      if (active instanceof HTMLElement && active !== document.body && container.contains(active)) {
-        // The screen put the focus somewhere itself as it came back: that is where it comes back to next time.
-        record.lastFocused = active;
-        return;
-      }
-      const last = record.lastFocused;
-      if (last && container.contains(last) && last.isConnected) {
-        last.focus();
-        if (document.activeElement === last) return;
-      }
-      // A control built anew for the same thing (a tile re-laid out, a row rebuilt) takes the focus back.
-      const identity = last?.dataset.focusId;
-      if (identity !== undefined) {
-        const again = Array.from(container.querySelectorAll<HTMLElement>('[data-focus-id]')).find(
-          (el) => el.dataset.focusId === identity,
-        );
-        if (again) {
-          again.focus();
-          if (document.activeElement === again) return;
-        }
-      }
-      focusInitial(container);
-    };
-    ensureFocus();
-    const observer = new MutationObserver(ensureFocus);
-    observer.observe(container, {
-      childList: true,
-      subtree: true,
-      attributes: true,
-      attributeFilter: ['disabled', 'hidden'],
-    });
-    const onFocusIn = (event: FocusEvent) => {
-      record.lastFocused = event.target as HTMLElement;
-    };
-    container.addEventListener('focusin', onFocusIn);
-    return () => {
-      observer.disconnect();
-      container.removeEventListener('focusin', onFocusIn);
-    };
+    return record.focus.keep(container);
   }, [isTop, record]);
 
   return (
@@ -228,8 +108,8 @@ export function ScreenStack({
 }) {
   const [layers, setLayers] = useState<Layer[]>([]);
   const nextId = useRef(1);
-  const records = useRef(new Map<number, LayerRecord>());
-  const rootRecord = useRef<{ key: string; record: LayerRecord }>({ key: rootKey, record: newRecord() });
+  const records = useRef(new Map<number, ScreenRecord>());
+  const rootRecord = useRef<{ key: string; record: ScreenRecord }>({ key: rootKey, record: newRecord() });
   if (rootRecord.current.key !== rootKey) rootRecord.current = { key: rootKey, record: newRecord() };
   const coverRecord = useRef(newRecord());
   const covered = cover !== undefined && cover !== null && cover !== false;
@@ -295,82 +175,11 @@ export function ScreenStack({
   top.current = { record: topRecord, close: topClose, onLeave };
 
   useEffect(() => {
-    // A held key repeats faster than a weak TV draws: it moves at most once a frame, and the repeats in
-    // between are dropped, so nothing is left to run once the key is let go.
-    let movedInFrame = false;
-    let frame = 0;
-    const onKeyDown = (event: KeyboardEvent) => {
-      const key = remoteKey(event);
-      if (!key) return;
-      const moving = isMoveKey(key);
-      if (event.repeat && (movedInFrame || !moving)) {
-        // Held select or back acts once: a long press must not open or close a row of screens.
-        event.preventDefault();
-        return;
-      }
-      if (moving && !movedInFrame) {
-        movedInFrame = true;
-        frame = requestAnimationFrame(() => {
-          movedInFrame = false;
-        });
-      }
+    const listener = new RemoteListener(window, (): KeyTarget => {
       const { record, close, onLeave: leave } = top.current;
-      for (const handler of [...record.keyHandlers].reverse()) {
-        if (handler(key, event)) {
-          event.preventDefault();
-          return;
-        }
-      }
-      const container = record.container;
-      switch (key) {
-        case 'up':
-        case 'down':
-        case 'left':
-        case 'right':
-          event.preventDefault();
-          if (container) moveFocus(container, key);
-          return;
-        case 'select': {
-          const active = document.activeElement as HTMLElement | null;
-          // A key handed over from a web page (untrusted) gets no native activation: the app clicks for it.
-          const native =
-            event.isTrusted && event.key === 'Enter' && active?.matches('button, a[href], input, select, textarea');
-          if (!native && active && container?.contains(active)) {
-            event.preventDefault();
-            active.click();
-          }
-          return;
-        }
-        case 'back': {
-          const target = event.target as HTMLElement | null;
-          // Backspace inside a text field edits the text.
-          if (event.key === 'Backspace' && target?.matches('input, textarea')) return;
-          for (const handler of [...record.backHandlers].reverse()) {
-            if (handler()) {
-              event.preventDefault();
-              return;
-            }
-          }
-          if (close) {
-            event.preventDefault();
-            close();
-            return;
-          }
-          // The root screen left it alone: the key is the system's, which leaves the app.
-          leave?.();
-          return;
-        }
-        case 'playPause':
-        case 'channelUp':
-        case 'channelDown':
-          return;
-      }
-    };
-    window.addEventListener('keydown', onKeyDown);
-    return () => {
-      window.removeEventListener('keydown', onKeyDown);
-      cancelAnimationFrame(frame);
-    };
+      return { keys: record.keys, focus: record.focus, container: record.container, close, leave };
+    });
+    return () => listener.dispose();
   }, []);
 
   return (

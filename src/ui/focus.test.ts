@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { type Box, type Candidate, type Direction, type GroupView, decideMove, pickNext } from './focus';
+import {
+  type Box,
+  type Candidate,
+  type Direction,
+  type GroupView,
+  type SideView,
+  acrossSides,
+  decideMove,
+  pickNext,
+} from './focus';
 
 const box = (left: number, top: number, width = 100, height = 50): Box => ({
   left,
@@ -257,5 +266,55 @@ describe('geometric pick', () => {
     expect(pickNext(from, layout, 'right')).toBe('beside');
     expect(pickNext(box(120, 101), candidates({ far: box(400, 0) }), 'right')).toBeUndefined();
     expect(pickNext(from, layout, 'down')).toBe('below');
+  });
+});
+
+describe.each([
+  ['left to right', false],
+  ['right to left', true],
+])('side by side, %s', (_name, rtl) => {
+  const x = (left: number, width: number) => (rtl ? SCREEN - left - width : left);
+  // The keyboard at the start: 3 rows of 3 keys. The results at the end: rows of 2 tiles, the top one scrolled
+  // out of view (and others where a case says), the last one a single tile.
+  const keys: Candidate<string>[] = [0, 1, 2].flatMap((row) =>
+    [0, 1, 2].map((column) => ({
+      item: `k${row}${column}`,
+      box: box(x(column * 60, 50), 100 + row * 60, 50, 50),
+      visible: true,
+      selected: false,
+    })),
+  );
+  const tiles = (hidden: number[] = [0, 1]): Candidate<string>[] =>
+    [0, 1, 2, 3, 4, 5, 6].map((index) => ({
+      item: `t${index}`,
+      box: box(x(300 + (index % 2) * 220, 200), -100 + Math.floor(index / 2) * 160, 200, 100),
+      visible: !hidden.includes(index),
+      selected: false,
+      index,
+    }));
+  const side = (entry: 'nearest' | 'last', controls: Candidate<string>[], last?: string): SideView<string> => ({
+    entry,
+    controls: () => controls,
+    last: () => last,
+    first: () => controls[0]?.item,
+  });
+  const toEnd: 'left' | 'right' = rtl ? 'left' : 'right';
+  const toStart: 'left' | 'right' = rtl ? 'right' : 'left';
+  const boxOf = (name: string) => [...keys, ...tiles()].find((c) => c.item === name)!.box;
+
+  it.each<[string, number, string, 'end' | 'start', string | undefined, string | undefined, number[]?]>([
+    ["off the keyboard's end edge: the shown line nearest, at its facing tile", 0, 'k02', 'end', 'k11', 't2'],
+    ['lower down, the nearer line', 0, 'k22', 'end', 'k11', 't4'],
+    ['a line scrolled out of view is passed over', 0, 'k02', 'end', 'k11', 't4', [0, 1, 2, 3]],
+    ['a shorter line is entered at its one tile', 0, 'k22', 'end', 'k11', 't6', [0, 1, 2, 3, 4, 5]],
+    ["off the keyboard's start edge: nothing that way", 0, 'k00', 'start', 'k11', undefined],
+    ['off the results: back to the key left', 1, 't4', 'start', 'k11', 'k11'],
+    ['the key left gone: the first key', 1, 't4', 'start', undefined, 'k00'],
+    ["off the results' end edge: nothing that way", 1, 't5', 'end', 'k11', undefined],
+    ['nothing shown in the results: nothing to enter', 0, 'k12', 'end', 'k11', undefined, [0, 1, 2, 3, 4, 5, 6]],
+  ])('%s', (_why, at, from, way, lastKey, expected, hidden) => {
+    // The tiles listed from the far end of each line, so that only the facing edge picks the one entered.
+    const sides = [side('last', keys, lastKey), side('nearest', tiles(hidden).reverse())];
+    expect(acrossSides(sides, at, boxOf(from), way === 'end' ? toEnd : toStart, rtl)).toBe(expected);
   });
 });

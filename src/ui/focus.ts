@@ -8,6 +8,12 @@
  *   stay on the focused control's line; up and down move between its lines before leaving it.
  * - `data-focus-group="grid"` with `data-columns`, `data-count`, and `data-focus-index` on its controls: a
  *   virtualised grid or list, moved in by index arithmetic; only the few controls a move lands on are measured.
+ * - `data-focus-group="sides"`, with its sides marked `data-focus-side` (the start side first): areas side by
+ *   side, each holding groups of its own (an on-screen keyboard beside its results). A move stays inside the
+ *   side it starts in; one off the side's edge that faces the next side, in the reading direction, crosses
+ *   over: to the shown control of the line nearest the one left, at the facing edge, or, where the side is
+ *   marked `data-focus-entry="last"`, back to the control last focused in it (else its first control). Up and
+ *   down off a side leave the whole group.
  *
  * Up and down leave a group for the next group in document order (a control outside any group counts as a group
  * of its own), entered at a control in view where it has one. `data-focus-entry` says where
@@ -21,6 +27,8 @@ const FOCUSABLE =
   'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 const GROUP = '[data-focus-group]';
 const SCROLL = '[data-focus-scroll]';
+const SIDES = '[data-focus-group="sides"]';
+export const SIDE = '[data-focus-side]';
 
 export interface Box {
   left: number;
@@ -108,7 +116,7 @@ export function pickNext<T>(from: Box, candidates: { item: T; box: Box }[], dire
 
 // ---- The decision, on a model of the screen's groups (so it can be tested without a layout engine) ----
 
-export type GroupKind = 'row' | 'flow' | 'grid';
+export type GroupKind = 'row' | 'flow' | 'grid' | 'sides';
 export type GroupEntry = 'nearest' | 'first' | 'selected';
 
 export interface Candidate<T> {
@@ -255,6 +263,50 @@ export function decideMove<T>(
   return undefined;
 }
 
+/** One side of a side-by-side group. */
+export interface SideView<T> {
+  /** Where a move from the side beside enters it: `nearest` to the control left, or the `last` one focused. */
+  entry: 'nearest' | 'last';
+  /** The side's usable controls in document order, measured on call. */
+  controls(): Candidate<T>[];
+  /** The control last focused in the side, if it is still there. */
+  last(): T | undefined;
+  /** The side's first control: the one marked to start on, else the first in order. */
+  first(): T | undefined;
+}
+
+/**
+ * The control a sideways move off `sides[at]` reaches in the side beside it, or undefined when there is none
+ * that way (the focus stays). The sides stand in reading order: the start side first.
+ */
+export function acrossSides<T>(
+  sides: readonly SideView<T>[],
+  at: number,
+  fromBox: Box,
+  direction: 'left' | 'right',
+  rtl: boolean,
+): T | undefined {
+  const towardEnd = (direction === 'right') !== rtl;
+  const side = sides[at + (towardEnd ? 1 : -1)];
+  if (!side) return undefined;
+  if (side.entry === 'last') return side.last() ?? side.first();
+  // The shown line nearest the control left, entered at its control on the facing edge.
+  const pool = side.controls().filter((c) => c.visible);
+  const y = midY(fromBox);
+  let nearest: Candidate<T> | undefined;
+  for (const candidate of pool) {
+    if (!nearest || Math.abs(midY(candidate.box) - y) < Math.abs(midY(nearest.box) - y)) nearest = candidate;
+  }
+  if (!nearest) return undefined;
+  let best = nearest;
+  for (const candidate of pool) {
+    if (!inBand(nearest.box, candidate.box)) continue;
+    const further = direction === 'right' ? candidate.box.left < best.box.left : candidate.box.right > best.box.right;
+    if (further) best = candidate;
+  }
+  return best.item;
+}
+
 // ---- The DOM side ----
 
 /** The clip rectangles of an element's scroll views, innermost first. */
@@ -337,8 +389,9 @@ function groupView(group: HTMLElement, stop: Element, viewRects: Map<HTMLElement
     columns: Number(group.dataset.columns) || 1,
     count: Number(group.dataset.count) || 0,
     controls: () => {
+      // A side-by-side group stands for every control of its sides.
       measured ??= Array.from(group.querySelectorAll<HTMLElement>(FOCUSABLE))
-        .filter((el) => usable(el) && el.closest(GROUP) === group)
+        .filter((el) => usable(el) && (kind === 'sides' || el.closest(GROUP) === group))
         .map((el) => candidate(el, stop, viewRects))
         .filter((c) => isVisibleBox(c.box));
       return measured;
@@ -447,8 +500,90 @@ export function focusAndReveal(el: HTMLElement, stop: Element, box: Box = el.get
   el.focus({ preventScroll: true });
 }
 
-/** The control a move from the focused `active` reaches within `container`, or undefined. */
-export function nextFocus(container: HTMLElement, active: HTMLElement, direction: Direction): HTMLElement | undefined {
+/** What a screen remembers of its focus: the control last focused in each side of a side-by-side group. */
+export interface FocusMemory {
+  lastIn(side: Element): HTMLElement | undefined;
+}
+
+/** The outermost side of a side-by-side group within `container` that holds `el`. */
+function sideOf(container: HTMLElement, el: HTMLElement): HTMLElement | undefined {
+  let found: HTMLElement | undefined;
+  for (
+    let side = el.closest<HTMLElement>(SIDE);
+    side && side !== container && container.contains(side);
+    side = side.parentElement?.closest<HTMLElement>(SIDE) ?? null
+  ) {
+    found = side;
+  }
+  return found;
+}
+
+function sideView(side: HTMLElement, stop: Element, memory: FocusMemory | undefined): SideView<HTMLElement> {
+  const viewRects = new Map<HTMLElement, Box>();
+  return {
+    entry: side.dataset.focusEntry === 'last' ? 'last' : 'nearest',
+    controls: () =>
+      Array.from(side.querySelectorAll<HTMLElement>(FOCUSABLE))
+        .filter(usable)
+        .map((el) => candidate(el, stop, viewRects))
+        .filter((c) => isVisibleBox(c.box)),
+    last: () => {
+      const last = memory?.lastIn(side);
+      return last && last.isConnected && side.contains(last) && usable(last) ? last : undefined;
+    },
+    first: () =>
+      Array.from(side.querySelectorAll<HTMLElement>('[data-autofocus]')).find(usable) ?? focusableElements(side)[0],
+  };
+}
+
+/** A move from `active` inside `side`: within it, across to the side beside it, or out of the whole group. */
+function fromSide(
+  container: HTMLElement,
+  side: HTMLElement,
+  active: HTMLElement,
+  direction: Direction,
+  memory: FocusMemory | undefined,
+): HTMLElement | undefined {
+  const inside = nextFocus(side, active, direction, memory);
+  if (inside) return inside;
+  const group = side.parentElement?.closest<HTMLElement>(SIDES);
+  if (!group || !container.contains(group)) return undefined;
+  if (direction === 'left' || direction === 'right') {
+    const sides = Array.from(group.querySelectorAll<HTMLElement>(SIDE)).filter(
+      (el) => el.parentElement?.closest(SIDES) === group,
+    );
+    return acrossSides(
+      sides.map((el) => sideView(el, container, memory)),
+      sides.indexOf(side),
+      active.getBoundingClientRect(),
+      direction,
+      getComputedStyle(group).direction === 'rtl',
+    );
+  }
+  const groups = domGroups(container);
+  const at = groups.findIndex((unit) => unit.element === group);
+  let fromBox: Box | undefined;
+  return decideMove(
+    groups.map((unit) => unit.view),
+    at,
+    active,
+    () => (fromBox ??= active.getBoundingClientRect()),
+    direction,
+  );
+}
+
+/**
+ * The control a move from the focused `active` reaches within `container`, or undefined. `memory` gives the
+ * controls last focused in the sides of side-by-side groups.
+ */
+export function nextFocus(
+  container: HTMLElement,
+  active: HTMLElement,
+  direction: Direction,
+  memory?: FocusMemory,
+): HTMLElement | undefined {
+  const side = sideOf(container, active);
+  if (side) return fromSide(container, side, active, direction, memory);
   const ownGroup = active.closest<HTMLElement>(GROUP);
   let fromBox: Box | undefined;
   const box = () => (fromBox ??= active.getBoundingClientRect());
@@ -494,12 +629,12 @@ export function nextFocus(container: HTMLElement, active: HTMLElement, direction
 }
 
 /** Moves the focus within `container`; returns whether it moved. */
-export function moveFocus(container: HTMLElement, direction: Direction): boolean {
+export function moveFocus(container: HTMLElement, direction: Direction, memory?: FocusMemory): boolean {
   const active = document.activeElement as HTMLElement | null;
   if (!active || !container.contains(active) || active === container) {
     return focusInitial(container);
   }
-  const next = nextFocus(container, active, direction);
+  const next = nextFocus(container, active, direction, memory);
   if (!next) return false;
   focusAndReveal(next, container);
   return true;

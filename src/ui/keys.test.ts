@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest';
-import { isInfoKey, remoteKey } from './keys';
+import { describe, expect, it } from 'vitest';
+import { isInfoKey, remoteKey, typedKey } from './keys';
 
 it.each([
   [{ key: 'ArrowLeft', keyCode: 37 }, 'left'],
@@ -47,4 +47,23 @@ it.each([
   [{ key: ';', keyCode: 186 }, false],
 ] as const)('%o is the info key: %s', (event, expected) => {
   expect(isInfoKey(event)).toBe(expected);
+});
+
+describe('typedKey: what a physical keyboard types', () => {
+  it.each([
+    ['a', {}, { type: 'char', char: 'a' }],
+    ['ش', {}, { type: 'char', char: 'ش' }],
+    ['7', {}, { type: 'char', char: '7' }],
+    [' ', {}, { type: 'space' }],
+    ['Delete', {}, { type: 'delete' }],
+    ['😀', {}, { type: 'char', char: '😀' }],
+    ['a', { ctrlKey: true }, undefined],
+    ['v', { metaKey: true }, undefined],
+    ['ArrowLeft', {}, undefined],
+    ['Enter', {}, undefined],
+    ['Backspace', {}, undefined],
+    ['Unidentified', {}, undefined],
+  ] as const)('%s %o', (key, modifiers, action) => {
+    expect(typedKey({ key, ctrlKey: false, metaKey: false, altKey: false, ...modifiers })).toEqual(action);
+  });
 });

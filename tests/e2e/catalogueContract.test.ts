@@ -4,6 +4,7 @@
 import { expect, test } from './fixtures';
 import { episodeList, isEpisodeAvailable, loadDetails, detailsTitle } from '../../src/details/detailsRecord';
 import { resolveMediaRequest, webPlayableUrl } from '../../src/playback/mediaSource';
+import { catalogueFeeds, loadHistory } from '../../src/catalogue/feeds';
 import * as records from '../../src/catalogue/records';
 import { FetchHttpClient, FetchMediaHttp } from '../../src/platform/browser';
 import type { Platform } from '../../src/platform/types';
@@ -37,9 +38,9 @@ test('feeds, history, details and stream sources of the reference backend read c
   });
 
   const [live, movies, history] = await Promise.all([
-    records.loadLiveFeed(session),
-    records.loadMovieFeed(session),
-    records.loadHistory(session),
+    catalogueFeeds(session).loadLiveFeed(),
+    catalogueFeeds(session).loadMovieFeed(),
+    loadHistory(session),
   ]);
   const channels = records.liveChannels(live);
   expect(channels.length).toBeGreaterThan(5);

@@ -1,0 +1,37 @@
+import type { LiveFeed, MovieFeed } from './records';
+
+/** A feed as a screen holds it: still loading, failed (with the text the viewer reads), or loaded. */
+export type FeedState<T extends LiveFeed | MovieFeed = LiveFeed | MovieFeed> =
+  { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'done'; feed: T };
+
+/** The two feeds as the home screen holds them. */
+export interface FeedStates {
+  live: FeedState<LiveFeed>;
+  movies: FeedState<MovieFeed>;
+}
+
+/**
+ * The home screen's two feeds, handed to a screen opened above it (search): that screen stays open while a feed
+ * finishes loading or is loaded again, and follows what the home screen holds.
+ */
+export class FeedStore {
+  private feeds: FeedStates;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(feeds: FeedStates) {
+    this.feeds = feeds;
+  }
+
+  get = (): FeedStates => this.feeds;
+
+  set(live: FeedState<LiveFeed>, movies: FeedState<MovieFeed>): void {
+    if (live === this.feeds.live && movies === this.feeds.movies) return;
+    this.feeds = { live, movies };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}

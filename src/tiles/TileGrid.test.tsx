@@ -1,0 +1,90 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { type Key, type RefObject, useRef, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CatalogueItem } from '../catalogue/records';
+import type { Session } from '../session/Session';
+import { fakeSession, renderScreen } from '../test/fakes';
+import { TileGrid } from './TileGrid';
+
+// The grid as a screen with no head above it uses it (search): its own scroll view, tiles keyed as told.
+// Each item names itself as a channel and as a title, so either kind of tile shows its caption.
+const channels: CatalogueItem[] = Array.from({ length: 60 }, (_, i) => ({
+  name: `Channel ${i + 1}`,
+  title: `Channel ${i + 1}`,
+  stream_url: 's',
+}));
+
+let setItems: (items: CatalogueItem[]) => void = () => {};
+function Results({ session, tileKey }: { session: Session; tileKey?: (items: CatalogueItem[]) => (i: number) => Key }) {
+  const scrollRef: RefObject<HTMLDivElement | null> = useRef(null);
+  const [items, set] = useState(channels);
+  setItems = set;
+  return (
+    <div ref={scrollRef} data-testid="view" data-focus-scroll>
+      <TileGrid
+        className="results"
+        testId="results"
+        items={items}
+        isMovie={(index) => index % 2 === 1}
+        tileKey={tileKey?.(items)}
+        session={session}
+        innerWidth={1000}
+        scrollRef={scrollRef}
+      />
+    </div>
+  );
+}
+
+const captions = () =>
+  Array.from(document.querySelectorAll('.content-tile-caption')).map((caption) => caption.textContent);
+const tile = (name: string) => screen.getByRole('button', { name });
+
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => 600);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => 1000);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('TileGrid', () => {
+  it('places its rows from its own top, builds only those in view, and tells titles from channels', async () => {
+    const { session } = fakeSession({ locale: 'en' });
+    renderScreen(<Results session={session} />, { session });
+    await act(async () => {});
+    const grid = screen.getByTestId('results');
+    // 1000 wide: 3 columns of tiles 318.7 wide and 224.4 high, rows 246.4 apart.
+    expect(grid.dataset.columns).toBe('3');
+    expect(grid.dataset.count).toBe('60');
+    expect(tile('Channel 1').style.transform).toBe('translate(0px, 0px)');
+    const built = captions().length;
+    expect(built).toBeGreaterThan(3);
+    expect(built).toBeLessThan(30);
+    expect(captions()).not.toContain('Channel 60');
+    // Every other tile is a title.
+    expect(grid.querySelectorAll('.content-tile-card.movie')).toHaveLength(Math.floor(built / 2));
+    const view = screen.getByTestId('view');
+    await act(async () => {
+      view.scrollTop = 17 * 246;
+      fireEvent.scroll(view);
+    });
+    expect(captions()).toContain('Channel 60');
+    expect(captions()).not.toContain('Channel 10');
+    // The row of the tile that has the focus stays built.
+    expect(document.activeElement).toBe(tile('Channel 1'));
+  });
+
+  it.each([
+    ['by their entry', (items: CatalogueItem[]) => (i: number) => String(items[i]!.name), true],
+    ['by their place', undefined, false],
+  ])(
+    'with tiles keyed %s, a tile that stays when those before it go keeps its element or not',
+    async (_, key, kept) => {
+      const { session } = fakeSession({ locale: 'en' });
+      renderScreen(<Results session={session} tileKey={key} />, { session });
+      await act(async () => {});
+      const before = tile('Channel 3');
+      act(() => setItems(channels.slice(2)));
+      expect(tile('Channel 3').style.transform).toBe('translate(0px, 0px)');
+      expect(tile('Channel 3') === before).toBe(kept);
+    },
+  );
+});

@@ -1,0 +1,241 @@
+import { type Range, defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
+import { type Key, type RefObject, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { CatalogueItem } from '../catalogue/records';
+import type { Session } from '../session/Session';
+import { isRightToLeft } from '../session/texts';
+import { focusAndReveal, planReveal } from '../ui/focus';
+import { useScreen } from '../ui/ScreenStack';
+import { observeScrollTop, observeShownRectAfterLayout } from '../ui/virtualScroll';
+import { type ChannelList, ContentTile } from './ContentTile';
+import { TILE_GAP, gridShape } from './gridGeometry';
+import './TileGrid.css';
+
+/** Props alike but for new objects of the same values: a style is compared by its entries. */
+function sameProps<P extends object>(a: P, b: P): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    const x = (a as Record<string, unknown>)[key];
+    const y = (b as Record<string, unknown>)[key];
+    if (x === y) continue;
+    if (key !== 'style' || !x || !y) return false;
+    const left = x as Record<string, unknown>;
+    const right = y as Record<string, unknown>;
+    const names = Object.keys(left);
+    if (names.length !== Object.keys(right).length || names.some((name) => left[name] !== right[name])) return false;
+  }
+  return true;
+}
+
+// A scroll of the grid or a change of its items draws only the tiles that change, not every tile.
+const GridTile = memo(ContentTile, sameProps);
+
+/** Rows built beyond the visible ones, so the arrow keys always find the next row in place. */
+const OVERSCAN_ROWS = 2;
+
+export interface TileGridProps {
+  /** The tiles' items, in the order shown. */
+  items: readonly CatalogueItem[];
+  /** Whether the tile at a place shows a title; otherwise a live channel. */
+  isMovie: boolean | ((index: number) => boolean);
+  session: Session;
+  /** The grid's width inside its side insets. */
+  innerWidth: number;
+  /** The scroll view the grid is drawn in. */
+  scrollRef: RefObject<HTMLDivElement | null>;
+  /** What the view shows above the grid, whose size changes the grid's place in it; none when nothing. */
+  headRef?: RefObject<HTMLDivElement | null>;
+  /** What the head takes at least, known before any layout. */
+  headAtLeast?: number;
+  /**
+   * A tile's key; by default its place, so a change of columns moves the tiles (the focused one keeps the
+   * focus) instead of building them anew.
+   */
+  tileKey?: (index: number) => Key;
+  /**
+   * The channel tiles carry the shown channels as their list, so their player zaps through them; the focus
+   * comes back to the channel last watched.
+   */
+  zapping?: boolean;
+  /** The focused tile's item leaving the list (a favourite taken out) leaves the focus in the grid. */
+  holdFocus?: boolean;
+  className: string;
+  testId: string;
+}
+
+/**
+ * The tiles, built only as their rows come into view. The grid may share its scroll view with what is above it
+ * (home's rail and chips), so its rows are placed from its own offset inside that view. The focused tile's row
+ * is always built, so the focus has somewhere to stay.
+ */
+function VirtualTileGrid({
+  items,
+  isMovie,
+  session,
+  innerWidth,
+  scrollRef,
+  headRef,
+  headAtLeast = 0,
+  tileKey,
+  zapping = false,
+  holdFocus = false,
+  className,
+  testId,
+}: TileGridProps) {
+  const { columns, tileWidth, tileHeight } = gridShape(innerWidth);
+  const rows = Math.ceil(items.length / columns);
+  const gridRef = useRef<HTMLDivElement>(null);
+  // Until the layout tells the grid's place, it is taken to start no higher than the head's least height: the
+  // first draw then builds no row the view cannot show, and misses none it can.
+  const [offset, setOffset] = useState(headAtLeast);
+  const focusedIndex = useRef(-1);
+  const columnsRef = useRef(columns);
+  columnsRef.current = columns;
+  const rtl = isRightToLeft(session.locale);
+  const { isTop } = useScreen();
+
+  // The channel the viewer last zapped to: its row is kept built while the players cover the grid, and the
+  // focus goes to it once the grid shows again.
+  const [watched, setWatched] = useState<CatalogueItem | undefined>(undefined);
+  const list = useMemo<ChannelList | undefined>(
+    () => (zapping ? { channels: items, onWatched: (channel) => setWatched(channel) } : undefined),
+    [zapping, items],
+  );
+  const watchedIndex = watched === undefined ? -1 : items.indexOf(watched);
+
+  // The head changes height as its content changes; the rows follow the grid's place in the scroll view. The
+  // first place is read when the observer first reports, after the layout the first frame needs anyway: until
+  // then the rows are placed from the grid's own top, which is where they belong; only a few more are built.
+  useLayoutEffect(() => {
+    if (!headRef) return;
+    const measure = () => {
+      const grid = gridRef.current;
+      // Hidden under a screen above (a player), the grid has no place: its rows keep theirs for its return.
+      if (grid?.closest('[hidden]')) return;
+      setOffset(grid?.offsetTop ?? 0);
+    };
+    const head = headRef.current;
+    if (!head || typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(head);
+    return () => observer.disconnect();
+  }, [headRef]);
+
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      for (const tile of [focusedIndex.current, watchedIndex]) {
+        const row = tile < 0 ? -1 : Math.floor(tile / columnsRef.current);
+        if (row >= 0 && row < range.count && !indexes.includes(row)) indexes.push(row);
+      }
+      return indexes.sort((a, b) => a - b);
+    },
+    [watchedIndex],
+  );
+
+  // The first draw builds only the rows the window could show; the rows beyond come once the view has been
+  // measured, after that first paint, with the redraw the measurement brings anyway.
+  const [measured, setMeasured] = useState(false);
+  const rowSize = tileHeight + TILE_GAP;
+  const virtualizer = useVirtualizer({
+    count: rows,
+    // The scroll view's own ref may be set only after this grid's first layout effects (when the view is drawn
+    // with the grid): its element is the grid's parent, and is found there so that the first draw already
+    // follows its scrolling.
+    getScrollElement: () => scrollRef.current ?? gridRef.current?.parentElement ?? null,
+    estimateSize: () => rowSize,
+    overscan: measured ? OVERSCAN_ROWS : 0,
+    scrollMargin: offset,
+    rangeExtractor,
+    // A press scrolls by one write: its end is the browser's own event, in the same frame, rather than a timer
+    // that would read the layout again a few frames later; and the offset written is taken as it stands.
+    useScrollendEvent: true,
+    observeElementOffset: observeScrollTop,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    observeElementRect: (instance, onRect) =>
+      observeShownRectAfterLayout(instance, (rect) => {
+        setMeasured(true);
+        onRect(rect);
+      }),
+  });
+  // Rows of a new size (the view's width changed): the sizes known so far are dropped.
+  const sizedFor = useRef(rowSize);
+  useLayoutEffect(() => {
+    if (sizedFor.current === rowSize) return;
+    sizedFor.current = rowSize;
+    virtualizer.measure();
+  }, [virtualizer, rowSize]);
+
+  // The focused tile's item left the list: the focus stays in the grid, on the tile now last.
+  useLayoutEffect(() => {
+    if (!holdFocus) return;
+    const active = document.activeElement;
+    if (items.length === 0 || focusedIndex.current < items.length) return;
+    if (active && active !== document.body && active.isConnected) return;
+    focusedIndex.current = items.length - 1;
+    gridRef.current?.querySelector<HTMLElement>(`[data-focus-index="${items.length - 1}"]`)?.focus();
+  }, [holdFocus, items.length]);
+
+  // Back from zapping: the focus is on the channel last watched, scrolled into view, before the stack would
+  // put it back on the tile first opened.
+  useLayoutEffect(() => {
+    if (!isTop || watchedIndex < 0) return;
+    const tile = gridRef.current?.querySelector<HTMLElement>(`[data-focus-index="${watchedIndex}"]`);
+    if (tile) {
+      focusedIndex.current = watchedIndex;
+      focusAndReveal(tile, document.body);
+    }
+    setWatched(undefined);
+  }, [isTop, watchedIndex]);
+
+  // New columns put the focused tile elsewhere: bring it back into view.
+  useLayoutEffect(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (active && gridRef.current?.contains(active))
+      planReveal(active, active.getBoundingClientRect(), document.body)();
+  }, [columns]);
+
+  const step = (tileWidth + TILE_GAP) * (rtl ? -1 : 1);
+  return (
+    <div
+      ref={gridRef}
+      className={`tile-grid ${className}`}
+      data-testid={testId}
+      data-columns={columns}
+      data-count={items.length}
+      data-focus-group="grid"
+      style={{ height: Math.max(0, rows * rowSize - TILE_GAP) }}
+      onFocus={(event) => {
+        const index = (event.target as HTMLElement).dataset.focusIndex;
+        if (index !== undefined) focusedIndex.current = Number(index);
+      }}
+    >
+      {virtualizer.getVirtualItems().flatMap((row) => {
+        const first = row.index * columns;
+        return items.slice(first, first + columns).map((item, column) => {
+          const index = first + column;
+          return (
+            <GridTile
+              key={tileKey ? tileKey(index) : index}
+              item={item}
+              isMovie={typeof isMovie === 'function' ? isMovie(index) : isMovie}
+              session={session}
+              focusIndex={index}
+              list={list}
+              style={{
+                width: tileWidth,
+                height: tileHeight,
+                transform: `translate(${column * step}px, ${row.start - offset}px)`,
+              }}
+            />
+          );
+        });
+      })}
+    </div>
+  );
+}
+
+/** The virtual tile grid of home and search; a redraw of its screen that changes none of its props skips it. */
+export const TileGrid = memo(VirtualTileGrid);
