@@ -107,6 +107,12 @@ describe('the play table', () => {
         resumeSeconds: 0,
       },
     },
+    // A title of the catalogue.
+    {
+      why: "a title's tile opens its details, where access is asked for",
+      source: { kind: 'title', movieId: '9007199254740993' },
+      play: { kind: 'details', movieId: '9007199254740993' },
+    },
     // A banner.
     {
       why: "a banner's link is a bare web page named after banners",

@@ -48,7 +48,14 @@ export interface GrantSource {
   resumeSeconds: number;
 }
 
-export type PlaySource = ChannelSource | BannerSource | GrantSource;
+/** A title of the catalogue, opened from its tile. */
+export interface TitleSource {
+  kind: 'title';
+  /** The title's id, as decimal digits. */
+  movieId: string;
+}
+
+export type PlaySource = ChannelSource | BannerSource | GrantSource | TitleSource;
 
 /**
  * The text on the web page player's fullscreen button for a banner's page and for a title: fixed, the same in
@@ -135,6 +142,9 @@ const PLAY_TABLE: { readonly [Kind in PlaySource['kind']]: Row<Kind> } = {
       zapper,
     };
   },
+
+  // A title plays from its details screen, which asks for access first.
+  title: ({ movieId }, session) => ({ kind: 'details', movieId, session }),
 
   // A banner's page is a bare page: no cover, overlays or fullscreen button, and no automatic interaction.
   banner: ({ link }, session) => ({

@@ -56,7 +56,18 @@ export interface WebPagePlay {
   zapper?: Zapper;
 }
 
-export type Play = NativePlay | WebPagePlay;
+/**
+ * A title of the catalogue: its way to a player goes through its details screen, where a play button asks the
+ * backend for access and opens what that grants.
+ */
+export interface DetailsPlay {
+  kind: 'details';
+  /** The title's id, as decimal digits. */
+  movieId: string;
+  session: Session;
+}
+
+export type Play = NativePlay | WebPagePlay | DetailsPlay;
 export type PlayKind = Play['kind'];
 
 /** The screen that plays each kind of play; the app gives it, so that shared code never holds a player. */

@@ -15,6 +15,10 @@ export class RecordedPlays {
       this.opened.push(play);
       return <div data-testid="web-page-play">{String(play.item.name)}</div>;
     },
+    details: (play) => {
+      this.opened.push(play);
+      return <div data-testid="details-play">{play.movieId}</div>;
+    },
   };
 
   /** The plays opened, without the session each carries (a test checks it apart). */

@@ -7,18 +7,12 @@ import type { PlaybackScreens } from '../playback/plays';
 import { fakeSession, renderScreen } from '../test/fakes';
 import { ContentTile } from './ContentTile';
 
-// The opened screens are replaced by recorders of what they were given: the details screen, and the screens
-// the app gives for plays.
-const opened = vi.hoisted(() => [] as { screen: string; props: Record<string, unknown> }[]);
-vi.mock('../details/MovieDetails', () => ({
-  MovieDetails: (props: Record<string, unknown>) => {
-    opened.push({ screen: 'MovieDetails', props });
-    return null;
-  },
-}));
+// The screens the app gives for plays are replaced by recorders of what they were given.
+const opened: { screen: string; props: Record<string, unknown> }[] = [];
 const playback: PlaybackScreens = {
   native: ({ kind, ...props }) => void opened.push({ screen: kind, props }),
   webPage: ({ kind, ...props }) => void opened.push({ screen: kind, props }),
+  details: ({ kind, ...props }) => void opened.push({ screen: kind, props }),
 };
 
 const WORDS = { 'tv.tap_fullscreen': 'Press enlarge to watch', 'tv.retry': 'Retry' };
@@ -94,7 +88,7 @@ describe('ContentTile opens', () => {
     { json: '{"id":9007199254740993,"title":"Big"}', id: '9007199254740993' },
   ])('a title with id $id its details', ({ json, id }) => {
     const { tile } = show(json, true);
-    expect(openedBy(tile)).toEqual([{ screen: 'MovieDetails', props: { id } }]);
+    expect(openedBy(tile)).toEqual([{ screen: 'details', props: { movieId: id } }]);
   });
 
   it.each(['{"title":"No id"}', '{"id":"42","title":"Text id"}', '{"id":4.5,"title":"Fraction"}'])(
@@ -117,7 +111,7 @@ describe('ContentTile opens', () => {
     tile.focus();
     fireEvent.keyDown(window, { key: 'Select' });
     fireEvent.click(tile);
-    expect(opened.map((o) => o.props.id)).toEqual(['7', '7']);
+    expect(opened.map((o) => o.props.movieId)).toEqual(['7', '7']);
   });
 });
 

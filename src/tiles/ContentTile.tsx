@@ -1,15 +1,13 @@
 import { mdiHeart, mdiLock, mdiMovieOpen, mdiTelevisionPlay } from '@mdi/js';
 import { type CSSProperties, useState } from 'react';
 import { SvgIcon } from '../ui/SvgIcon';
-import { MovieDetails } from '../details/MovieDetails';
 import { type PlayOpener, usePlayOpener } from '../playback/playOpener';
 import { playFor } from '../playback/playTable';
 import { type FavouriteChannels, favouriteKey, useFavouriteKeys, useFavouritesContext } from '../favourites/favourites';
 import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
 import { useNotice } from '../ui/notice';
-import type { NavigatorApi } from '../ui/ScreenStack';
-import { useControlKeys, useNavigator } from '../ui/ScreenStack';
+import { useControlKeys } from '../ui/ScreenStack';
 import { Zapper } from '../zapping/zapper';
 import {
   type CatalogueItem,
@@ -46,7 +44,6 @@ export interface ChannelList {
  * or more zaps through that list: each switch opens the next one's play as its own tile would.
  */
 export function openItem(
-  navigator: NavigatorApi,
   plays: PlayOpener,
   session: Session,
   item: CatalogueItem,
@@ -55,7 +52,7 @@ export function openItem(
 ): void {
   if (isMovie) {
     const id = movieId(item);
-    if (id !== undefined) navigator.push(<MovieDetails session={session} id={id} />);
+    if (id !== undefined) plays.open(playFor({ kind: 'title', movieId: id }, session));
     return;
   }
   const index = list ? list.channels.indexOf(item) : -1;
@@ -139,7 +136,6 @@ function useTileFavourite(
 
 /** The poster tile of one channel or title in the home grid. */
 export function ContentTile({ item, isMovie, session, focusIndex, list, style }: ContentTileProps) {
-  const navigator = useNavigator();
   const plays = usePlayOpener();
   const caption = isMovie ? movieTitle(item) : channelName(item);
   const image = isMovie ? moviePoster(item) : channelLogo(item);
@@ -147,7 +143,7 @@ export function ContentTile({ item, isMovie, session, focusIndex, list, style }:
   const keys = useFavouriteKeys(isMovie ? undefined : favourites);
   const key = isMovie ? undefined : favouriteKey(item);
   const favourite = key !== undefined && keys.includes(key);
-  const open = () => openItem(navigator, plays, session, item, isMovie, list);
+  const open = () => openItem(plays, session, item, isMovie, list);
   const favouriteHandlers = useTileFavourite(isMovie ? undefined : favourites, key, open, session);
   return (
     <button

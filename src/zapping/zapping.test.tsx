@@ -29,6 +29,7 @@ function StandInPlayer({ kind, name, zapper }: { kind: string; name: string; zap
 const playback: PlaybackScreens = {
   native: ({ title, zapper }) => <StandInPlayer kind="native" name={title} zapper={zapper} />,
   webPage: ({ item, zapper }) => <StandInPlayer kind="web" name={String(item.name)} zapper={zapper} />,
+  details: () => null,
 };
 
 const CHANNELS: CatalogueItem[] = [
