@@ -10,6 +10,7 @@ import { useScreen } from '../ui/ScreenStack';
 import {
   INITIAL_VIEW,
   PairingController,
+  PreciseClock,
   type PairingView,
   formatCountdown,
   secondsLeft,
@@ -46,19 +47,20 @@ export function LoginScreen({ session }: { session: Session }) {
   const isOpen = useRef(screen.isOpen);
   isOpen.current = screen.isOpen;
   const [view, setView] = useState<PairingView>(INITIAL_VIEW);
+  const [clock] = useState(() => new PreciseClock());
   const controller = useRef<PairingController | null>(null);
   const content = useRef<HTMLDivElement>(null);
   const width = useContentWidth(content);
 
   useEffect(() => {
-    const pairing = new PairingController(session, { isShown: () => isOpen.current(), onChange: setView });
+    const pairing = new PairingController(session, { isShown: () => isOpen.current(), onChange: setView }, clock);
     controller.current = pairing;
     void pairing.createPairing();
     return () => {
       pairing.dispose();
       if (controller.current === pairing) controller.current = null;
     };
-  }, [session]);
+  }, [session, clock]);
 
   const narrow = width < 420;
   const showCode = showsCode(view);
@@ -100,6 +102,7 @@ export function LoginScreen({ session }: { session: Session }) {
                 <CodeColumn
                   session={session}
                   view={view}
+                  clock={clock}
                   fullWidth={width < 650}
                   narrow={narrow}
                   onNewCode={() => void controller.current?.createPairing()}
@@ -158,12 +161,14 @@ function RetryButton({ session, busy, onRetry }: { session: Session; busy: boole
 function CodeColumn({
   session,
   view,
+  clock,
   fullWidth,
   narrow,
   onNewCode,
 }: {
   session: Session;
   view: PairingView;
+  clock: PreciseClock;
   fullWidth: boolean;
   narrow: boolean;
   onNewCode: () => void;
@@ -183,7 +188,8 @@ function CodeColumn({
         {spacedCode(view.code!)}
       </p>
       <p className="login-countdown" data-testid="pairing-countdown">
-        {session.t(...TEXT.codeExpires)} <span dir="ltr">{formatCountdown(secondsLeft(view.expiresAt))}</span>
+        {session.t(...TEXT.codeExpires)}{' '}
+        <span dir="ltr">{formatCountdown(secondsLeft(view.expiresAt, clock.now()))}</span>
       </p>
       <button ref={newCode} type="button" className="button primary" data-autofocus onClick={onNewCode}>
         <SvgIcon path={mdiRefresh} />

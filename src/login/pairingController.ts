@@ -43,24 +43,27 @@ export function showsCode(view: PairingView): boolean {
   return !view.loading && view.code !== undefined && view.qrPayload !== undefined;
 }
 
-let anchor: { wall: number; fine: number } | undefined;
-
 /**
  * The wall-clock time in milliseconds, finer than a millisecond where the engine has a fine clock: the first
  * draw of a fresh code comes a fraction of a second after the answer, and truncation must see that fraction
  * (4:59 first, not 5:00 for a whole second). The fine clock stops while a device sleeps, so it is anchored to
  * the wall clock again whenever the two part by more than a second.
  */
-export function preciseNow(): number {
-  const wall = Date.now();
-  if (typeof performance === 'undefined') return wall;
-  const fine = performance.now();
-  if (!anchor || Math.abs(anchor.wall + (fine - anchor.fine) - wall) > 1000) anchor = { wall, fine };
-  return anchor.wall + (fine - anchor.fine);
+export class PreciseClock {
+  private anchor: { wall: number; fine: number } | undefined;
+
+  now(): number {
+    const wall = Date.now();
+    if (typeof performance === 'undefined') return wall;
+    const fine = performance.now();
+    const anchor = this.anchor;
+    if (!anchor || Math.abs(anchor.wall + (fine - anchor.fine) - wall) > 1000) this.anchor = { wall, fine };
+    return this.anchor!.wall + (fine - this.anchor!.fine);
+  }
 }
 
 /** Whole seconds until `expiresAt`, truncated, within 0 to 300. */
-export function secondsLeft(expiresAt: number | undefined, now: number = preciseNow()): number {
+export function secondsLeft(expiresAt: number | undefined, now: number): number {
   if (expiresAt === undefined) return 0;
   const seconds = Math.trunc((expiresAt - now) / 1000);
   return Math.min(DEFAULT_LIFETIME_S, Math.max(0, seconds));
@@ -108,13 +111,15 @@ export class PairingController {
   constructor(
     private readonly session: Session,
     private readonly hooks: PairingHooks,
+    /** The screen's clock, which its countdown reads too, so both count from one anchor. */
+    private readonly clock: PreciseClock = new PreciseClock(),
   ) {}
 
   get state(): PairingView {
     return this.view;
   }
 
-  secondsLeft(now: number = preciseNow()): number {
+  secondsLeft(now: number = this.clock.now()): number {
     return secondsLeft(this.view.expiresAt, now);
   }
 
@@ -176,7 +181,7 @@ export class PairingController {
       code: textForm(member(pairing, 'code')),
       pairingToken: textForm(member(pairing, 'pairing_token')),
       qrPayload: textForm(member(pairing, 'qr_payload')),
-      expiresAt: preciseNow() + lifetimeSeconds(pairing) * 1000,
+      expiresAt: this.clock.now() + lifetimeSeconds(pairing) * 1000,
       loading: false,
       failed: false,
     });

@@ -36,12 +36,12 @@ function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
-let nextRequestId = 1;
-
 /** Media HTTP through the shell's native stack: any header, no CORS; abandoning it cancels it in the shell. */
 export class ShellMediaHttp implements MediaHttp {
+  private nextRequestId = 1;
+
   async get(request: MediaHttpRequest): Promise<HttpResponse> {
-    const requestId = `media-${nextRequestId++}-${Date.now().toString(36)}`;
+    const requestId = `media-${this.nextRequestId++}-${Date.now().toString(36)}`;
     const scope = abortScope(request);
     const onAbort = () => {
       callShell('http.cancel', { requestId }).catch(() => {});
