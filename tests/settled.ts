@@ -18,7 +18,9 @@ export async function settled(root: Locator, what: string, timeout = 10_000): Pr
     .poll(
       () =>
         root.evaluate(async (top): Promise<Settling> => {
-          const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+          // A frame from the document's own timeline: a test that installs a fake clock fakes requestAnimationFrame.
+          const nextFrame = () =>
+            document.documentElement.animate([], { duration: 1, id: 'settled-frame' }).finished.then(() => undefined);
           // Bounded so that one poll never hangs: a set still loading shows in the faces' status below.
           await Promise.race([document.fonts.ready, nextFrame()]);
           const elements = [top, ...Array.from(top.querySelectorAll('*'))];
@@ -61,6 +63,7 @@ export async function settled(root: Locator, what: string, timeout = 10_000): Pr
               const timing = animation.effect?.getComputedTiming();
               return (
                 animation.playState === 'running' &&
+                animation.id !== 'settled-frame' &&
                 target != null &&
                 (top.contains(target) || target.contains(top)) &&
                 timing?.endTime !== Infinity
