@@ -190,25 +190,29 @@ describe('registerMedia', () => {
     const media = await server();
     await media.listen({ port: 0, host: '127.0.0.1' });
     const port = (media.server.address() as { port: number }).port;
-    const received = await new Promise<number>((done, fail) => {
+    // Read until two lines have come after the head: the answer keeps going. What was seen is checked after.
+    const seen = await new Promise<{ text: string; complete: boolean }>((done, fail) => {
       const call = request(
         { host: '127.0.0.1', port, path: `/media/${MEDIA_PATHS.endlessNoExtension}` },
         (response) => {
-          let bytes = 0;
-          response.on('data', (chunk: Buffer) => {
-            bytes += chunk.length;
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => {
+            text += chunk;
+            if (text.split('#EXTINF').length > 2) {
+              const complete = response.complete;
+              call.destroy();
+              done({ text, complete });
+            }
           });
-          setTimeout(() => {
-            expect(response.complete).toBe(false);
-            call.destroy();
-            done(bytes);
-          }, 700);
+          response.on('end', () => done({ text, complete: response.complete }));
         },
       );
       call.on('error', fail);
       call.end();
     });
-    expect(received).toBeGreaterThan('#EXTM3U\n'.length);
+    expect(seen.complete).toBe(false);
+    expect(seen.text).toMatch(/^#EXTM3U\n(#EXTINF:-1,still coming\n){2}/);
     // A second endless answer is open while the server closes.
     await new Promise<void>((done) => {
       request({ host: '127.0.0.1', port, path: `/media/${MEDIA_PATHS.endless}` }, () => done())

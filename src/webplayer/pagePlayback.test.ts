@@ -2,13 +2,21 @@ import { describe, expect, it } from 'vitest';
 import { PAGE_PLAYING_SCRIPT, countsAsPlaying, pagePlaying, seekMediaScript } from './pagePlayback';
 import type { WebViewController } from '../platform/webView/contract';
 
-const answering = (result: unknown | Error): WebViewController => ({
-  runScript: () => Promise.resolve(),
-  runScriptReturningResult: (script) => {
-    expect(script).toBe(PAGE_PLAYING_SCRIPT);
-    return result instanceof Error ? Promise.reject(result) : Promise.resolve(result);
-  },
-});
+/** A web view that answers every script with `result` (or fails with it) and records the scripts it was given. */
+function answering(result: unknown): { controller: WebViewController; scripts: [string, string][] } {
+  const scripts: [string, string][] = [];
+  const controller: WebViewController = {
+    runScript: (script) => {
+      scripts.push(['run', script]);
+      return Promise.resolve();
+    },
+    runScriptReturningResult: (script) => {
+      scripts.push(['returning', script]);
+      return result instanceof Error ? Promise.reject(result) : Promise.resolve(result);
+    },
+  };
+  return { controller, scripts };
+}
 
 describe('pagePlaying', () => {
   it.each([
@@ -21,7 +29,9 @@ describe('pagePlaying', () => {
     ['not json', undefined],
     [new Error('the frame has gone'), undefined],
   ])('%j reads as %s', async (answer, expected) => {
-    expect(await pagePlaying(answering(answer))).toBe(expected);
+    const { controller, scripts } = answering(answer);
+    expect(await pagePlaying(controller)).toBe(expected);
+    expect(scripts).toEqual([['returning', PAGE_PLAYING_SCRIPT]]);
   });
 });
 

@@ -21,11 +21,68 @@ describe('blockedHost', () => {
     expect(blockedHost(host)).toBe(blocked);
   });
 
-  it('knows 40 distinct lower-case networks, among them every one the fixture site points at', () => {
-    expect(BLOCKED_DOMAINS).toHaveLength(40);
-    expect(new Set(BLOCKED_DOMAINS).size).toBe(40);
-    for (const domain of BLOCKED_DOMAINS) expect(domain).toMatch(/^[a-z0-9-]+(\.[a-z0-9-]+)+$/);
+  // Hosts that pages load advertising from, one or more for each kind of network: display, pop-unders,
+  // recommendation widgets, header bidding, retargeting, measurement, in-app and video.
+  it.each([
+    'securepubads.g.doubleclick.net',
+    'pagead2.googlesyndication.com',
+    'www.googleadservices.com',
+    'ib.adnxs.com',
+    'serve.popads.net',
+    'cdn.popcash.net',
+    'cdn.propellerads.com',
+    'syndication.exoclick.com',
+    'ads.juicyads.com',
+    'ads.trafficjunky.net',
+    'cdn.taboola.com',
+    'widgets.outbrain.com',
+    'trends.revcontent.com',
+    'servicer.mgid.com',
+    'static.criteo.net',
+    'bidder.criteo.com',
+    'ads.pubmatic.com',
+    'fastlane.rubiconproject.com',
+    'u.openx.net',
+    'c.amazon-adsystem.com',
+    'd.adroll.com',
+    'z.moatads.com',
+    'contextual.media.net',
+    'config.unityads.unity3d.com',
+    'd.applovin.com',
+  ])('catches %s', (host) => {
+    expect(blockedHost(host)).toBe(true);
+  });
+
+  // Sites and the services ordinary pages are built on stay reachable, as do hosts that only share letters.
+  it.each([
+    'www.google.com',
+    'www.youtube.com',
+    'i.ytimg.com',
+    'fonts.googleapis.com',
+    'www.amazon.com',
+    'unity3d.com',
+    'player.vimeo.com',
+    'cdn.jsdelivr.net',
+    'socialmedia.net',
+    'criteo.com.example.org',
+    'net',
+    'com',
+    '127.0.0.1',
+  ])('leaves %s alone', (host) => {
+    expect(blockedHost(host)).toBe(false);
+  });
+
+  it('holds every network the fixture site points at, each entry a lower-case name no other entry covers', () => {
     for (const domain of SITE_AD_DOMAINS) expect(blockedHost(domain), domain).toBe(true);
+    for (const [i, domain] of BLOCKED_DOMAINS.entries()) {
+      expect(domain).toMatch(/^[a-z0-9-]+(\.[a-z0-9-]+)+$/);
+      // A repeated entry or one under another entry's domain would be a wasted place in the list.
+      const others = BLOCKED_DOMAINS.filter((_, j) => j !== i);
+      expect(
+        others.filter((other) => domain === other || domain.endsWith(`.${other}`)),
+        domain,
+      ).toEqual([]);
+    }
   });
 
   it('is the same list, in the same order, as the page program carries', () => {

@@ -1,6 +1,7 @@
 // The details screen in Chromium at TV size: reading direction, focus, wrapping episodes. Screenshots of both
 // directions are kept in the test's output folder for a look.
 import { expect, test } from '@playwright/test';
+import { settled } from '../settled';
 import { type TestPages, startTestPages } from './testPages';
 
 let pages: TestPages;
@@ -24,8 +25,8 @@ for (const locale of ['ar', 'en'] as const) {
     await page.goto(`${base}tests/browser/details/index.html?locale=${locale}&case=series`);
     const buttons = page.locator('.details-episode');
     await expect(buttons).toHaveCount(12);
-    await page.evaluate(() => document.fonts.ready);
     await expect(page.locator('.details-poster img')).toHaveJSProperty('complete', true);
+    await settled(page.getByTestId('movie-details'), `the series' details`);
 
     const poster = await box(page.getByTestId('details-poster'));
     const title = await box(page.locator('.details-title'));
@@ -67,6 +68,7 @@ test('a null description leaves an empty paragraph, and the gaps around it stay'
   const gapsOf = async (kind: string) => {
     await page.goto(`${base}tests/browser/details/index.html?locale=en&case=${kind}`);
     await expect(page.locator('.details-play')).toBeFocused();
+    await settled(page.locator('.details-info'), `the details of "${kind}"`);
     const title = await box(page.locator('.details-title'));
     const description = await box(page.locator('.details-description'));
     const play = await box(page.locator('.details-play'));

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CHANNEL_COUNT, TITLE_COUNT, writeBigCatalogue } from './bigCatalogue';
+import { settled } from '../settled';
 import { type TestBackend, type TestTv, expect, test } from './fixtures';
 import { chooseLanguage, signInRecordingHeaders } from './signIn';
 
@@ -319,13 +320,16 @@ test('details and history keep long mixed-script texts inside the screen, in Ara
 
   for (const locale of ['ar', 'en']) {
     if (locale !== 'ar') await chooseLanguage(tv, locale);
-    // A title whose name starts with a very long word, and whose description has one too.
+    // A title whose name starts with a very long word, and whose description has one too. The grid draws the
+    // chosen tab a frame after marking it: until then its tiles are still the channels.
     await page.getByRole('tab').nth(1).focus();
     await tv.press('Enter');
+    await expect(page.getByTestId('home-grid')).toHaveAttribute('data-count', String(TITLE_COUNT));
     await focusTile(page, 3);
     await tv.press('Enter');
     const details = page.getByTestId('movie-details');
     await expect(details.locator('.details-play')).toBeFocused();
+    await settled(details, `the details in ${locale}`);
     for (const part of ['.details-title', '.details-description', '.details-play']) {
       const box = (await details.locator(part).boundingBox())!;
       expect(box.x, part).toBeGreaterThanOrEqual(0);
@@ -351,6 +355,7 @@ test('details and history keep long mixed-script texts inside the screen, in Ara
     // Each title line begins at its own start: a Latin title's first word is the one shown in full.
     const titles = history.locator('.history-title');
     await expect(titles).toHaveCount(5);
+    await settled(history, `the history in ${locale}`);
     for (let i = 0; i < 5; i++) {
       const fits = await titles.nth(i).evaluate((el) => {
         const range = document.createRange();

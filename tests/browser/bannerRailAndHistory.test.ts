@@ -1,6 +1,7 @@
 // The banner rail and the watch history in Chromium at TV size, in both reading directions. Screenshots are
 // kept in the test's output folder for a look.
 import { type Locator, type Page, expect, test } from '@playwright/test';
+import { settled } from '../settled';
 import { type TestPages, startTestPages } from './testPages';
 
 let pages: TestPages;
@@ -18,8 +19,6 @@ test.afterAll(async () => {
 test.use({ viewport: { width: 1280, height: 720 } });
 
 const box = async (locator: Locator) => (await locator.boundingBox())!;
-/** Lets the slide (650 ms) and the height change (280 ms) finish; they run on real time, not the page clock. */
-const settled = (page: Page) => page.waitForTimeout(800);
 
 /** Fake timers that move only when the test says (an installed clock otherwise runs on with real time). */
 async function pauseClock(page: Page) {
@@ -53,7 +52,7 @@ for (const locale of ['ar', 'en'] as const) {
 
     await page.keyboard.press('ArrowDown');
     await expect(banners.nth(0)).toBeFocused();
-    await settled(page);
+    await settled(rail, 'the rail');
     await page.screenshot({ path: info.outputPath(`rail-focused-${locale}.png`) });
 
     // The next banner comes in from the end side of the reading direction.
@@ -64,7 +63,7 @@ for (const locale of ['ar', 'en'] as const) {
     await expect(banners.nth(1)).toBeFocused();
     await expect(rail).toHaveAttribute('data-index', '1');
     await expect.poll(async () => (await box(rail)).height).toBe(184);
-    await settled(page);
+    await settled(rail, 'the rail');
     const second = await box(banners.nth(1));
     expect(second.width).toBeCloseTo(1212 * 0.6 * 1.025, 0); // focused banners grow a little
     expect(second.x + second.width / 2).toBeCloseTo(640, 0);
@@ -85,7 +84,7 @@ for (const locale of ['ar', 'en'] as const) {
     await page.clock.runFor(10_000);
     await expect(rail).toHaveAttribute('data-index', '2');
     await expect.poll(async () => (await box(rail)).height).toBe(294);
-    await settled(page); // traversal measures where the banner is: let the slide end
+    await settled(rail, 'the rail'); // traversal measures where the banner is: let the slide end
     await page.keyboard.press('ArrowDown');
     await expect(page.getByTestId('below')).toBeFocused();
     await page.keyboard.press('ArrowUp');
@@ -97,7 +96,7 @@ for (const locale of ['ar', 'en'] as const) {
     await page.clock.runFor(5000);
     await expect(rail).toHaveAttribute('data-index', '3');
     await expect(banners.nth(3).getByTestId('banner-missing')).toBeVisible();
-    await settled(page);
+    await settled(rail, 'the rail');
     await page.screenshot({ path: info.outputPath(`rail-missing-image-${locale}.png`) });
   });
 
