@@ -3,8 +3,6 @@ import { LIVE_TAB, MOVIES_TAB, homeTabView, prepareChoices } from '../home/homeO
 import { TILE_GAP, gridShape } from '../tiles/gridGeometry';
 import { catalogueFeeds } from '../catalogue/feeds';
 import { bannerImage, channelLogo } from '../catalogue/records';
-import type { TvHome as TvHomeScreen } from '../home/TvHome';
-import type { LoginScreen as LoginScreenView } from '../login/LoginScreen';
 import type { Session } from '../session/Session';
 import { TEXT, isRightToLeft } from '../session/texts';
 import { useSession } from '../session/useSession';
@@ -13,27 +11,13 @@ import { ScreenStack } from '../ui/ScreenStack';
 import { ErrorPane } from '../widgets/ErrorPane';
 import { LoadingView } from './LoadingView';
 import { rootScreenKind } from './rootDecision';
+import type { RootScreens } from './rootScreens';
 import { TvForceUpdateScreen } from './TvForceUpdateScreen';
 import { TvOpeningVideo } from './TvOpeningVideo';
 import { warmFonts, warmImages } from './warmUp';
 import { whenQuiet } from './whenQuiet';
 
 export const APP_TITLE = 'Pexal TV';
-
-// The pairing and home screens, and all they open, load while the opening clip plays: the clip's first frame
-// waits only for the little the start needs. They are asked for once the first screen is up, long before the
-// clip ends; until they are in, the loading view stands in for them.
-const screens: { LoginScreen?: typeof LoginScreenView; TvHome?: typeof TvHomeScreen } = {};
-let screensLoading: Promise<void> | undefined;
-
-/** Loads the pairing and home screens (once); resolves when they can be drawn. */
-export function rootScreensLoaded(): Promise<void> {
-  screensLoading ??= Promise.all([import('../login/LoginScreen'), import('../home/TvHome')]).then(([login, home]) => {
-    screens.LoginScreen = login.LoginScreen;
-    screens.TvHome = home.TvHome;
-  });
-  return screensLoading;
-}
 
 /** How long the remote rests on the home screen before the player library is fetched. */
 export const PLAYER_PRELOAD_QUIET_MS = 1000;
@@ -43,8 +27,11 @@ function reloadApp() {
   location.reload();
 }
 
-/** The root view: the app-wide look, language and direction, and the bottom screen of the stack. */
-export function PexalTvApp({ session }: { session: Session }) {
+/**
+ * The root view: the app-wide look, language and direction, and the bottom screen of the stack. `screens` are
+ * the pairing and home screens, loaded while the opening clip plays.
+ */
+export function PexalTvApp({ session, screens }: { session: Session; screens: RootScreens }) {
   useSession(session);
   const [introFinished, setIntroFinished] = useState(false);
   const [screensState, setScreensState] = useState<'loading' | 'ready' | 'failed'>(
@@ -53,7 +40,7 @@ export function PexalTvApp({ session }: { session: Session }) {
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
-    rootScreensLoaded().then(
+    screens.load().then(
       () => {
         if (shown.current) setScreensState('ready');
       },
@@ -64,7 +51,7 @@ export function PexalTvApp({ session }: { session: Session }) {
     return () => {
       shown.current = false;
     };
-  }, []);
+  }, [screens]);
 
   // A signed-in TV's feeds are asked for while the clip plays, so the home screen has them when it comes.
   const prefetching = !introFinished && session.ready && session.signedIn && !session.updateRequired;

@@ -10,13 +10,14 @@ import { createPlatform } from '../platform/shell';
 import { buildConfig } from '../session/config';
 import { Session } from '../session/Session';
 import { PexalTvApp } from './PexalTvApp';
+import { RootScreens } from './rootScreens';
 
 export function main(): void {
   const platform = createPlatform();
   const session = new Session(platform, buildConfig());
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
-  createRoot(container).render(<PexalTvApp session={session} />);
+  createRoot(container).render(<PexalTvApp session={session} screens={new RootScreens()} />);
   // Start-up does not wait for the session; a store failure leaves the app on what was read so far.
   session.restore().catch(() => {});
 }
