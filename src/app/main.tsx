@@ -4,7 +4,7 @@ import '@fontsource/noto-sans/400.css';
 import '@fontsource/noto-sans/700.css';
 import '../ui/theme.css';
 // A plain browser's install offer can come before the screens' code is in: its listener is there from the start.
-import '../login/pwaInstall';
+import '../platform/pwaInstall';
 import { createRoot } from 'react-dom/client';
 import { createPlatform } from '../platform/shell';
 import { buildConfig } from '../session/config';
