@@ -18,7 +18,10 @@ vi.mock('./TvOpeningVideo', () => ({
   ),
 }));
 vi.mock('./TvForceUpdateScreen', () => ({ TvForceUpdateScreen: () => <div data-testid="update-screen" /> }));
-vi.mock('../home/TvHome', () => ({ TvHome: () => <div data-testid="home-screen" /> }));
+vi.mock('../home/TvHome', () => ({
+  TvHome: () => <div data-testid="home-screen" />,
+  homeAhead: { liveTab: () => [], choices: () => {} },
+}));
 vi.mock('../login/LoginScreen', () => ({ LoginScreen: () => <div data-testid="login-screen" /> }));
 
 function newSession(): Session {

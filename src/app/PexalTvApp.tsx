@@ -1,8 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { LIVE_TAB, MOVIES_TAB, homeTabView, prepareChoices } from '../home/homeOptions';
-import { TILE_GAP, gridShape } from '../tiles/gridGeometry';
 import { catalogueFeeds } from '../catalogue/feeds';
-import { bannerImage, channelLogo } from '../catalogue/records';
 import type { Session } from '../session/Session';
 import { TEXT, isRightToLeft } from '../session/texts';
 import { useSession } from '../session/useSession';
@@ -66,34 +63,25 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
     const started = catalogueFeeds(session).prefetch();
     if (!started) return;
     prefetchedFor.current = { session, request };
-    const t = (key: string, fallback: string) => session.t(key, fallback);
+    // What the home screen can do ahead comes with its code, which is in long before the feeds as a rule.
+    const home = screens.load();
     Promise.all([started.live, started.movies]).then(
       ([live, movies]) => {
         if (!shown.current) return;
         setFeedsIn({ session, request });
         // The first chip choice on either tab only looks up what is filed here, in a quiet moment of the clip.
-        whenQuiet(() => {
-          homeTabView(movies, MOVIES_TAB, undefined, session.words, t);
-          prepareChoices(live, LIVE_TAB);
-          prepareChoices(movies, MOVIES_TAB);
-        }, 0);
+        home.then(
+          () => whenQuiet(() => screens.homeAhead?.choices(session, live, movies), 0),
+          () => {},
+        );
       },
       () => {},
     );
     warmFonts();
     // The live tab, shown first, is also worked out (chips, labels) while the clip still plays, and the pictures
     // of its first screen are fetched.
-    started.live.then(
-      (feed) => {
-        const view = homeTabView(feed, LIVE_TAB, undefined, session.words, t);
-        const { columns, tileHeight } = gridShape(window.innerWidth);
-        const tiles = columns * Math.ceil(window.innerHeight / (tileHeight + TILE_GAP));
-        warmImages([
-          './imags/logo.png',
-          ...view.banners.map(bannerImage),
-          ...view.shown.slice(0, tiles).map(channelLogo),
-        ]);
-      },
+    Promise.all([started.live, home]).then(
+      ([feed]) => warmImages(['./imags/logo.png', ...(screens.homeAhead?.liveTab(session, feed) ?? [])]),
       () => {},
     );
   });

@@ -1,4 +1,4 @@
-import type { TvHome } from '../home/TvHome';
+import type { TvHome, homeAhead } from '../home/TvHome';
 import type { LoginScreen } from '../login/LoginScreen';
 
 /**
@@ -9,6 +9,8 @@ import type { LoginScreen } from '../login/LoginScreen';
 export class RootScreens {
   LoginScreen?: typeof LoginScreen;
   TvHome?: typeof TvHome;
+  /** What the home screen can work out ahead, while the opening clip plays. */
+  homeAhead?: typeof homeAhead;
   private loading: Promise<void> | undefined;
 
   /** Loads the screens (once); resolves when they can be drawn. */
@@ -16,6 +18,7 @@ export class RootScreens {
     this.loading ??= Promise.all([import('../login/LoginScreen'), import('../home/TvHome')]).then(([login, home]) => {
       this.LoginScreen = login.LoginScreen;
       this.TvHome = home.TvHome;
+      this.homeAhead = home.homeAhead;
     });
     return this.loading;
   }
