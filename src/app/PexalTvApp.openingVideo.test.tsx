@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session } from '../session/Session';
 import { FAKE_API_BASE_URL, deferred, fakePlatform, ok } from '../test/fakes';
-import { PexalTvApp, rootScreensLoaded } from './PexalTvApp';
+import { PexalTvApp } from './PexalTvApp';
+import { RootScreens } from './rootScreens';
 
 // The pairing and home screens load apart from the start; here they are in before any test draws.
-beforeAll(() => rootScreensLoaded());
+const screens = new RootScreens();
+beforeAll(() => screens.load());
 
 // The real opening video and update screen under the root view; only the media element is scripted.
 let pause: ReturnType<typeof vi.fn<() => void>>;
@@ -26,7 +28,7 @@ function newSession(platform = fakePlatform().platform): Session {
 }
 
 async function showApp(session: Session) {
-  render(<PexalTvApp session={session} />);
+  render(<PexalTvApp session={session} screens={screens} />);
   await act(async () => {});
   return screen.getByTestId('opening-video').querySelector('video')!;
 }

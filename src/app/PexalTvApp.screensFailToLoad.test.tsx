@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../platform/types';
 import { Session } from '../session/Session';
-import { PexalTvApp, rootScreensLoaded } from './PexalTvApp';
+import { PexalTvApp } from './PexalTvApp';
+import { RootScreens } from './rootScreens';
 
 // The home screen's script cannot be loaded, as when the installed files are damaged.
 vi.mock('../home/TvHome', () => {
@@ -24,8 +25,9 @@ describe('PexalTvApp without its screens', () => {
       apiBaseUrl: 'http://x/api/v1/',
       storeUrl: 'https://s',
     });
-    render(<PexalTvApp session={session} />);
-    await expect(rootScreensLoaded()).rejects.toThrow();
+    const screens = new RootScreens();
+    render(<PexalTvApp session={session} screens={screens} />);
+    await expect(screens.load()).rejects.toThrow();
     await act(async () => {});
     act(() => screen.getByTestId('opening-video').click());
     act(() => {

@@ -2,10 +2,12 @@ import { act, render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../platform/types';
 import { Session } from '../session/Session';
-import { PexalTvApp, rootScreensLoaded } from './PexalTvApp';
+import { PexalTvApp } from './PexalTvApp';
+import { RootScreens } from './rootScreens';
 
 // The pairing and home screens load apart from the start; here they are in before any test draws.
-beforeAll(() => rootScreensLoaded());
+const screens = new RootScreens();
+beforeAll(() => screens.load());
 
 // The root view is tested for its decision and look; the screens it picks stand in as labelled pages.
 vi.mock('./TvOpeningVideo', () => ({
@@ -16,7 +18,10 @@ vi.mock('./TvOpeningVideo', () => ({
   ),
 }));
 vi.mock('./TvForceUpdateScreen', () => ({ TvForceUpdateScreen: () => <div data-testid="update-screen" /> }));
-vi.mock('../home/TvHome', () => ({ TvHome: () => <div data-testid="home-screen" /> }));
+vi.mock('../home/TvHome', () => ({
+  TvHome: () => <div data-testid="home-screen" />,
+  homeAhead: { liveTab: () => [], choices: () => {} },
+}));
 vi.mock('../login/LoginScreen', () => ({ LoginScreen: () => <div data-testid="login-screen" /> }));
 
 function newSession(): Session {
@@ -33,7 +38,7 @@ function change(session: Session, fields: Partial<Session>) {
 describe('PexalTvApp', () => {
   it('goes from the video to loading to pairing, and to home when a token arrives', () => {
     const session = newSession();
-    render(<PexalTvApp session={session} />);
+    render(<PexalTvApp session={session} screens={screens} />);
     expect(screen.getByTestId('opening-video')).toBeTruthy();
     act(() => screen.getByTestId('opening-video').click());
     expect(screen.getByTestId('loading-view')).toBeTruthy();
@@ -45,7 +50,7 @@ describe('PexalTvApp', () => {
 
   it('shows the update screen at once when the gate closes during the video, and never the video again', () => {
     const session = newSession();
-    render(<PexalTvApp session={session} />);
+    render(<PexalTvApp session={session} screens={screens} />);
     change(session, { updateRequired: true });
     expect(screen.queryByTestId('opening-video')).toBeNull();
     expect(screen.getByTestId('update-screen')).toBeTruthy();
@@ -60,7 +65,7 @@ describe('PexalTvApp', () => {
     ['ku', 'ltr'],
   ])('lays the app out for %s as %s', (locale, dir) => {
     const session = newSession();
-    render(<PexalTvApp session={session} />);
+    render(<PexalTvApp session={session} screens={screens} />);
     change(session, { locale });
     expect(document.documentElement.dir).toBe(dir);
     expect(document.documentElement.lang).toBe(locale);

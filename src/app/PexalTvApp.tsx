@@ -1,8 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { LIVE_TAB, MOVIES_TAB, homeTabView, prepareChoices } from '../home/homeOptions';
-import { TILE_GAP, gridShape } from '../tiles/gridGeometry';
 import { catalogueFeeds } from '../catalogue/feeds';
-import { bannerImage, channelLogo } from '../catalogue/records';
 import { PlaybackScreensProvider } from '../playback/playbackScreens';
 import type { Session } from '../session/Session';
 import { TEXT, isRightToLeft } from '../session/texts';
@@ -12,25 +9,13 @@ import { ScreenStack } from '../ui/ScreenStack';
 import { ErrorPane } from '../widgets/ErrorPane';
 import { LoadingView } from './LoadingView';
 import { rootScreenKind } from './rootDecision';
-import type * as RootScreens from './rootScreens';
+import type { RootScreens } from './rootScreens';
 import { TvForceUpdateScreen } from './TvForceUpdateScreen';
 import { TvOpeningVideo } from './TvOpeningVideo';
 import { warmFonts, warmImages } from './warmUp';
 import { whenQuiet } from './whenQuiet';
 
 export const APP_TITLE = 'Pexal TV';
-
-// The pairing and home screens, and all they open (the players too), load while the opening clip plays: the
-// clip's first frame waits only for the little the start needs. They are asked for once the first screen is
-// up, long before the clip ends; until they are in, the loading view stands in for them.
-const screens: Partial<typeof RootScreens> = {};
-let screensLoading: Promise<void> | undefined;
-
-/** Loads the pairing and home screens and the players (once); resolves when they can be drawn. */
-export function rootScreensLoaded(): Promise<void> {
-  screensLoading ??= import('./rootScreens').then((loaded) => void Object.assign(screens, loaded));
-  return screensLoading;
-}
 
 /** How long the remote rests on the home screen before the player library is fetched. */
 export const PLAYER_PRELOAD_QUIET_MS = 1000;
@@ -40,8 +25,11 @@ function reloadApp() {
   location.reload();
 }
 
-/** The root view: the app-wide look, language and direction, and the bottom screen of the stack. */
-export function PexalTvApp({ session }: { session: Session }) {
+/**
+ * The root view: the app-wide look, language and direction, and the bottom screen of the stack. `screens` are
+ * the pairing and home screens, loaded while the opening clip plays.
+ */
+export function PexalTvApp({ session, screens }: { session: Session; screens: RootScreens }) {
   useSession(session);
   const [introFinished, setIntroFinished] = useState(false);
   const [screensState, setScreensState] = useState<'loading' | 'ready' | 'failed'>(
@@ -50,7 +38,7 @@ export function PexalTvApp({ session }: { session: Session }) {
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
-    rootScreensLoaded().then(
+    screens.load().then(
       () => {
         if (shown.current) setScreensState('ready');
       },
@@ -61,7 +49,7 @@ export function PexalTvApp({ session }: { session: Session }) {
     return () => {
       shown.current = false;
     };
-  }, []);
+  }, [screens]);
 
   // A signed-in TV's feeds are asked for while the clip plays, so the home screen has them when it comes.
   const prefetching = !introFinished && session.ready && session.signedIn && !session.updateRequired;
@@ -76,34 +64,25 @@ export function PexalTvApp({ session }: { session: Session }) {
     const started = catalogueFeeds(session).prefetch();
     if (!started) return;
     prefetchedFor.current = { session, request };
-    const t = (key: string, fallback: string) => session.t(key, fallback);
+    // What the home screen can do ahead comes with its code, which is in long before the feeds as a rule.
+    const home = screens.load();
     Promise.all([started.live, started.movies]).then(
       ([live, movies]) => {
         if (!shown.current) return;
         setFeedsIn({ session, request });
         // The first chip choice on either tab only looks up what is filed here, in a quiet moment of the clip.
-        whenQuiet(() => {
-          homeTabView(movies, MOVIES_TAB, undefined, session.words, t);
-          prepareChoices(live, LIVE_TAB);
-          prepareChoices(movies, MOVIES_TAB);
-        }, 0);
+        home.then(
+          () => whenQuiet(() => screens.homeAhead?.choices(session, live, movies), 0),
+          () => {},
+        );
       },
       () => {},
     );
     warmFonts();
     // The live tab, shown first, is also worked out (chips, labels) while the clip still plays, and the pictures
     // of its first screen are fetched.
-    started.live.then(
-      (feed) => {
-        const view = homeTabView(feed, LIVE_TAB, undefined, session.words, t);
-        const { columns, tileHeight } = gridShape(window.innerWidth);
-        const tiles = columns * Math.ceil(window.innerHeight / (tileHeight + TILE_GAP));
-        warmImages([
-          './imags/logo.png',
-          ...view.banners.map(bannerImage),
-          ...view.shown.slice(0, tiles).map(channelLogo),
-        ]);
-      },
+    Promise.all([started.live, home]).then(
+      ([feed]) => warmImages(['./imags/logo.png', ...(screens.homeAhead?.liveTab(session, feed) ?? [])]),
       () => {},
     );
   });
@@ -180,14 +159,14 @@ export function PexalTvApp({ session }: { session: Session }) {
       .then(() => {
         if (left) return;
         cancel = whenQuiet(() => {
-          void import('../player/videoPlayer').then((player) => player.preloadPlayerLibrary());
+          void screens.preloadPlayerLibrary?.();
         }, PLAYER_PRELOAD_QUIET_MS);
       });
     return () => {
       left = true;
       cancel?.();
     };
-  }, [kind, session]);
+  }, [kind, session, screens]);
 
   return (
     <NoticeProvider>

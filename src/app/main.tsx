@@ -4,19 +4,20 @@ import '@fontsource/noto-sans/400.css';
 import '@fontsource/noto-sans/700.css';
 import '../ui/theme.css';
 // A plain browser's install offer can come before the screens' code is in: its listener is there from the start.
-import '../login/pwaInstall';
+import '../platform/pwaInstall';
 import { createRoot } from 'react-dom/client';
 import { createPlatform } from '../platform/shell';
 import { buildConfig } from '../session/config';
 import { Session } from '../session/Session';
 import { PexalTvApp } from './PexalTvApp';
+import { RootScreens } from './rootScreens';
 
 export function main(): void {
   const platform = createPlatform();
   const session = new Session(platform, buildConfig());
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
-  createRoot(container).render(<PexalTvApp session={session} />);
+  createRoot(container).render(<PexalTvApp session={session} screens={new RootScreens()} />);
   // Start-up does not wait for the session; a store failure leaves the app on what was read so far.
   session.restore().catch(() => {});
 }

@@ -1,5 +1,32 @@
-// The screens that load while the opening clip plays: pairing, home, and the players of all they open. One
-// script: the app waits for all of them together in any case.
-export { LoginScreen } from '../login/LoginScreen';
-export { TvHome } from '../home/TvHome';
-export { APP_PLAYBACK_SCREENS as playbackScreens } from './appPlaybackScreens';
+import type { PlaybackScreens } from '../playback/plays';
+import type * as RootScreenCode from './rootScreenCode';
+
+/**
+ * The pairing and home screens, and all they open (the players too), loaded apart from the start: the opening
+ * clip's first frame waits only for the little the start needs. They are asked for once the first screen is up,
+ * long before the clip ends; until they are in, the loading view stands in for them. One is made with the
+ * session, at start-up.
+ */
+export class RootScreens {
+  LoginScreen?: typeof RootScreenCode.LoginScreen;
+  TvHome?: typeof RootScreenCode.TvHome;
+  /** What the home screen can work out ahead, while the opening clip plays. */
+  homeAhead?: typeof RootScreenCode.homeAhead;
+  /** The screen of each kind of play; nothing can be opened before they are in. */
+  playbackScreens?: PlaybackScreens;
+  /** Fetches the player library ahead of the first play. */
+  preloadPlayerLibrary?: typeof RootScreenCode.preloadPlayerLibrary;
+  private loading: Promise<void> | undefined;
+
+  /** Loads the screens (once); resolves when they can be drawn. */
+  load(): Promise<void> {
+    this.loading ??= import('./rootScreenCode').then((code) => {
+      this.LoginScreen = code.LoginScreen;
+      this.TvHome = code.TvHome;
+      this.homeAhead = code.homeAhead;
+      this.playbackScreens = code.playbackScreens;
+      this.preloadPlayerLibrary = code.preloadPlayerLibrary;
+    });
+    return this.loading;
+  }
+}

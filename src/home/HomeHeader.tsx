@@ -1,6 +1,6 @@
 import { mdiHistory, mdiLogout } from '@mdi/js';
 import type { FeedStates } from '../catalogue/feedStore';
-import { PwaInstallButton } from '../login/PwaInstallButton';
+import { PwaInstallButton } from '../widgets/PwaInstallButton';
 import { SearchButton } from '../search/SearchButton';
 import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';

@@ -18,6 +18,8 @@ import { useHomeFeeds } from './useHomeFeeds';
 import { useSessionCheck } from './useSessionCheck';
 import './TvHome.css';
 
+export { homeAhead } from './homeAhead';
+
 // A chip change draws the rail again only when its banners change.
 const BannerRail = memo(TvBannerRail);
 

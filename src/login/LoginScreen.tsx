@@ -17,7 +17,7 @@ import {
   showsCode,
   spacedCode,
 } from './pairingController';
-import { PwaInstallButton } from './PwaInstallButton';
+import { PwaInstallButton } from '../widgets/PwaInstallButton';
 import { QrCode } from './QrCode';
 import './LoginScreen.css';
 

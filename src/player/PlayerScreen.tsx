@@ -14,6 +14,9 @@ import { useScreenAwake } from '../playback/screenAwake';
 import { time } from './progress';
 import { subtitleLabel } from './subtitles';
 import { type VideoController, type VideoPlayerFactory, htmlVideoPlayers } from './videoPlayer';
+
+// The app fetches the player library ahead, while the home screen rests, so a first play need not wait for it.
+export { preloadPlayerLibrary } from './videoPlayer';
 import { ZapBanner, useZapping } from '../zapping/ZapBanner';
 import type { Zapper } from '../zapping/zapper';
 import './PlayerScreen.css';

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
 import { deferred, fakePlatform, fakeSession, renderScreen } from '../test/fakes';
-import { BrowserPwaInstaller, type PwaInstaller } from './pwaInstall';
-import { pwaInstallStub } from './pwaInstallStub';
+import { BrowserPwaInstaller, type PwaInstaller } from '../platform/pwaInstall';
+import { pwaInstallStub } from '../platform/pwaInstallStub';
 import { PwaInstallButton, installerFor } from './PwaInstallButton';
 
 const elapse = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));

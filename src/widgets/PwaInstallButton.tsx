@@ -5,8 +5,8 @@ import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { Spinner } from '../ui/Spinner';
-import { type PwaInstaller, browserPwaInstaller } from './pwaInstall';
-import { pwaInstallStub } from './pwaInstallStub';
+import { type PwaInstaller, browserPwaInstaller } from '../platform/pwaInstall';
+import { pwaInstallStub } from '../platform/pwaInstallStub';
 import './PwaInstallButton.css';
 
 export const INSTALL_CHECK_MS = 2000;
