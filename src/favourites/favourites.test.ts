@@ -133,8 +133,12 @@ describe('favouritesInFeed', () => {
     expect(names(keys)).toEqual(shown);
   });
 
-  it('gives the same list again for the same feed and keys', () => {
+  it('is kept by the favourites for the same feed and keys, and made anew for others', () => {
+    const favourites = new FavouriteChannels(new MemoryPreferenceStore());
     const keys = ['id:1'];
-    expect(favouritesInFeed(feed, keys)).toBe(favouritesInFeed(feed, keys));
+    const shown = favourites.inFeed(feed, keys);
+    expect(favourites.inFeed(feed, keys)).toBe(shown);
+    expect(favourites.inFeed(feed, ['id:1'])).not.toBe(shown);
+    expect(favourites.inFeed(feed, ['id:1']).map((c) => c.name)).toEqual(['One']);
   });
 });

@@ -44,8 +44,21 @@ export class FavouriteChannels {
   private loaded = false;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
+  private shown: { channels: ChannelRecord[]; keys: readonly string[]; result: ChannelRecord[] } | undefined;
 
   constructor(private readonly store: PreferenceStore) {}
+
+  /**
+   * `favouritesInFeed` of these keys (a snapshot of them), kept for the last list and keys, so a redraw does not
+   * walk the feed again.
+   */
+  inFeed(channels: ChannelRecord[], keys: readonly string[]): ChannelRecord[] {
+    const last = this.shown;
+    if (last && last.channels === channels && last.keys === keys) return last.result;
+    const result = favouritesInFeed(channels, keys);
+    this.shown = { channels, keys, result };
+    return result;
+  }
 
   /** Reads the stored list once; a failed read is tried again by the next call (and by `toggle`). */
   load(): Promise<void> {
@@ -99,15 +112,12 @@ export class FavouriteChannels {
   }
 }
 
-let last: { channels: ChannelRecord[]; keys: readonly string[]; result: ChannelRecord[] } | undefined;
-
 /**
  * The favourite channels of a feed in the order they were added; a key that several channels share brings
- * each of them, in feed order. Kept for the last list and keys, so a redraw does not walk the feed again.
+ * each of them, in feed order.
  */
 export function favouritesInFeed(channels: ChannelRecord[], keys: readonly string[]): ChannelRecord[] {
   if (keys.length === 0) return [];
-  if (last && last.channels === channels && last.keys === keys) return last.result;
   const byKey = new Map<string, ChannelRecord[]>();
   const wanted = new Set(keys);
   for (const channel of channels) {
@@ -117,9 +127,7 @@ export function favouritesInFeed(channels: ChannelRecord[], keys: readonly strin
     if (list) list.push(channel);
     else byKey.set(key, [channel]);
   }
-  const result = keys.flatMap((key) => byKey.get(key) ?? []);
-  last = { channels, keys, result };
-  return result;
+  return keys.flatMap((key) => byKey.get(key) ?? []);
 }
 
 /** The home screen's favourites, for its channel tiles; absent elsewhere, where tiles only open. */

@@ -1,6 +1,6 @@
 import { type RefObject, memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { bannerHeight } from '../catalogue/records';
-import { FavouriteChannels, FavouritesContext, favouritesInFeed, useFavouriteKeys } from '../favourites/favourites';
+import { FavouriteChannels, FavouritesContext, useFavouriteKeys } from '../favourites/favourites';
 import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
 import { useSession } from '../session/useSession';
@@ -94,7 +94,7 @@ export function TvHome({ session, covered = false }: { session: Session; covered
   const live = catalogs.live;
   const liveFavouriteChannels =
     live.kind === 'done'
-      ? favouritesInFeed(homeTabView(live.feed, LIVE_TAB, undefined, session.words, t).items, favouriteKeys)
+      ? favourites.inFeed(homeTabView(live.feed, LIVE_TAB, undefined, session.words, t).items, favouriteKeys)
       : [];
   const favouriteChannels = isMovie ? [] : liveFavouriteChannels;
   const showingFavourites = !isMovie && liveFavourites && favouriteChannels.length > 0;
