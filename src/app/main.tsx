@@ -3,8 +3,6 @@ import '@fontsource/noto-sans-arabic/700.css';
 import '@fontsource/noto-sans/400.css';
 import '@fontsource/noto-sans/700.css';
 import '../ui/theme.css';
-// A plain browser's install offer can come before the screens' code is in: its listener is there from the start.
-import '../platform/pwaInstall';
 import { createRoot } from 'react-dom/client';
 import { createPlatform } from '../platform/shell';
 import { buildConfig } from '../session/config';
@@ -13,6 +11,8 @@ import { PexalTvApp } from './PexalTvApp';
 import { RootScreens } from './rootScreens';
 
 export function main(): void {
+  // First of all: a plain browser's install offer can come before any screen's code is in, and the platform
+  // listens for it from its making.
   const platform = createPlatform();
   const session = new Session(platform, buildConfig());
   const container = document.getElementById('root');

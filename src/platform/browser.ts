@@ -13,6 +13,7 @@ import type {
   SystemUi,
   UrlLauncher,
 } from './types';
+import { BrowserPwaInstaller } from './pwaInstall';
 import { UnsupportedUrlError, isLaunchableUrl } from './types';
 import { BrowserWebView } from './webView/browserWebView';
 import { WebViewNames } from './webView/frameWebView';
@@ -213,5 +214,7 @@ export function createBrowserPlatform(): Platform {
     urlLauncher: new WindowUrlLauncher(),
     screenSaver: new WakeLockScreenSaver(),
     createWebView: () => new BrowserWebView(webViews.next()),
+    // Listening from start-up on: the browser's offer often comes before any screen is shown.
+    pwaInstaller: new BrowserPwaInstaller(typeof window === 'undefined' ? undefined : window),
   };
 }

@@ -50,13 +50,12 @@ export class BrowserPwaInstaller implements PwaInstaller {
   }
 }
 
-let shared: BrowserPwaInstaller | undefined;
-
-/** The one installer of this page, listening from the first call on. */
-export function browserPwaInstaller(): BrowserPwaInstaller {
-  shared ??= new BrowserPwaInstaller(typeof window === 'undefined' ? undefined : window);
-  return shared;
-}
-
-// Start listening when the app loads, before any screen asks.
-if (typeof window !== 'undefined') browserPwaInstaller();
+/** Hosts that are televisions: the app is never installed there as a web app. */
+export const NO_PWA_INSTALL: PwaInstaller = {
+  async canInstallPwa() {
+    return false;
+  },
+  async installPwa() {
+    return false;
+  },
+};

@@ -1,3 +1,4 @@
+import { NO_PWA_INSTALL } from './pwaInstall';
 import { PageVisibilityLifecycle, abortScope, createBrowserPlatform } from './browser';
 import { ShellEvents, callShell, hasShellBridge } from './bridge';
 import { createTizenPlatform, createWebOsPlatform, detectTvEngine } from './tvEngines';
@@ -152,6 +153,7 @@ export function createShellPlatform(): Platform {
   return {
     ...browser,
     host: 'shell',
+    pwaInstaller: NO_PWA_INSTALL,
     preferences: new BridgePreferenceStore(),
     lifecycle: new ShellLifecycle(),
     systemUi: new ShellSystemUi(),

@@ -4,6 +4,7 @@
  * media keys). Everything else degrades as in a plain browser.
  */
 import { createBrowserPlatform, PageVisibilityLifecycle, WakeLockScreenSaver } from './browser';
+import { NO_PWA_INSTALL } from './pwaInstall';
 import { TIZEN_KEYS } from './remoteKeys';
 import type { Platform, ScreenSaver, UrlLauncher } from './types';
 import { isLaunchableUrl, UnsupportedUrlError } from './types';
@@ -92,6 +93,7 @@ export function createWebOsPlatform(win: WebOsWindow = window as unknown as WebO
   return {
     ...createBrowserPlatform(),
     host: 'webos',
+    pwaInstaller: NO_PWA_INSTALL,
     lifecycle: new WebOsLifecycle(win),
     urlLauncher: new WebOsUrlLauncher(win),
   };
@@ -206,6 +208,7 @@ export function createTizenPlatform(win: TizenWindow = window as unknown as Tize
   return {
     ...createBrowserPlatform(),
     host: 'tizen',
+    pwaInstaller: NO_PWA_INSTALL,
     lifecycle: new TizenLifecycle(win),
     urlLauncher: new TizenUrlLauncher(win),
     screenSaver: new TizenScreenSaver(win),

@@ -1,3 +1,4 @@
+import type { PwaInstaller } from './pwaInstall';
 import type { WebView } from './webView/contract';
 
 /** Persistent key-value store of texts. */
@@ -110,6 +111,8 @@ export interface Platform {
   readonly screenSaver?: ScreenSaver;
   /** Makes the web view of one web page screen, which the screen draws and releases. */
   createWebView(): WebView;
+  /** Installing the app as a web app: the browser's own offer in a plain browser, never on a television. */
+  readonly pwaInstaller: PwaInstaller;
 }
 
 /** Addresses a launcher may open: http and https only. */

@@ -30,6 +30,7 @@ import type {
   Platform,
   PreferenceStore,
 } from '../platform/types';
+import { BrowserPwaInstaller, NO_PWA_INSTALL } from '../platform/pwaInstall';
 import { type JsonValue, parseJson } from '../session/json';
 import { Session } from '../session/Session';
 import { isRightToLeft } from '../session/texts';
@@ -182,6 +183,8 @@ export function fakePlatform(
     createWebView: () => {
       throw new Error('no fake web view: give fakeSession({ platform: { createWebView } })');
     },
+    // A browser with no install offer; a television never installs.
+    pwaInstaller: (options.host ?? 'browser') === 'browser' ? new BrowserPwaInstaller(undefined) : NO_PWA_INSTALL,
   };
   return { platform, preferences, http, mediaHttp, launched };
 }

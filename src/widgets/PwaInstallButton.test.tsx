@@ -3,9 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
 import { deferred, fakePlatform, fakeSession, renderScreen } from '../test/fakes';
-import { BrowserPwaInstaller, type PwaInstaller } from '../platform/pwaInstall';
-import { pwaInstallStub } from '../platform/pwaInstallStub';
-import { PwaInstallButton, installerFor } from './PwaInstallButton';
+import { createBrowserPlatform } from '../platform/browser';
+import { BrowserPwaInstaller, NO_PWA_INSTALL, type PwaInstaller } from '../platform/pwaInstall';
+import { createShellPlatform } from '../platform/shell';
+import { createWebOsPlatform } from '../platform/tvEngines';
+import { PwaInstallButton } from './PwaInstallButton';
 
 const elapse = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
@@ -28,7 +30,7 @@ describe('PwaInstallButton', () => {
 
   it('on a television never shows and takes no space, yet checks every 2 seconds', async () => {
     const { session } = fakeSession();
-    const check = vi.spyOn(pwaInstallStub, 'canInstallPwa');
+    const check = vi.spyOn(NO_PWA_INSTALL, 'canInstallPwa');
     const { platform } = fakePlatform({ host: 'shell' });
     const tv = new Session(platform, session.config);
     const { container } = render(<PwaInstallButton session={tv} compact={false} />);
@@ -96,13 +98,12 @@ describe('PwaInstallButton', () => {
 });
 
 describe('the platform side', () => {
-  it('is the never-installing stub in the TV shell and the browser prompt in a browser', async () => {
-    const make = (host: 'browser' | 'shell') =>
-      new Session(fakePlatform({ host }).platform, fakeSession().session.config);
-    expect(installerFor(make('shell'))).toBe(pwaInstallStub);
-    expect(installerFor(make('browser'))).toBeInstanceOf(BrowserPwaInstaller);
-    await expect(pwaInstallStub.canInstallPwa()).resolves.toBe(false);
-    await expect(pwaInstallStub.installPwa()).resolves.toBe(false);
+  it('is the browser prompt in a browser and the never-installing one on a television', async () => {
+    expect(createBrowserPlatform().pwaInstaller).toBeInstanceOf(BrowserPwaInstaller);
+    expect(createShellPlatform().pwaInstaller).toBe(NO_PWA_INSTALL);
+    expect(createWebOsPlatform().pwaInstaller).toBe(NO_PWA_INSTALL);
+    await expect(NO_PWA_INSTALL.canInstallPwa()).resolves.toBe(false);
+    await expect(NO_PWA_INSTALL.installPwa()).resolves.toBe(false);
   });
 
   function offer(outcome: 'accepted' | 'dismissed') {

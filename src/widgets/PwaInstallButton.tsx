@@ -5,16 +5,10 @@ import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { Spinner } from '../ui/Spinner';
-import { type PwaInstaller, browserPwaInstaller } from '../platform/pwaInstall';
-import { pwaInstallStub } from '../platform/pwaInstallStub';
+import type { PwaInstaller } from '../platform/pwaInstall';
 import './PwaInstallButton.css';
 
 export const INSTALL_CHECK_MS = 2000;
-
-/** The platform side: the browser's prompt in a plain browser, never on a television. */
-export function installerFor(session: Session): PwaInstaller {
-  return session.platform.host === 'browser' ? browserPwaInstaller() : pwaInstallStub;
-}
 
 /** Offers to install the app where the platform allows it; takes no space otherwise. */
 export function PwaInstallButton({
@@ -27,7 +21,7 @@ export function PwaInstallButton({
   installer?: PwaInstaller;
 }) {
   useSession(session);
-  const platformSide = installer ?? installerFor(session);
+  const platformSide = installer ?? session.platform.pwaInstaller;
   const [available, setAvailable] = useState(false);
   const [installing, setInstalling] = useState(false);
   const shown = useRef(true);
