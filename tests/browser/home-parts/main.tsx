@@ -11,6 +11,7 @@ import { useEffect } from 'react';
 import { APP_PLAYBACK_SCREENS } from '../../../src/app/appPlaybackScreens';
 import { TvBannerRail } from '../../../src/home/TvBannerRail';
 import { TvWatchHistoryScreen } from '../../../src/home/TvWatchHistoryScreen';
+import { createBrowserPlatform } from '../../../src/platform/browser';
 import type { HttpRequest, HttpResponse, Platform } from '../../../src/platform/types';
 import { PlaybackScreensProvider } from '../../../src/playback/playbackScreens';
 import { parseJsonObject } from '../../../src/session/json';
@@ -83,7 +84,8 @@ const http = {
 };
 (window as { requests?: string[] }).requests = [];
 
-const platform = { host: 'browser', http } as unknown as Platform;
+// The browser's own platform (its web view among it), on the fake backend.
+const platform: Platform = { ...createBrowserPlatform(), http };
 const session = new Session(platform, { apiBaseUrl: 'http://backend.test/api/v1/', storeUrl: 'https://store.test/' });
 session.locale = locale;
 session.token = 'fixture';
