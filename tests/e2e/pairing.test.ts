@@ -166,10 +166,12 @@ test('choosing English and then Central Kurdish flips the layout and the languag
   // right to left: the root's dir decides.
   await tv.press('ArrowUp');
   await choose('Kurdî Badînî', 1);
-  expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual([
-    'ltr',
-    'ku',
-  ]);
+  // The root takes the language once it is set, which may come after the menu has closed.
+  await expect
+    .poll(() => page.evaluate(() => [document.documentElement.dir, document.documentElement.lang]), {
+      message: 'the root in Badini, left to right',
+    })
+    .toEqual(['ltr', 'ku']);
   const byLanguage = await page.evaluate(() =>
     [...document.styleSheets].flatMap((sheet) =>
       [...sheet.cssRules].map((rule) => rule.cssText).filter((text) => text.includes(':lang(ku)')),
