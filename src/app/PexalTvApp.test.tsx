@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../platform/types';
 import { Session } from '../session/Session';
-import { PexalTvApp } from './PexalTvApp';
+import { PLAYER_PRELOAD_QUIET_MS, PexalTvApp } from './PexalTvApp';
 import { RootScreens } from './rootScreens';
 
 // The pairing and home screens load apart from the start; here they are in before any test draws.
@@ -36,6 +36,29 @@ function change(session: Session, fields: Partial<Session>) {
 }
 
 describe('PexalTvApp', () => {
+  it('fetches the player library once the home screen is up and the remote has rested, not before', async () => {
+    vi.useFakeTimers();
+    try {
+      const withPlayer = new RootScreens();
+      await withPlayer.load();
+      const preload = vi.fn(async () => {});
+      withPlayer.preloadPlayerLibrary = preload;
+      const session = newSession();
+      render(<PexalTvApp session={session} screens={withPlayer} />);
+      act(() => screen.getByTestId('opening-video').click());
+      change(session, { ready: true, token: '' });
+      await act(() => vi.advanceTimersByTimeAsync(PLAYER_PRELOAD_QUIET_MS * 3));
+      expect(preload).not.toHaveBeenCalled();
+      change(session, { token: 'abc' });
+      await act(() => vi.advanceTimersByTimeAsync(PLAYER_PRELOAD_QUIET_MS / 2));
+      expect(preload).not.toHaveBeenCalled();
+      await act(() => vi.advanceTimersByTimeAsync(PLAYER_PRELOAD_QUIET_MS * 3));
+      expect(preload).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('goes from the video to loading to pairing, and to home when a token arrives', () => {
     const session = newSession();
     render(<PexalTvApp session={session} screens={screens} />);
