@@ -27,7 +27,7 @@ function reloadApp() {
 
 /**
  * The root view: the app-wide look, language and direction, and the bottom screen of the stack. `screens` are
- * the pairing and home screens, loaded while the opening clip plays.
+ * the pairing and home screens and the screens of the plays they open, loaded while the opening clip plays.
  */
 export function PexalTvApp({ session, screens }: { session: Session; screens: RootScreens }) {
   useSession(session);
