@@ -1,7 +1,7 @@
 import { mdiClose, mdiPause, mdiPlay, mdiSkipNext, mdiSubtitles } from '@mdi/js';
 import { type MouseEvent, type RefObject, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { SvgIcon } from '../ui/SvgIcon';
-import type { MediaRequest } from '../playback/mediaSource';
+import type { NativePlay } from '../playback/plays';
 import type { JsonObject } from '../session/json';
 import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
@@ -18,34 +18,13 @@ import { type VideoController, type VideoPlayerFactory, htmlVideoPlayers } from 
 // The app fetches the player library ahead, while the home screen rests, so a first play need not wait for it.
 export { preloadPlayerLibrary } from './videoPlayer';
 import { ZapBanner, useZapping } from '../zapping/ZapBanner';
-import type { Zapper } from '../zapping/zapper';
 import './PlayerScreen.css';
 
-export interface PlayerScreenProps {
-  title: string;
-  /** The picture of what plays (a channel's logo, a title's poster), for the system's media controls. */
-  artwork?: string;
-  /** The first source text. */
-  url: string;
-  /** The first source's request as the opener began it (`startMediaRequest`), while the screen is drawn. */
-  firstRequest?: Promise<MediaRequest>;
-  /** Further source texts, tried in order when the previous one fails. */
-  alternativeUrls: string[];
-  /** The access record's "subtitles" entries. */
-  subtitles: JsonObject[];
-  /** The access record's "ads" entries. */
-  ads: JsonObject[];
-  session: Session;
-  /** The title's id as decimal digits; undefined for a live channel, which reports no progress. */
-  movieId?: string;
-  /** The episode's id as decimal digits, sent with progress reports. */
-  episodeId?: string;
-  resumeSeconds: number;
+/** What the screen is given: a native play, and in tests the players it makes. */
+export type PlayerScreenProps = Omit<NativePlay, 'kind'> & {
   /** Makes the video players; the page's own HTML video by default. */
   createVideoPlayer?: VideoPlayerFactory;
-  /** The channel list this live channel was opened from: channel up and down switch through it. */
-  zapper?: Zapper;
-}
+};
 
 /** Puts the current player's surface on the screen. */
 function VideoSurface({ controller }: { controller: VideoController }) {

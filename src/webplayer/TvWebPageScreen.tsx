@@ -3,36 +3,20 @@ import { type CSSProperties, type RefObject, useCallback, useEffect, useReducer,
 import { MEDIA_SESSION_SEEK_SECONDS, useMediaSession } from '../playback/mediaSession';
 import { useScreenAwake } from '../playback/screenAwake';
 import { FRAME_ALLOW, FRAME_SANDBOX, type WebView } from '../platform/webView/contract';
-import type { JsonObject } from '../session/json';
+import type { WebPagePlay } from '../playback/plays';
 import { textForm } from '../session/json';
-import type { Session } from '../session/Session';
 import { type ScreenApi, useBackHandler, useScreen, useScreenKeys } from '../ui/ScreenStack';
 import { SvgIcon } from '../ui/SvgIcon';
 import { type PlacedOverlayPanel, cssColor, overlayPanels, playerCoverColor } from './overlays';
-import { type WebProgressReport, WebPageLogic } from './webPageLogic';
+import { WebPageLogic } from './webPageLogic';
 import { ZapBanner, useZapping } from '../zapping/ZapBanner';
-import type { Zapper } from '../zapping/zapper';
 import './TvWebPageScreen.css';
 
-export type { WebProgressReport } from './webPageLogic';
+export type { WebProgressReport } from '../playback/plays';
 export { PAGE_PLAYING_POLL_MS } from './webPageLogic';
 
-export interface TvWebPageScreenProps {
-  /** The platform (its web view, lifecycle, system UI and screen saver) comes from the session. */
-  session: Session;
-  /** The record of what is shown: "stream_url", "name", "web_auto_interact" and the overlay settings. */
-  item: JsonObject;
-  fullscreenHint: string;
-  retryLabel: string;
-  /** The page holds a video player: cover, overlays and the fullscreen button are shown. */
-  playerPage: boolean;
-  resumeSeconds: number;
-  onProgress?: WebProgressReport;
-  /** The picture of what plays, for the system's media controls; the record's "logo" when absent. */
-  artwork?: string;
-  /** The channel list this live channel was opened from: channel up and down switch through it. */
-  zapper?: Zapper;
-}
+/** What the screen is given: a web page play. Its platform (web view, lifecycle, system UI, screen saver) is the session's. */
+export type TvWebPageScreenProps = Omit<WebPagePlay, 'kind'>;
 
 /** Resolves after the next frame has been drawn. */
 function nextFrame(): Promise<void> {

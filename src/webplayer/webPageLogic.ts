@@ -27,8 +27,7 @@ import {
   seekMediaScript,
 } from './pagePlayback';
 import { protectPage } from './protectionScript';
-
-export type WebProgressReport = (positionSeconds: number, durationSeconds: number, completed: boolean) => Promise<void>;
+import type { WebProgressReport } from '../playback/plays';
 
 export const PROGRESS_PERIOD_MS = 10_000;
 /** How often the page is asked whether it plays (for the screen saver and the system's media controls). */
