@@ -25,6 +25,7 @@ import type {
   HttpClient,
   HttpRequest,
   HttpResponse,
+  LifecycleState,
   MediaHttp,
   MediaHttpRequest,
   Platform,
@@ -138,6 +139,22 @@ export class FakeMediaHttp implements MediaHttp {
 }
 
 /** Always shown; counts the times the app asked to be left. */
+/** A lifecycle a test moves between visible and hidden (`emit`). */
+export class SwitchLifecycle implements AppLifecycle {
+  private listeners = new Set<(state: LifecycleState) => void>();
+  current(): LifecycleState {
+    return 'visible';
+  }
+  subscribe(listener: (state: LifecycleState) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(state: LifecycleState) {
+    for (const listener of this.listeners) listener(state);
+  }
+  leave() {}
+}
+
 export class StillLifecycle implements AppLifecycle {
   leaves = 0;
   current() {

@@ -1,21 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useLayoutEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { ScreenStack, useBackHandler, useNavigator, useScreen } from './ScreenStack';
-
-function Counter({ name, keepBack = false }: { name: string; keepBack?: boolean }) {
-  const [count, setCount] = useState(0);
-  const navigator = useNavigator();
-  useBackHandler(() => keepBack);
-  return (
-    <div data-testid={name}>
-      <button data-autofocus onClick={() => setCount(count + 1)}>
-        {name} {count}
-      </button>
-      <button onClick={() => navigator.push(<Counter name={`${name}+`} />)}>open {name}</button>
-    </div>
-  );
-}
+import { Counter } from '../test/screens';
+import { ScreenStack, useNavigator, useScreen } from './ScreenStack';
 
 const press = (key: string) => act(() => void fireEvent.keyDown(window, { key }));
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FocusKeeper } from './focusKeeping';
 import { type KeyTarget, RemoteListener, ScreenKeys, decideKey } from './remote';
 import { LONG_PRESS_MS } from './selectPress';
-import { ScreenStack, useBackHandler, useNavigator } from './ScreenStack';
+import { Counter } from '../test/screens';
+import { ScreenStack, useNavigator } from './ScreenStack';
 
 const NO_MODIFIERS = { ctrlKey: false, metaKey: false, altKey: false };
 
@@ -227,20 +227,6 @@ describe('the listener', () => {
     expect(document.activeElement).toBe(plain);
   });
 });
-
-function Counter({ name, keepBack = false }: { name: string; keepBack?: boolean }) {
-  const navigator = useNavigator();
-  const [count, setCount] = useState(0);
-  useBackHandler(() => keepBack);
-  return (
-    <div data-testid={name}>
-      <button data-autofocus onClick={() => setCount(count + 1)}>
-        {name} {count}
-      </button>
-      <button onClick={() => navigator.push(<Counter name={`${name}+`} />)}>open {name}</button>
-    </div>
-  );
-}
 
 const press = (key: string) => act(() => void fireEvent.keyDown(window, { key }));
 

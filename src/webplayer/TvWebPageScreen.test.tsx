@@ -1,28 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppLifecycle, LifecycleState, Platform, ScreenSaver } from '../platform/types';
+import type { Platform, ScreenSaver } from '../platform/types';
 import type { WebViewSignal } from '../platform/webView/contract';
 import { PAUSED_SCREEN_SAVER_MS } from '../playback/screenAwake';
 import { type JsonObject, parseJsonObject } from '../session/json';
-import { fakeSession, installFakeMediaSession, renderScreen } from '../test/fakes';
+import { SwitchLifecycle, fakeSession, installFakeMediaSession, renderScreen } from '../test/fakes';
 import { type FakeWebView, pageWebView } from '../test/webView';
 import { PAGE_PLAYING_SCRIPT } from './pagePlayback';
 import { PAGE_PLAYING_POLL_MS, TvWebPageScreen, type TvWebPageScreenProps } from './TvWebPageScreen';
-
-class SwitchLifecycle implements AppLifecycle {
-  private listeners = new Set<(state: LifecycleState) => void>();
-  current(): LifecycleState {
-    return 'visible';
-  }
-  subscribe(listener: (state: LifecycleState) => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  emit(state: LifecycleState) {
-    for (const listener of this.listeners) listener(state);
-  }
-  leave() {}
-}
 
 const CHANNEL: JsonObject = parseJsonObject(`{
   "name": "Web player",

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppLifecycle, LifecycleState } from '../platform/types';
+import { SwitchLifecycle } from '../test/fakes';
 import { type JsonObject, parseJsonObject } from '../session/json';
 import { type FakeWebView, pageWebView } from '../test/webView';
 import { MEDIA_STATE_SCRIPT } from './mediaScripts';
@@ -18,21 +18,6 @@ const CHANNEL: JsonObject = parseJsonObject(`{
   "stream_url": "  https://www.Example.com/player.html  ",
   "web_auto_interact": true
 }`);
-
-class SwitchLifecycle implements AppLifecycle {
-  private listeners = new Set<(state: LifecycleState) => void>();
-  current(): LifecycleState {
-    return 'visible';
-  }
-  subscribe(listener: (state: LifecycleState) => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  emit(state: LifecycleState) {
-    for (const listener of this.listeners) listener(state);
-  }
-  leave() {}
-}
 
 interface Setup {
   logic: WebPageLogic;
