@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JsonNumber, type JsonObject, type JsonValue, isJsonObject } from '../src/session/json';
-import { TEXT } from '../src/session/texts';
+import { PHRASE, TEXT } from '../src/session/texts';
 import { categoryTextKeys, loadCatalogue } from './catalogue';
 import { type TestServer, dataOf, messageOf, startTestServer } from './testSupport';
 
@@ -219,6 +219,12 @@ describe('interface texts', () => {
     for (const key of [...fixedKeys, ...catalogueKeys]) {
       expect(typeof words[key] === 'string' && words[key].trim() !== '', `${locale} ${key}`).toBe(true);
     }
+  });
+
+  it.each(['ar', 'en', 'ckb', 'ku'] as const)('serves every phrase in %s as the app words it itself', async (locale) => {
+    const words = dataOf(await server.api('GET', `app-translations?app_type=tv&locale=${locale}`));
+    const phrases: readonly (readonly [string, Record<string, string>])[] = Object.values(PHRASE);
+    for (const [key, fallbacks] of phrases) expect(words[key], `${locale} ${key}`).toBe(fallbacks[locale]);
   });
 
   it('serves the languages in their own words', async () => {

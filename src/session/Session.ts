@@ -14,6 +14,7 @@ import {
   trimmedText,
 } from './json';
 import { compareVersions } from './versions';
+import { type Phrase, phraseFallback } from './texts';
 
 export const PREF_TOKEN = 'tv_token';
 export const PREF_LOCALE = 'tv_locale';
@@ -222,6 +223,11 @@ export class Session {
     // Unicode's white space, which takes in U+0085 and leaves out U+FEFF, unlike String.prototype.trim.
     if (text !== undefined && !/^\p{White_Space}*$/u.test(text)) return text;
     return fallback;
+  }
+
+  /** The backend's text for a phrase, or its built-in form in the current language. */
+  phrase(phrase: Phrase): string {
+    return this.t(phrase[0], phraseFallback(phrase, this.locale));
   }
 
   async loadWords(): Promise<void> {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore as MemoryPrefs } from '../test/fakes';
 import type { HttpRequest, HttpResponse, Platform } from '../platform/types';
 import { PREF_LOCALE, Session } from './Session';
-import { LANGUAGES, TEXT, isRightToLeft } from './texts';
+import { LANGUAGES, PHRASE, type Phrase, TEXT, isRightToLeft } from './texts';
 
 type Answer = HttpResponse | Error | Promise<HttpResponse>;
 
@@ -145,6 +145,40 @@ describe('t', () => {
     await session.setLocale('en');
     expect(session.t(...TEXT.play)).toBe('Play');
     expect(session.t(...TEXT.retry)).toBe('إعادة المحاولة');
+  });
+});
+
+describe('phrase', () => {
+  const waiting: Phrase = ['tv.test_waiting', { ar: 'انتظر', en: 'Wait', ckb: 'چاوەڕێ بکە', ku: 'Bisekine' }];
+
+  it.each([
+    ['ar', 'انتظر'],
+    ['en', 'Wait'],
+    ['ckb', 'چاوەڕێ بکە'],
+    ['ku', 'Bisekine'],
+    ['fr', 'انتظر'],
+    ['constructor', 'انتظر'],
+  ])('falls back to the built-in form of %s while the table lacks the key', async (locale, shown) => {
+    const { session } = setup(() => reply(200, '{"data":{}}'));
+    await session.setLocale(locale);
+    expect(session.phrase(waiting)).toBe(shown);
+  });
+
+  it("prefers the backend's text, as t does", async () => {
+    const { session } = setup(() => reply(200, '{"data":{"tv.test_waiting":"Hold on"}}'));
+    await session.setLocale('en');
+    expect(session.phrase(waiting)).toBe('Hold on');
+  });
+
+  it('gives every phrase a form in each of the four languages, under a tv. key of its own', () => {
+    const phrases: readonly Phrase[] = Object.values(PHRASE);
+    const keys = phrases.map(([key]) => key);
+    expect(new Set(keys).size).toBe(keys.length);
+    for (const [key, fallbacks] of phrases) {
+      expect(key).toMatch(/^tv\./);
+      expect(Object.values(TEXT).some(([fixed]) => fixed === key), key).toBe(false);
+      for (const code of LANGUAGES.map((l) => l.code)) expect(fallbacks[code].trim(), `${key} ${code}`).not.toBe('');
+    }
   });
 });
 

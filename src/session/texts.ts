@@ -65,3 +65,29 @@ export const TEXT = {
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type TextName = keyof typeof TEXT;
+
+/** A text's built-in form in each of the four languages, for the texts beyond the fixed set above. */
+export interface Fallbacks {
+  readonly ar: string;
+  readonly en: string;
+  readonly ckb: string;
+  readonly ku: string;
+}
+
+/** A text with its key and a built-in form in every offered language: shown by `Session.phrase`. */
+export type Phrase = readonly [key: string, fallbacks: Fallbacks];
+
+/** The built-in form of `phrase` for `locale`; Arabic for a language outside the four. */
+export function phraseFallback(phrase: Phrase, locale: string): string {
+  const fallbacks = phrase[1];
+  return Object.prototype.hasOwnProperty.call(fallbacks, locale) ? fallbacks[locale as keyof Fallbacks] : fallbacks.ar;
+}
+
+/**
+ * Texts the viewer reads beyond the fixed set: what went wrong and what to do, what a wait is for. Each has a
+ * built-in form in all four languages, so a viewer never reads a language they did not choose, even when the
+ * backend's table lacks the key. The backend's tables hold them too.
+ */
+export const PHRASE = {} as const satisfies Record<string, Phrase>;
+
+export type PhraseName = keyof typeof PHRASE;
