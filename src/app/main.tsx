@@ -1,7 +1,4 @@
-import '@fontsource/noto-sans-arabic/400.css';
-import '@fontsource/noto-sans-arabic/700.css';
-import '@fontsource/noto-sans/400.css';
-import '@fontsource/noto-sans/700.css';
+import './fonts.css';
 import '../ui/theme.css';
 import { createRoot } from 'react-dom/client';
 import { createPlatform } from '../platform/shell';
