@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { JsonNumber, parseJson, stringifyJson, type JsonValue } from '../src/session/json';
 import { API, type ApiContext, registerApi, setAppConfig } from './api';
-import { APPROVAL_PATH, type SessionBounds, registerApprovalPage } from './approval';
+import { APPROVAL_PATH, type Credentials, type SessionBounds, registerApprovalPage } from './approval';
 import { DEFAULT_CATALOGUE_DIR, loadCatalogue } from './catalogue';
 import { HttpError, sendData, sendMessage } from './http';
 import { DEFAULT_LIMITS, type LimitSettings, Limits } from './limits';
@@ -52,8 +52,14 @@ export interface Backend {
   origin: string;
   /** The origin followed by /api/v1/ */
   apiBaseUrl: string;
-  /** The approval page, e.g. http://127.0.0.1:8480/approve */
+  /** The approval page, e.g. http://127.0.0.1:8480/approve, at the public origin where one is set */
   approvalUrl: string;
+  /** Whether the QR code names an origin set for phones (publicOrigin) rather than the server's own. */
+  publicOriginSet: boolean;
+  /** The address the server listens on, e.g. 127.0.0.1 (this machine only) or 0.0.0.0 (every interface). */
+  host: string;
+  /** The account and password the approval page signs in. */
+  demoAccount: Credentials;
   /** Where the media fixtures are served: the origin followed by /media */
   mediaBaseUrl: string;
   /** The fixture web site, e.g. http://localhost:8481 */
@@ -208,9 +214,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
 
   registerApi(app, context);
   registerMedia(app);
+  const demoAccount: Credentials = { account: DEMO_ACCOUNT, password: demoPassword };
   registerApprovalPage(app, {
     pairings,
-    credentials: { account: DEMO_ACCOUNT, password: demoPassword },
+    credentials: demoAccount,
     now,
     limits,
     sessionBounds: options.approvalSessions,
@@ -221,8 +228,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   app.setNotFoundHandler(async (_request, reply) => sendMessage(reply, 404, 'Not found'));
 
   let site: Site | undefined;
+  const host = options.host ?? '127.0.0.1';
   try {
-    await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
+    await app.listen({ port: options.port, host });
     site = await startSite({ port: options.sitePort ?? 0, host: options.host });
   } catch (error) {
     await app.close();
@@ -241,6 +249,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     origin,
     apiBaseUrl: `${origin}${API}`,
     approvalUrl,
+    publicOriginSet: options.publicOrigin !== undefined,
+    host,
+    demoAccount: { ...demoAccount },
     mediaBaseUrl: `${origin}/media`,
     siteOrigin: site.origin,
     app,
