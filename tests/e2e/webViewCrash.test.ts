@@ -7,7 +7,7 @@
 import { type Frame, type Page, chromium } from '@playwright/test';
 import { SITE_PAGES } from '../../backend/site/index';
 import { BRIDGE_BINDING, type BridgeMethod, type BridgeParams } from '../../src/platform/bridge';
-import { PAGE_CRASHED } from '../../shell/webView';
+import { PHRASE } from '../../src/session/texts';
 import { type TestTv, expect, test } from './fixtures';
 import { isAlive, killLeftovers, spawnShell, until } from './shellProcess';
 import { loaded, openChannel, pageFrame, pressBackUntilClosed, signIn, webChannel } from './webPages';
@@ -86,6 +86,9 @@ async function busiestRenderer(page: Page): Promise<number> {
     await session.detach().catch(() => {});
   }
 }
+
+/** What the error view says of a crashed page, in the app's language (Arabic, the default). */
+const PAGE_CRASHED = PHRASE.webPageCrashed[1].ar;
 
 const crashes: {
   way: string;
