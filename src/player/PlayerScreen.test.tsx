@@ -222,7 +222,9 @@ describe('PlayerScreen', () => {
     async (_, error, line, retry) => {
       const players = new FakePlayers().fail('movie.mp4', error);
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-      open({}, players);
+      const { mediaHttp } = open({}, players);
+      // The server serves the stream: a format failure stays one.
+      mediaHttp.handler = () => ({ status: 206, headers: {}, body: new Uint8Array(1) });
       await settle();
       const failure = screen.getByTestId('player-failure');
       expect(within(failure).getByRole('heading').textContent).toBe('Dune • Part 1');

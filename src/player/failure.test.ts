@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FormatException } from '../playback/mediaSource';
+import { FormatException, type MediaRequest } from '../playback/mediaSource';
 import { PHRASE } from '../session/texts';
 import { dashFailureKind } from './engines/dashEngine';
 import { PlaybackException } from './engines/engine';
 import { shakaException } from './engines/shakaEngine';
-import { playerFailure } from './failure';
+import { FakeMediaHttp } from '../test/fakes';
+import { checkedFailure, playerFailure } from './failure';
 import { CaptionFileError } from './subtitles';
 
 const shaka = (code: number, status?: number) => shakaException({ code, data: ['http://cdn.test/a.m3u8', status] });
@@ -54,5 +55,35 @@ describe('what the viewer reads of a failure', () => {
     [undefined, '', 'other'],
   ] as const)('dash.js error %s "%s" is %s', (code, message, kind) => {
     expect(dashFailureKind(code, message)).toBe(kind);
+  });
+});
+
+describe('a format failure checked with the server', () => {
+  const request: MediaRequest = { uri: new URL('http://cdn.test/movie.mp4'), headers: new Map([['Referer', 'r']]) };
+  const unreadable = new PlaybackException('the media format is not supported (media error 4)', 'format');
+
+  it.each([
+    ['serves the file', 206, 'format', false],
+    ['refuses it', 403, 'refused', true],
+    ['has nothing there', 404, 'missing', false],
+    ['fails', 500, 'other', true],
+    ['cannot be reached', new Error('connection refused'), 'connection', true],
+  ] as const)('a server that %s: %s', async (_, answer, kind, retry) => {
+    const http = new FakeMediaHttp(() =>
+      answer instanceof Error ? answer : { status: answer, headers: {}, body: new Uint8Array() },
+    );
+    const failure = await checkedFailure(playerFailure(unreadable), request, http);
+    expect(failure).toMatchObject({ kind, retry });
+    // One byte is asked for, with the source's own headers.
+    expect(http.requests.map((r) => [r.url, r.headers])).toEqual([
+      ['http://cdn.test/movie.mp4', { Referer: 'r', Range: 'bytes=0-0' }],
+    ]);
+  });
+
+  it('asks nothing of the server for any other failure', async () => {
+    const http = new FakeMediaHttp();
+    const failure = playerFailure(shaka(1001, 404));
+    expect(await checkedFailure(failure, request, http)).toBe(failure);
+    expect(http.requests).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { logPlayerFailure } from '../playback/failureLog';
 import type { JsonObject } from '../session/json';
 import type { RemoteKey } from '../ui/keys';
 import { type AdEntry, canSkip, dueMidRoll, nextAd, readAd } from './ads';
-import { type PlayerFailure, playerFailure } from './failure';
+import { type PlayerFailure, checkedFailure, playerFailure } from './failure';
 import { progressBody, progressPath, reachedEnd } from './progress';
 import { loadCaptions, subtitleUrl } from './subtitles';
 import type { VideoController, VideoPlayerFactory } from './videoPlayer';
@@ -141,10 +141,11 @@ export class PlayerLogic {
     });
     const source = this.sources[this.sourceIndex] ?? '';
     let created: VideoController | undefined;
+    let request: MediaRequest | undefined;
     try {
       const begun = this.sourceIndex === 0 ? this.firstRequest : undefined;
       this.firstRequest = undefined;
-      const request = await (begun ?? resolveMediaRequest(source, { http: this.services.mediaHttp }));
+      request = await (begun ?? resolveMediaRequest(source, { http: this.services.mediaHttp }));
       // With no position to go to first (a live channel, a title from its start), playing is asked for at once
       // and starts with the first frame rather than a turn after it; captions are waited for first.
       const playAtOnce = this.resumePosition <= 0 && !this.covered && !captions;
@@ -175,9 +176,13 @@ export class PlayerLogic {
         await this.discard(created);
       }
       if (!this.shown()) return;
-      const failure = playerFailure(error, captionError);
+      const last = this.sourceIndex + 1 >= this.sources.length;
+      let failure = playerFailure(error, captionError);
+      // What the viewer is told is checked first; a source passed over needs no more than the log.
+      if (last) failure = await checkedFailure(failure, request, this.services.mediaHttp);
+      if (!this.shown()) return;
       logPlayerFailure({ player: 'native', kind: failure.kind, detail: failure.detail, address: source });
-      if (this.sourceIndex + 1 < this.sources.length) {
+      if (!last) {
         this.sourceIndex += 1;
         this.failure = undefined;
         this.redraw();

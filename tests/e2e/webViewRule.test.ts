@@ -115,7 +115,9 @@ test('the rule holds for the frame whatever its name, on every hop and scheme, a
   await frame.evaluate((to) => {
     location.href = to;
   }, backend.server.approvalUrl);
-  await expect(page.getByRole('alert')).toContainText('ERR_BLOCKED_BY_RESPONSE', { timeout: 15_000 });
+  // The approval page refuses to be framed: the view says this TV may not open it.
+  await expect(page.getByRole('alert')).toContainText(PHRASE.webPageBlocked[1].ar, { timeout: 15_000 });
+  await expect(page.getByRole('alert')).toHaveAttribute('data-code', 'blocked');
   const approval = await webViewFrame(page);
   expect(await approval!.evaluate(() => document.querySelector('form') === null).catch(() => true)).toBe(true);
   expect(await pressBackUntilClosed(tv, 2)).toBeLessThanOrEqual(2);
