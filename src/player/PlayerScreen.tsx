@@ -184,10 +184,7 @@ function FailureView({
             type="button"
             className="button primary player-failure-retry"
             data-testid="player-retry"
-            onClick={(event) => {
-              event.stopPropagation();
-              onRetry();
-            }}
+            onClick={onRetry}
           >
             <SvgIcon path={mdiRefresh} />
             <span>{session.t(...TEXT.retry)}</span>
