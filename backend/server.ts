@@ -6,7 +6,7 @@ import { APPROVAL_PATH, type Credentials, type SessionBounds, registerApprovalPa
 import { DEFAULT_CATALOGUE_DIR, loadCatalogue } from './catalogue';
 import { HttpError, sendData, sendMessage } from './http';
 import { DEFAULT_LIMITS, type LimitSettings, Limits } from './limits';
-import { registerMedia } from './media/index';
+import { MEDIA_PREFIX, registerMedia } from './media/index';
 import { type Site, startSite } from './site/index';
 import { PairingService, isWellFormedCode, normaliseCode } from './pairing';
 import { Store } from './store';
@@ -82,7 +82,9 @@ function numberIn(value: unknown): number | undefined {
 function parseFault(body: unknown): { path: string; fault: Fault } {
   if (typeof body !== 'object' || body === null) throw new Error('the body must be a JSON object');
   const { path, fault } = body as { path?: unknown; fault?: unknown };
-  if (typeof path !== 'string' || !path) throw new Error('"path" must name an API path such as "tv/data"');
+  if (typeof path !== 'string' || !path) {
+    throw new Error('"path" must name an API path such as "tv/data", or a media path such as "/media/mp4/movie.mp4"');
+  }
   if (typeof fault !== 'object' || fault === null) throw new Error('"fault" must be an object');
   const f = fault as Record<string, unknown>;
   const ms = numberIn(f.ms);
@@ -111,6 +113,12 @@ function parseFault(body: unknown): { path: string; fault: Fault } {
 function apiPath(request: FastifyRequest): string | undefined {
   const url = request.url.split('?')[0]!;
   return url.startsWith(API) ? url.slice(API.length) : undefined;
+}
+
+/** The path a fault is set on: an API path without its prefix ("tv/data"), or a media path whole ("/media/…"). */
+function faultPath(request: FastifyRequest): string | undefined {
+  const url = request.url.split('?')[0]!;
+  return url.startsWith(MEDIA_PREFIX) ? url : apiPath(request);
 }
 
 function isApprovalPage(request: FastifyRequest): boolean {
@@ -189,7 +197,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       reply.header('Access-Control-Max-Age', '600');
       if (request.method === 'OPTIONS') return reply.code(204).send();
     }
-    const path = apiPath(request);
+    const path = faultPath(request);
     const fault = path === undefined ? undefined : faults.get(path);
     if (!fault) return;
     switch (fault.kind) {

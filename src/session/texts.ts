@@ -88,6 +88,172 @@ export function phraseFallback(phrase: Phrase, locale: string): string {
  * built-in form in all four languages, so a viewer never reads a language they did not choose, even when the
  * backend's table lacks the key. The backend's tables hold them too.
  */
-export const PHRASE = {} as const satisfies Record<string, Phrase>;
+export const PHRASE = {
+  // The players' failures and waits: the native player, its subtitle menu and the web page screen.
+  playerRefused: [
+    'tv.player_refused',
+    {
+      ar: 'رفض الخادم تشغيل هذا البث. حاول مرة أخرى لاحقاً أو اختر غيره.',
+      en: 'The server refused to play this stream. Try again later, or choose another.',
+      ckb: 'ڕاژەکار ڕێگەی بە لێدانی ئەم پەخشە نەدا. دواتر هەوڵ بدەرەوە یان یەکێکی تر هەڵبژێرە.',
+      ku: 'Server rê neda ku ev weşan were lêdan. Paşê dîsa biceribîne, an yekê din hilbijêre.',
+    },
+  ],
+  playerMissing: [
+    'tv.player_missing',
+    {
+      ar: 'لم يُعثر على هذا البث. اختر قناة أو عنواناً آخر.',
+      en: 'This stream could not be found. Choose another channel or title.',
+      ckb: 'ئەم پەخشە نەدۆزرایەوە. کەناڵێک یان ناونیشانێکی تر هەڵبژێرە.',
+      ku: 'Ev weşan nehat dîtin. Kanaleke din an sernavekî din hilbijêre.',
+    },
+  ],
+  playerFormat: [
+    'tv.player_format',
+    {
+      ar: 'لا يستطيع هذا التلفاز تشغيل صيغة هذا البث. اختر قناة أو عنواناً آخر.',
+      en: 'This TV cannot play this stream’s format. Choose another channel or title.',
+      ckb: 'ئەم تەلەفزیۆنە ناتوانێت فۆرماتی ئەم پەخشە لێبدات. کەناڵێک یان ناونیشانێکی تر هەڵبژێرە.',
+      ku: 'Ev televîzyon nikare formata vê weşanê lê bide. Kanaleke din an sernavekî din hilbijêre.',
+    },
+  ],
+  playerConnection: [
+    'tv.player_connection',
+    {
+      ar: 'انقطع الاتصال. تحقق من اتصال التلفاز بالإنترنت ثم حاول مرة أخرى.',
+      en: 'The connection was lost. Check the TV’s internet connection, then try again.',
+      ckb: 'پەیوەندی پچڕا. پەیوەندی ئینتەرنێتی تەلەفزیۆنەکە بپشکنە، پاشان دووبارە هەوڵ بدەرەوە.',
+      ku: 'Girêdan qut bû. Girêdana înternetê ya televîzyonê kontrol bike, paşê dîsa biceribîne.',
+    },
+  ],
+  playerBadAddress: [
+    'tv.player_bad_address',
+    {
+      ar: 'رابط هذا البث لا يعمل. اختر قناة أو عنواناً آخر.',
+      en: 'This stream’s link does not work. Choose another channel or title.',
+      ckb: 'بەستەری ئەم پەخشە کار ناکات. کەناڵێک یان ناونیشانێکی تر هەڵبژێرە.',
+      ku: 'Girêdana vê weşanê naxebite. Kanaleke din an sernavekî din hilbijêre.',
+    },
+  ],
+  playerSubtitlesFailed: [
+    'tv.player_subtitles_failed',
+    {
+      ar: 'تعذر تحميل الترجمة. أوقف الترجمة أو اختر غيرها من قائمة الترجمة.',
+      en: 'The subtitles could not be loaded. Turn them off, or choose others in the subtitles menu.',
+      ckb: 'ژێرنووسەکان بار نەکران. بیانکوژێنەرەوە، یان هی تر لە لیستی ژێرنووسەکان هەڵبژێرە.',
+      ku: 'Binnivîs nehatin barkirin. Wan bigire, an yên din ji lîsteya binnivîsan hilbijêre.',
+    },
+  ],
+  playerFailed: [
+    'tv.player_failed',
+    {
+      ar: 'تعذر تشغيل هذا البث. حاول مرة أخرى أو اختر غيره.',
+      en: 'This stream could not be played. Try again, or choose another.',
+      ckb: 'ئەم پەخشە لێنەدرا. دووبارە هەوڵ بدەرەوە، یان یەکێکی تر هەڵبژێرە.',
+      ku: 'Ev weşan nehat lêdan. Dîsa biceribîne, an yekê din hilbijêre.',
+    },
+  ],
+  playerClose: ['tv.player_close', { ar: 'إغلاق', en: 'Close', ckb: 'داخستن', ku: 'Bigire' }],
+  /** A subtitle track without a name; "{n}" is its number in the menu. */
+  subtitleTrack: [
+    'tv.subtitle_track',
+    { ar: 'ترجمة {n}', en: 'Subtitles {n}', ckb: 'ژێرنووس {n}', ku: 'Binnivîs {n}' },
+  ],
+  webPageOpening: [
+    'tv.web_page_opening',
+    { ar: 'جارٍ فتح الصفحة…', en: 'Opening the page…', ckb: 'پەڕەکە دەکرێتەوە…', ku: 'Rûpel vedibe…' },
+  ],
+  webPageBack: ['tv.web_page_back', { ar: 'رجوع', en: 'Back', ckb: 'گەڕانەوە', ku: 'Vegere' }],
+  webPageCrashed: [
+    'tv.web_page_crashed',
+    {
+      ar: 'توقفت هذه الصفحة عن العمل. حاول مرة أخرى أو عد إلى الخلف.',
+      en: 'This page stopped working. Try again, or go back.',
+      ckb: 'ئەم پەڕەیە لە کار کەوت. دووبارە هەوڵ بدەرەوە، یان بگەڕێوە دواوە.',
+      ku: 'Ev rûpel ji kar ket. Dîsa biceribîne, an vegere paş.',
+    },
+  ],
+  webPageHung: [
+    'tv.web_page_hung',
+    {
+      ar: 'توقفت هذه الصفحة عن الاستجابة فأُغلقت. حاول مرة أخرى أو عد إلى الخلف.',
+      en: 'This page stopped responding and was closed. Try again, or go back.',
+      ckb: 'ئەم پەڕەیە وەڵامی نەدایەوە و داخرا. دووبارە هەوڵ بدەرەوە، یان بگەڕێوە دواوە.',
+      ku: 'Ev rûpel êdî bersiv nedida û hat girtin. Dîsa biceribîne, an vegere paş.',
+    },
+  ],
+  webPageMemory: [
+    'tv.web_page_memory',
+    {
+      ar: 'احتاجت هذه الصفحة ذاكرة أكبر مما يسمح به التلفاز فأُغلقت. حاول مرة أخرى أو عد إلى الخلف.',
+      en: 'This page needed more memory than the TV allows and was closed. Try again, or go back.',
+      ckb: 'ئەم پەڕەیە بیرگەی زیاتری لەوەی تەلەفزیۆنەکە ڕێی پێدەدات پێویست بوو، بۆیە داخرا. دووبارە هەوڵ بدەرەوە، یان بگەڕێوە دواوە.',
+      ku: 'Ev rûpel ji bîra ku televîzyon destûr dide zêdetir xwest û hat girtin. Dîsa biceribîne, an vegere paş.',
+    },
+  ],
+  webPageNoSite: [
+    'tv.web_page_no_site',
+    {
+      ar: 'تعذر العثور على موقع هذه الصفحة. تحقق من اتصال التلفاز بالإنترنت ثم حاول مرة أخرى.',
+      en: 'This page’s site could not be found. Check the TV’s internet connection, then try again.',
+      ckb: 'ماڵپەڕی ئەم پەڕەیە نەدۆزرایەوە. پەیوەندی ئینتەرنێتی تەلەفزیۆنەکە بپشکنە، پاشان دووبارە هەوڵ بدەرەوە.',
+      ku: 'Malpera vê rûpelê nehat dîtin. Girêdana înternetê ya televîzyonê kontrol bike, paşê dîsa biceribîne.',
+    },
+  ],
+  webPageRefused: [
+    'tv.web_page_refused',
+    {
+      ar: 'لم يستجب موقع هذه الصفحة. حاول مرة أخرى لاحقاً أو عد إلى الخلف.',
+      en: 'This page’s site did not answer. Try again later, or go back.',
+      ckb: 'ماڵپەڕی ئەم پەڕەیە وەڵامی نەدایەوە. دواتر هەوڵ بدەرەوە، یان بگەڕێوە دواوە.',
+      ku: 'Malpera vê rûpelê bersiv neda. Paşê dîsa biceribîne, an vegere paş.',
+    },
+  ],
+  webPageBlocked: [
+    'tv.web_page_blocked',
+    {
+      ar: 'لا يُسمح لهذا التلفاز بفتح هذه الصفحة. عد إلى الخلف واختر غيرها.',
+      en: 'This TV is not allowed to open this page. Go back and choose another.',
+      ckb: 'ئەم تەلەفزیۆنە ڕێگەی پێنادرێت ئەم پەڕەیە بکاتەوە. بگەڕێوە دواوە و یەکێکی تر هەڵبژێرە.',
+      ku: 'Destûr nayê dayîn ku ev televîzyon vê rûpelê veke. Vegere paş û yekê din hilbijêre.',
+    },
+  ],
+  webPageCertificate: [
+    'tv.web_page_certificate',
+    {
+      ar: 'تعذر التأكد من أمان موقع هذه الصفحة فلم تُفتح. تحقق من تاريخ التلفاز ووقته أو عد إلى الخلف.',
+      en: 'This page’s site could not be confirmed as safe, so it was not opened. Check the TV’s date and time, or go back.',
+      ckb: 'ئاسایشی ماڵپەڕی ئەم پەڕەیە پشتڕاست نەکرایەوە، بۆیە نەکرایەوە. بەروار و کاتی تەلەفزیۆنەکە بپشکنە، یان بگەڕێوە دواوە.',
+      ku: 'Ewlehiya malpera vê rûpelê nehat piştrastkirin, loma nehat vekirin. Dîrok û demjimêra televîzyonê kontrol bike, an vegere paş.',
+    },
+  ],
+  webPageUnavailable: [
+    'tv.web_page_unavailable',
+    {
+      ar: 'لم يتمكن موقع هذه الصفحة من عرضها. حاول مرة أخرى لاحقاً أو عد إلى الخلف.',
+      en: 'This page’s site could not show the page. Try again later, or go back.',
+      ckb: 'ماڵپەڕەکە نەیتوانی ئەم پەڕەیە پیشان بدات. دواتر هەوڵ بدەرەوە، یان بگەڕێوە دواوە.',
+      ku: 'Malperê nikarî vê rûpelê nîşan bide. Paşê dîsa biceribîne, an vegere paş.',
+    },
+  ],
+  webPageConnection: [
+    'tv.web_page_connection',
+    {
+      ar: 'انقطع الاتصال أثناء فتح الصفحة. تحقق من اتصال التلفاز بالإنترنت ثم حاول مرة أخرى.',
+      en: 'The connection was lost while the page was opening. Check the TV’s internet connection, then try again.',
+      ckb: 'لە کاتی کردنەوەی پەڕەکەدا پەیوەندی پچڕا. پەیوەندی ئینتەرنێتی تەلەفزیۆنەکە بپشکنە، پاشان دووبارە هەوڵ بدەرەوە.',
+      ku: 'Dema ku rûpel vedibû girêdan qut bû. Girêdana înternetê ya televîzyonê kontrol bike, paşê dîsa biceribîne.',
+    },
+  ],
+  webPageFailed: [
+    'tv.web_page_failed',
+    {
+      ar: 'تعذر فتح هذه الصفحة. حاول مرة أخرى أو عد إلى الخلف.',
+      en: 'This page could not be opened. Try again, or go back.',
+      ckb: 'ئەم پەڕەیە نەکرایەوە. دووبارە هەوڵ بدەرەوە، یان بگەڕێوە دواوە.',
+      ku: 'Ev rûpel nehat vekirin. Dîsa biceribîne, an vegere paş.',
+    },
+  ],
+} as const satisfies Record<string, Phrase>;
 
 export type PhraseName = keyof typeof PHRASE;

@@ -91,6 +91,8 @@ interface TestFixtures {
   catalogueDir: string | undefined;
   /** The shell opens a remote-debugging port on loopback, for `tv.reconnect` (`test.use`). */
   shellDebugging: boolean;
+  /** The shell's ceiling of a web view page's script memory in MB, when not its default (`test.use`). */
+  pageMemoryMb: number | undefined;
   backend: TestBackend;
   tv: TestTv;
 }
@@ -119,6 +121,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   catalogueDir: [undefined, { option: true }],
   shellDebugging: [false, { option: true }],
+  pageMemoryMb: [undefined, { option: true }],
 
   backend: async ({ appBuild, catalogueDir }, use, testInfo) => {
     const dataDir = testInfo.outputPath('backend-data');
@@ -161,7 +164,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await server?.close();
   },
 
-  tv: async ({ appBuild, backend: _backend, shellDebugging }, use, testInfo) => {
+  tv: async ({ appBuild, backend: _backend, shellDebugging, pageMemoryMb }, use, testInfo) => {
     const chromium = findChromium();
     if (!chromium) throw new Error('Chromium was not found: install it or set PEXAL_CHROMIUM.');
     const settings = {
@@ -172,6 +175,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       appDir: appBuild.dir,
       appPort: appBuild.appPort,
       debugPort: shellDebugging ? await freePort() : undefined,
+      ...(pageMemoryMb === undefined ? {} : { pageMemoryMb }),
     };
     let shell: ShellHandle | undefined;
     let shots = 0;
