@@ -212,69 +212,48 @@ describe('PlayerScreen', () => {
   });
 
   it.each([
-    ['a refused stream', new PlaybackException('shaka error 1001, HTTP 403', 'refused'), PHRASE.playerRefused, true],
-    ['a missing stream', new PlaybackException('shaka error 1001, HTTP 404', 'missing'), PHRASE.playerMissing, false],
-    ['an unplayable format', new PlaybackException('shaka error 4000', 'format'), PHRASE.playerFormat, false],
-    ['a lost connection', new PlaybackException('shaka error 1002', 'connection'), PHRASE.playerConnection, true],
-    ['anything else', new TypeError('x is undefined'), PHRASE.playerFailed, true],
-  ] as const)(
-    '%s: the title, the viewer’s line, no developer text, and the way on focused',
-    async (_, error, line, retry) => {
-      const players = new FakePlayers().fail('movie.mp4', error);
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-      const { mediaHttp } = open({}, players);
-      // The server serves the stream: a format failure stays one.
-      mediaHttp.handler = () => ({ status: 206, headers: {}, body: new Uint8Array(1) });
-      await settle();
-      const failure = screen.getByTestId('player-failure');
-      expect(within(failure).getByRole('heading').textContent).toBe('Dune • Part 1');
-      expect(screen.getByTestId('player-failure-line').textContent).toBe(line[1].en);
-      expect(failure.textContent).not.toContain(error.message);
-      expect(failure.textContent).not.toMatch(/Exception|Error/);
-      // The developer's words are in the log.
-      expect(warn.mock.calls.map((call) => call.join(' ')).join('\n')).toContain(error.message);
-      const way = screen.getByTestId(retry ? 'player-retry' : 'player-failure-close');
-      expect(document.activeElement).toBe(way);
-      expect(!!screen.queryByTestId('player-retry')).toBe(retry);
-      // Close does what back does: the screen goes.
-      fireEvent.click(screen.getByTestId('player-failure-close'));
-      await settle();
-      expect(screen.queryByTestId('player-screen')).toBeNull();
-      warn.mockRestore();
-    },
-  );
+    ['a refused stream', new PlaybackException('shaka error 1001, HTTP 403', 'refused'), PHRASE.playerRefused],
+    ['a missing stream', new PlaybackException('shaka error 1001, HTTP 404', 'missing'), PHRASE.playerMissing],
+    ['an unplayable format', new PlaybackException('shaka error 4000', 'format'), PHRASE.playerFormat],
+    ['a lost connection', new PlaybackException('shaka error 1002', 'connection'), PHRASE.playerConnection],
+    ['anything else', new TypeError('x is undefined'), PHRASE.playerFailed],
+  ] as const)('%s: the title, the viewer’s line, no developer text, and close focused', async (_, error, line) => {
+    const players = new FakePlayers().fail('movie.mp4', error);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { mediaHttp } = open({}, players);
+    // The server serves the stream: a format failure stays one.
+    mediaHttp.handler = () => ({ status: 206, headers: {}, body: new Uint8Array(1) });
+    await settle();
+    const failure = screen.getByTestId('player-failure');
+    expect(within(failure).getByRole('heading').textContent).toBe('Dune • Part 1');
+    expect(screen.getByTestId('player-failure-line').textContent).toBe(line[1].en);
+    expect(failure.textContent).not.toContain(error.message);
+    expect(failure.textContent).not.toMatch(/Exception|Error/);
+    // The developer's words are in the log.
+    expect(warn.mock.calls.map((call) => call.join(' ')).join('\n')).toContain(error.message);
+    expect(document.activeElement).toBe(screen.getByTestId('player-failure-close'));
+    // Close does what back does: the screen goes.
+    fireEvent.click(screen.getByTestId('player-failure-close'));
+    await settle();
+    expect(screen.queryByTestId('player-screen')).toBeNull();
+    warn.mockRestore();
+  });
 
   it('after every source failed, keys bring the hidden controls back and the failure view keeps the focus', async () => {
     const players = new FakePlayers().fail('movie.mp4');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     open({}, players);
     await settle();
-    const retry = screen.getByTestId('player-retry');
+    const close = screen.getByTestId('player-failure-close');
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(screen.queryByTestId('player-overlay')).toBeNull();
     for (const name of ['ArrowDown', 'ArrowLeft']) {
       await key(name);
       expect(screen.getByTestId('player-overlay')).toBeTruthy();
-      expect(document.activeElement).toBe(retry);
+      expect(document.activeElement).toBe(close);
       await act(() => vi.advanceTimersByTimeAsync(5000));
       expect(screen.queryByTestId('player-overlay')).toBeNull();
     }
-    vi.mocked(console.warn).mockRestore();
-  });
-
-  it('retry opens the same play again from its first source, at its resume position', async () => {
-    const players = new FakePlayers().fail('movie.mp4', new PlaybackException('down', 'connection'));
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    open({ alternativeUrls: ['http://cdn.test/second.mp4'], resumeSeconds: 95 }, players.fail('second.mp4'));
-    await settle();
-    expect(players.made.map((c) => c.source.uri)).toEqual(['http://cdn.test/movie.mp4', 'http://cdn.test/second.mp4']);
-    players.heal('movie.mp4');
-    fireEvent.click(screen.getByTestId('player-retry'));
-    await settle();
-    expect(screen.queryByTestId('player-failure')).toBeNull();
-    expect(players.last.source.uri).toBe('http://cdn.test/movie.mp4');
-    expect(players.last.seeks).toEqual([95]);
-    expect(players.last.playing).toBe(true);
     vi.mocked(console.warn).mockRestore();
   });
 

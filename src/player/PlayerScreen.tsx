@@ -1,4 +1,4 @@
-import { mdiAlertCircleOutline, mdiClose, mdiPause, mdiPlay, mdiRefresh, mdiSkipNext, mdiSubtitles } from '@mdi/js';
+import { mdiAlertCircleOutline, mdiClose, mdiPause, mdiPlay, mdiSkipNext, mdiSubtitles } from '@mdi/js';
 import { type MouseEvent, type RefObject, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { SvgIcon } from '../ui/SvgIcon';
 import type { NativePlay } from '../playback/plays';
@@ -143,24 +143,21 @@ function SubtitleMenu({
 
 /**
  * The content could not be played: what was playing, what happened and what to do in the viewer's words (and
- * the failure's fixed text form under them, where it has one), with retry where it can help and close.
+ * the failure's fixed text form under them, where it has one), and close, which takes the focus. The player
+ * has no retry of its own: the viewer opens the play again from where they came.
  */
 function FailureView({
   session,
   title,
   failure,
-  onRetry,
   onClose,
 }: {
   session: Session;
   title: string;
   failure: PlayerFailure;
-  onRetry: () => void;
   onClose: () => void;
 }) {
-  // The remote lands on the way on most likely to help: retry where it can, else close.
-  const retry = useTakeFocus<HTMLButtonElement>();
-  const close = useTakeFocus<HTMLButtonElement>(!failure.retry);
+  const close = useTakeFocus<HTMLButtonElement>();
   return (
     <div className="player-failure" role="alert" data-testid="player-failure">
       <SvgIcon path={mdiAlertCircleOutline} size={64} />
@@ -178,22 +175,10 @@ function FailureView({
         </p>
       )}
       <div className="player-failure-actions" data-focus-group="row">
-        {failure.retry && (
-          <button
-            ref={retry}
-            type="button"
-            className="button primary player-failure-retry"
-            data-testid="player-retry"
-            onClick={onRetry}
-          >
-            <SvgIcon path={mdiRefresh} />
-            <span>{session.t(...TEXT.retry)}</span>
-          </button>
-        )}
         <button
           ref={close}
           type="button"
-          className="button player-failure-close"
+          className="button primary player-failure-close"
           data-testid="player-failure-close"
           onClick={onClose}
         >
@@ -306,13 +291,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         {ready && controller ? (
           <VideoSurface controller={controller} />
         ) : logic.failure !== undefined ? (
-          <FailureView
-            session={session}
-            title={title}
-            failure={logic.failure}
-            onRetry={() => logic.retry()}
-            onClose={() => screen.close()}
-          />
+          <FailureView session={session} title={title} failure={logic.failure} onClose={() => screen.close()} />
         ) : (
           <Spinner />
         )}

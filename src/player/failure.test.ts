@@ -13,25 +13,25 @@ const shaka = (code: number, status?: number) => shakaException({ code, data: ['
 describe('what the viewer reads of a failure', () => {
   const captionFailure = new CaptionFileError('not a WebVTT file');
   it.each([
-    ['shaka: HTTP 403', shaka(1001, 403), 'refused', true],
-    ['shaka: HTTP 401', shaka(1001, 401), 'refused', true],
-    ['shaka: HTTP 404', shaka(1001, 404), 'missing', false],
-    ['shaka: HTTP 410', shaka(1001, 410), 'missing', false],
-    ['shaka: HTTP 503', shaka(1001, 503), 'other', true],
-    ['shaka: no connection', shaka(1002), 'connection', true],
-    ['shaka: time-out', shaka(1003), 'connection', true],
-    ['shaka: a manifest it cannot read', shaka(4000), 'format', false],
-    ['shaka: a codec this TV lacks', shaka(3016), 'format', false],
-    ['shaka: keys this TV lacks', shaka(6001), 'format', false],
-    ['shaka: a load cut short', shaka(7000), 'other', true],
-    ['the element: a network error', new PlaybackException('a network error', 'connection'), 'connection', true],
-    ['an address that is no stream', new FormatException('Invalid media URL'), 'address', false],
-    ['a header part that does not decode', new URIError('URI malformed'), 'address', false],
-    ['the subtitle file', captionFailure, 'subtitles', true],
-    ['anything else', new TypeError('x is undefined'), 'other', true],
-  ] as const)('%s: %s, retry %s', (_, error, kind, retry) => {
+    ['shaka: HTTP 403', shaka(1001, 403), 'refused'],
+    ['shaka: HTTP 401', shaka(1001, 401), 'refused'],
+    ['shaka: HTTP 404', shaka(1001, 404), 'missing'],
+    ['shaka: HTTP 410', shaka(1001, 410), 'missing'],
+    ['shaka: HTTP 503', shaka(1001, 503), 'other'],
+    ['shaka: no connection', shaka(1002), 'connection'],
+    ['shaka: time-out', shaka(1003), 'connection'],
+    ['shaka: a manifest it cannot read', shaka(4000), 'format'],
+    ['shaka: a codec this TV lacks', shaka(3016), 'format'],
+    ['shaka: keys this TV lacks', shaka(6001), 'format'],
+    ['shaka: a load cut short', shaka(7000), 'other'],
+    ['the element: a network error', new PlaybackException('a network error', 'connection'), 'connection'],
+    ['an address that is no stream', new FormatException('Invalid media URL'), 'address'],
+    ['a header part that does not decode', new URIError('URI malformed'), 'address'],
+    ['the subtitle file', captionFailure, 'subtitles'],
+    ['anything else', new TypeError('x is undefined'), 'other'],
+  ] as const)('%s: %s', (_, error, kind) => {
     const failure = playerFailure(error, captionFailure);
-    expect(failure).toMatchObject({ kind, retry });
+    expect(failure.kind).toBe(kind);
     expect(failure.line[0]).toMatch(/^tv\./);
     // Only the fixed text form of an unusable address is shown beside the line; the rest is the log's.
     expect(failure.fixedText).toBe(error instanceof FormatException ? 'FormatException: Invalid media URL' : undefined);
@@ -63,17 +63,17 @@ describe('a format failure checked with the server', () => {
   const unreadable = new PlaybackException('the media format is not supported (media error 4)', 'format');
 
   it.each([
-    ['serves the file', 206, 'format', false],
-    ['refuses it', 403, 'refused', true],
-    ['has nothing there', 404, 'missing', false],
-    ['fails', 500, 'other', true],
-    ['cannot be reached', new Error('connection refused'), 'connection', true],
-  ] as const)('a server that %s: %s', async (_, answer, kind, retry) => {
+    ['serves the file', 206, 'format'],
+    ['refuses it', 403, 'refused'],
+    ['has nothing there', 404, 'missing'],
+    ['fails', 500, 'other'],
+    ['cannot be reached', new Error('connection refused'), 'connection'],
+  ] as const)('a server that %s: %s', async (_, answer, kind) => {
     const http = new FakeMediaHttp(() =>
       answer instanceof Error ? answer : { status: answer, headers: {}, body: new Uint8Array() },
     );
     const failure = await checkedFailure(playerFailure(unreadable), request, http);
-    expect(failure).toMatchObject({ kind, retry });
+    expect(failure.kind).toBe(kind);
     // One byte is asked for, with the source's own headers.
     expect(http.requests.map((r) => [r.url, r.headers])).toEqual([
       ['http://cdn.test/movie.mp4', { Referer: 'r', Range: 'bytes=0-0' }],

@@ -1,6 +1,6 @@
 // What the viewer is told when the content cannot be played: a line in their language by the kind of failure,
-// the fixed text form where the failure has one, and whether trying again can help. The developer's detail
-// (exception names, library codes, HTTP statuses) goes to the log only.
+// and the fixed text form where the failure has one. The developer's detail (exception names, library codes,
+// HTTP statuses) goes to the log only.
 import { FormatException, type MediaRequest } from '../playback/mediaSource';
 import type { MediaHttp } from '../platform/types';
 import { errorText } from '../session/errors';
@@ -16,8 +16,6 @@ export interface PlayerFailure {
   readonly line: Phrase;
   /** The failure's own fixed text form, shown under the line ("FormatException: Invalid media URL"). */
   readonly fixedText?: string;
-  /** Opening the same play again may work (a server or a connection that comes back). */
-  readonly retry: boolean;
   /** The developer's detail, for the log. */
   readonly detail: string;
 }
@@ -30,17 +28,6 @@ const LINES: Record<PlayerFailureKind, Phrase> = {
   address: PHRASE.playerBadAddress,
   subtitles: PHRASE.playerSubtitlesFailed,
   other: PHRASE.playerFailed,
-};
-
-/** A missing stream, a format this TV cannot read and a broken address stay so however often they are opened. */
-const RETRY_HELPS: Record<PlayerFailureKind, boolean> = {
-  refused: true,
-  missing: false,
-  format: false,
-  connection: true,
-  address: false,
-  subtitles: true,
-  other: true,
 };
 
 /** What the viewer reads of `error`; `captionError` is the failure of the chosen subtitle file, if it failed. */
@@ -58,7 +45,6 @@ export function playerFailure(error: unknown, captionError?: unknown): PlayerFai
     kind,
     line: LINES[kind],
     fixedText: error instanceof FormatException ? detail : undefined,
-    retry: RETRY_HELPS[kind],
     detail,
   };
 }
@@ -90,11 +76,10 @@ export async function checkedFailure(
       ...failure,
       kind,
       line: LINES[kind],
-      retry: RETRY_HELPS[kind],
       detail: `${failure.detail}; HTTP ${status}`,
     };
   } catch (error) {
     kind = 'connection';
-    return { ...failure, kind, line: LINES[kind], retry: true, detail: `${failure.detail}; ${errorText(error)}` };
+    return { ...failure, kind, line: LINES[kind], detail: `${failure.detail}; ${errorText(error)}` };
   }
 }

@@ -426,18 +426,6 @@ export class PlayerLogic {
     }
   }
 
-  /**
-   * The failure view's retry: the same play opens again from its first source, at the position it was to
-   * start from. Advertisements already started are not shown again.
-   */
-  retry(): void {
-    if (!this.failure || !this.shown()) return;
-    this.failure = undefined;
-    this.sourceIndex = 0;
-    this.redraw();
-    void this.init();
-  }
-
   /** A choice in the subtitle menu: an entry, or undefined for "off". Reopens the content with it. */
   async chooseSubtitle(choice: JsonObject | undefined): Promise<void> {
     const controller = this.controller;

@@ -75,10 +75,7 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-test('the native player: a refused stream and a missing one, in Arabic, with retry and close', async ({
-  backend,
-  tv,
-}) => {
+test('the native player: a refused stream and a missing one, in Arabic, with close', async ({ backend, tv }) => {
   test.setTimeout(120_000);
   const media = (path: string) => `${backend.origin}/media/${path}`;
   const page = await signIn(tv, backend, {
@@ -88,29 +85,31 @@ test('the native player: a refused stream and a missing one, in Arabic, with ret
     ],
   });
 
-  // The server refuses the stream (HTTP 403): retry is the way on, and it plays once the server lets it.
+  // The server refuses the stream (HTTP 403): close has the focus and leaves; opened again once the server lets
+  // it, the stream plays.
   await mediaFault(backend, MEDIA_PATHS.hlsVod, 403);
   await openStream(tv, 'Refused stream');
   const refused = await playerFailure(page, 'a refused stream');
   await expect(page.getByTestId('player-failure')).toContainText('Refused stream');
-  await expect(page.getByTestId('player-retry')).toBeFocused();
+  await expect(page.getByTestId('player-failure-close')).toBeFocused();
   await tv.screenshot('player-refused-ar');
-  expect((await backend.control('DELETE', '/__test/faults')).status).toBe(200);
   await tv.press('Enter');
-  await expect(page.getByTestId('player-failure')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId('player-screen')).toHaveCount(0);
+  expect((await backend.control('DELETE', '/__test/faults')).status).toBe(200);
+  await openStream(tv, 'Refused stream');
   await expect
     .poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('.player-video')?.currentTime ?? 0), {
+      message: 'the stream plays once the server lets it',
       timeout: 30_000,
     })
     .toBeGreaterThan(0);
   await tv.press('Escape');
   await expect(page.getByTestId('player-screen')).toHaveCount(0);
 
-  // Nothing is there (HTTP 404): trying again cannot help, so close has the focus, and it leaves.
+  // Nothing is there (HTTP 404): another line, and close leaves for the tile.
   await openStream(tv, 'Missing stream');
   const missing = await playerFailure(page, 'a missing stream');
   expect(missing).not.toBe(refused);
-  await expect(page.getByTestId('player-retry')).toHaveCount(0);
   await expect(page.getByTestId('player-failure-close')).toBeFocused();
   await tv.press('Enter');
   await expect(page.getByTestId('player-screen')).toHaveCount(0);
