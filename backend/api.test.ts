@@ -221,11 +221,14 @@ describe('interface texts', () => {
     }
   });
 
-  it.each(['ar', 'en', 'ckb', 'ku'] as const)('serves every phrase in %s as the app words it itself', async (locale) => {
-    const words = dataOf(await server.api('GET', `app-translations?app_type=tv&locale=${locale}`));
-    const phrases: readonly (readonly [string, Record<string, string>])[] = Object.values(PHRASE);
-    for (const [key, fallbacks] of phrases) expect(words[key], `${locale} ${key}`).toBe(fallbacks[locale]);
-  });
+  it.each(['ar', 'en', 'ckb', 'ku'] as const)(
+    'serves every phrase in %s as the app words it itself',
+    async (locale) => {
+      const words = dataOf(await server.api('GET', `app-translations?app_type=tv&locale=${locale}`));
+      const phrases: readonly (readonly [string, Record<string, string>])[] = Object.values(PHRASE);
+      for (const [key, fallbacks] of phrases) expect(words[key], `${locale} ${key}`).toBe(fallbacks[locale]);
+    },
+  );
 
   it('serves the languages in their own words', async () => {
     const texts = await Promise.all(
