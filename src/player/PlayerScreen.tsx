@@ -4,7 +4,7 @@ import { SvgIcon } from '../ui/SvgIcon';
 import type { NativePlay } from '../playback/plays';
 import type { JsonObject } from '../session/json';
 import type { Session } from '../session/Session';
-import { TEXT } from '../session/texts';
+import { PHRASE, TEXT } from '../session/texts';
 import { type ScreenApi, useBackHandler, useScreen, useScreenKeys } from '../ui/ScreenStack';
 import { Spinner } from '../ui/Spinner';
 import { skipCountdown } from './ads';
@@ -244,7 +244,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
             {logic.errorText}
           </p>
         ) : (
-          <Spinner />
+          <Spinner waitingFor={session.phrase(PHRASE.waitPlayer)} />
         )}
       </div>
       {controller && caption !== '' && (
