@@ -138,7 +138,7 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
       root = screens.LoginScreen && <screens.LoginScreen session={session} />;
       break;
     case 'loading':
-      root = <LoadingView waitingFor={session.phrase(PHRASE.waitStartUp)} />;
+      root = <LoadingView />;
       break;
     case 'failed':
       // The screens' scripts did not arrive: offer a new start rather than a spinner for ever.

@@ -180,15 +180,6 @@ export const PHRASE = {
       ku: 'Dîsa biceribîne; eger dîsa çênebe, televizyonê vemrîne û dîsa vêxe.',
     },
   ],
-  waitStartUp: [
-    'tv.wait_start_up',
-    {
-      ar: 'جارٍ تشغيل Pexal TV…',
-      en: 'Starting Pexal TV…',
-      ckb: 'Pexal TV دەست پێدەکات…',
-      ku: 'Pexal TV dest pê dike…',
-    },
-  ],
   waitPairingCode: [
     'tv.wait_pairing_code',
     {
