@@ -293,7 +293,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         ) : logic.failure !== undefined ? (
           <FailureView session={session} title={title} failure={logic.failure} onClose={() => screen.close()} />
         ) : (
-          <Spinner />
+          <Spinner waitingFor={session.phrase(PHRASE.waitPlayer)} />
         )}
       </div>
       {controller && caption !== '' && (
