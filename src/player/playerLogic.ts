@@ -3,7 +3,7 @@
 // The screen draws from the fields here and calls `redraw` back on every change.
 import { type MediaRequest, resolveMediaRequest, videoFormatHint } from '../playback/mediaSource';
 import type { MediaHttp } from '../platform/types';
-import { logPlayerFailure } from '../playback/failureLog';
+import { logPlayFailure } from '../session/failureLog';
 import type { JsonObject } from '../session/json';
 import type { RemoteKey } from '../ui/keys';
 import { type AdEntry, canSkip, dueMidRoll, nextAd, readAd } from './ads';
@@ -181,7 +181,7 @@ export class PlayerLogic {
       // What the viewer is told is checked first; a source passed over needs no more than the log.
       if (last) failure = await checkedFailure(failure, request, this.services.mediaHttp);
       if (!this.shown()) return;
-      logPlayerFailure({ player: 'native', kind: failure.kind, detail: failure.detail, address: source });
+      logPlayFailure({ player: 'native', kind: failure.kind, detail: failure.detail, address: source });
       if (!last) {
         this.sourceIndex += 1;
         this.failure = undefined;
@@ -256,7 +256,7 @@ export class PlayerLogic {
       }
       // Passed over without a word to the viewer; the log keeps why.
       const { kind, detail } = playerFailure(error);
-      logPlayerFailure({ player: 'native', kind: `advertisement ${kind}`, detail, address: ad.videoUrl });
+      logPlayFailure({ player: 'native', kind: `advertisement ${kind}`, detail, address: ad.videoUrl });
       this.switching = false;
       if (this.shown()) await this.finishAd();
       return;

@@ -8,7 +8,7 @@ import {
   failureOf,
   viewerLine,
 } from './errors';
-import { caught, failureRecord } from './failureLog';
+import { caught, failureRecord, logPlayFailure } from './failureLog';
 import { JsonTypeError, parseJsonObject } from './json';
 import { RequestTimeout } from './Session';
 import { PHRASE, type Phrase, phraseFallback } from './texts';
@@ -100,5 +100,26 @@ describe('the failure log', () => {
       where: 'pairing.save',
       code: 'EISDIR',
     });
+    warn.mockRestore();
+  });
+
+  it.each([
+    [
+      'a query and a header part',
+      'https://cdn.test/live/a.m3u8?token=s3cret|Referer=https://x.test',
+      'https://cdn.test/live/a.m3u8',
+    ],
+    ['an address that is no URL', 'not a url?token=s3cret', 'not a url'],
+  ])("logs a failed play's address without %s", (_, address, logged) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    logPlayFailure({ player: 'native', kind: 'refused', detail: 'PlaybackException: HTTP 403', address });
+    const record = JSON.parse(String(warn.mock.calls[0]![0]).slice('pexal-tv failure '.length));
+    expect(record).toEqual({
+      where: 'player.native',
+      kind: 'refused',
+      detail: 'PlaybackException: HTTP 403',
+      address: logged,
+    });
+    warn.mockRestore();
   });
 });

@@ -42,9 +42,45 @@ export function failureRecord(where: string, error: unknown): FailureRecord {
   return record;
 }
 
+function write(record: object): void {
+  console.warn(`pexal-tv failure ${JSON.stringify(record)}`);
+}
+
 /** Writes one short, structured line for a failure a screen caught. */
 export function logFailure(where: string, error: unknown): void {
-  console.warn(`pexal-tv failure ${JSON.stringify(failureRecord(where, error))}`);
+  write(failureRecord(where, error));
+}
+
+/** One failure of a play, as the log keeps it. */
+export interface PlayFailureRecord {
+  /** Which player failed: the native player or the web page screen. */
+  readonly player: 'native' | 'webPage';
+  /** What the viewer was told, by kind. */
+  readonly kind: string;
+  /** What the library, the server or the web view said: "PlaybackException: … (shaka error 1001, HTTP 403)". */
+  readonly detail: string;
+  /** The address that failed. */
+  readonly address?: string;
+}
+
+/** A play that failed, with its address cut to origin and path: a query or a header part may carry a token. */
+export function logPlayFailure({ player, kind, detail, address }: PlayFailureRecord): void {
+  write({
+    where: `player.${player}`,
+    kind,
+    detail,
+    address: address === undefined ? undefined : addressForLog(address),
+  });
+}
+
+function addressForLog(source: string): string {
+  const bare = source.split('|')[0]!.trim();
+  try {
+    const url = new URL(bare);
+    return `${url.origin}${url.pathname}`;
+  } catch {
+    return bare.split('?')[0]!.slice(0, 200);
+  }
 }
 
 /** What a screen does with a failure it caught: logged once here, and kept as the viewer is to be told it. */

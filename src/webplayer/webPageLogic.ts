@@ -3,7 +3,7 @@
 // saver and the system's media controls), the full-screen take-over and the remote's keys there. The screen
 // draws from the fields here and is called back on every change.
 import type { AppLifecycle, SystemUi } from '../platform/types';
-import { logPlayerFailure } from '../playback/failureLog';
+import { logPlayFailure } from '../session/failureLog';
 import type { WebView, WebViewErrorCode, WebViewSignal } from '../platform/webView/contract';
 import { allowedHost } from '../platform/webView/navigationRule';
 import { type JsonObject, textForm } from '../session/json';
@@ -275,7 +275,7 @@ export class WebPageLogic {
 
   private pageFailed(failure: PageFailure): void {
     if (!this.shown()) return;
-    logPlayerFailure({
+    logPlayFailure({
       player: 'webPage',
       kind: failure.code,
       detail: failure.detail,
