@@ -67,6 +67,8 @@ export interface TestTv {
   stop(): Promise<void>;
   /** Chromium's profile folder of this TV. */
   readonly profileDir: string;
+  /** The app's failure log lines as the shell received them, oldest first. */
+  readonly failureLog: readonly string[];
   /** Closes the shell and opens it again on the same profile and origin. */
   restart(): Promise<Page>;
   /** Stores a preference as the app would (the app reads it at its next start or reload). */
@@ -179,6 +181,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     };
     let shell: ShellHandle | undefined;
     let shots = 0;
+    const failureLog: string[] = [];
     /** The test's own connection and the app's page on it, once `reconnect` has made them. */
     let connection: { browser: Browser; page: Page } | undefined;
     const disconnect = async () => {
@@ -193,9 +196,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const tv: TestTv = {
       async start() {
         if (shell) throw new Error('the TV is already started');
-        shell = await startShell(settings);
+        shell = await startShell(settings, { log: (line) => failureLog.push(line) });
         return shell.page;
       },
+      failureLog,
       get page() {
         return page();
       },

@@ -153,6 +153,8 @@ test('the pairing request and a sign-in the TV cannot store', async ({ backend, 
       await approveShownCode(page, backend);
       await expectViewerWords(view, 'sign-in not stored');
       await expect(retry).toBeFocused();
+      // What the screen leaves out, the shell's log has.
+      expect(tv.failureLog.find((line) => line.includes('"where":"pairing.save"'))).toContain('EISDIR');
       await tv.screenshot('sign-in-not-stored-ar');
     } finally {
       rmdirSync(partial);

@@ -71,8 +71,10 @@ test('a page that takes memory without end loses its renderer at the ceiling; th
     pageMemoryMb: 96,
   };
   let shell: ShellHandle | undefined;
+  const failureLog: string[] = [];
   const tv: TestTv = {
-    start: async () => (shell = await startShell(settings)).page,
+    start: async () => (shell = await startShell(settings, { log: (line) => failureLog.push(line) })).page,
+    failureLog,
     get page() {
       return shell!.page;
     },
