@@ -16,6 +16,7 @@ import { PHRASE, TEXT } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { useTyping } from '../ui/ScreenStack';
 import { FailureLines } from '../ui/FailureLines';
+import { FOCUS_ROOM, useDesignViewport } from '../ui/designScale';
 import { Spinner } from '../ui/Spinner';
 import { SvgIcon } from '../ui/SvgIcon';
 import type { FeedStore } from '../catalogue/feedStore';
@@ -30,11 +31,14 @@ function ResultGrid({
   session,
   scrollRef,
   width,
+  scale,
 }: {
   result: SearchResult;
   session: Session;
   scrollRef: RefObject<HTMLDivElement | null>;
+  /** The grid's width in design units. */
   width: number;
+  scale: number;
 }) {
   const { hits, index } = result;
   const items = useMemo(() => hits.map((entry) => index.items[entry]!), [hits, index]);
@@ -50,6 +54,7 @@ function ResultGrid({
       tileKey={tileKey}
       session={session}
       innerWidth={width}
+      scale={scale}
       scrollRef={scrollRef}
     />
   );
@@ -86,7 +91,9 @@ export function TvSearchScreen({ session, feeds }: { session: Session; feeds: Fe
   const [query, setQuery] = useState('');
   const [layout, setLayout] = useState<LayoutName>(() => layoutForLocale(session.locale));
   const resultsRef = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(resultsRef);
+  const { scale } = useDesignViewport();
+  // The grid keeps clear of the results view's sides by the room its focused tile grows into (TvSearchScreen.css).
+  const width = useElementWidth(resultsRef) / scale - 2 * FOCUS_ROOM;
 
   // The typed text shows at once; the matching follows as soon as the key press has been drawn.
   const searched = useDeferredValue(query);
@@ -159,7 +166,9 @@ export function TvSearchScreen({ session, feeds }: { session: Session; feeds: Fe
           {body ? (
             <div className="search-centre">{body}</div>
           ) : (
-            width > 0 && <ResultGrid result={result} session={session} scrollRef={resultsRef} width={width} />
+            width > 0 && (
+              <ResultGrid result={result} session={session} scrollRef={resultsRef} width={width} scale={scale} />
+            )
           )}
         </div>
       </div>

@@ -27,7 +27,7 @@ describe('Spinner', () => {
     expect(vi.getTimerCount()).toBe(0);
     render(<Spinner size={30} />);
     expect(screen.queryByTestId('wait-text')).toBeNull();
-    expect(screen.getByRole('progressbar').style.width).toBe('30px');
+    expect(screen.getByRole('progressbar').style.width).toBe('1.875rem');
     expect(vi.getTimerCount()).toBe(0);
   });
 });
