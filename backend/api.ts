@@ -15,7 +15,7 @@ import {
   sendMessage,
   waitText,
 } from './http';
-import type { Limits } from './limits';
+import { type Limits, codeGuesser } from './limits';
 import type { PairingService, SignedInTv } from './pairing';
 import type { Store } from './store';
 
@@ -145,12 +145,13 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     if (answer.kind === 'unknown' || answer.kind === 'forbidden') {
       // A guess: a code no TV shows, or a live code without its token. Past the allowance every guess gets the
       // same answer, so it no longer tells a live code from a dead one.
-      const miss = limits.codeMisses.take(clientOf(request));
+      // Counted per address, per IPv6 /48 and in all, so spreading guesses over addresses gains nothing.
+      const miss = limits.takeCodeMiss(codeGuesser(request.ip));
       if (!miss.allowed) {
         return sendLimited(
           reply,
           miss.waitMs,
-          `Too many checks of unknown codes from this address: try again in ${waitText(miss.waitMs)}`,
+          `Too many checks of unknown codes: try again in ${waitText(miss.waitMs)}`,
           'slow_down',
         );
       }

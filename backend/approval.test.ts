@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApprovalSessions, DEFAULT_SESSION_BOUNDS } from './approval';
 import { APPROVAL_TEXTS, waitWords } from './approvalTexts';
+import { codeSiege, signInSiege } from './limitScenarios';
+import { DEFAULT_LIMITS } from './limits';
 import { CODE_ALPHABET } from './pairing';
 import { type Answer, type TestServer, dataOf, requestFrom, startTestServer } from './testSupport';
 
@@ -28,7 +30,7 @@ class Browser {
    * unless told, as these tests read the English texts), null for none.
    */
   constructor(
-    private readonly from = '127.0.0.1',
+    readonly from = '127.0.0.1',
     private readonly acceptLanguage: string | null = 'en',
   ) {}
 
@@ -453,16 +455,14 @@ describe('limits of the approval page', () => {
     expectHeldBack(guesser, 900);
     expect(guesser.html).toContain('Try again in 15 minutes');
 
-    // Ten failures also hold the account back 32 s, for every address; the owner then signs in.
+    // Ten failures also start the account's wait of 32 s, which holds back only clients with failures of their
+    // own: the owner on another address, with none, is checked at once.
     const owner = await freshBrowser();
-    await signIn(owner, PASSWORD);
-    expectHeldBack(owner, 32);
-    server.clock.now += 32_000;
     await signIn(owner, PASSWORD);
     expect(owner.status).toBe(200);
 
     // The guesser's address stays locked out until its window has passed.
-    server.clock.now += 900_000 - 32_000 - 1000;
+    server.clock.now += 900_000 - 1000;
     await signIn(guesser, PASSWORD);
     expect(guesser.status).toBe(429);
     server.clock.now += 1000;
@@ -470,26 +470,145 @@ describe('limits of the approval page', () => {
     expect(guesser.status).toBe(200);
   });
 
-  it('holds an account back for guesses spread over many addresses, and locks it after twenty', async () => {
+  it("holds back for the account's wait the clients that failed, and new clients once their share is spent", async () => {
     const waitAfter = (failures: number) =>
       failures >= 20 ? 900 : failures >= 5 ? Math.min(60, 2 ** (failures - 5)) : 0;
+    // Twenty failures from two addresses, each sent once the account's wait is over.
+    const guessers = [await freshBrowser(), await freshBrowser()];
     for (let failures = 0; failures < 20; failures++) {
-      const browser = await freshBrowser();
-      if (waitAfter(failures) > 0) {
-        await signIn(browser, PASSWORD);
-        expectHeldBack(browser, waitAfter(failures));
+      const guesser = guessers[failures % 2]!;
+      if (waitAfter(failures) > 0 && failures >= 2) {
+        await signIn(guesser, PASSWORD);
+        expect(guesser.status).toBe(429);
         server.clock.now += waitAfter(failures) * 1000;
       }
-      await signIn(browser, `guess ${failures}`);
-      expect(browser.status).toBe(401);
+      // Each address is also held to its own schedule, which runs behind the account's here.
+      await signIn(guesser, `guess ${failures}`);
+      expect(guesser.status, `failure ${failures}`).toBe(401);
+    }
+    await signIn(guessers[0]!, PASSWORD);
+    expectHeldBack(guessers[0]!, 900);
+    // New clients share ten failures per fifteen minutes while the account waits, then wait with the rest.
+    const { count, perSeconds } = DEFAULT_LIMITS.signInFreshClients;
+    for (let i = 0; i < count; i++) {
+      const newcomer = await freshBrowser();
+      await signIn(newcomer, `new guess ${i}`);
+      expect(newcomer.status).toBe(401);
     }
     const owner = await freshBrowser();
     await signIn(owner, PASSWORD);
-    expectHeldBack(owner, 900);
-    server.clock.now += 900_000;
+    expect(owner.status).toBe(429);
+    // One more new client every ninety seconds; the owner's phone is one.
+    server.clock.now += (perSeconds / count) * 1000;
     await signIn(owner, PASSWORD);
     expect(owner.status).toBe(200);
   });
+
+  it('tells an account that exists from none by no answer, wait or text', async () => {
+    // The same guesses, for the demo account and a made-up one: two addresses that fail, then a new one.
+    const answers = async (account: string) => {
+      const seen: string[] = [];
+      const browsers = [await freshBrowser(), await freshBrowser(), await freshBrowser()];
+      for (let i = 0; i < 24; i++) {
+        const browser = browsers[i < 22 ? i % 2 : 2]!;
+        await signIn(browser, `guess ${i}`, account);
+        seen.push(`${browser.status} ${browser.retryAfter} ${browser.notice?.text}`);
+        server.clock.now += 3000;
+      }
+      return seen;
+    };
+    const real = await answers('demo');
+    // Held back for a wait of the account's, and the new address checked once, then held back too.
+    expect(real.filter((answer) => answer.startsWith('429 ')).length).toBeGreaterThan(10);
+    expect(real.slice(-2).map((answer) => answer.slice(0, 3))).toEqual(['401', '429']);
+    expect(await answers('no-such-account')).toEqual(real);
+  });
+
+  it('lets the phone with its device cookie in at once while others lock the account, with its own allowance', async () => {
+    const phone = await freshBrowser();
+    await signIn(phone, PASSWORD);
+    const device = phone.cookies.get('pexal_device');
+    expect(device).toBeDefined();
+    const guessers = [await freshBrowser(), await freshBrowser(), await freshBrowser()];
+    for (let i = 0; i < 60; i++) {
+      await signIn(guessers[i % 3]!, `guess ${i}`);
+      server.clock.now += 1000;
+    }
+    await signIn(guessers[0]!, PASSWORD);
+    expect(guessers[0]!.status).toBe(429);
+
+    // The phone, even from a guesser's own address, is checked at once; a forged or another name's cookie is not.
+    const cases: [string, string | undefined, number][] = [
+      ['its own cookie', device, 200],
+      ['a cookie whose digest is changed', device?.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')), 429],
+      ['a cookie whose date is moved on', device?.replace(/\.[0-9a-z]+\./, '.zzzzzz.'), 429],
+    ];
+    for (const [name, cookie, status] of cases) {
+      const browser = new Browser(guessers[1]!.from);
+      await browser.open(server.backend.approvalUrl);
+      if (cookie) browser.cookies.set('pexal_device', cookie);
+      await signIn(browser, PASSWORD);
+      expect(browser.status, name).toBe(status);
+    }
+    // The cookie gives nothing to another name: a made-up one fails as it would without it.
+    await signIn(phone, PASSWORD, 'someone');
+    expect(phone.status).toBe(401);
+
+    // Its own wrong passwords count against it alone: three free, then its own wait, never the account's.
+    for (let i = 0; i < 3; i++) {
+      await signIn(phone, `typo ${i}`);
+      expect(phone.status).toBe(401);
+    }
+    await signIn(phone, PASSWORD);
+    expectHeldBack(phone, 1);
+    server.clock.now += 1000;
+    await signIn(phone, PASSWORD);
+    expect(phone.status).toBe(200);
+  });
+
+  it("sets the device cookie for its own pages only, out of scripts' reach", async () => {
+    const phone = new Browser();
+    await phone.open(server.backend.approvalUrl);
+    const body = new URLSearchParams({ form_token: phone.formToken, account: 'demo', password: PASSWORD, code: '' });
+    const answer = await requestFrom(
+      '127.0.0.1',
+      `${server.backend.origin}/approve/sign-in`,
+      'POST',
+      {
+        Cookie: [...phone.cookies].map(([n, v]) => `${n}=${v}`).join('; '),
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+      body.toString(),
+    );
+    const device = answer.headers.getSetCookie().find((cookie) => cookie.startsWith('pexal_device='));
+    expect(device).toMatch(
+      /^pexal_device=[\w-]{22}\.[0-9a-z]+\.[\w-]{43}; Path=\/approve; HttpOnly; SameSite=Strict; Max-Age=15552000$/,
+    );
+  });
+
+  it.each([
+    ['four addresses, waiting as told', { addresses: 4 }, true],
+    // A new phone shares the account's small allowance for new clients with such a guesser, which spends it.
+    ['a new address for every guess', { addresses: 1, newAddressEachGuess: true }, false],
+  ])(
+    'never locks the owner out: a guesser on %s for an hour',
+    async (_name, guesser, newPhonesGetIn) => {
+      await server.close();
+      server = await startTestServer({ demoPassword: PASSWORD, trustedProxies: ['127.0.0.0/8'] });
+      const siege = await signInSiege(server, { seconds: 3600, ownerEverySeconds: 2, ...guesser });
+      expect(siege.owner).toEqual({ tries: 1800, in: 1800 });
+      if (newPhonesGetIn) expect(siege.newPhone).toEqual({ tries: 360, in: 360 });
+      // The ceiling of an hour: the account's twenty per lockout window, and the new clients' ten at once and one
+      // every ninety seconds.
+      const account = DEFAULT_LIMITS.signInPerAccount;
+      const fresh = DEFAULT_LIMITS.signInFreshClients;
+      const ceiling =
+        account.lockoutAfter * (3600 / account.lockoutSeconds) + fresh.count + (3600 / fresh.perSeconds) * fresh.count;
+      expect(siege.checked).toBeGreaterThan(0);
+      expect(siege.checked).toBeLessThanOrEqual(ceiling);
+    },
+    60_000,
+  );
 
   it('never holds the account back for sign-ins with made-up account names', async () => {
     for (let i = 0; i < 30; i++) {
@@ -502,6 +621,27 @@ describe('limits of the approval page', () => {
     await signIn(owner, PASSWORD);
     expect(owner.status).toBe(200);
   });
+
+  it.each([
+    ['50 addresses', Array.from({ length: 50 }, (_, i) => `198.51.100.${i + 1}`)],
+    ['50 /64s of one /48', Array.from({ length: 50 }, (_, i) => `2001:db8:7:${i.toString(16)}::1`)],
+  ])(
+    'holds codes one account types from %s to its ceiling, never counting the TV polling',
+    async (_name, addresses) => {
+      await server.close();
+      server = await startTestServer({
+        demoPassword: PASSWORD,
+        trustedProxies: ['127.0.0.0/8'],
+        pairingExpiresIn: 7200,
+      });
+      const siege = await codeSiege(server, { seconds: 3600, addresses, via: 'approval page' });
+      // The account's ten at once, then one a minute for the 59 minutes after the first.
+      expect(siege.checked).toBe(DEFAULT_LIMITS.codeMissesPerAccount.count + 59);
+      expect(siege.sent).toBeGreaterThan(siege.checked + 59 * addresses.length);
+      expect(siege.pollsAnswered).toBe(siege.polls);
+    },
+    60_000,
+  );
 
   it('stops approving from an address that typed ten codes no TV shows, even a live code, for a minute', async () => {
     const pairing = await createPairing();
@@ -529,42 +669,70 @@ describe('limits of the approval page', () => {
 });
 
 describe('the session store of the approval page', () => {
-  it('keeps a signed-in session through floods of page views from its own address, another and many', async () => {
-    await server.close();
-    server = await startTestServer({ demoPassword: PASSWORD, approvalSessions: { total: 20, perClient: 4 } });
+  it('keeps an open form and a signed-in session through floods of page views from many addresses and their own', async () => {
     const pairing = await createPairing();
-    const phone = await signedInBrowser(server.backend.approvalUrl, '127.0.0.2');
-    const first = new Browser('127.0.0.3');
-    await first.open(server.backend.approvalUrl);
-    for (let i = 0; i < 10; i++) await new Browser('127.0.0.3').open(server.backend.approvalUrl);
-    for (let i = 0; i < 10; i++) await new Browser('127.0.0.2').open(server.backend.approvalUrl);
-    for (let i = 0; i < 30; i++) await new Browser(`127.0.3.${i}`).open(server.backend.approvalUrl);
+    const other = await createPairing();
+    const signedIn = await signedInBrowser(server.backend.approvalUrl, '127.0.0.2');
+    const open = new Browser('127.0.0.3');
+    await open.open(pairing.qr);
+    // 12,800 views from 400 addresses, more than the store holds, and 40 from each phone's own address.
+    const views = (from: (i: number) => string, n: number) =>
+      Promise.all(Array.from({ length: n }, (_, i) => new Browser(from(i)).open(server.backend.approvalUrl)));
+    for (let round = 0; round < 32; round++) await views((i) => `127.0.${3 + (i >> 8)}.${i & 255}`, 400);
+    await views(() => '127.0.0.2', 40);
+    await views(() => '127.0.0.3', 40);
 
-    // The flooding address lost its own oldest session.
-    await first.submit('/approve/sign-in', { account: 'demo', password: PASSWORD, code: '' });
-    expect(first.status).toBe(403);
-    expect(first.html).toContain('The form has expired');
-    // The phone's did not.
-    await phone.submit('/approve', { code: pairing.code });
-    expect(phone.status).toBe(200);
+    await open.submit('/approve/sign-in', { account: 'demo', password: PASSWORD, code: pairing.code });
+    expect(open.status).toBe(200);
+    await open.submit('/approve', { code: pairing.code });
+    expect(open.status).toBe(200);
     expect(await tvState(pairing)).toBe('approved');
+    await signedIn.submit('/approve', { code: other.code });
+    expect(signedIn.status).toBe(200);
+    expect(await tvState(other)).toBe('approved');
+  }, 60_000);
+
+  it.each([
+    ['has been open an hour', (_browser: Browser) => void (server.clock.now += 3600_000), 403],
+    ['is open 59 minutes', (_browser: Browser) => void (server.clock.now += 3540_000), 200],
+    [
+      'has a cookie whose start is moved on',
+      (browser: Browser) => {
+        const cookie = browser.cookies.get('pexal_approval')!;
+        browser.cookies.set(
+          'pexal_approval',
+          cookie.replace(/\.[0-9a-z]+$/, `.${(server.clock.now + 1).toString(36)}`),
+        );
+      },
+      403,
+    ],
+    [
+      "carries another form's token",
+      (browser: Browser) => void (browser.formToken = browser.formToken.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))),
+      403,
+    ],
+  ])('refuses a sign-in form that %s', async (_name, change, status) => {
+    const browser = new Browser();
+    await browser.open(server.backend.approvalUrl);
+    change(browser);
+    await browser.submit('/approve/sign-in', { account: 'demo', password: PASSWORD, code: '' });
+    expect(browser.status).toBe(status);
+    if (status === 403) expect(browser.notice?.text).toBe('The form has expired. Please try again.');
   });
 
-  it('at its default bounds survives the flood of 10,050 page views that evicted a phone', () => {
+  it('at its default bounds keeps signed-in sessions, each client to its share, the oldest of anyone going first', () => {
     const now = () => 0;
     const sessions = new ApprovalSessions(DEFAULT_SESSION_BOUNDS, now);
-    const session = (client: string, account?: string) => ({ client, account, formToken: '', expiresAt: 3600_000 });
-    sessions.add('phone', session('192.0.2.1', 'demo'));
-    sessions.add('neighbour', session('192.0.2.2'));
-    for (let i = 0; i < 10_050; i++) sessions.add(`flood ${i}`, session('198.51.100.1'));
-    expect(sessions.get('phone')?.account).toBe('demo');
-    expect(sessions.get('neighbour')).toBeDefined();
-    expect(sessions.get('flood 10049')).toBeDefined();
-    expect(sessions.get(`flood ${10_050 - DEFAULT_SESSION_BOUNDS.perClient}`)).toBeDefined();
-    expect(sessions.get(`flood ${10_049 - DEFAULT_SESSION_BOUNDS.perClient}`)).toBeUndefined();
-    // Spread over many addresses the flood fills the store and pushes out anonymous sessions only.
+    const session = (client: string) => ({ client, account: 'demo', formToken: '', expiresAt: 3600_000 });
+    sessions.add('phone', session('192.0.2.1'));
+    for (let i = 0; i < 100; i++) sessions.add(`again ${i}`, session('198.51.100.1'));
+    expect(sessions.get('phone')).toBeDefined();
+    expect(sessions.get('again 99')).toBeDefined();
+    expect(sessions.get(`again ${100 - DEFAULT_SESSION_BOUNDS.perClient}`)).toBeDefined();
+    expect(sessions.get(`again ${99 - DEFAULT_SESSION_BOUNDS.perClient}`)).toBeUndefined();
     for (let i = 0; i < 20_000; i++) sessions.add(`wide ${i}`, session(`10.0.${i >> 8}.${i & 255}`));
     expect(sessions.size).toBe(DEFAULT_SESSION_BOUNDS.total);
-    expect(sessions.get('phone')?.account).toBe('demo');
+    expect(sessions.get('phone')).toBeUndefined();
+    expect(sessions.get('wide 19999')).toBeDefined();
   });
 });

@@ -1,7 +1,9 @@
 // The approval page: the stand-in for the phone app, where the demo account signs in and links a television, in
-// the phone's language (backend/approvalTexts.ts). Browser sessions live in memory; every form carries the
-// session's own form token.
-import { randomBytes } from 'node:crypto';
+// the phone's language (backend/approvalTexts.ts). Signed-in sessions live in memory; a page not yet signed in
+// keeps nothing on the server, its form token being a keyed digest of its cookie. Every form carries the session's
+// own form token. A right sign-in leaves a device cookie, with which that phone keeps its own allowance of wrong
+// passwords, whatever others guess at the account.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LANGUAGES } from '../src/session/texts';
 import {
@@ -13,17 +15,19 @@ import {
   waitWords,
 } from './approvalTexts';
 import { clientOf } from './http';
-import { type Limits, retrySeconds } from './limits';
+import { type Limits, codeGuesser, retrySeconds } from './limits';
 import { matchesDigest, normaliseCode, sha256, type PairingService } from './pairing';
 
 export const APPROVAL_PATH = '/approve';
 const COOKIE = 'pexal_approval';
 const SESSION_MS = 60 * 60 * 1000;
+const DEVICE_COOKIE = 'pexal_device';
+const DEVICE_MS = 180 * 24 * 60 * 60 * 1000;
 
 export interface SessionBounds {
-  /** Sessions kept in all. */
+  /** Signed-in sessions kept in all. */
   total: number;
-  /** Sessions kept for one client address. */
+  /** Signed-in sessions kept for one client address. */
   perClient: number;
 }
 
@@ -35,7 +39,7 @@ export interface Credentials {
 }
 
 interface BrowserSession {
-  /** Signed-in account, or none before sign-in. */
+  /** Signed-in account; none before sign-in, when the session is kept in its cookie alone. */
   account?: string;
   formToken: string;
   expiresAt: number;
@@ -44,16 +48,14 @@ interface BrowserSession {
 }
 
 /**
- * The approval page's sessions, bounded in all and per client address. A client over its share loses its own
- * oldest session; a full store loses the oldest session of anyone. Either way a session that has not signed in
- * goes first, so a flood of page views, which costs nothing, never ends a signed-in session; signing in takes the
- * password, and that is limited.
+ * The approval page's signed-in sessions, bounded in all and per client address. A client over its share loses its
+ * own oldest session; a full store loses the oldest session of anyone. Only a right password adds one, and that is
+ * limited; page views add nothing, so no flood of them ends any session or any open form.
  */
 export class ApprovalSessions {
-  // Keyed by the digest of the session id. Every session lives as long, so the order of the maps is also the
-  // order in which they expire.
-  private readonly anonymous = new Map<string, BrowserSession>();
-  private readonly signedIn = new Map<string, BrowserSession>();
+  // Keyed by the digest of the session id. Every session lives as long, so the map's order is also the order in
+  // which they expire.
+  private readonly sessions = new Map<string, BrowserSession>();
   private readonly byClient = new Map<string, Set<string>>();
 
   constructor(
@@ -62,49 +64,39 @@ export class ApprovalSessions {
   ) {}
 
   get size(): number {
-    return this.anonymous.size + this.signedIn.size;
+    return this.sessions.size;
   }
 
   get(key: string): BrowserSession | undefined {
-    const session = this.anonymous.get(key) ?? this.signedIn.get(key);
+    const session = this.sessions.get(key);
     return session && session.expiresAt > this.now() ? session : undefined;
   }
 
   add(key: string, session: BrowserSession): void {
     this.prune();
     const own = this.byClient.get(session.client);
-    if (own && own.size >= this.bounds.perClient) this.delete(this.oldest(own));
-    if (this.size >= this.bounds.total) {
-      this.delete(this.anonymous.keys().next().value ?? this.signedIn.keys().next().value!);
-    }
-    (session.account ? this.signedIn : this.anonymous).set(key, session);
+    if (own && own.size >= this.bounds.perClient) this.delete(own.values().next().value!);
+    if (this.size >= this.bounds.total) this.delete(this.sessions.keys().next().value!);
+    this.sessions.set(key, session);
     const keys = this.byClient.get(session.client) ?? new Set<string>();
     keys.add(key);
     this.byClient.set(session.client, keys);
   }
 
   delete(key: string): void {
-    const session = this.anonymous.get(key) ?? this.signedIn.get(key);
+    const session = this.sessions.get(key);
     if (!session) return;
-    this.anonymous.delete(key);
-    this.signedIn.delete(key);
+    this.sessions.delete(key);
     const keys = this.byClient.get(session.client);
     keys?.delete(key);
     if (keys?.size === 0) this.byClient.delete(session.client);
   }
 
-  private oldest(keys: Set<string>): string {
-    for (const key of keys) if (this.anonymous.has(key)) return key;
-    return keys.values().next().value!;
-  }
-
   private prune(): void {
     const now = this.now();
-    for (const map of [this.anonymous, this.signedIn]) {
-      for (const [key, session] of map) {
-        if (session.expiresAt > now) break;
-        this.delete(key);
-      }
+    for (const [key, session] of this.sessions) {
+      if (session.expiresAt > now) break;
+      this.delete(key);
     }
   }
 }
@@ -192,33 +184,91 @@ export function registerApprovalPage(
 ): void {
   const { limits } = options;
   const sessions = new ApprovalSessions(options.sessionBounds ?? DEFAULT_SESSION_BOUNDS, options.now);
+  // Signs the form tokens of sessions not yet signed in and the device cookies. A restart makes a new one: open
+  // forms then ask to be sent again, and phones sign in as new ones.
+  const secret = randomBytes(32);
+  const sign = (...parts: string[]) => createHmac('sha256', secret).update(parts.join('\n')).digest();
+  // Compared as text, so that no second spelling of the same bytes passes.
+  const sameDigest = (given: string, expected: Buffer) => {
+    const a = Buffer.from(given);
+    const b = Buffer.from(expected.toString('base64url'));
+    return a.length === b.length && timingSafeEqual(a, b);
+  };
+  // Secure where the phone reached the page over HTTPS; the reference backend is often plain HTTP on a network.
+  const cookieFlags = (request: FastifyRequest) =>
+    `Path=${APPROVAL_PATH}; HttpOnly; SameSite=Strict${request.protocol === 'https' ? '; Secure' : ''}`;
 
-  const startSession = (request: FastifyRequest, reply: FastifyReply, account?: string): BrowserSession => {
-    const id = randomBytes(32).toString('base64url');
-    const session: BrowserSession = {
-      account,
-      formToken: randomBytes(32).toString('base64url'),
-      expiresAt: options.now() + SESSION_MS,
+  /** A session not yet signed in: "<random>.<start in base 36>", its form token a keyed digest of the two. */
+  const anonymousSession = (request: FastifyRequest, id: string): BrowserSession | undefined => {
+    const parts = /^[A-Za-z0-9_-]{22}\.([0-9a-z]{1,12})$/.exec(id);
+    if (!parts) return undefined;
+    const startedAt = parseInt(parts[1]!, 36);
+    const now = options.now();
+    if (!(startedAt <= now + 60_000 && now < startedAt + SESSION_MS)) return undefined;
+    return {
+      formToken: sign('form', id).toString('base64url'),
+      expiresAt: startedAt + SESSION_MS,
       client: clientOf(request),
     };
-    sessions.add(sha256(id).toString('hex'), session);
-    reply.header(
-      'Set-Cookie',
-      `${COOKIE}=${id}; Path=${APPROVAL_PATH}; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`,
-    );
+  };
+
+  const startSession = (request: FastifyRequest, reply: FastifyReply, account?: string): BrowserSession => {
+    let id: string;
+    let session: BrowserSession;
+    if (account === undefined) {
+      id = `${randomBytes(16).toString('base64url')}.${options.now().toString(36)}`;
+      session = anonymousSession(request, id)!;
+    } else {
+      id = randomBytes(32).toString('base64url');
+      session = {
+        account,
+        formToken: randomBytes(32).toString('base64url'),
+        expiresAt: options.now() + SESSION_MS,
+        client: clientOf(request),
+      };
+      sessions.add(sha256(id).toString('hex'), session);
+    }
+    reply.header('Set-Cookie', `${COOKIE}=${id}; ${cookieFlags(request)}; Max-Age=${SESSION_MS / 1000}`);
     return session;
   };
 
-  const currentSession = (request: FastifyRequest): { key: string; session: BrowserSession } | undefined => {
+  /** `key` names a signed-in session in the store; a session not signed in has none. */
+  const currentSession = (request: FastifyRequest): { key?: string; session: BrowserSession } | undefined => {
     const id = cookieValue(request, COOKIE);
     if (!id) return undefined;
     const key = sha256(id).toString('hex');
-    const session = sessions.get(key);
-    return session ? { key, session } : undefined;
+    const stored = sessions.get(key);
+    if (stored) return { key, session: stored };
+    const anonymous = anonymousSession(request, id);
+    return anonymous && { session: anonymous };
+  };
+
+  /**
+   * The device cookie's id when it was set by a right sign-in to `account` on this phone and has not run out.
+   * "<random>.<set at in base 36>.<keyed digest of the account and both>"; for any other name it is worth nothing.
+   */
+  const deviceOf = (request: FastifyRequest, account: string): string | undefined => {
+    const parts = /^([A-Za-z0-9_-]{22})\.([0-9a-z]{1,12})\.([A-Za-z0-9_-]{43})$/.exec(
+      cookieValue(request, DEVICE_COOKIE) ?? '',
+    );
+    if (!parts) return undefined;
+    const [, id, setAt, mac] = parts as unknown as [string, string, string, string];
+    if (!sameDigest(mac, sign('device', account, id, setAt))) return undefined;
+    return options.now() < parseInt(setAt, 36) + DEVICE_MS ? id : undefined;
+  };
+
+  const setDevice = (request: FastifyRequest, reply: FastifyReply, account: string) => {
+    const id = randomBytes(16).toString('base64url');
+    const setAt = options.now().toString(36);
+    const mac = sign('device', account, id, setAt).toString('base64url');
+    reply.header(
+      'Set-Cookie',
+      `${DEVICE_COOKIE}=${id}.${setAt}.${mac}; ${cookieFlags(request)}; Max-Age=${DEVICE_MS / 1000}`,
+    );
   };
 
   // A form counts only with the token of the session it was shown in.
-  const checkedSession = (request: FastifyRequest): { key: string; session: BrowserSession } | undefined => {
+  const checkedSession = (request: FastifyRequest): { key?: string; session: BrowserSession } | undefined => {
     const current = currentSession(request);
     if (!current) return undefined;
     return matchesDigest(formField(request, 'form_token'), sha256(current.session.formToken)) ? current : undefined;
@@ -333,14 +383,25 @@ ${notice(shown)}
         signInForm(language, startSession(request, reply), code, approvalText(language, 'formExpired')),
       );
     const client = clientOf(request);
-    const accountOk = matchesDigest(formField(request, 'account').trim(), sha256(options.credentials.account));
-    // Only an account that exists keeps a count: names made up by the thousand would otherwise crowd it out.
-    const account = accountOk ? options.credentials.account : undefined;
+    const name = formField(request, 'account').trim();
+    const accountOk = matchesDigest(name, sha256(options.credentials.account));
+    // Every name keeps a count, made up or not, so that no wait tells an account that exists from one that does
+    // not. Names made up by the thousand crowd out only each other: the most failed are kept longest.
+    const account = sha256(name).toString('hex');
+    const device = deviceOf(request, name);
+    // A phone that signed in here before keeps its own allowance. Any other client waits out its own failures,
+    // and the account's wait only if it has failures of its own too: a guesser elsewhere cannot lock the owner
+    // out. New clients during the account's wait share a small allowance, so fresh addresses buy little.
+    let waitMs: number;
+    let freshDuringWait = false;
+    if (device !== undefined) waitMs = limits.signInPerDevice.waitMs(device);
+    else {
+      const accountWait = limits.signInPerAccount.waitMs(account);
+      freshDuringWait = accountWait > 0 && limits.signInPerAddress.failures(client) === 0;
+      const shared = freshDuringWait && limits.signInFreshClients.check(account).allowed ? 0 : accountWait;
+      waitMs = Math.max(limits.signInPerAddress.waitMs(client), shared);
+    }
     // While a wait runs the password is not even looked at, so a guess made then tells nothing.
-    const waitMs = Math.max(
-      limits.signInPerAddress.waitMs(client),
-      account === undefined ? 0 : limits.signInPerAccount.waitMs(account),
-    );
     if (waitMs > 0) {
       const text = approvalText(language, 'tooManySignIns', { wait: waitWords(waitMs, language) });
       return send(reply, 429, signInForm(language, current.session, code, text), waitMs);
@@ -348,13 +409,17 @@ ${notice(shown)}
     const passwordOk = matchesDigest(formField(request, 'password'), sha256(options.credentials.password));
     if (!accountOk || !passwordOk) {
       limits.signInPerAddress.fail(client);
-      if (account !== undefined) limits.signInPerAccount.fail(account);
+      limits.signInPerAccount.fail(account);
+      if (device !== undefined) limits.signInPerDevice.fail(device);
+      else if (freshDuringWait) limits.signInFreshClients.take(account);
       return send(reply, 401, signInForm(language, current.session, code, approvalText(language, 'wrongPassword')));
     }
-    // The address's count stays until it runs out: a guesser who also holds an account must not reset it.
-    if (account !== undefined) limits.signInPerAccount.clear(account);
+    // The address's and the account's counts stay until they run out: were a right sign-in to end them, each of
+    // the owner's sign-ins would hand a guesser a fresh allowance.
+    if (device !== undefined) limits.signInPerDevice.clear(device);
+    else setDevice(request, reply, options.credentials.account);
     // A new session on sign-in, so a session id planted before it is worth nothing.
-    sessions.delete(current.key);
+    if (current.key) sessions.delete(current.key);
     const session = startSession(request, reply, options.credentials.account);
     return send(reply, 200, approveForm(language, session, code));
   });
@@ -377,14 +442,15 @@ ${notice(shown)}
     if (!code)
       return send(reply, 422, approveForm(language, session, typed, failed(approvalText(language, 'enterCode'))));
     // Asked before the code is looked up: past the allowance a live code must not be found by guessing either.
-    const client = clientOf(request);
-    const allowance = limits.codeMisses.check(client);
+    // Counted per address, per IPv6 /48, per account and in all, so spreading guesses over addresses gains nothing.
+    const guesser = codeGuesser(request.ip, session.account);
+    const allowance = limits.checkCodeGuess(guesser);
     if (!allowance.allowed) {
       const text = approvalText(language, 'tooManyCodes', { wait: waitWords(allowance.waitMs, language) });
       return send(reply, 429, approveForm(language, session, typed, failed(text)), allowance.waitMs);
     }
     const answer = options.pairings.approve(code, session.account);
-    if (answer.kind === 'unknown') limits.codeMisses.take(client);
+    if (answer.kind === 'unknown') limits.takeCodeMiss(guesser);
     switch (answer.kind) {
       case 'approved':
         return send(
@@ -409,7 +475,7 @@ ${notice(shown)}
 
   app.post(`${APPROVAL_PATH}/sign-out`, async (request, reply) => {
     const current = checkedSession(request);
-    if (current) sessions.delete(current.key);
+    if (current?.key) sessions.delete(current.key);
     return send(reply, 200, signInForm(languageOf(request), startSession(request, reply), ''));
   });
 }

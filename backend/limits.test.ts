@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, FailureLimiter, RateLimiter, clientKey } from './limits';
+import { DEFAULT_LIMITS, FailureLimiter, Limits, RateLimiter, clientKey, codeGuesser, networkKey } from './limits';
 import { limitSettingsFromEnv } from './settings';
 
 function clock() {
@@ -35,7 +35,9 @@ describe('FailureLimiter', () => {
     c.now += 1;
     expect(limiter.waitMs('a')).toBe(0);
     // Forgotten: one failure now is again the first.
+    expect(limiter.failures('a')).toBe(0);
     limiter.fail('a');
+    expect(limiter.failures('a')).toBe(1);
     expect(limiter.waitMs('a')).toBe(1000);
     limiter.clear('a');
     expect(limiter.waitMs('a')).toBe(0);
@@ -81,19 +83,69 @@ describe('RateLimiter', () => {
   });
 });
 
-describe('clientKey', () => {
+describe('clientKey and networkKey', () => {
   it.each([
-    ['127.0.0.1', '127.0.0.1'],
-    ['::ffff:192.0.2.7', '192.0.2.7'],
-    ['::ffff:c000:207', '192.0.2.7'],
-    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
-    ['2001:DB8:1:2:ffff::9', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-    [undefined, 'unknown'],
-  ])('%s counts as %s', (address, key) => {
+    ['127.0.0.1', '127.0.0.1', undefined],
+    ['::ffff:192.0.2.7', '192.0.2.7', undefined],
+    ['::ffff:c000:207', '192.0.2.7', undefined],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64', '2001:db8:1::/48'],
+    ['2001:DB8:1:2:ffff::9', '2001:db8:1:2::/64', '2001:db8:1::/48'],
+    ['2001:db8::1', '2001:db8:0:0::/64', '2001:db8:0::/48'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64', 'fe80:0:0::/48'],
+    ['::1', '0:0:0:0::/64', '0:0:0::/48'],
+    [undefined, 'unknown', undefined],
+  ])('%s counts as %s in %s', (address, key, network) => {
     expect(clientKey(address)).toBe(key);
+    expect(networkKey(address)).toBe(network);
+  });
+});
+
+describe('the ceilings on code misses', () => {
+  /** Misses one guesser gets looked at, guessing until refused, every minute for an hour. */
+  const missesInAnHour = (limits: Limits, c: { now: number }, guessers: ReturnType<typeof codeGuesser>[]) => {
+    let looked = 0;
+    for (let minute = 0; minute < 60; minute++, c.now += 60_000) {
+      for (const guesser of guessers) while (limits.takeCodeMiss(guesser).allowed) looked++;
+    }
+    return looked;
+  };
+  const addresses = (n: number, make: (i: number) => string) => Array.from({ length: n }, (_, i) => make(i));
+
+  it.each([
+    // Per address: 10 at once, then one a minute; so many addresses would get 50 times that, but everyone's
+    // ceiling holds them to 100 at once and 10 a minute.
+    ['one address', addresses(1, () => '192.0.2.1'), undefined, 10 + 59],
+    ['50 addresses', addresses(50, (i) => `192.0.2.${i}`), undefined, 100 + 59 * 10],
+    // A /48's budget: 30 at once, then three a minute, however many /64s it spreads over.
+    ['1,000 /64s of one /48', addresses(1000, (i) => `2001:db8:7:${i.toString(16)}::1`), undefined, 30 + 59 * 3],
+    // Signed in: the account's ceiling, 10 at once and one a minute, from any number of addresses.
+    ['50 addresses of one account', addresses(50, (i) => `192.0.2.${i}`), 'demo', 10 + 59],
+    ['1,000 /64s of one account', addresses(1000, (i) => `2001:db8:7:${i.toString(16)}::1`), 'demo', 10 + 59],
+  ])('hold %s to its ceiling', (_name, from, account, ceiling) => {
+    const c = clock();
+    const limits = new Limits(DEFAULT_LIMITS, c.read);
+    expect(
+      missesInAnHour(
+        limits,
+        c,
+        from.map((address) => codeGuesser(address, account)),
+      ),
+    ).toBe(ceiling);
+  });
+
+  it("let an account with no misses of its own lately past everyone's spent ceiling", () => {
+    const c = clock();
+    const limits = new Limits(DEFAULT_LIMITS, c.read);
+    // Guessers with accounts of their own spend everyone's allowance.
+    for (let i = 0; i < 20; i++) while (limits.takeCodeMiss(codeGuesser(`198.51.100.${i}`, `guesser ${i}`)).allowed);
+    expect(limits.checkCodeGuess(codeGuesser('198.51.100.99')).allowed).toBe(false);
+    // The owner's first code in ten minutes is looked at; having missed, it too waits for everyone's allowance.
+    const owner = codeGuesser('192.0.2.1', 'owner');
+    expect(limits.checkCodeGuess(owner).allowed).toBe(true);
+    expect(limits.takeCodeMiss(owner).allowed).toBe(true);
+    expect(limits.checkCodeGuess(owner).allowed).toBe(false);
+    c.now += 600_000;
+    expect(limits.checkCodeGuess(owner).allowed).toBe(true);
   });
 });
 
@@ -104,14 +156,24 @@ describe('limit settings', () => {
       limitSettingsFromEnv({
         PEXAL_BACKEND_SIGN_IN_LIMIT_ADDRESS: '2,4,60',
         PEXAL_BACKEND_SIGN_IN_LIMIT_ACCOUNT: ' 0, 1, 5 ',
+        PEXAL_BACKEND_SIGN_IN_LIMIT_DEVICE: '1,2,3',
+        PEXAL_BACKEND_SIGN_IN_LIMIT_NEW_CLIENTS: '4/5',
         PEXAL_BACKEND_CODE_MISS_LIMIT: '5/60',
+        PEXAL_BACKEND_CODE_MISS_LIMIT_NETWORK: '6/60',
+        PEXAL_BACKEND_CODE_MISS_LIMIT_ACCOUNT: '7/60',
+        PEXAL_BACKEND_CODE_MISS_LIMIT_ALL: '8/60',
         PEXAL_BACKEND_PAIRING_LIMIT: '100/1',
         PEXAL_BACKEND_STATUS_LIMIT: '3/2',
       }),
     ).toEqual({
       signInPerAddress: { delayAfter: 2, lockoutAfter: 4, lockoutSeconds: 60 },
       signInPerAccount: { delayAfter: 0, lockoutAfter: 1, lockoutSeconds: 5 },
+      signInPerDevice: { delayAfter: 1, lockoutAfter: 2, lockoutSeconds: 3 },
+      signInFreshClients: { count: 4, perSeconds: 5 },
       codeMisses: { count: 5, perSeconds: 60 },
+      codeMissesPerNetwork: { count: 6, perSeconds: 60 },
+      codeMissesPerAccount: { count: 7, perSeconds: 60 },
+      codeMissesOverall: { count: 8, perSeconds: 60 },
       pairings: { count: 100, perSeconds: 1 },
       statusChecks: { count: 3, perSeconds: 2 },
     });

@@ -1,6 +1,7 @@
-// Limits that keep guessing and floods slow: sign-in failures per client address and per account, pairing code
-// misses and new pairings per client address, and status checks per pairing. All state is in memory and bounded;
-// a restart forgets it, and restarts are not in a guesser's hands.
+// Limits that keep guessing and floods slow: sign-in failures per client, per account and per trusted device;
+// pairing code misses per client, per IPv6 /48, per account and in all; new pairings per client address; status
+// checks per pairing. All state is in memory and bounded; a restart forgets it, and restarts are not in a
+// guesser's hands.
 import { isIPv4, isIPv6 } from 'node:net';
 
 /** At most `count` at once, earned back evenly over `perSeconds`: a token bucket. */
@@ -19,11 +20,22 @@ export interface FailurePolicy {
 export interface LimitSettings {
   /** Wrong sign-ins on the approval page from one client address. */
   signInPerAddress: FailurePolicy;
-  /** Wrong sign-ins on the approval page for one account, from any address. */
+  /** Wrong sign-ins on the approval page for one account name, from any client without the account's device
+   *  cookie. Its wait holds back only clients that have failures of their own. */
   signInPerAccount: FailurePolicy;
+  /** Wrong sign-ins with one device cookie, which an earlier right sign-in on that phone set. */
+  signInPerDevice: FailurePolicy;
+  /** Wrong sign-ins, per account name, of clients with no failures of their own while the account's wait runs. */
+  signInFreshClients: Rate;
   /** Status checks of codes that are not live, or of a live code with a wrong pairing token, and codes typed on the
-   *  approval page that no TV shows, per client address. */
+   *  approval page that no TV shows, per client address (an IPv6 client by its /64). */
   codeMisses: Rate;
+  /** The same misses per IPv6 /48, the block one site is given. */
+  codeMissesPerNetwork: Rate;
+  /** Codes typed on the approval page that no TV shows, per signed-in account, from any address. */
+  codeMissesPerAccount: Rate;
+  /** All misses of everyone. An account with no misses of its own lately is not held back by it. */
+  codeMissesOverall: Rate;
   /** New pairings per client address. */
   pairings: Rate;
   /** Status checks of one pairing by its own TV. */
@@ -33,7 +45,12 @@ export interface LimitSettings {
 export const DEFAULT_LIMITS: LimitSettings = {
   signInPerAddress: { delayAfter: 3, lockoutAfter: 10, lockoutSeconds: 900 },
   signInPerAccount: { delayAfter: 5, lockoutAfter: 20, lockoutSeconds: 900 },
+  signInPerDevice: { delayAfter: 3, lockoutAfter: 10, lockoutSeconds: 900 },
+  signInFreshClients: { count: 10, perSeconds: 900 },
   codeMisses: { count: 10, perSeconds: 600 },
+  codeMissesPerNetwork: { count: 30, perSeconds: 600 },
+  codeMissesPerAccount: { count: 10, perSeconds: 600 },
+  codeMissesOverall: { count: 100, perSeconds: 600 },
   pairings: { count: 30, perSeconds: 300 },
   statusChecks: { count: 10, perSeconds: 10 },
 };
@@ -98,6 +115,12 @@ export class RateLimiter {
     return { allowed: false, waitMs: ((1 - tokens) / this.rate.count) * this.rate.perSeconds * 1000 };
   }
 
+  /** Milliseconds since the key last took from its allowance; Infinity when it never did or was forgotten. */
+  sinceLast(key: string): number {
+    const bucket = this.buckets.get(key);
+    return bucket ? this.now() - bucket.at : Infinity;
+  }
+
   get size(): number {
     return this.buckets.size;
   }
@@ -130,6 +153,12 @@ export class FailureLimiter {
     return Math.max(0, record.last + pause - now);
   }
 
+  /** Failures the key has on record, none once its window has passed. */
+  failures(key: string): number {
+    this.waitMs(key); // forgets a record that has run out
+    return this.records.get(key)?.failures ?? 0;
+  }
+
   fail(key: string): void {
     const now = this.now();
     this.waitMs(key); // forgets a record that has run out
@@ -146,20 +175,77 @@ export class FailureLimiter {
   }
 }
 
+/** Whom a pairing code guess counts against: its client, its IPv6 /48 and, on the approval page, its account. */
+export interface CodeGuesser {
+  client: string;
+  network?: string;
+  account?: string;
+}
+
+export function codeGuesser(address: string | undefined, account?: string): CodeGuesser {
+  return { client: clientKey(address), network: networkKey(address), account };
+}
+
+const EVERYONE = '*';
+
 /** Every limit of one backend, on one clock. */
 export class Limits {
   readonly signInPerAddress: FailureLimiter;
   readonly signInPerAccount: FailureLimiter;
+  readonly signInPerDevice: FailureLimiter;
+  readonly signInFreshClients: RateLimiter;
   readonly codeMisses: RateLimiter;
+  readonly codeMissesPerNetwork: RateLimiter;
+  readonly codeMissesPerAccount: RateLimiter;
+  readonly codeMissesOverall: RateLimiter;
   readonly pairings: RateLimiter;
   readonly statusChecks: RateLimiter;
 
-  constructor(settings: LimitSettings, now: () => number) {
+  constructor(
+    private readonly settings: LimitSettings,
+    now: () => number,
+  ) {
     this.signInPerAddress = new FailureLimiter(settings.signInPerAddress, now);
     this.signInPerAccount = new FailureLimiter(settings.signInPerAccount, now);
+    this.signInPerDevice = new FailureLimiter(settings.signInPerDevice, now);
+    this.signInFreshClients = new RateLimiter(settings.signInFreshClients, now);
     this.codeMisses = new RateLimiter(settings.codeMisses, now);
+    this.codeMissesPerNetwork = new RateLimiter(settings.codeMissesPerNetwork, now);
+    this.codeMissesPerAccount = new RateLimiter(settings.codeMissesPerAccount, now);
+    this.codeMissesOverall = new RateLimiter(settings.codeMissesOverall, now);
     this.pairings = new RateLimiter(settings.pairings, now);
     this.statusChecks = new RateLimiter(settings.statusChecks, now);
+  }
+
+  private codeAllowances(guesser: CodeGuesser): [RateLimiter, string][] {
+    const allowances: [RateLimiter, string][] = [[this.codeMisses, guesser.client]];
+    if (guesser.network) allowances.push([this.codeMissesPerNetwork, guesser.network]);
+    const { account } = guesser;
+    if (account !== undefined) allowances.push([this.codeMissesPerAccount, account]);
+    // Anyone with an account could spend everyone's allowance; an account that has missed nothing for a whole
+    // period of its own allowance still gets its codes looked at, so no guesser stops every phone approving.
+    const quiet =
+      account !== undefined &&
+      this.codeMissesPerAccount.sinceLast(account) >= this.settings.codeMissesPerAccount.perSeconds * 1000;
+    if (!quiet) allowances.push([this.codeMissesOverall, EVERYONE]);
+    return allowances;
+  }
+
+  /** Whether a code guess may be looked at now, without spending anything: asked before the code is looked up. */
+  checkCodeGuess(guesser: CodeGuesser): Verdict {
+    let waitMs = 0;
+    for (const [limiter, key] of this.codeAllowances(guesser)) {
+      const verdict = limiter.check(key);
+      if (!verdict.allowed) waitMs = Math.max(waitMs, verdict.waitMs);
+    }
+    return waitMs > 0 ? { allowed: false, waitMs } : { allowed: true };
+  }
+
+  /** A guess that named no live code: spent from every allowance it counts against, if all have one left. */
+  takeCodeMiss(guesser: CodeGuesser): Verdict {
+    const verdict = this.checkCodeGuess(guesser);
+    if (verdict.allowed) for (const [limiter, key] of this.codeAllowances(guesser)) limiter.take(key);
+    return verdict;
   }
 }
 
@@ -180,6 +266,19 @@ function ipv6Groups(address: string): number[] | undefined {
   const fill = rest === undefined ? 0 : 8 - left.length - right.length;
   const groups = [...left, ...Array<string>(fill).fill('0'), ...right].map((g) => parseInt(g, 16));
   return groups.length === 8 && groups.every((g) => g >= 0 && g <= 0xffff) ? groups : undefined;
+}
+
+/** The IPv6 /48 of an address, the block one site is given; undefined for IPv4 (in any form) and the rest. */
+export function networkKey(address: string | undefined): string | undefined {
+  const text = (address ?? '').split('%')[0]!.toLowerCase();
+  if (!isIPv6(text)) return undefined;
+  const groups = ipv6Groups(text);
+  if (!groups) return undefined;
+  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) return undefined;
+  return `${groups
+    .slice(0, 3)
+    .map((g) => g.toString(16))
+    .join(':')}::/48`;
 }
 
 /**

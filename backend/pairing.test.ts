@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isJsonObject } from '../src/session/json';
+import { codeSiege } from './limitScenarios';
+import { DEFAULT_LIMITS } from './limits';
 import { CODE_ALPHABET } from './pairing';
 import { type TestServer, dataOf, messageOf, startTestServer } from './testSupport';
 
@@ -251,6 +253,26 @@ describe('limits on guessing and floods', () => {
     expect((await guesser.status(otherCode(liveCode, 100), 'guess')).status).toBe(404);
     expectLimited(await guesser.status(otherCode(liveCode, 101), 'guess'), '60', 'slow_down');
   });
+
+  const { codeMissesOverall: overall, codeMissesPerNetwork: network } = DEFAULT_LIMITS;
+  it.each([
+    // Each address would get its ten and one a minute; everyone's ceiling holds them to its own.
+    ['50 addresses', Array.from({ length: 50 }, (_, i) => `198.51.100.${i + 1}`), overall, 10],
+    // However many /64s of one /48, the /48's budget.
+    ['50 /64s of one /48', Array.from({ length: 50 }, (_, i) => `2001:db8:7:${i.toString(16)}::1`), network, 3],
+  ])(
+    'holds status checks of unknown codes from %s to their ceiling for an hour, never counting the TV polling',
+    async (_name, addresses, ceiling, perMinute) => {
+      await server.close();
+      server = await startTestServer({ trustedProxies: ['127.0.0.0/8'], pairingExpiresIn: 7200 });
+      const siege = await codeSiege(server, { seconds: 3600, addresses, via: 'status check' });
+      // All at once, then its share each minute for the 59 minutes after the first.
+      expect(siege.checked).toBe(ceiling.count + 59 * perMinute);
+      expect(perMinute).toBe((ceiling.count * 60) / ceiling.perSeconds);
+      expect(siege.pollsAnswered).toBe(siege.polls);
+    },
+    60_000,
+  );
 
   it('never holds back TVs polling every 2 s, twenty of them behind one address, through two codes each', async () => {
     const household = from('127.0.0.4');

@@ -48,7 +48,20 @@ export function limitSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Limi
   return {
     signInPerAddress: failureSetting(env, 'PEXAL_BACKEND_SIGN_IN_LIMIT_ADDRESS', DEFAULT_LIMITS.signInPerAddress),
     signInPerAccount: failureSetting(env, 'PEXAL_BACKEND_SIGN_IN_LIMIT_ACCOUNT', DEFAULT_LIMITS.signInPerAccount),
+    signInPerDevice: failureSetting(env, 'PEXAL_BACKEND_SIGN_IN_LIMIT_DEVICE', DEFAULT_LIMITS.signInPerDevice),
+    signInFreshClients: rateSetting(env, 'PEXAL_BACKEND_SIGN_IN_LIMIT_NEW_CLIENTS', DEFAULT_LIMITS.signInFreshClients),
     codeMisses: rateSetting(env, 'PEXAL_BACKEND_CODE_MISS_LIMIT', DEFAULT_LIMITS.codeMisses),
+    codeMissesPerNetwork: rateSetting(
+      env,
+      'PEXAL_BACKEND_CODE_MISS_LIMIT_NETWORK',
+      DEFAULT_LIMITS.codeMissesPerNetwork,
+    ),
+    codeMissesPerAccount: rateSetting(
+      env,
+      'PEXAL_BACKEND_CODE_MISS_LIMIT_ACCOUNT',
+      DEFAULT_LIMITS.codeMissesPerAccount,
+    ),
+    codeMissesOverall: rateSetting(env, 'PEXAL_BACKEND_CODE_MISS_LIMIT_ALL', DEFAULT_LIMITS.codeMissesOverall),
     pairings: rateSetting(env, 'PEXAL_BACKEND_PAIRING_LIMIT', DEFAULT_LIMITS.pairings),
     statusChecks: rateSetting(env, 'PEXAL_BACKEND_STATUS_LIMIT', DEFAULT_LIMITS.statusChecks),
   };
