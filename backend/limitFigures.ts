@@ -1,11 +1,19 @@
-// How fast a guesser gets on against the reference backend, and how TVs polling meanwhile fare. Prints figures;
-// passes or fails nothing. Everything runs on loopback, each part bounded in requests and in time.
+// How fast a guesser gets on against the reference backend, and how the account's owner and TVs polling meanwhile
+// fare. Prints figures; passes or fails nothing. Everything runs on loopback, each part bounded in requests and in
+// time.
 //   npx tsx backend/limitFigures.ts
+// The same sieges on the limits before device cookies and code ceilings (the account's wait held back every client,
+// a right sign-in ended the account's count, code misses were counted per address alone) gave: four addresses, 59
+// wrong passwords looked at in the hour and the owner in 0 times of 1,800; a new address for each guess, 1,800 looked
+// at and the owner in 1,440 times; codes from 50 addresses or 50 /64s of a /48, 3,450 looked up in the hour, on the
+// approval page and by status checks alike.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { codeSiege, signInSiege } from './limitScenarios';
 import { type Backend, startBackend } from './server';
+import { startTestServer } from './testSupport';
 
 const ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
 const CODE_SPACE = ALPHABET.length ** 6;
@@ -260,6 +268,46 @@ console.log(
   `One live code among ${LIVE_CODES} (${CODE_SPACE.toLocaleString('en')} codes) found by status checks from one address: ` +
     `after about ${hitTime(codeRate)}${held === undefined ? ' (never held back)' : ' (waiting as told)'}`,
 );
+
+console.log("Sieges of an hour on the backend's clock, the owner signing in every 2 s, a new phone every 10 s:");
+const siegeServer = () => startTestServer({ trustedProxies: ['127.0.0.0/8'], pairingExpiresIn: 7200 });
+for (const [label, guesser] of [
+  ['four addresses, waiting as told', { addresses: 4 }],
+  ['a new address for every guess', { addresses: 1, newAddressEachGuess: true }],
+] as const) {
+  const server = await siegeServer();
+  try {
+    const siege = await signInSiege(server, { seconds: 3600, ownerEverySeconds: 2, ...guesser });
+    console.log(
+      `  passwords from ${label}: ${siege.checked} looked at in the hour (${siege.sent} sent); ` +
+        `owner with its device cookie in ${siege.owner.in} of ${siege.owner.tries}, ` +
+        `new phones in ${siege.newPhone.in} of ${siege.newPhone.tries}`,
+    );
+  } finally {
+    await server.close();
+  }
+}
+const fifty = Array.from({ length: 50 }, (_, i) => `198.51.100.${i + 1}`);
+const slash48 = Array.from({ length: 50 }, (_, i) => `2001:db8:7:${i.toString(16)}::1`);
+for (const [label, addresses] of [
+  ['50 addresses', fifty],
+  ['50 /64s of one /48', slash48],
+] as const) {
+  for (const via of ['approval page', 'status check'] as const) {
+    const server = await siegeServer();
+    try {
+      const siege = await codeSiege(server, { seconds: 3600, addresses: [...addresses], via });
+      const who = via === 'approval page' ? 'typed by one account' : 'as status checks';
+      console.log(
+        `  codes ${who} from ${label}: ${siege.checked} looked up in the hour (${siege.sent} sent); ` +
+          `one of ${LIVE_CODES} live codes found after about ${hitTime(siege.checked / 3600)}; ` +
+          `the TV's own checks answered ${siege.pollsAnswered} of ${siege.polls}`,
+      );
+    } finally {
+      await server.close();
+    }
+  }
+}
 
 console.log('TVs polling:');
 await pollingTvs(200, 20);

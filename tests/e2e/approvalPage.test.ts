@@ -98,3 +98,29 @@ test('a wrong password on the approval page is refused and the TV stays on the p
   await expect(page.getByTestId('home-screen')).toHaveCount(0);
   await phone.close();
 });
+
+test('a flood of page views ends no form the phone has open, and its sign-in leaves a device cookie for the page alone', async ({
+  backend,
+  tv,
+  browser,
+}) => {
+  const { code, address } = await scanTv(tv, backend);
+  const phone = await browser.newPage({ viewport: { width: 390, height: 760 }, locale: 'en-GB' });
+  await phone.goto(address.href);
+  await expect(phone.getByRole('heading', { name: 'Sign in to link your TV' })).toBeVisible();
+  // Views from the phone's own address, more than it was ever given sessions for, while its form is open.
+  for (let round = 0; round < 10; round++) {
+    const views = await Promise.all(Array.from({ length: 20 }, () => fetch(address.href)));
+    expect(views.map((view) => view.status)).toEqual(Array<number>(20).fill(200));
+  }
+  await phone.getByLabel('Account').fill(DEMO_ACCOUNT);
+  await phone.getByLabel('Password').fill(DEMO_PASSWORD);
+  await phone.getByRole('button', { name: 'Sign in' }).click();
+  await expect(phone.getByRole('heading', { name: `Link a TV to ${DEMO_ACCOUNT}` })).toBeVisible();
+  const device = (await phone.context().cookies()).find((cookie) => cookie.name === 'pexal_device');
+  expect(device).toMatchObject({ path: '/approve', httpOnly: true, sameSite: 'Strict' });
+  await phone.getByRole('button', { name: 'Approve' }).click();
+  await expect(phone.getByRole('status')).toHaveText(`The TV with the code ${code} is now linked.`);
+  await expect(tv.page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  await phone.close();
+});
