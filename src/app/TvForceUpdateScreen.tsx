@@ -35,7 +35,7 @@ export function TvForceUpdateScreen({ session }: { session: Session }) {
     <div className="update-screen" data-testid="update-screen" dir={isRightToLeft(session.locale) ? 'rtl' : 'ltr'}>
       <section className="update-panel">
         <div className="update-icon-badge">
-          <SvgIcon path={mdiCellphoneArrowDown} className="update-icon" />
+          <SvgIcon path={mdiCellphoneArrowDown} size={52} className="update-icon" />
         </div>
         <h1 className="update-title" dir="auto">
           {session.t(...TEXT.updateAvailable)}
@@ -48,7 +48,7 @@ export function TvForceUpdateScreen({ session }: { session: Session }) {
           <VersionBadge label={session.t(...TEXT.requiredVersion)} value={session.requiredVersion} highlighted />
         </div>
         <button type="button" className="button primary update-button" data-autofocus onClick={() => void openStore()}>
-          <SvgIcon path={mdiDownload} className="update-button-icon" />
+          <SvgIcon path={mdiDownload} size={28} className="update-button-icon" />
           <span dir="auto">{session.t(...TEXT.updateNow)}</span>
         </button>
       </section>

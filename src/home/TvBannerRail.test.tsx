@@ -68,11 +68,12 @@ describe('TvBannerRail', () => {
       seen.push([shownIndex(), railHeight()]);
     }
     expect(seen).toEqual([
-      [0, '184px'],
-      [1, '244px'],
-      [2, '154px'],
-      [0, '184px'],
-      [1, '244px'],
+      // Design units in rem (16 each): 184, 244, 154.
+      [0, '11.5rem'],
+      [1, '15.25rem'],
+      [2, '9.625rem'],
+      [0, '11.5rem'],
+      [1, '15.25rem'],
     ]);
     // Only the shown page can take the focus.
     expect(rail().querySelectorAll('.banner-page:not([inert])')).toHaveLength(1);
@@ -83,7 +84,7 @@ describe('TvBannerRail', () => {
     expect(running.size).toBe(0);
     tick(30_000);
     expect(shownIndex()).toBe(0);
-    expect(railHeight()).toBe('314px');
+    expect(railHeight()).toBe('19.625rem'); // 314 units
   });
 
   it('stops its timer when it goes away', () => {

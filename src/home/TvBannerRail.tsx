@@ -8,11 +8,13 @@ import { useScreen, useScreenKeys } from '../ui/ScreenStack';
 import { usePlayOpener } from '../playback/playOpener';
 import { playFor } from '../playback/playTable';
 import { type BannerRecord, bannerHeight, bannerImage, bannerLink, bannerWidthPercent } from '../catalogue/records';
+import { rem } from '../ui/designScale';
 import './TvBannerRail.css';
 
 /** The automatic advance period. */
 export const BANNER_ADVANCE_MS = 5000;
-/** How much taller the rail is than the shown banner's display height (the page keeps 12 above, 14 below). */
+/** How much taller the rail is than the shown banner's display height (the page keeps 12 above, 14 below), in
+ * design units as the height is. */
 export const RAIL_EXTRA_HEIGHT = 34;
 
 function BannerImage({ address }: { address: string }) {
@@ -112,7 +114,7 @@ export function TvBannerRail({ session, banners }: { session: Session; banners: 
       data-testid="banner-rail"
       data-focus-group="row"
       data-index={shown}
-      style={{ height: height + RAIL_EXTRA_HEIGHT }}
+      style={{ height: rem(height + RAIL_EXTRA_HEIGHT) }}
     >
       <div className="banner-track" style={{ '--page': shown } as CSSProperties}>
         {banners.map((banner, index) => (

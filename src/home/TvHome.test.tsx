@@ -320,7 +320,7 @@ describe('TvHome feeds', () => {
 
   it.each([
     ['no banners', [], 0],
-    // The rail takes the banner's 280 px and 34 more: the grid starts below that at least.
+    // The rail takes the banner's 280 units and 34 more (a unit is a pixel here): the grid starts below that.
     ['a banner rail above the grid', [{ image: 'http://img/b.png' }], 314],
   ])(
     'with %s, draws first only the rows the window can show, the rows beyond once measured',
@@ -341,11 +341,11 @@ describe('TvHome feeds', () => {
         const channels = Array.from({ length: 120 }, (_, i) => ({ name: `Channel ${i + 1}`, stream_url: `s${i}` }));
         open({ live: ok({ data: { channels, banners } }) });
         await settle();
-        // 3 columns of rows 236 px apart.
-        expect(tileCaptions()).toHaveLength(Math.ceil((window.innerHeight - head) / 236) * 3);
+        // 1024 wide less the safe margin's 96 on each side: 3 columns of rows 207 px apart.
+        expect(tileCaptions()).toHaveLength(Math.ceil((window.innerHeight - head) / 207) * 3);
         // Laid out (jsdom puts the grid at the top of the view), with the rows beyond the view too.
         await act(async () => observers.forEach((tell) => tell()));
-        expect(tileCaptions()).toHaveLength((Math.ceil(window.innerHeight / 236) + 2) * 3);
+        expect(tileCaptions()).toHaveLength((Math.ceil(window.innerHeight / 207) + 2) * 3);
         expect(tileCaptions()[0]).toBe('Channel 1');
       } finally {
         vi.unstubAllGlobals();

@@ -6,6 +6,7 @@ import { TEXT } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { NARROW_BELOW } from '../tiles/gridGeometry';
 import { TileGrid } from '../tiles/TileGrid';
+import { safeInline, useDesignViewport } from '../ui/designScale';
 import { Spinner } from '../ui/Spinner';
 import { ErrorPane } from '../widgets/ErrorPane';
 import { HomeChips } from './HomeChips';
@@ -22,16 +23,6 @@ export { homeAhead } from './homeAhead';
 
 // A chip change draws the rail again only when its banners change.
 const BannerRail = memo(TvBannerRail);
-
-function useWindowWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return width;
-}
 
 /** Puts the feed back at its top when another tab is drawn in it, before the new grid reads where it is. */
 function TopOfFeed({ tab, scrollRef }: { tab: HomeTab; scrollRef: RefObject<HTMLDivElement | null> }) {
@@ -50,9 +41,12 @@ function TopOfFeed({ tab, scrollRef }: { tab: HomeTab; scrollRef: RefObject<HTML
  */
 export function TvHome({ session, covered = false }: { session: Session; covered?: boolean }) {
   useSession(session);
-  const width = useWindowWidth();
+  // Measured in design units: the layout class, the grid's width and the rail's least height are all of the design.
+  const viewport = useDesignViewport();
+  const width = viewport.width;
   const narrow = width < NARROW_BELOW;
-  const sideInset = narrow ? 14 : 34;
+  // The rows, chips and tiles keep inside the title-safe margin (theme.css's --safe-inline, TvHome.css's inset).
+  const sideInset = safeInline(viewport);
 
   const [selectedTab, setSelectedTab] = useState<HomeTab>(LIVE_TAB);
   const [liveCategory, setLiveCategory] = useState<string | undefined>(undefined);
@@ -161,12 +155,16 @@ export function TvHome({ session, covered = false }: { session: Session; covered
               holdFocus
               session={session}
               innerWidth={width - 2 * sideInset}
+              scale={viewport.scale}
               scrollRef={scrollRef}
               headRef={headRef}
-              headAtLeast={banners.reduce(
-                (least, banner) => Math.min(least, bannerHeight(banner) + RAIL_EXTRA_HEIGHT),
-                banners.length > 0 ? Infinity : 0,
-              )}
+              headAtLeast={
+                viewport.scale *
+                banners.reduce(
+                  (least, banner) => Math.min(least, bannerHeight(banner) + RAIL_EXTRA_HEIGHT),
+                  banners.length > 0 ? Infinity : 0,
+                )
+              }
             />
           ) : (
             <div className="home-centre home-empty-category">

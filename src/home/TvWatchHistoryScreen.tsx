@@ -9,6 +9,7 @@ import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { useNavigator, useScreen } from '../ui/ScreenStack';
+import { useDesignViewport } from '../ui/designScale';
 import { Spinner } from '../ui/Spinner';
 import {
   type HistoryRecord,
@@ -25,7 +26,7 @@ import { observeScrollTop, observeShownRect } from '../ui/virtualScroll';
 
 type State = { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'done'; rows: HistoryRecord[] };
 
-/** Row box height (thumbnail 82 plus 14 above and below) and the gaps around the rows. */
+/** Row box height (thumbnail 82 plus 14 above and below) and the gaps around the rows, in design units. */
 export const HISTORY_ROW_HEIGHT = 110;
 const ROW_GAP = 14;
 const EDGE = 34;
@@ -98,6 +99,7 @@ function HistoryList({ session, rows }: { session: Session; rows: HistoryRecord[
   const navigator = useNavigator();
   const screen = useScreen();
   const scrollRef = useRef<HTMLDivElement>(null);
+  const { scale } = useDesignViewport();
   // The focused row is always built, so that it is still there to return to when the screen comes back.
   const focusedIndex = useRef(0);
   const rangeExtractor = useCallback((range: Range) => {
@@ -109,10 +111,11 @@ function HistoryList({ session, rows }: { session: Session; rows: HistoryRecord[
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => HISTORY_ROW_HEIGHT,
-    gap: ROW_GAP,
-    paddingStart: EDGE,
-    paddingEnd: EDGE,
+    // The rows are sized in design units (TvWatchHistoryScreen.css), the list in pixels.
+    estimateSize: () => HISTORY_ROW_HEIGHT * scale,
+    gap: ROW_GAP * scale,
+    paddingStart: EDGE * scale,
+    paddingEnd: EDGE * scale,
     overscan: 4,
     rangeExtractor,
     initialRect: { width: window.innerWidth, height: window.innerHeight },

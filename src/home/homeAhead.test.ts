@@ -8,13 +8,16 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('homeAhead', () => {
   it("answers the pictures of the live tab's first screen: its banners, then the logos of the rows it shows", () => {
-    // 1280 by 720: 4 columns of rows 235.7 apart, so 4 rows show.
+    // 1280 by 720 at two thirds of the design (a rem of 10.67 px): 1920 by 1080 units, a grid 1728 wide inside the
+    // safe margin, so 5 columns of rows 253 apart, and 5 rows show.
     vi.stubGlobal('window', { innerWidth: 1280, innerHeight: 720 });
+    vi.stubGlobal('document', { documentElement: {} });
+    vi.stubGlobal('getComputedStyle', () => ({ fontSize: `${32 / 3}px` }));
     const channels = Array.from({ length: 40 }, (_, i) => ({ name: `c${i}`, logo: `l${i}.png` }));
     const live = parseJsonObject(JSON.stringify({ channels, banners: [{ image: 'b.png' }, { image: '' }] }));
     const { session } = fakeSession();
     const pictures = homeAhead.liveTab(session, live);
-    expect(pictures).toEqual(['b.png', ...channels.slice(0, 16).map((c) => c.logo)]);
+    expect(pictures).toEqual(['b.png', ...channels.slice(0, 25).map((c) => c.logo)]);
   });
 
   it("works out the movies tab ahead, with its chips' labels, and files both tabs' items by category", () => {

@@ -1,5 +1,6 @@
 import { type LiveFeed, type MovieFeed, bannerImage, channelLogo } from '../catalogue/records';
 import type { Session } from '../session/Session';
+import { SAFE_INLINE, readDesignScale } from '../ui/designScale';
 import { TILE_GAP, gridShape } from '../tiles/gridGeometry';
 import { LIVE_TAB, MOVIES_TAB, homeTabView, prepareChoices } from './homeOptions';
 
@@ -11,8 +12,9 @@ export const homeAhead = {
   /** Works out the live tab, shown first, and answers the pictures of its first screen: banners and tiles. */
   liveTab(session: Session, live: LiveFeed): (string | undefined)[] {
     const view = homeTabView(live, LIVE_TAB, undefined, session.words, (key, fallback) => session.t(key, fallback));
-    const { columns, tileHeight } = gridShape(window.innerWidth);
-    const tiles = columns * Math.ceil(window.innerHeight / (tileHeight + TILE_GAP));
+    const scale = readDesignScale();
+    const { columns, tileHeight } = gridShape(window.innerWidth / scale - 2 * SAFE_INLINE);
+    const tiles = columns * Math.ceil(window.innerHeight / scale / (tileHeight + TILE_GAP));
     return [...view.banners.map(bannerImage), ...view.shown.slice(0, tiles).map(channelLogo)];
   },
 

@@ -81,20 +81,30 @@ describe('LoginScreen', () => {
     expect(screen.getByText(TEXT.singleDevice[1])).toBeTruthy();
   });
 
+  // Widths are of the 1920 by 1080 design: the card's pixels are read at the root's scale (16 px a rem at 1080p,
+  // 8 px at half that), and sizes are written in rem, 16 units each.
   it.each([
-    [736, 230, '43px', '360px'],
-    [600, 230, '43px', '100%'],
-    [380, 190, '33px', '100%'],
+    [736, '16px', 736, '14.375rem', '2.6875rem', '22.5rem'],
+    [600, '16px', 600, '14.375rem', '2.6875rem', '100%'],
+    [380, '16px', 380, '11.875rem', '2.0625rem', '100%'],
+    [368, '8px', 736, '14.375rem', '2.6875rem', '22.5rem'],
+    [190, '8px', 380, '11.875rem', '2.0625rem', '100%'],
   ])(
-    'at a card width of %i the QR panel is %i, the code %s and the code column %s wide',
-    async (width, qr, font, column) => {
-      const spy = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(width);
-      setup();
-      await elapse(20);
-      expect(screen.getByTestId('qr-code').getAttribute('width')).toBe(String(qr));
-      expect(screen.getByTestId('pairing-code').style.fontSize).toBe(font);
-      expect(screen.getByTestId('pairing-code').parentElement!.style.width).toBe(column);
-      spy.mockRestore();
+    'at a card width of %i px with a root of %s (%i units) the QR panel is %s, the code %s and the column %s wide',
+    async (pixels, root, _units, qr, font, column) => {
+      const spy = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(pixels);
+      document.documentElement.style.fontSize = root;
+      try {
+        setup();
+        await elapse(20);
+        expect(screen.getByTestId('qr-code').style.width).toBe(qr);
+        expect(screen.getByTestId('qr-code').parentElement!.style.height).toBe(qr);
+        expect(screen.getByTestId('pairing-code').style.fontSize).toBe(font);
+        expect(screen.getByTestId('pairing-code').parentElement!.style.width).toBe(column);
+      } finally {
+        document.documentElement.style.fontSize = '';
+        spy.mockRestore();
+      }
     },
   );
 

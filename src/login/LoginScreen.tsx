@@ -19,15 +19,16 @@ import {
 } from './pairingController';
 import { PwaInstallButton } from '../widgets/PwaInstallButton';
 import { QrCode } from './QrCode';
+import { readDesignScale, rem } from '../ui/designScale';
 import './LoginScreen.css';
 
-/** The width the card's content has, followed as the window changes. */
+/** The width the card's content has in design units, followed as the window changes. */
 function useContentWidth(ref: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(800);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measure = () => setWidth(element.clientWidth || element.getBoundingClientRect().width);
+    const measure = () => setWidth((element.clientWidth || element.getBoundingClientRect().width) / readDesignScale());
     measure();
     if (typeof ResizeObserver === 'undefined') {
       window.addEventListener('resize', measure);
@@ -96,7 +97,7 @@ export function LoginScreen({ session }: { session: Session }) {
           ) : (
             showCode && (
               <div className="login-panel">
-                <div className="login-qr" style={{ width: narrow ? 190 : 230, height: narrow ? 190 : 230 }}>
+                <div className="login-qr" style={{ width: rem(narrow ? 190 : 230), height: rem(narrow ? 190 : 230) }}>
                   <QrCode text={view.qrPayload!} size={narrow ? 190 : 230} />
                 </div>
                 <CodeColumn
@@ -180,11 +181,11 @@ function CodeColumn({
     newCode.current?.focus();
   }, []);
   return (
-    <div className="login-code-column" style={{ width: fullWidth ? '100%' : 360 }}>
+    <div className="login-code-column" style={{ width: fullWidth ? '100%' : rem(360) }}>
       <p className="login-or-enter" dir="auto">
         {session.t(...TEXT.orEnterCode)}
       </p>
-      <p className="login-code" dir="ltr" data-testid="pairing-code" style={{ fontSize: narrow ? 33 : 43 }}>
+      <p className="login-code" dir="ltr" data-testid="pairing-code" style={{ fontSize: rem(narrow ? 33 : 43) }}>
         {spacedCode(view.code!)}
       </p>
       <p className="login-countdown" data-testid="pairing-countdown">

@@ -1,5 +1,6 @@
 import { create } from 'qrcode';
 import { useMemo } from 'react';
+import { rem } from '../ui/designScale';
 
 /** Modules of white border around the symbol, as scanners expect. */
 export const QUIET_ZONE = 4;
@@ -23,7 +24,7 @@ export function qrPath(text: string): { size: number; path: string } | undefined
   return { size: modules.size + 2 * QUIET_ZONE, path };
 }
 
-/** Black modules on white, filling the given square. */
+/** Black modules on white, filling a square `size` design units wide. */
 export function QrCode({ text, size }: { text: string; size: number }) {
   const symbol = useMemo(() => qrPath(text), [text]);
   return (
@@ -31,6 +32,7 @@ export function QrCode({ text, size }: { text: string; size: number }) {
       className="qr-code"
       width={size}
       height={size}
+      style={{ width: rem(size), height: rem(size) }}
       viewBox={symbol ? `0 0 ${symbol.size} ${symbol.size}` : '0 0 1 1'}
       shapeRendering="crispEdges"
       role="img"

@@ -14,6 +14,7 @@ import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { useTyping } from '../ui/ScreenStack';
+import { FOCUS_ROOM, useDesignViewport } from '../ui/designScale';
 import { Spinner } from '../ui/Spinner';
 import { SvgIcon } from '../ui/SvgIcon';
 import type { FeedStore } from '../catalogue/feedStore';
@@ -28,11 +29,14 @@ function ResultGrid({
   session,
   scrollRef,
   width,
+  scale,
 }: {
   result: SearchResult;
   session: Session;
   scrollRef: RefObject<HTMLDivElement | null>;
+  /** The grid's width in design units. */
   width: number;
+  scale: number;
 }) {
   const { hits, index } = result;
   const items = useMemo(() => hits.map((entry) => index.items[entry]!), [hits, index]);
@@ -48,6 +52,7 @@ function ResultGrid({
       tileKey={tileKey}
       session={session}
       innerWidth={width}
+      scale={scale}
       scrollRef={scrollRef}
     />
   );
@@ -84,7 +89,9 @@ export function TvSearchScreen({ session, feeds }: { session: Session; feeds: Fe
   const [query, setQuery] = useState('');
   const [layout, setLayout] = useState<LayoutName>(() => layoutForLocale(session.locale));
   const resultsRef = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(resultsRef);
+  const { scale } = useDesignViewport();
+  // The grid keeps clear of the results view's sides by the room its focused tile grows into (TvSearchScreen.css).
+  const width = useElementWidth(resultsRef) / scale - 2 * FOCUS_ROOM;
 
   // The typed text shows at once; the matching follows as soon as the key press has been drawn.
   const searched = useDeferredValue(query);
@@ -151,7 +158,9 @@ export function TvSearchScreen({ session, feeds }: { session: Session; feeds: Fe
           {body ? (
             <div className="search-centre">{body}</div>
           ) : (
-            width > 0 && <ResultGrid result={result} session={session} scrollRef={resultsRef} width={width} />
+            width > 0 && (
+              <ResultGrid result={result} session={session} scrollRef={resultsRef} width={width} scale={scale} />
+            )
           )}
         </div>
       </div>

@@ -15,7 +15,15 @@ const channels: CatalogueItem[] = Array.from({ length: 60 }, (_, i) => ({
 }));
 
 let setItems: (items: CatalogueItem[]) => void = () => {};
-function Results({ session, tileKey }: { session: Session; tileKey?: (items: CatalogueItem[]) => (i: number) => Key }) {
+function Results({
+  session,
+  tileKey,
+  scale = 1,
+}: {
+  session: Session;
+  tileKey?: (items: CatalogueItem[]) => (i: number) => Key;
+  scale?: number;
+}) {
   const scrollRef: RefObject<HTMLDivElement | null> = useRef(null);
   const [items, set] = useState(channels);
   setItems = set;
@@ -29,6 +37,7 @@ function Results({ session, tileKey }: { session: Session; tileKey?: (items: Cat
         tileKey={tileKey?.(items)}
         session={session}
         innerWidth={1000}
+        scale={scale}
         scrollRef={scrollRef}
       />
     </div>
@@ -70,6 +79,26 @@ describe('TileGrid', () => {
     expect(captions()).not.toContain('Channel 10');
     // The row of the tile that has the focus stays built.
     expect(document.activeElement).toBe(tile('Channel 1'));
+  });
+
+  it('shapes its columns in design units and places its tiles in pixels at the screen scale', async () => {
+    const { session } = fakeSession({ locale: 'en' });
+    // 1000 units at two thirds of a pixel each: the columns of 1000, tiles 212.4 by 149.6 px, 14.7 px apart.
+    renderScreen(<Results session={session} scale={2 / 3} />, { session });
+    await act(async () => {});
+    const grid = screen.getByTestId('results');
+    expect(grid.dataset.columns).toBe('3');
+    const px = (value: string) => Number(value.replace('px', ''));
+    const shape = (name: string) => {
+      const { width, height, transform } = tile(name).style;
+      const [x, y] = transform.match(/-?[\d.]+px/g)!.map(px);
+      return [px(width), px(height), x, y].map((n) => Math.round(n! * 10) / 10);
+    };
+    expect(shape('Channel 1')).toEqual([212.4, 149.6, 0, 0]);
+    expect(shape('Channel 2')).toEqual([212.4, 149.6, 227.1, 0]);
+    expect(shape('Channel 4')).toEqual([212.4, 149.6, 0, 164.3]);
+    // 20 rows, without the gap after the last.
+    expect(Math.round(px(grid.style.height))).toBe(Math.round(20 * 164.3 - 14.7));
   });
 
   it.each([

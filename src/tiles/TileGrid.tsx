@@ -38,13 +38,15 @@ export interface TileGridProps {
   /** Whether the tile at a place shows a title; otherwise a live channel. */
   isMovie: boolean | ((index: number) => boolean);
   session: Session;
-  /** The grid's width inside its side insets. */
+  /** The grid's width inside its side insets, in design units. */
   innerWidth: number;
+  /** CSS pixels per design unit (`useDesignViewport`): the tiles are placed and scrolled in pixels. */
+  scale: number;
   /** The scroll view the grid is drawn in. */
   scrollRef: RefObject<HTMLDivElement | null>;
   /** What the view shows above the grid, whose size changes the grid's place in it; none when nothing. */
   headRef?: RefObject<HTMLDivElement | null>;
-  /** What the head takes at least, known before any layout. */
+  /** What the head takes at least, known before any layout, in CSS pixels. */
   headAtLeast?: number;
   /**
    * A tile's key; by default its place, so a change of columns moves the tiles (the focused one keeps the
@@ -72,6 +74,7 @@ function VirtualTileGrid({
   isMovie,
   session,
   innerWidth,
+  scale,
   scrollRef,
   headRef,
   headAtLeast = 0,
@@ -81,7 +84,11 @@ function VirtualTileGrid({
   className,
   testId,
 }: TileGridProps) {
-  const { columns, tileWidth, tileHeight } = gridShape(innerWidth);
+  const shape = gridShape(innerWidth);
+  const { columns } = shape;
+  const tileWidth = shape.tileWidth * scale;
+  const tileHeight = shape.tileHeight * scale;
+  const gap = TILE_GAP * scale;
   const rows = Math.ceil(items.length / columns);
   const gridRef = useRef<HTMLDivElement>(null);
   // Until the layout tells the grid's place, it is taken to start no higher than the head's least height: the
@@ -138,7 +145,7 @@ function VirtualTileGrid({
   // The first draw builds only the rows the window could show; the rows beyond come once the view has been
   // measured, after that first paint, with the redraw the measurement brings anyway.
   const [measured, setMeasured] = useState(false);
-  const rowSize = tileHeight + TILE_GAP;
+  const rowSize = tileHeight + gap;
   const virtualizer = useVirtualizer({
     count: rows,
     // The scroll view's own ref may be set only after this grid's first layout effects (when the view is drawn
@@ -197,7 +204,7 @@ function VirtualTileGrid({
       planReveal(active, active.getBoundingClientRect(), document.body)();
   }, [columns]);
 
-  const step = (tileWidth + TILE_GAP) * (rtl ? -1 : 1);
+  const step = (tileWidth + gap) * (rtl ? -1 : 1);
   return (
     <div
       ref={gridRef}
@@ -206,7 +213,7 @@ function VirtualTileGrid({
       data-columns={columns}
       data-count={items.length}
       data-focus-group="grid"
-      style={{ height: Math.max(0, rows * rowSize - TILE_GAP) }}
+      style={{ height: Math.max(0, rows * rowSize - gap) }}
       onFocus={(event) => {
         const index = (event.target as HTMLElement).dataset.focusIndex;
         if (index !== undefined) focusedIndex.current = Number(index);

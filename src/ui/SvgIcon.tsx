@@ -1,4 +1,6 @@
-/** A Material Design icon from its SVG path, sized in CSS pixels and drawn in the text colour. */
+import { rem } from './designScale';
+
+/** A Material Design icon from its SVG path, sized in design units and drawn in the text colour. */
 export function SvgIcon({ path, size = 24, className }: { path: string; size?: number; className?: string }) {
   return (
     <svg
@@ -6,6 +8,7 @@ export function SvgIcon({ path, size = 24, className }: { path: string; size?: n
       viewBox="0 0 24 24"
       width={size}
       height={size}
+      style={{ width: rem(size), height: rem(size) }}
       aria-hidden="true"
       focusable="false"
     >

@@ -7,9 +7,8 @@ import { useSession } from '../session/useSession';
 import { useNotice } from '../ui/notice';
 import { useBackHandler, useScreenKeys } from '../ui/ScreenStack';
 import { SvgIcon } from '../ui/SvgIcon';
+import { SAFE_BLOCK, SAFE_INLINE, readDesignScale } from '../ui/designScale';
 import './LanguageMenu.css';
-
-const EDGE = 8;
 
 /**
  * The language button and its pop-up menu. While the menu is open it keeps the remote's arrows and back key to
@@ -73,10 +72,13 @@ export function LanguageMenu({ session, compact }: { session: Session; compact: 
     const button = face.getBoundingClientRect();
     const size = menu.getBoundingClientRect();
     const rtl = getComputedStyle(face).direction === 'rtl';
-    const maxLeft = Math.max(EDGE, window.innerWidth - size.width - EDGE);
-    const maxTop = Math.max(EDGE, window.innerHeight - size.height - EDGE);
-    const left = Math.min(maxLeft, Math.max(EDGE, rtl ? button.right - size.width : button.left));
-    const top = Math.min(maxTop, Math.max(EDGE, button.top));
+    const scale = readDesignScale();
+    const side = SAFE_INLINE * scale;
+    const edge = SAFE_BLOCK * scale;
+    const maxLeft = Math.max(side, window.innerWidth - size.width - side);
+    const maxTop = Math.max(edge, window.innerHeight - size.height - edge);
+    const left = Math.min(maxLeft, Math.max(side, rtl ? button.right - size.width : button.left));
+    const top = Math.min(maxTop, Math.max(edge, button.top));
     menu.style.left = `${left}px`;
     menu.style.top = `${top}px`;
     const items = menu.querySelectorAll<HTMLElement>('[role="menuitemradio"]');

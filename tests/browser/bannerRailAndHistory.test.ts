@@ -16,7 +16,8 @@ test.afterAll(async () => {
   await pages?.close();
 });
 
-test.use({ viewport: { width: 1280, height: 720 } });
+// At 1920 by 1080 a unit of the design is a pixel: the sizes below are the design's.
+test.use({ viewport: { width: 1920, height: 1080 } });
 
 const box = async (locator: Locator) => (await locator.boundingBox())!;
 
@@ -43,11 +44,12 @@ for (const locale of ['ar', 'en'] as const) {
     await expect(banners).toHaveCount(4);
     await expect(banners.nth(0).locator('img')).toHaveJSProperty('complete', true);
 
-    // Medium: 210 plus the room around it; full page width less 34 on each side.
+    // Medium: 210 plus the room around it; the page's width less the safe margin (96) and the focused banner's
+    // room to grow (22) on each side.
     expect((await box(rail)).height).toBe(244);
     const first = await box(banners.nth(0));
-    expect(first.x).toBe(34);
-    expect(first.width).toBe(1280 - 68);
+    expect(first.x).toBe(118);
+    expect(first.width).toBe(1920 - 236);
     expect(first.height).toBe(210 + 8); // the rail keeps 34 more, the page 26 of them
 
     await page.keyboard.press('ArrowDown');
@@ -58,15 +60,17 @@ for (const locale of ['ar', 'en'] as const) {
     // The next banner comes in from the end side of the reading direction.
     const before = await box(banners.nth(1));
     if (locale === 'ar') expect(before.x).toBeLessThan(0);
-    else expect(before.x).toBeGreaterThan(1280);
+    else expect(before.x).toBeGreaterThan(1920);
     await page.keyboard.press(next);
     await expect(banners.nth(1)).toBeFocused();
     await expect(rail).toHaveAttribute('data-index', '1');
     await expect.poll(async () => (await box(rail)).height).toBe(184);
     await settled(rail, 'the rail');
     const second = await box(banners.nth(1));
-    expect(second.width).toBeCloseTo(1212 * 0.6 * 1.025, 0); // focused banners grow a little
-    expect(second.x + second.width / 2).toBeCloseTo(640, 0);
+    expect(second.width).toBeCloseTo(1684 * 0.6 * 1.025, 0); // focused banners grow a little
+    expect(second.x + second.width / 2).toBeCloseTo(960, 0);
+    // Grown, it still keeps inside the safe margin.
+    expect(second.x).toBeGreaterThanOrEqual(96);
     await page.screenshot({ path: info.outputPath(`rail-compact-${locale}.png`) });
 
     await page.keyboard.press(previous);
@@ -125,8 +129,9 @@ for (const locale of ['ar', 'en'] as const) {
     const list = await box(page.getByTestId('history-list'));
     const r0 = await box(rows.nth(0));
     const r1 = await box(rows.nth(1));
-    expect(r0.x).toBe(34);
-    expect(r0.width).toBe(1280 - 68);
+    // Inside the safe margin's 96 on each side.
+    expect(r0.x).toBe(96);
+    expect(r0.width).toBe(1920 - 192);
     expect(r0.y - list.y).toBe(34);
     expect(r0.height).toBe(110);
     expect(r1.y - (r0.y + r0.height)).toBe(14);
@@ -182,8 +187,9 @@ for (const locale of ['ar', 'en'] as const) {
     const focused = page.locator('.history-row:focus');
     await expect(focused).toContainText('41');
     const shown = await box(focused);
-    expect(shown.y).toBeGreaterThan(82);
-    expect(shown.y + shown.height).toBeLessThanOrEqual(720 - 34 + 1);
+    // Below the bar (the safe margin's 54 and its 82), above the safe margin at the bottom with 34 to spare.
+    expect(shown.y).toBeGreaterThan(54 + 82);
+    expect(shown.y + shown.height).toBeLessThanOrEqual(1080 - 54 - 34 + 1);
     expect(await rows.count()).toBeLessThan(20);
     await page.screenshot({ path: info.outputPath(`history-long-${locale}.png`) });
   });

@@ -16,7 +16,8 @@ test.afterAll(async () => {
   await pages?.close();
 });
 
-test.use({ viewport: { width: 1280, height: 720 } });
+// At 1920 by 1080 a unit of the design is a pixel: the sizes below are the design's.
+test.use({ viewport: { width: 1920, height: 1080 } });
 
 const box = async (locator: import('@playwright/test').Locator) => (await locator.boundingBox())!;
 

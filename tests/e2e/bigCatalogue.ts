@@ -40,7 +40,7 @@ function longName(kind: string, i: number): string {
     case 2:
       return `${i + 1}. ${words(arabicWords, i, 7)}`;
     default:
-      return `Supercalifragilisticexpialidocious${'Extraordinarily'.repeat(2)}${i + 1} ${words(arabicWords, i, 2)}`;
+      return `Supercalifragilisticexpialidocious${'Extraordinarily'.repeat(5)}${i + 1} ${words(arabicWords, i, 2)}`;
   }
 }
 

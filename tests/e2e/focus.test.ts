@@ -139,9 +139,9 @@ async function walkChips(tv: TestTv, ahead: string, behind: string) {
   const last = page.locator('.home-chips .tv-chip').last();
   await expect(last).toBeFocused();
   const box = (await last.boundingBox())!;
-  // The same end inset in both reading directions (the side inset is 34 on a wide screen).
-  expect(box.x).toBeGreaterThanOrEqual(30);
-  expect(box.x + box.width).toBeLessThanOrEqual(1280 - 30);
+  // The same end inset in both reading directions: the title-safe margin, 96 of the design's 1920 (64 px here).
+  expect(box.x).toBeGreaterThanOrEqual(64 - 0.5);
+  expect(box.x + box.width).toBeLessThanOrEqual(1280 - 64 + 0.5);
   await tv.screenshot('chips-end');
   await tv.press(behind, chips + 1);
   await expect(page.locator('.home-chips .tv-chip').first()).toBeFocused();
@@ -217,7 +217,8 @@ for (const [locale, ahead, behind] of [
     }
     const deep = await focusNow(page);
     const columns = Number(await page.getByTestId('home-grid').getAttribute('data-columns'));
-    expect(columns).toBe(4);
+    // 1920 units less the safe margins: 1728, so 5 columns of at most 330.
+    expect(columns).toBe(5);
     expect(Math.floor(Number(deep.where.slice('tile:'.length)) / columns)).toBe(48);
     expect(deep.box!.y).toBeGreaterThan(0);
     expect(deep.box!.y + deep.box!.height).toBeLessThanOrEqual(720);
@@ -280,18 +281,20 @@ for (const [locale, ahead, behind] of [
     await shot(tv, `home-long-${locale}`);
     await probeRows(tv, [0], TITLE_COUNT, ahead, behind);
 
-    // A narrower window changes the columns: the focused tile is the same element, still focused and in view.
+    // A window of another shape changes the columns: 1280 by 540 is 2560 units wide at the height's scale, 2304
+    // inside its safe margin (5 % of its width), so 7 columns. The focused tile is the same element, still focused
+    // and in view.
     await focusTile(page, 9);
     const before = await page.evaluateHandle(() => document.activeElement);
-    await page.setViewportSize({ width: 960, height: 540 });
-    await expect(page.getByTestId('home-grid')).toHaveAttribute('data-columns', '3');
+    await page.setViewportSize({ width: 1280, height: 540 });
+    await expect(page.getByTestId('home-grid')).toHaveAttribute('data-columns', '7');
     expect(await page.evaluate((el) => el === document.activeElement, before)).toBe(true);
     const moved = await focusNow(page);
     expect(moved.where).toBe('tile:9');
     expect(moved.box!.y).toBeGreaterThanOrEqual(0);
     expect(moved.box!.y + moved.box!.height).toBeLessThanOrEqual(540);
     await page.setViewportSize({ width: 1280, height: 720 });
-    await expect(page.getByTestId('home-grid')).toHaveAttribute('data-columns', '4');
+    await expect(page.getByTestId('home-grid')).toHaveAttribute('data-columns', '5');
     expect((await focusNow(page)).where).toBe('tile:9');
   });
 }
@@ -332,11 +335,13 @@ test('details and history keep long mixed-script texts inside the screen, in Ara
     await settled(details, `the details in ${locale}`);
     for (const part of ['.details-title', '.details-description', '.details-play']) {
       const box = (await details.locator(part).boundingBox())!;
-      expect(box.x, part).toBeGreaterThanOrEqual(0);
-      expect(box.x + box.width, part).toBeLessThanOrEqual(1280);
+      // Inside the title-safe margin (64 px of 1280); the focused button's growth aside.
+      expect(box.x, part).toBeGreaterThanOrEqual(part === '.details-play' ? 60 : 64 - 0.5);
+      expect(box.x + box.width, part).toBeLessThanOrEqual(part === '.details-play' ? 1220 : 1280 - 64 + 0.5);
     }
-    // The play icon keeps its size beside a long label (the English one here is long).
-    expect(await details.locator('.details-play svg').evaluate((el) => getComputedStyle(el).width)).toBe('30px');
+    // The play icon keeps its size beside a long label (the English one here is long): 30 units, 20 px here.
+    const icon = await details.locator('.details-play svg').evaluate((el) => getComputedStyle(el).width);
+    expect(parseFloat(icon)).toBeCloseTo((30 * 1280) / 1920, 1);
     await shot(tv, `details-${locale}`);
     // A series: Down from the top reaches the first episode.
     await tv.press('Escape');

@@ -72,7 +72,9 @@ test('a fresh TV shows a code and a QR code; approving it signs the TV in within
 
   const qr = page.getByTestId('qr-code');
   const box = (await qr.boundingBox())!;
-  expect([box.width, box.height]).toEqual([230, 230]);
+  // 230 units of the design's 1920: 153.3 px at 1280.
+  expect(box.width).toBeCloseTo((230 * 1280) / 1920, 1);
+  expect(box.height).toBeCloseTo((230 * 1280) / 1920, 1);
   const shot = await tv.screenshot('pairing-ar-1280x720');
   expect(readQr(shot, box)).toBe(pairing.qr_payload);
 

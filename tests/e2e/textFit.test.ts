@@ -32,8 +32,8 @@ test('the update panel keeps a very long version and a long button label inside 
     expect(box.x).toBeGreaterThanOrEqual(inside.x);
     expect(box.x + box.width).toBeLessThanOrEqual(inside.x + inside.width + 0.5);
   }
-  // Its used width (the focused button's scale aside).
+  // Its used width (the focused button's scale aside): 28 units of the design, 14 px at 960 by 540.
   const icon = await panel.locator('.update-button svg').evaluate((el) => getComputedStyle(el).width);
-  expect(icon).toBe('28px');
+  expect(parseFloat(icon)).toBeCloseTo(14, 1);
   await tv.screenshot('update-long-en');
 });

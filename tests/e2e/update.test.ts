@@ -80,9 +80,9 @@ test('a forced minimum above the running version takes over during the opening v
   const { current, required } = await badgeBoxes(page);
   expect(required.x + required.width).toBeLessThanOrEqual(current.x);
   expect(Math.abs(required.y - current.y)).toBeLessThan(2);
-  // The 760-wide panel, centred.
+  // The panel 760 units wide (of the design's 1920: 506.7 px at 1280), centred.
   const panel = (await update.locator('.update-panel').boundingBox())!;
-  expect(panel.width).toBe(760);
+  expect(panel.width).toBeCloseTo((760 * 1280) / 1920, 1);
   expect(Math.abs(panel.x + panel.width / 2 - 640)).toBeLessThan(1);
 
   await tv.press('Escape');
@@ -129,11 +129,13 @@ test('the update screen in English reads left to right', async ({ backend, tv })
   await expect(update.getByRole('button')).toBeFocused();
   await tv.screenshot('update-en');
 
-  // On a small, low screen the badges go one under the other, in reading order, and the panel scrolls.
+  // A small screen shows the same panel, scaled to it: 760 of the design's 1920 wide (205.8 px at 520), the
+  // badges still on one row in reading order, nothing to scroll.
   await tv.page.setViewportSize({ width: 520, height: 400 });
-  const stacked = await badgeBoxes(tv.page);
-  expect(stacked.required.y).toBeGreaterThanOrEqual(stacked.current.y + stacked.current.height);
-  expect(await update.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
-  await update.getByRole('button').scrollIntoViewIfNeeded();
+  const small = (await update.locator('.update-panel').boundingBox())!;
+  expect(small.width).toBeCloseTo((760 * 520) / 1920, 0);
+  const scaled = await badgeBoxes(tv.page);
+  expect(scaled.current.x + scaled.current.width).toBeLessThanOrEqual(scaled.required.x);
+  expect(await update.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(false);
   await tv.screenshot('update-en-small');
 });
