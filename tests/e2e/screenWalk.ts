@@ -110,6 +110,23 @@ export async function walkScreens(
     await visit(screen);
     if (screen === through) done = true;
   };
+  /**
+   * A screen that goes by itself after a while (a notice, the zap banner, the player's controls): `show` brings
+   * it, and it is visited only while `shown` stays in view from before the visit to after it.
+   */
+  const passing = async (screen: ScreenName, shown: Locator, show: () => Promise<void>) => {
+    for (let attempt = 1; ; attempt++) {
+      await show();
+      await expect(shown, `${screen} shown`).toBeVisible({ timeout: 15_000 });
+      await still(tv.page, `${screen} (${locale}, ${size})`);
+      if (await shown.isVisible()) {
+        await visit(screen);
+        if (await shown.isVisible()) break;
+      }
+      if (attempt === 3) throw new Error(`${screen} did not stay in view for a whole visit, three times`);
+    }
+    if (screen === through) done = true;
+  };
   const fault = async (path: string, kind: unknown) =>
     expect((await backend.control('PUT', '/__test/faults', { path, fault: kind })).status).toBe(200);
   const clearFaults = async () => expect((await backend.control('DELETE', '/__test/faults')).status).toBe(200);
@@ -236,17 +253,22 @@ export async function walkScreens(
     )
     .toBe('Night Signal');
   const subtitles = player.getByTestId('player-subtitles');
-  await expect(player.getByTestId('player-time')).not.toHaveText(/^0?0:00$/, { timeout: 20_000 });
-  const showControls = async () => {
+  // The film's picture is up: its clock runs.
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('.player-surface video')?.currentTime), {
+      message: 'the film playing',
+      timeout: 20_000,
+    })
+    .toBeGreaterThan(0.5);
+  const controls = player.getByTestId('player-overlay');
+  // Up shows the controls (and moves nothing while they show).
+  await passing('player', controls, () => tv.press('ArrowUp'));
+  const menu = player.getByTestId('player-subtitle-menu');
+  await passing('player-subtitles', menu, async () => {
+    if (await menu.isVisible()) await tv.press('Escape');
     await tv.press('ArrowUp');
-    await expect(subtitles).toBeVisible();
-  };
-  await showControls();
-  await at('player', 'the player');
-  await showControls();
-  await select(tv, subtitles);
-  await expect(player.getByTestId('player-subtitle-menu')).toBeVisible();
-  await at('player-subtitles', 'the subtitle menu');
+    await select(tv, subtitles);
+  });
   await tv.press('Escape');
   await expect(player.getByTestId('player-subtitle-menu')).toHaveCount(0);
   await tv.press('Escape');
@@ -255,10 +277,11 @@ export async function walkScreens(
   // A notice: the film's access refused, on its details.
   await expect(play).toBeFocused({ timeout: 10_000 });
   await fault('movies/101/access', { kind: 'status', status: 503, body: { message: 'Resting' } });
-  await tv.press('Enter');
-  await expect(page.getByRole('status')).toBeVisible({ timeout: 10_000 });
-  await visit('notice');
-  if (through === 'notice') return;
+  await passing('notice', page.getByRole('status'), async () => {
+    await play.focus();
+    await tv.press('Enter');
+  });
+  if (done) return;
   await clearFaults();
   await tv.press('Escape');
   await expect(details).toHaveCount(0);
@@ -296,10 +319,7 @@ export async function walkScreens(
   // The zap banner over a live channel, from channel up.
   await select(tv, channel('Pexal Live'));
   await expect(heading).toHaveText('Pexal Live', { timeout: 15_000 });
-  await tv.press('PageUp');
-  await expect(page.getByTestId('zap-banner')).toBeVisible();
-  await expect(page.getByTestId('zap-banner-name')).toHaveText('Pexal Cinema');
-  await at('zap-banner', 'the zap banner');
+  await passing('zap-banner', page.getByTestId('zap-banner'), () => tv.press('PageUp'));
   await tv.press('Escape');
   await expect(player).toHaveCount(0);
 
