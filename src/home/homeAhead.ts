@@ -1,6 +1,6 @@
 import { type LiveFeed, type MovieFeed, bannerImage, channelLogo } from '../catalogue/records';
 import type { Session } from '../session/Session';
-import { SAFE_INLINE, readDesignScale } from '../ui/designScale';
+import { readDesignViewport, safeInline } from '../ui/designScale';
 import { TILE_GAP, gridShape } from '../tiles/gridGeometry';
 import { LIVE_TAB, MOVIES_TAB, homeTabView, prepareChoices } from './homeOptions';
 
@@ -12,9 +12,10 @@ export const homeAhead = {
   /** Works out the live tab, shown first, and answers the pictures of its first screen: banners and tiles. */
   liveTab(session: Session, live: LiveFeed): (string | undefined)[] {
     const view = homeTabView(live, LIVE_TAB, undefined, session.words, (key, fallback) => session.t(key, fallback));
-    const scale = readDesignScale();
-    const { columns, tileHeight } = gridShape(window.innerWidth / scale - 2 * SAFE_INLINE);
-    const tiles = columns * Math.ceil(window.innerHeight / scale / (tileHeight + TILE_GAP));
+    // In design units, as the home screen will draw it.
+    const viewport = readDesignViewport();
+    const { columns, tileHeight } = gridShape(viewport.width - 2 * safeInline(viewport));
+    const tiles = columns * Math.ceil(viewport.height / (tileHeight + TILE_GAP));
     return [...view.banners.map(bannerImage), ...view.shown.slice(0, tiles).map(channelLogo)];
   },
 

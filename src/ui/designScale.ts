@@ -5,8 +5,6 @@ import { useEffect, useState } from 'react';
  * units (theme.css), so CSS lengths are written in rem. Script that sizes or measures in pixels works in design
  * units and converts through here, with the scale read from the root's font size, as the stylesheet set it.
  */
-export const DESIGN_WIDTH = 1920;
-export const DESIGN_HEIGHT = 1080;
 /** Design units in one rem. */
 export const REM = 16;
 /** The title-safe margin, 5 % of the design on each side: what the viewer must see or reach stays inside it. */
@@ -35,7 +33,8 @@ export interface DesignViewport {
   height: number;
 }
 
-function readViewport(): DesignViewport {
+/** The design viewport as it is now: reads the root's style, so never from a path that runs per frame. */
+export function readDesignViewport(): DesignViewport {
   const scale = readDesignScale();
   return { scale, width: window.innerWidth / scale, height: window.innerHeight / scale };
 }
@@ -48,13 +47,14 @@ export const safeInline = (viewport: DesignViewport): number => Math.max(SAFE_IN
 
 /** The design viewport, read once when first drawn and again on every resize of the window (never per frame). */
 export function useDesignViewport(): DesignViewport {
-  const [viewport, setViewport] = useState(readViewport);
+  const [viewport, setViewport] = useState(readDesignViewport);
   useEffect(() => {
-    const onResize = () =>
-      setViewport((old) => {
-        const now = readViewport();
-        return now.scale === old.scale && now.width === old.width && now.height === old.height ? old : now;
-      });
+    const onResize = () => {
+      const now = readDesignViewport();
+      setViewport((old) =>
+        now.scale === old.scale && now.width === old.width && now.height === old.height ? old : now,
+      );
+    };
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);

@@ -250,7 +250,9 @@ for (const [locale, ahead, behind] of [
       return counter.frames;
     });
     const held = await focusNow(page);
-    const rowsMoved = Number(held.where.slice('tile:'.length)) / 4;
+    const heldColumns = Number(await page.getByTestId('home-grid').getAttribute('data-columns'));
+    expect(heldColumns).toBe(5);
+    const rowsMoved = Number(held.where.slice('tile:'.length)) / heldColumns;
     expect(rowsMoved).toBeGreaterThan(0);
     expect(rowsMoved).toBeLessThanOrEqual(frames + 1);
     await page.waitForTimeout(300);

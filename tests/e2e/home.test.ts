@@ -52,7 +52,8 @@ test('a paired TV browses both tabs by category with the remote, opens a title a
   const tiles = page.locator('.content-tile');
   await expect(tiles.first()).toBeVisible();
   await expect(page.locator('.banner-rail')).toBeVisible();
-  await expect(page.getByTestId('home-grid')).toHaveAttribute('data-columns', '4');
+  // 1920 units less the safe margins: 1728, 5 columns of at most 330.
+  await expect(page.getByTestId('home-grid')).toHaveAttribute('data-columns', '5');
   const allLive = await tiles.count();
   expect(allLive).toBeGreaterThan(8);
   await page.waitForTimeout(400);
@@ -191,14 +192,15 @@ test('the focus walks the whole live grid in view, and a revoked token returns t
     const tile = focused(page);
     const box = (await tile.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(0);
-    expect(box.y + box.height).toBeLessThanOrEqual(720);
+    // Above the title-safe margin (36 px of 720).
+    expect(box.y + box.height).toBeLessThanOrEqual(720 - 36 + 0.5);
     const caption = (await tile.getAttribute('aria-label'))!;
     if (captions.at(-1) === caption) break;
     captions.push(caption);
     await tv.press('ArrowDown');
   }
-  // The demo has 20 channels in rows of 4: five rows, the last reached.
-  expect(captions).toHaveLength(5);
+  // The demo has 20 channels in rows of 5: four rows, the last reached.
+  expect(captions).toHaveLength(4);
   await tv.screenshot('home-live-last-row-ar');
 
   expect((await backend.control('POST', '/__test/tokens/revoke')).status).toBe(200);

@@ -190,8 +190,9 @@ for (const locale of ['ar', 'en'] as const) {
     await expect(focused).toBeInViewport({ ratio: 0.9 });
     await tv.screenshot(`zapping-home-${locale}`);
     // And the home screen's remote goes on from there.
+    // One row of 5 up.
     await tv.press('ArrowUp');
-    await expect(page.locator(':focus')).toHaveAttribute('data-focus-index', String(COUNT - 5));
+    await expect(page.locator(':focus')).toHaveAttribute('data-focus-index', String(COUNT - 6));
 
     // Live channels report no progress (they have no title): none was sent, and the backend holds none.
     expect(requests.filter((r) => r.url.includes('/progress'))).toEqual([]);
