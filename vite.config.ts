@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { cssDirectionPlugin } from './scripts/cssDirection.ts';
+import { shippedFontsPlugin } from './scripts/fonts.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -38,7 +39,7 @@ export const BROWSER_TARGET = ['chrome79', 'safari14', 'firefox78', 'edge79'];
 export default defineConfig(() => ({
   base: './',
   publicDir: 'public',
-  plugins: [react(), cssDirectionPlugin()],
+  plugins: [react(), cssDirectionPlugin(), shippedFontsPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __PEXAL_API_BASE_URL__: JSON.stringify(apiBaseUrl()),

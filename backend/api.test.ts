@@ -221,11 +221,14 @@ describe('interface texts', () => {
     }
   });
 
-  it.each(['ar', 'en', 'ckb', 'ku'] as const)('serves every phrase in %s as the app words it itself', async (locale) => {
-    const words = dataOf(await server.api('GET', `app-translations?app_type=tv&locale=${locale}`));
-    const phrases: readonly (readonly [string, Record<string, string>])[] = Object.values(PHRASE);
-    for (const [key, fallbacks] of phrases) expect(words[key], `${locale} ${key}`).toBe(fallbacks[locale]);
-  });
+  it.each(['ar', 'en', 'ckb', 'ku'] as const)(
+    'serves every phrase in %s as the app words it itself',
+    async (locale) => {
+      const words = dataOf(await server.api('GET', `app-translations?app_type=tv&locale=${locale}`));
+      const phrases: readonly (readonly [string, Record<string, string>])[] = Object.values(PHRASE);
+      for (const [key, fallbacks] of phrases) expect(words[key], `${locale} ${key}`).toBe(fallbacks[locale]);
+    },
+  );
 
   it('serves the languages in their own words', async () => {
     const texts = await Promise.all(
@@ -295,6 +298,15 @@ describe('faults', () => {
     expect(messageOf(failed)).toBe('Down for a moment');
     expect((await server.call('DELETE', '/__test/faults')).status).toBe(200);
     expect((await get('tv/data')).status).toBe(200);
+  });
+
+  it('answers a media path with the injected status, and the media again once cleared', async () => {
+    const movie = '/media/mp4/movie.mp4';
+    await server.call('PUT', '/__test/faults', { body: { path: movie, fault: { kind: 'status', status: 403 } } });
+    expect((await server.call('GET', movie)).status).toBe(403);
+    expect((await server.call('GET', '/media/hls/vod/master.m3u8')).status).toBe(200);
+    await server.call('DELETE', '/__test/faults');
+    expect((await server.call('GET', movie)).status).toBe(200);
   });
 
   it('sends a malformed body and delays an answer', async () => {

@@ -1,8 +1,18 @@
-// The approval page: the stand-in for the phone app, where the demo account signs in and links a television.
-// Browser sessions live in memory; every form carries the session's own form token.
+// The approval page: the stand-in for the phone app, where the demo account signs in and links a television, in
+// the phone's language (backend/approvalTexts.ts). Browser sessions live in memory; every form carries the
+// session's own form token.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { clientOf, waitText } from './http';
+import { LANGUAGES } from '../src/session/texts';
+import {
+  type ApprovalLanguage,
+  approvalText,
+  directionOf,
+  isApprovalLanguage,
+  languageFromAcceptLanguage,
+  waitWords,
+} from './approvalTexts';
+import { clientOf } from './http';
 import { type Limits, retrySeconds } from './limits';
 import { matchesDigest, normaliseCode, sha256, type PairingService } from './pairing';
 
@@ -119,9 +129,28 @@ function formField(request: FastifyRequest, name: string): string {
   return '';
 }
 
-function page(title: string, content: string): string {
+const LANGUAGE_COOKIE = 'pexal_approval_language';
+const LANGUAGE_COOKIE_SECONDS = 365 * 24 * 60 * 60;
+
+/** The page's address in another language, keeping the code it waits to approve. */
+function languageHref(language: ApprovalLanguage, code: string): string {
+  const query = new URLSearchParams({ lang: language });
+  if (code) query.set('code', code);
+  return `${APPROVAL_PATH}?${query.toString()}`;
+}
+
+/** The switch between the four languages, each named in its own language. */
+function languageSwitch(language: ApprovalLanguage, code: string): string {
+  const links = LANGUAGES.map(
+    (other) =>
+      `<a href="${escapeHtml(languageHref(other.code, code))}" lang="${other.code}" hreflang="${other.code}" dir="${directionOf(other.code)}"${other.code === language ? ' aria-current="true"' : ''}>${escapeHtml(other.label)}</a>`,
+  );
+  return `<nav class="languages" aria-label="${escapeHtml(approvalText(language, 'languages'))}">${links.join('\n')}</nav>`;
+}
+
+function page(language: ApprovalLanguage, code: string, title: string, content: string): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="${language}" dir="${directionOf(language)}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -137,9 +166,14 @@ function page(title: string, content: string): string {
   button.quiet { background: transparent; color: #9fc3e6; padding: 6px 0; }
   .error { color: #ff8a8a; }
   .ok { color: #7fe0a0; }
+  .languages { display: flex; flex-wrap: wrap; justify-content: center; gap: 4px 14px; max-width: 420px; margin: 0 auto 12px; font-size: 15px; }
+  .languages a { color: #9fc3e6; padding: 8px 0; }
+  .languages a[aria-current] { color: #eef4fb; font-weight: 700; text-decoration: none; }
 </style>
 </head>
-<body><main>
+<body>
+${languageSwitch(language, code)}
+<main>
 ${content}
 </main></body>
 </html>
@@ -205,39 +239,65 @@ export function registerApprovalPage(
       .send(html);
   };
 
-  const signInForm = (session: BrowserSession, code: string, error?: string) =>
-    page(
-      'Pexal: sign in to link a TV',
-      `<h1>Sign in to link your TV</h1>
-${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+  /**
+   * The page's language: the one chosen on its switch (kept in a cookie of its own, which guards nothing), else
+   * the phone's Accept-Language, else Arabic.
+   */
+  const languageOf = (request: FastifyRequest): ApprovalLanguage => {
+    const chosen = cookieValue(request, LANGUAGE_COOKIE);
+    if (isApprovalLanguage(chosen)) return chosen;
+    const header = request.headers['accept-language'];
+    return languageFromAcceptLanguage(typeof header === 'string' ? header : undefined);
+  };
+
+  type Notice = { ok: boolean; text: string };
+
+  const notice = (shown?: Notice) =>
+    shown
+      ? `<p class="${shown.ok ? 'ok' : 'error'}" role="${shown.ok ? 'status' : 'alert'}">${escapeHtml(shown.text)}</p>`
+      : '';
+
+  const signInForm = (language: ApprovalLanguage, session: BrowserSession, code: string, error?: string) => {
+    const t = (name: Parameters<typeof approvalText>[1]) => escapeHtml(approvalText(language, name));
+    return page(
+      language,
+      code,
+      approvalText(language, 'signInTitle'),
+      `<h1>${t('signInHeading')}</h1>
+${notice(error === undefined ? undefined : { ok: false, text: error })}
 <form method="post" action="${APPROVAL_PATH}/sign-in">
   <input type="hidden" name="form_token" value="${escapeHtml(session.formToken)}">
   <input type="hidden" name="code" value="${escapeHtml(code)}">
-  <label for="account">Account</label>
-  <input id="account" name="account" autocomplete="username" required>
-  <label for="password">Password</label>
-  <input id="password" name="password" type="password" autocomplete="current-password" required>
-  <button type="submit">Sign in</button>
+  <label for="account">${t('account')}</label>
+  <input id="account" name="account" autocomplete="username" dir="auto" required>
+  <label for="password">${t('password')}</label>
+  <input id="password" name="password" type="password" autocomplete="current-password" dir="ltr" required>
+  <button type="submit">${t('signIn')}</button>
 </form>`,
     );
+  };
 
-  const approveForm = (session: BrowserSession, code: string, notice?: { ok: boolean; text: string }) =>
-    page(
-      'Pexal: link a TV',
-      `<h1>Link a TV to ${escapeHtml(session.account ?? '')}</h1>
-${notice ? `<p class="${notice.ok ? 'ok' : 'error'}" role="${notice.ok ? 'status' : 'alert'}">${escapeHtml(notice.text)}</p>` : ''}
-<p>Enter the code that your TV shows. Only one TV stays linked to the account: linking this one signs the previous one out.</p>
+  const approveForm = (language: ApprovalLanguage, session: BrowserSession, code: string, shown?: Notice) => {
+    const t = (name: Parameters<typeof approvalText>[1]) => escapeHtml(approvalText(language, name));
+    return page(
+      language,
+      code,
+      approvalText(language, 'linkTitle'),
+      `<h1>${escapeHtml(approvalText(language, 'linkHeading', { account: session.account ?? '' }))}</h1>
+${notice(shown)}
+<p>${t('codeHint')}</p>
 <form method="post" action="${APPROVAL_PATH}">
   <input type="hidden" name="form_token" value="${escapeHtml(session.formToken)}">
-  <label for="code">TV code</label>
-  <input id="code" name="code" value="${escapeHtml(code)}" maxlength="20" autocomplete="off" required>
-  <button type="submit">Approve</button>
+  <label for="code">${t('tvCode')}</label>
+  <input id="code" name="code" value="${escapeHtml(code)}" maxlength="20" autocomplete="off" dir="ltr" required>
+  <button type="submit">${t('approve')}</button>
 </form>
 <form method="post" action="${APPROVAL_PATH}/sign-out">
   <input type="hidden" name="form_token" value="${escapeHtml(session.formToken)}">
-  <button class="quiet" type="submit">Sign out</button>
+  <button class="quiet" type="submit">${t('signOut')}</button>
 </form>`,
     );
+  };
 
   const queryCode = (request: FastifyRequest): string => {
     const code = (request.query as Record<string, unknown>).code;
@@ -245,19 +305,32 @@ ${notice ? `<p class="${notice.ok ? 'ok' : 'error'}" role="${notice.ok ? 'status
   };
 
   app.get(APPROVAL_PATH, async (request, reply) => {
+    const chosen = (request.query as Record<string, unknown>).lang;
+    if (isApprovalLanguage(chosen)) {
+      reply.header(
+        'Set-Cookie',
+        `${LANGUAGE_COOKIE}=${chosen}; Path=${APPROVAL_PATH}; HttpOnly; SameSite=Lax; Max-Age=${LANGUAGE_COOKIE_SECONDS}`,
+      );
+    }
+    const language = isApprovalLanguage(chosen) ? chosen : languageOf(request);
     const session = currentSession(request)?.session ?? startSession(request, reply);
     const code = queryCode(request);
-    return send(reply, 200, session.account ? approveForm(session, code) : signInForm(session, code));
+    return send(
+      reply,
+      200,
+      session.account ? approveForm(language, session, code) : signInForm(language, session, code),
+    );
   });
 
   app.post(`${APPROVAL_PATH}/sign-in`, async (request, reply) => {
+    const language = languageOf(request);
     const current = checkedSession(request);
     const code = formField(request, 'code').slice(0, 20);
     if (!current)
       return send(
         reply,
         403,
-        signInForm(startSession(request, reply), code, 'The form has expired. Please try again.'),
+        signInForm(language, startSession(request, reply), code, approvalText(language, 'formExpired')),
       );
     const client = clientOf(request);
     const accountOk = matchesDigest(formField(request, 'account').trim(), sha256(options.credentials.account));
@@ -269,43 +342,46 @@ ${notice ? `<p class="${notice.ok ? 'ok' : 'error'}" role="${notice.ok ? 'status
       account === undefined ? 0 : limits.signInPerAccount.waitMs(account),
     );
     if (waitMs > 0) {
-      const text = `Too many wrong sign-ins. Try again in ${waitText(waitMs)}.`;
-      return send(reply, 429, signInForm(current.session, code, text), waitMs);
+      const text = approvalText(language, 'tooManySignIns', { wait: waitWords(waitMs, language) });
+      return send(reply, 429, signInForm(language, current.session, code, text), waitMs);
     }
     const passwordOk = matchesDigest(formField(request, 'password'), sha256(options.credentials.password));
     if (!accountOk || !passwordOk) {
       limits.signInPerAddress.fail(client);
       if (account !== undefined) limits.signInPerAccount.fail(account);
-      return send(reply, 401, signInForm(current.session, code, 'The account or the password is wrong.'));
+      return send(reply, 401, signInForm(language, current.session, code, approvalText(language, 'wrongPassword')));
     }
     // The address's count stays until it runs out: a guesser who also holds an account must not reset it.
     if (account !== undefined) limits.signInPerAccount.clear(account);
     // A new session on sign-in, so a session id planted before it is worth nothing.
     sessions.delete(current.key);
     const session = startSession(request, reply, options.credentials.account);
-    return send(reply, 200, approveForm(session, code));
+    return send(reply, 200, approveForm(language, session, code));
   });
 
   app.post(APPROVAL_PATH, async (request, reply) => {
+    const language = languageOf(request);
+    const failed = (text: string): Notice => ({ ok: false, text });
     const current = checkedSession(request);
     const typed = formField(request, 'code').slice(0, 20);
     if (!current)
       return send(
         reply,
         403,
-        signInForm(startSession(request, reply), typed, 'The form has expired. Please try again.'),
+        signInForm(language, startSession(request, reply), typed, approvalText(language, 'formExpired')),
       );
     const { session } = current;
-    if (!session.account) return send(reply, 401, signInForm(session, typed, 'Sign in first.'));
+    if (!session.account)
+      return send(reply, 401, signInForm(language, session, typed, approvalText(language, 'signInFirst')));
     const code = normaliseCode(typed);
     if (!code)
-      return send(reply, 422, approveForm(session, typed, { ok: false, text: 'Enter the code your TV shows.' }));
+      return send(reply, 422, approveForm(language, session, typed, failed(approvalText(language, 'enterCode'))));
     // Asked before the code is looked up: past the allowance a live code must not be found by guessing either.
     const client = clientOf(request);
     const allowance = limits.codeMisses.check(client);
     if (!allowance.allowed) {
-      const text = `Too many codes that no TV shows. Try again in ${waitText(allowance.waitMs)}.`;
-      return send(reply, 429, approveForm(session, typed, { ok: false, text }), allowance.waitMs);
+      const text = approvalText(language, 'tooManyCodes', { wait: waitWords(allowance.waitMs, language) });
+      return send(reply, 429, approveForm(language, session, typed, failed(text)), allowance.waitMs);
     }
     const answer = options.pairings.approve(code, session.account);
     if (answer.kind === 'unknown') limits.codeMisses.take(client);
@@ -314,30 +390,26 @@ ${notice ? `<p class="${notice.ok ? 'ok' : 'error'}" role="${notice.ok ? 'status
         return send(
           reply,
           200,
-          approveForm(session, '', { ok: true, text: `The TV with the code ${code} is now linked.` }),
+          approveForm(language, session, '', { ok: true, text: approvalText(language, 'linked', { code }) }),
         );
       case 'unknown':
-        return send(reply, 404, approveForm(session, typed, { ok: false, text: `No TV is showing the code ${code}.` }));
-      case 'closed':
         return send(
           reply,
-          409,
-          approveForm(session, '', {
-            ok: false,
-            text: {
-              expired: 'This code has expired. Ask the TV for a new code.',
-              approved: 'This code has already been approved.',
-              used: 'This code has already been used.',
-              replaced: 'This code has been replaced by another one.',
-            }[answer.reason],
-          }),
+          404,
+          approveForm(language, session, typed, failed(approvalText(language, 'unknownCode', { code }))),
         );
+      case 'closed': {
+        const reason = (
+          { expired: 'expired', approved: 'alreadyApproved', used: 'alreadyUsed', replaced: 'replaced' } as const
+        )[answer.reason];
+        return send(reply, 409, approveForm(language, session, '', failed(approvalText(language, reason))));
+      }
     }
   });
 
   app.post(`${APPROVAL_PATH}/sign-out`, async (request, reply) => {
     const current = checkedSession(request);
     if (current) sessions.delete(current.key);
-    return send(reply, 200, signInForm(startSession(request, reply), ''));
+    return send(reply, 200, signInForm(languageOf(request), startSession(request, reply), ''));
   });
 }

@@ -2,11 +2,11 @@ import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { JsonNumber, parseJson, stringifyJson, type JsonValue } from '../src/session/json';
 import { API, type ApiContext, registerApi, setAppConfig } from './api';
-import { APPROVAL_PATH, type SessionBounds, registerApprovalPage } from './approval';
+import { APPROVAL_PATH, type Credentials, type SessionBounds, registerApprovalPage } from './approval';
 import { DEFAULT_CATALOGUE_DIR, loadCatalogue } from './catalogue';
 import { HttpError, sendData, sendMessage } from './http';
 import { DEFAULT_LIMITS, type LimitSettings, Limits } from './limits';
-import { registerMedia } from './media/index';
+import { MEDIA_PREFIX, registerMedia } from './media/index';
 import { type Site, startSite } from './site/index';
 import { PairingService, isWellFormedCode, normaliseCode } from './pairing';
 import { Store } from './store';
@@ -52,8 +52,14 @@ export interface Backend {
   origin: string;
   /** The origin followed by /api/v1/ */
   apiBaseUrl: string;
-  /** The approval page, e.g. http://127.0.0.1:8480/approve */
+  /** The approval page, e.g. http://127.0.0.1:8480/approve, at the public origin where one is set */
   approvalUrl: string;
+  /** Whether the QR code names an origin set for phones (publicOrigin) rather than the server's own. */
+  publicOriginSet: boolean;
+  /** The address the server listens on, e.g. 127.0.0.1 (this machine only) or 0.0.0.0 (every interface). */
+  host: string;
+  /** The account and password the approval page signs in. */
+  demoAccount: Credentials;
   /** Where the media fixtures are served: the origin followed by /media */
   mediaBaseUrl: string;
   /** The fixture web site, e.g. http://localhost:8481 */
@@ -76,7 +82,9 @@ function numberIn(value: unknown): number | undefined {
 function parseFault(body: unknown): { path: string; fault: Fault } {
   if (typeof body !== 'object' || body === null) throw new Error('the body must be a JSON object');
   const { path, fault } = body as { path?: unknown; fault?: unknown };
-  if (typeof path !== 'string' || !path) throw new Error('"path" must name an API path such as "tv/data"');
+  if (typeof path !== 'string' || !path) {
+    throw new Error('"path" must name an API path such as "tv/data", or a media path such as "/media/mp4/movie.mp4"');
+  }
   if (typeof fault !== 'object' || fault === null) throw new Error('"fault" must be an object');
   const f = fault as Record<string, unknown>;
   const ms = numberIn(f.ms);
@@ -105,6 +113,12 @@ function parseFault(body: unknown): { path: string; fault: Fault } {
 function apiPath(request: FastifyRequest): string | undefined {
   const url = request.url.split('?')[0]!;
   return url.startsWith(API) ? url.slice(API.length) : undefined;
+}
+
+/** The path a fault is set on: an API path without its prefix ("tv/data"), or a media path whole ("/media/…"). */
+function faultPath(request: FastifyRequest): string | undefined {
+  const url = request.url.split('?')[0]!;
+  return url.startsWith(MEDIA_PREFIX) ? url : apiPath(request);
 }
 
 function isApprovalPage(request: FastifyRequest): boolean {
@@ -183,7 +197,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       reply.header('Access-Control-Max-Age', '600');
       if (request.method === 'OPTIONS') return reply.code(204).send();
     }
-    const path = apiPath(request);
+    const path = faultPath(request);
     const fault = path === undefined ? undefined : faults.get(path);
     if (!fault) return;
     switch (fault.kind) {
@@ -208,9 +222,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
 
   registerApi(app, context);
   registerMedia(app);
+  const demoAccount: Credentials = { account: DEMO_ACCOUNT, password: demoPassword };
   registerApprovalPage(app, {
     pairings,
-    credentials: { account: DEMO_ACCOUNT, password: demoPassword },
+    credentials: demoAccount,
     now,
     limits,
     sessionBounds: options.approvalSessions,
@@ -221,8 +236,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   app.setNotFoundHandler(async (_request, reply) => sendMessage(reply, 404, 'Not found'));
 
   let site: Site | undefined;
+  const host = options.host ?? '127.0.0.1';
   try {
-    await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
+    await app.listen({ port: options.port, host });
     site = await startSite({ port: options.sitePort ?? 0, host: options.host });
   } catch (error) {
     await app.close();
@@ -241,6 +257,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     origin,
     apiBaseUrl: `${origin}${API}`,
     approvalUrl,
+    publicOriginSet: options.publicOrigin !== undefined,
+    host,
+    demoAccount: { ...demoAccount },
     mediaBaseUrl: `${origin}/media`,
     siteOrigin: site.origin,
     app,

@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { startBackend } from '../backend/server';
+import { pairingHelp } from '../backend/pairingHelp';
 import { backendOptionsFromEnv } from '../backend/settings';
 import { findChromium } from '../shell/chromium.mjs';
 import { settingsFromEnv } from '../shell/settings';
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
     process.env.PEXAL_API_BASE_URL = backend.apiBaseUrl;
     stopBackend = backend.close;
     console.log(`Reference backend at ${backend.apiBaseUrl}; approval page ${backend.approvalUrl}`);
+    console.log(pairingHelp(backend, 'npm start').join('\n'));
   }
   if (stopping) return void stopBackend().then(() => process.exit(0));
 

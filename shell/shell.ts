@@ -35,7 +35,12 @@ export interface ShellOptions {
    * own, so that no browser opens.
    */
   openUrl?: (url: string) => Promise<void>;
+  /** Where the app's failure log goes; the shell's standard error unless a caller takes it. */
+  log?: (line: string) => void;
 }
+
+/** The app's failure log lines (`src/session/failureLog.ts`): the developer's detail the screen never shows. */
+const APP_FAILURE_LINE = 'pexal-tv failure ';
 
 /**
  * The automation library's own fault on a frame that lived in a renderer that crashed and then shows a document
@@ -136,6 +141,11 @@ export async function startShell(settings: ShellSettings, options: ShellOptions 
     })());
   closed.then(() => void close());
 
+  // The app writes a failure's developer detail to its console; on a TV box the shell's output is the log.
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  page.on('console', (message) => {
+    if (message.type() === 'warning' && message.text().startsWith(APP_FAILURE_LINE)) log(message.text());
+  });
   await page.goto(`${server.origin}/index.html`);
   return { context, page, appOrigin: server.origin, preferences, closed, close };
 }

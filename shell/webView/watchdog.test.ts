@@ -2,16 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShellEvent } from '../../src/platform/bridge';
 import { FakeChannel, emitFromTarget, fakeChildTarget, mainWorld } from './fakeChannel';
 import { FrameRegistry } from './frames';
-import {
-  HANG_LIMIT_MS,
-  PAGE_CRASHED,
-  PAGE_HUNG,
-  PAGE_MEMORY,
-  type PageAnswer,
-  WATCH_PERIOD_MS,
-  Watchdog,
-  pageVerdict,
-} from './watchdog';
+import { HANG_LIMIT_MS, type PageAnswer, WATCH_PERIOD_MS, Watchdog, pageVerdict } from './watchdog';
 
 const MB = 1024 * 1024;
 const LIMIT = 100 * MB;
@@ -20,13 +11,18 @@ describe('pageVerdict', () => {
   it.each<[PageAnswer, number, string | undefined]>([
     ['answered', 10 * MB, undefined],
     ['answered', LIMIT, undefined],
-    ['answered', LIMIT + 1, PAGE_MEMORY],
-    ['silent', 0, PAGE_HUNG],
+    ['answered', LIMIT + 1, 'memory'],
+    ['silent', 0, 'hung'],
     // A question that failed otherwise (a navigation under way) says nothing of the page, whatever it holds.
     ['unsure', 0, undefined],
     ['unsure', LIMIT + 1, undefined],
-  ])('%s with %d bytes → %s', (answer, memory, verdict) => {
-    expect(pageVerdict(answer, memory, LIMIT)).toBe(verdict);
+  ])('%s with %d bytes → %s', (answer, memory, code) => {
+    expect(pageVerdict(answer, memory, LIMIT)?.code).toBe(code);
+  });
+
+  it('gives the developer the figures, for the log', () => {
+    expect(pageVerdict('answered', 300 * MB, LIMIT)?.detail).toBe('script memory 300 MB over the 100 MB limit');
+    expect(pageVerdict('silent', 0, LIMIT)?.detail).toContain(`${HANG_LIMIT_MS} ms`);
   });
 });
 
@@ -76,8 +72,8 @@ describe('Watchdog', () => {
 
   it.each<[string, Behaviour, number, boolean, string | undefined]>([
     ['a page that answers, within its memory, stays', 'answers', 10 * MB, false, undefined],
-    ['a page that answers past its memory loses its renderer', 'answers', LIMIT + MB, false, PAGE_MEMORY],
-    ['a silent page loses its renderer', 'silent', 0, false, PAGE_HUNG],
+    ['a page that answers past its memory loses its renderer', 'answers', LIMIT + MB, false, 'memory'],
+    ['a silent page loses its renderer', 'silent', 0, false, 'hung'],
     ['a page the frame left while it was asked is not ended', 'silent', 0, true, undefined],
     ['a question that fails otherwise ends nothing', 'fails', 0, false, undefined],
   ])('%s', async (_, behaviour, usedSize, movesOn, ended) => {
@@ -87,7 +83,7 @@ describe('Watchdog', () => {
     if (movesOn) app.emit('Page.frameNavigated', { frame: { id: 'F', url: 'https://a.test/next' } });
     await vi.advanceTimersByTimeAsync(HANG_LIMIT_MS + 10);
     stop();
-    expect(told).toEqual(ended ? [{ type: 'webview.error', viewId: 'v', description: ended }] : []);
+    expect(told).toMatchObject(ended ? [{ type: 'webview.error', viewId: 'v', code: ended }] : []);
     expect(blanked()).toBe(ended !== undefined);
   });
 
@@ -107,7 +103,9 @@ describe('Watchdog', () => {
     const { page, told, watchdog, frames } = watchedPage('answers', 0);
     emitFromTarget(page, 'Inspector.targetCrashed', {});
     emitFromTarget(page, 'Inspector.targetCrashed', {});
-    expect(told).toEqual([{ type: 'webview.error', viewId: 'v', description: PAGE_CRASHED }]);
+    expect(told).toEqual([
+      { type: 'webview.error', viewId: 'v', code: 'crashed', detail: 'the page’s renderer crashed' },
+    ]);
     expect(frames.views.get('v')?.crashed).toBe(true);
     const stop = watchdog.start();
     await vi.advanceTimersByTimeAsync(WATCH_PERIOD_MS * 2 + 10);

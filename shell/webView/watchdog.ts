@@ -1,4 +1,5 @@
 import type { ShellEvent } from '../../src/platform/bridge';
+import type { WebViewErrorCode } from '../../src/platform/webView/contract';
 import { NoAnswer, SCRIPT_LIMIT_MS, evaluateIn, withLimit } from './evaluate';
 import { type Endpoint, type FrameRegistry, type View, selectorOf } from './frames';
 
@@ -6,10 +7,6 @@ import { type Endpoint, type FrameRegistry, type View, selectorOf } from './fram
 export const HANG_LIMIT_MS = 2_000;
 /** How often the shell asks a web view's page whether it still answers. */
 export const WATCH_PERIOD_MS = 1_000;
-/** What the app's error view says of a page whose renderer hung or crashed. */
-export const PAGE_HUNG = 'The page stopped answering (its renderer was ended)';
-export const PAGE_CRASHED = 'The page crashed (its renderer has gone)';
-export const PAGE_MEMORY = 'The page used too much memory (its renderer was ended)';
 
 /**
  * How a page took the question: it answered, it stayed silent past the limit, or the question failed otherwise
@@ -17,10 +14,21 @@ export const PAGE_MEMORY = 'The page used too much memory (its renderer was ende
  */
 export type PageAnswer = 'answered' | 'silent' | 'unsure';
 
+/** Why a page loses its renderer, as the app is told it: a code, and the developer's detail for the log. */
+export interface PageVerdict {
+  code: Extract<WebViewErrorCode, 'hung' | 'memory'>;
+  detail: string;
+}
+
+const MB = 1024 * 1024;
+
 /** Why a page loses its renderer after a question, if it does: silence, or script memory past the limit. */
-export function pageVerdict(answer: PageAnswer, memoryBytes: number, limitBytes: number): string | undefined {
-  if (answer === 'silent') return PAGE_HUNG;
-  if (answer === 'answered' && memoryBytes > limitBytes) return PAGE_MEMORY;
+export function pageVerdict(answer: PageAnswer, memoryBytes: number, limitBytes: number): PageVerdict | undefined {
+  if (answer === 'silent') return { code: 'hung', detail: `no answer within ${HANG_LIMIT_MS} ms; renderer ended` };
+  if (answer === 'answered' && memoryBytes > limitBytes) {
+    const used = Math.round(memoryBytes / MB);
+    return { code: 'memory', detail: `script memory ${used} MB over the ${Math.round(limitBytes / MB)} MB limit` };
+  }
   return undefined;
 }
 
@@ -93,14 +101,14 @@ export class Watchdog {
   }
 
   /** A blank document of the app's own in the frame element: Chromium ends the renderer the page leaves. */
-  private async endPage(view: View, description: string): Promise<void> {
+  private async endPage(view: View, { code, detail }: PageVerdict): Promise<void> {
     const selector = JSON.stringify(selectorOf(view.id));
     await this.frames.app?.channel
       .send('Runtime.evaluate', {
         expression: `(() => { const f = document.querySelector(${selector}); if (f) f.src = 'about:blank'; })()`,
       })
       .catch(() => {});
-    this.tell({ type: 'webview.error', viewId: view.id, description });
+    this.tell({ type: 'webview.error', viewId: view.id, code, detail });
   }
 
   private crashed(targetId: string): void {
@@ -111,7 +119,8 @@ export class Watchdog {
     // page (retry, or a new screen): the automation library fails on a crashed frame that is sent back to the
     // app's own renderer (a blank document), so none is.
     view.crashed = true;
-    this.tell({ type: 'webview.error', viewId: view.id, description: PAGE_CRASHED });
+    const detail = targetId === view.frameId ? 'the page’s renderer crashed' : 'a framed page’s renderer crashed';
+    this.tell({ type: 'webview.error', viewId: view.id, code: 'crashed', detail });
     if (targetId !== view.frameId) this.silence(view);
   }
 

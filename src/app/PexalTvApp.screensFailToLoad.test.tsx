@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../platform/types';
 import { Session } from '../session/Session';
+import { PHRASE } from '../session/texts';
 import { PexalTvApp } from './PexalTvApp';
 import { RootScreens } from './rootScreens';
 
@@ -18,7 +19,7 @@ vi.mock('./TvOpeningVideo', () => ({
 }));
 
 describe('PexalTvApp without its screens', () => {
-  it('offers a new start with the connection error instead of a spinner for ever', async () => {
+  it('offers a new start, saying what happened and what to do, instead of a spinner for ever', async () => {
     const reload = vi.fn();
     vi.stubGlobal('location', { ...location, reload });
     const session = new Session({ host: 'browser' } as Platform, {
@@ -35,7 +36,9 @@ describe('PexalTvApp without its screens', () => {
       session.notify();
     });
     expect(screen.queryByTestId('loading-view')).toBeNull();
-    expect(screen.getByRole('alert').textContent).toContain('تعذر الاتصال بالخادم');
+    expect(screen.getByRole('alert').querySelector('.failure-line')!.textContent).toBe(
+      PHRASE.failureAppNotLoaded[1].ar,
+    );
     act(() => screen.getByRole('button').click());
     expect(reload).toHaveBeenCalledTimes(1);
     vi.unstubAllGlobals();

@@ -2,7 +2,8 @@ import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useSta
 import { catalogueFeeds } from '../catalogue/feeds';
 import { PlaybackScreensProvider } from '../playback/playbackScreens';
 import type { Session } from '../session/Session';
-import { TEXT, isRightToLeft } from '../session/texts';
+import { logFailure } from '../session/failureLog';
+import { PHRASE, isRightToLeft } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { NoticeProvider } from '../ui/notice';
 import { ScreenStack } from '../ui/ScreenStack';
@@ -42,7 +43,8 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
       () => {
         if (shown.current) setScreensState('ready');
       },
-      () => {
+      (error: unknown) => {
+        logFailure('app.screens', error);
         if (shown.current) setScreensState('failed');
       },
     );
@@ -142,7 +144,7 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
       // The screens' scripts did not arrive: offer a new start rather than a spinner for ever.
       root = (
         <div className="loading-view">
-          <ErrorPane session={session} message={session.t(...TEXT.connectionError)} onRetry={reloadApp} />
+          <ErrorPane session={session} line={session.phrase(PHRASE.failureAppNotLoaded)} onRetry={reloadApp} />
         </div>
       );
       break;

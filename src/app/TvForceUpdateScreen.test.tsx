@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { WindowUrlLauncher } from '../platform/browser';
 import type { UrlLauncher } from '../platform/types';
 import { fakeSession, renderScreen } from '../test/fakes';
+import { PHRASE } from '../session/texts';
 import { TvForceUpdateScreen } from './TvForceUpdateScreen';
 
 function gatedSession(options: { locale?: string; words?: Record<string, string>; launcher?: UrlLauncher } = {}) {
@@ -17,7 +18,11 @@ const show = (fakes: ReturnType<typeof gatedSession>) =>
 
 // Keys go to the focused control, as a remote's do; "Select" is the remote's own select key.
 const press = (key: string) => act(() => void fireEvent.keyDown(document.activeElement ?? document.body, { key }));
-const noticeText = () => screen.queryByRole('status')?.textContent;
+/** The notice's lines: the viewer's line saying what to do, then the fixed text beneath it. */
+const noticeText = () => {
+  const notice = screen.queryByRole('status');
+  return notice ? Array.from(notice.children, (line) => line.textContent) : undefined;
+};
 
 describe('TvForceUpdateScreen', () => {
   it('shows the title, the message, both versions in reading order and focuses the update button', () => {
@@ -99,7 +104,7 @@ describe('TvForceUpdateScreen', () => {
     show(fakes);
     press('Select');
     await act(async () => {});
-    expect(noticeText()).toBe('تعذر فتح صفحة التحديث');
+    expect(noticeText()).toEqual([PHRASE.failureStorePage[1].ar, 'تعذر فتح صفحة التحديث']);
     expect(opened).not.toHaveBeenCalled();
     opened.mockRestore();
   });
@@ -115,7 +120,7 @@ describe('TvForceUpdateScreen', () => {
     show(fakes);
     press('Select');
     await act(async () => {});
-    expect(noticeText()).toBe('تعذر فتح صفحة التحديث');
+    expect(noticeText()).toEqual([PHRASE.failureStorePage[1].ar, 'تعذر فتح صفحة التحديث']);
     expect(opened).toHaveBeenLastCalledWith('https://store.test/app', '_blank');
 
     fireEvent.click(screen.getByRole('button'));
@@ -130,7 +135,7 @@ describe('TvForceUpdateScreen', () => {
     show(gatedSession({ words: { 'tv.connection_error': 'Could not connect' }, launcher: { open } }));
     fireEvent.click(screen.getByRole('button'));
     await act(async () => {});
-    expect(noticeText()).toBe('Could not connect');
+    expect(noticeText()).toEqual([PHRASE.failureStorePage[1].ar, 'Could not connect']);
     fireEvent.click(screen.getByRole('button'));
     await act(async () => {});
     expect(open).toHaveBeenCalledTimes(2);

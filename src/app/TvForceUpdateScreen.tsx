@@ -1,6 +1,7 @@
 import { mdiCellphoneArrowDown, mdiDownload } from '@mdi/js';
 import type { Session } from '../session/Session';
-import { TEXT, isRightToLeft } from '../session/texts';
+import { logFailure } from '../session/failureLog';
+import { PHRASE, TEXT, isRightToLeft } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { useNotice } from '../ui/notice';
 import { useBackHandler, useScreen } from '../ui/ScreenStack';
@@ -25,10 +26,11 @@ export function TvForceUpdateScreen({ session }: { session: Session }) {
       new URL(address);
       await session.platform.urlLauncher.open(address);
       return;
-    } catch {
+    } catch (error) {
       // An address that does not parse, one the launcher refuses, or no application to open it: say so below.
+      logFailure('update.store-page', error);
     }
-    if (screen.isOpen()) notice(session.t(...TEXT.updatePageError));
+    if (screen.isOpen()) notice(session.phrase(PHRASE.failureStorePage), session.t(...TEXT.updatePageError));
   };
 
   return (

@@ -1,11 +1,9 @@
-import '@fontsource/noto-sans-arabic/400.css';
-import '@fontsource/noto-sans-arabic/700.css';
-import '@fontsource/noto-sans/400.css';
-import '@fontsource/noto-sans/700.css';
+import './fonts.css';
 import '../ui/theme.css';
 import { createRoot } from 'react-dom/client';
 import { createPlatform } from '../platform/shell';
 import { buildConfig } from '../session/config';
+import { logFailure } from '../session/failureLog';
 import { Session } from '../session/Session';
 import { PexalTvApp } from './PexalTvApp';
 import { RootScreens } from './rootScreens';
@@ -19,7 +17,7 @@ export function main(): void {
   if (!container) throw new Error('the page has no #root element');
   createRoot(container).render(<PexalTvApp session={session} screens={new RootScreens()} />);
   // Start-up does not wait for the session; a store failure leaves the app on what was read so far.
-  session.restore().catch(() => {});
+  session.restore().catch((error: unknown) => logFailure('start-up', error));
 }
 
 main();

@@ -1,8 +1,9 @@
+import type { Failure } from '../session/errors';
 import type { LiveFeed, MovieFeed } from './records';
 
-/** A feed as a screen holds it: still loading, failed (with the text the viewer reads), or loaded. */
+/** A feed as a screen holds it: still loading, failed (as the viewer is to be told it), or loaded. */
 export type FeedState<T extends LiveFeed | MovieFeed = LiveFeed | MovieFeed> =
-  { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'done'; feed: T };
+  { kind: 'waiting' } | { kind: 'failed'; failure: Failure } | { kind: 'done'; feed: T };
 
 /** The two feeds as the home screen holds them. */
 export interface FeedStates {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { type JsonObject, parseJson } from '../session/json';
+import { PHRASE } from '../session/texts';
 import { deferred, fakeSession, jsonResponse, ok, renderScreen } from '../test/fakes';
 import type { HttpResponse } from '../platform/types';
 import {
@@ -18,7 +19,7 @@ import { MovieDetails } from './MovieDetails';
 import type { PlayDispatch } from './play';
 
 function open(
-  details: string | HttpResponse | Promise<HttpResponse>,
+  details: string | HttpResponse | Error | Promise<HttpResponse>,
   options: { id?: string; play?: PlayDispatch } = {},
 ) {
   const id = options.id ?? '7';
@@ -106,16 +107,24 @@ describe('MovieDetails', () => {
     expect(screen.getByTestId('details-poster').querySelector('svg')).not.toBeNull();
   });
 
+  // The viewer's line (English here), and beneath it the backend's text form; a reader's complaint goes to the log.
   it.each([
-    ['a backend error', jsonResponse(404, { message: 'Title not found' }), 'Exception: Title not found'],
-    ['a "data" that is no object', jsonResponse(200, '{"data": [1]}'), /^TypeError: /],
-    ['a missing "data"', jsonResponse(200, '{}'), /^TypeError: /],
-    ['a body that is no JSON', jsonResponse(200, 'oops'), /\S/],
-  ])('shows the text of %s in the centre and nothing else', async (_, answer, text) => {
+    [
+      'a backend error',
+      jsonResponse(404, { message: 'Title not found' }),
+      [PHRASE.failureRefused[1].en, 'Exception: Title not found'],
+    ],
+    ['a "data" that is no object', jsonResponse(200, '{"data": [1]}'), [PHRASE.failureUnreadable[1].en]],
+    ['a missing "data"', jsonResponse(200, '{}'), [PHRASE.failureUnreadable[1].en]],
+    ['a body that is no JSON', jsonResponse(200, 'oops'), [PHRASE.failureUnreadable[1].en]],
+    ['no answer', new TypeError('Failed to fetch'), [PHRASE.failureNoAnswer[1].en]],
+  ])('shows the text of %s in the centre and nothing else', async (_, answer, lines) => {
     open(answer);
     const alert = await screen.findByRole('alert');
-    expect(alert.textContent).toMatch(text);
+    expect(Array.from(alert.querySelectorAll('p'), (p) => p.textContent)).toEqual(lines);
     expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['back']);
+    // The way on, the back arrow, has the focus.
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('back');
   });
 
   it('hands the record and the episode id to the play dispatch, and the id digits stay exact', async () => {
@@ -156,7 +165,11 @@ describe('MovieDetails', () => {
     const { http } = open('{"data": {"title": "T"}}');
     http.answer('POST', 'movies/7/access', jsonResponse(403, { message: 'Not on this TV' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Play' }));
-    expect((await screen.findByRole('status')).textContent).toBe('Exception: Not on this TV');
+    const notice = await screen.findByRole('status');
+    expect(Array.from(notice.children, (line) => line.textContent)).toEqual([
+      PHRASE.failureRefused[1].en,
+      'Exception: Not on this TV',
+    ]);
     expect(screen.getByRole('heading', { name: 'T' })).toBeTruthy();
   });
 

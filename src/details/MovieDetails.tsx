@@ -1,8 +1,9 @@
 import { mdiMovieOpen, mdiPlay, mdiPlayCircle } from '@mdi/js';
 import { type RefObject, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { errorText } from '../session/errors';
+import { AppException, type Failure, viewerLine } from '../session/errors';
+import { caught } from '../session/failureLog';
 import type { Session } from '../session/Session';
-import { TEXT } from '../session/texts';
+import { PHRASE, TEXT } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { useNotice } from '../ui/notice';
 import { useScreen } from '../ui/ScreenStack';
@@ -24,9 +25,10 @@ import { usePlayOpener } from '../playback/playOpener';
 import { type PlayContext, type PlayDispatch, play as defaultPlay } from './play';
 import './MovieDetails.css';
 import { BackButton } from '../ui/BackButton';
+import { FailureLines } from '../ui/FailureLines';
 import { SvgIcon } from '../ui/SvgIcon';
 
-type State = { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'done'; details: DetailsRecord };
+type State = { kind: 'waiting' } | { kind: 'failed'; failure: Failure } | { kind: 'done'; details: DetailsRecord };
 
 export interface MovieDetailsProps {
   session: Session;
@@ -75,16 +77,21 @@ export function MovieDetails({ session, id, play = defaultPlay }: MovieDetailsPr
         if (screenRef.current.isOpen()) setState({ kind: 'done', details });
       },
       (error: unknown) => {
-        if (screenRef.current.isOpen()) setState({ kind: 'failed', text: errorText(error) });
+        const failure = caught('details', error);
+        if (screenRef.current.isOpen()) setState({ kind: 'failed', failure });
       },
     );
   }, [session, movieId]);
 
   // While loading, the focus rests on the spinner; the play button takes it once it exists.
+  // After a failure it goes to the back arrow, the way on.
   const done = state.kind === 'done';
+  const failed = state.kind === 'failed';
+  const bar = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (done && screenRef.current.isTop) playButton.current?.focus();
-  }, [done]);
+    if (failed && screenRef.current.isTop) bar.current?.querySelector('button')?.focus();
+  }, [done, failed]);
 
   // The access request can take a while: the pressed button shows that it is working, and presses on any play
   // button wait until it has ended, so one press opens one player.
@@ -115,7 +122,9 @@ export function MovieDetails({ session, id, play = defaultPlay }: MovieDetailsPr
       }
       const chosen = episodeId(episode);
       if (chosen === undefined) {
-        notice(errorText(new TypeError('this episode has no id and cannot be played')));
+        // An episode without an id has nothing the backend could grant: told as a missing source is.
+        const failure = caught('details.episode', new AppException(session.t(...TEXT.noSource)));
+        notice(viewerLine(session, failure), failure.textForm);
         return;
       }
       run(index ?? -1, play(context, details, chosen));
@@ -125,20 +134,19 @@ export function MovieDetails({ session, id, play = defaultPlay }: MovieDetailsPr
 
   return (
     <div className="movie-details" data-testid="movie-details">
-      <div className="details-bar" data-focus-group="row">
+      <div className="details-bar" data-focus-group="row" ref={bar}>
         <BackButton />
       </div>
       {state.kind === 'waiting' && (
         // The spinner holds the focus until the play button is there: a select meanwhile closes nothing.
         <div className="details-centre focus-holder" tabIndex={-1} data-autofocus data-testid="details-loading">
-          <Spinner size={56} />
+          <Spinner size={56} waitingFor={session.phrase(PHRASE.waitDetails)} />
         </div>
       )}
       {state.kind === 'failed' && (
-        <div className="details-centre">
-          <p className="details-error" role="alert" dir="auto">
-            {state.text}
-          </p>
+        <div className="details-centre" data-testid="details-error">
+          {/* The way on is the back arrow above (focused) or the back key: the title can be opened again. */}
+          <FailureLines role="alert" line={viewerLine(session, state.failure)} detail={state.failure.textForm} />
         </div>
       )}
       {state.kind === 'done' && (

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/types';
 import type { NativePlay, Play, WebPagePlay } from '../playback/plays';
 import { type JsonObject, parseJson } from '../session/json';
+import { PHRASE } from '../session/texts';
 import { deferred, fakeSession, jsonResponse, ok } from '../test/fakes';
 import { type PlayContext, play } from './play';
 
@@ -26,13 +27,13 @@ async function press(
   const movieId = options.movieId ?? '201';
   fakes.http.answer('POST', `movies/${movieId}/access`, typeof body === 'string' ? jsonResponse(200, body) : body);
   const pushed: Play[] = [];
-  const notices: string[] = [];
+  const notices: (readonly [string, string | undefined])[] = [];
   const context: PlayContext = {
     session: fakes.session,
     movieId,
     isShown: options.shown ?? (() => true),
     open: (opened) => pushed.push(opened),
-    notice: (text) => notices.push(text),
+    notice: (text, detail) => notices.push([text, detail]),
   };
   const done = play(context, options.details ?? DETAILS, options.episodeId);
   return { ...fakes, pushed, notices, done, context };
@@ -76,25 +77,47 @@ describe('the access request', () => {
     expect(episode.props.title).toBe('City of Rivers • Flood');
   });
 
-  it.each<[string, string | HttpResponse | Error, string]>([
-    ['a backend error', jsonResponse(403, { message: 'Episode not available' }), 'Exception: Episode not available'],
-    ['a backend error without a message', jsonResponse(500, {}), 'Exception: HTTP 500'],
-    ['a transport failure', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
-    ['a body that is not JSON', jsonResponse(200, '<html>'), 'SyntaxError'],
-    ['"data" that is a list', '{"data": []}', 'not an object'],
-    ['no "videos"', access({ subtitles: [] }), 'Exception: No source'],
-    ['empty "videos"', access({ videos: [] }), 'Exception: No source'],
-    ['"videos" null', access({ videos: null }), 'Exception: No source'],
-    ['a video that is not an object', access({ videos: [{ url: 'http://a/x.mp4' }, 'http://b/y.mp4'] }), 'TypeError'],
-    ['a subtitle that is not an object', access({ videos: [{ url: 'http://a/x.mp4' }], subtitles: [1] }), 'TypeError'],
-    ['an ad that is not an object', access({ videos: [{ url: 'http://a/x.mp4' }], ads: [null] }), 'TypeError'],
-    ['"videos" that is a text', access({ videos: 'http://a/x.mp4' }), 'TypeError'],
-  ])('%s shows a notice with its text and opens nothing', async (_, body, text) => {
+  // The viewer's line in Arabic (the session's language); beneath it the text form where it is the backend's or
+  // the app's "Exception: ", and nothing where it is only a developer's detail (that goes to the log).
+  const { failureNoAnswer, failureRefused, failureUnreadable, failureNoSource } = PHRASE;
+  it.each<[string, string | HttpResponse | Error, string, string | undefined]>([
+    [
+      'a backend error',
+      jsonResponse(403, { message: 'Episode not available' }),
+      failureRefused[1].ar,
+      'Exception: Episode not available',
+    ],
+    ['a backend error without a message', jsonResponse(500, {}), failureRefused[1].ar, 'Exception: HTTP 500'],
+    ['a transport failure', new TypeError('Failed to fetch'), failureNoAnswer[1].ar, undefined],
+    ['a body that is not JSON', jsonResponse(200, '<html>'), failureUnreadable[1].ar, undefined],
+    ['"data" that is a list', '{"data": []}', failureUnreadable[1].ar, undefined],
+    ['no "videos"', access({ subtitles: [] }), failureNoSource[1].ar, 'Exception: No source'],
+    ['empty "videos"', access({ videos: [] }), failureNoSource[1].ar, 'Exception: No source'],
+    ['"videos" null', access({ videos: null }), failureNoSource[1].ar, 'Exception: No source'],
+    [
+      'a video that is not an object',
+      access({ videos: [{ url: 'http://a/x.mp4' }, 'http://b/y.mp4'] }),
+      failureUnreadable[1].ar,
+      undefined,
+    ],
+    [
+      'a subtitle that is not an object',
+      access({ videos: [{ url: 'http://a/x.mp4' }], subtitles: [1] }),
+      failureUnreadable[1].ar,
+      undefined,
+    ],
+    [
+      'an ad that is not an object',
+      access({ videos: [{ url: 'http://a/x.mp4' }], ads: [null] }),
+      failureUnreadable[1].ar,
+      undefined,
+    ],
+    ['"videos" that is a text', access({ videos: 'http://a/x.mp4' }), failureUnreadable[1].ar, undefined],
+  ])('%s shows a notice with its text and opens nothing', async (_, body, line, detail) => {
     const { done, pushed, notices } = await press(body);
     await expect(done).resolves.toBeUndefined();
     expect(pushed).toEqual([]);
-    expect(notices).toHaveLength(1);
-    expect(notices[0]).toContain(text);
+    expect(notices).toEqual([[line, detail]]);
   });
 
   it('the missing source falls back to the built-in text', async () => {
@@ -102,7 +125,7 @@ describe('the access request', () => {
     fakes.http.answer('POST', 'movies/7/access', ok({ data: { videos: [] } }));
     const notices: string[] = [];
     await play(
-      { session: fakes.session, movieId: '7', isShown: () => true, open: () => {}, notice: (t) => notices.push(t) },
+      { session: fakes.session, movieId: '7', isShown: () => true, open: () => {}, notice: (_, d) => notices.push(d!) },
       {},
     );
     expect(notices).toEqual(['Exception: لا يوجد مصدر تشغيل']);

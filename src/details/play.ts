@@ -6,7 +6,8 @@
 import type { Play } from '../playback/plays';
 import { type GrantSource, playFor } from '../playback/playTable';
 import type { Session } from '../session/Session';
-import { errorText } from '../session/errors';
+import { AppException, viewerLine } from '../session/errors';
+import { caught } from '../session/failureLog';
 import { TEXT } from '../session/texts';
 import {
   type AccessRecord,
@@ -34,8 +35,8 @@ export interface PlayContext {
   isShown(): boolean;
   /** Opens a play above the details screen. */
   open(play: Play): void;
-  /** Shows the transient notice at the bottom of the details screen. */
-  notice(text: string): void;
+  /** Shows the transient notice at the bottom of the details screen: the viewer's line, and a text form beneath. */
+  notice(text: string, detail?: string): void;
 }
 
 /**
@@ -44,16 +45,7 @@ export interface PlayContext {
  */
 export type PlayDispatch = (context: PlayContext, details: DetailsRecord, episodeId?: string) => Promise<void>;
 
-/** A failure of the app's own, shown as "Exception: " and its message, like the backend's. */
-export class AppException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Exception';
-  }
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
+export { AppException };
 
 const sameId = (a: string, b: string): boolean => {
   try {
@@ -104,7 +96,8 @@ export const play: PlayDispatch = async (context, details, episodeId) => {
     source = grantSource(movieId, details, await requestAccess(session, movieId, episodeId), episodeId);
     if (source.videos.length === 0) throw new AppException(session.t(...TEXT.noSource));
   } catch (error) {
-    if (context.isShown()) context.notice(errorText(error));
+    const failure = caught('details.play', error);
+    if (context.isShown()) context.notice(viewerLine(session, failure), failure.textForm);
     return;
   }
   if (!context.isShown()) return;

@@ -2,6 +2,7 @@ import { mdiHistory, mdiLogout } from '@mdi/js';
 import type { FeedStates } from '../catalogue/feedStore';
 import { PwaInstallButton } from '../widgets/PwaInstallButton';
 import { SearchButton } from '../search/SearchButton';
+import { logFailure } from '../session/failureLog';
 import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
 import { useNavigator } from '../ui/ScreenStack';
@@ -41,7 +42,13 @@ export function HomeHeader({ session, narrow, feeds }: { session: Session; narro
         title={logoutLabel}
         aria-label={logoutLabel}
         data-testid="logout-button"
-        onClick={() => void session.logout().catch(() => session.notify())}
+        onClick={() =>
+          void session.logout().catch((error: unknown) => {
+            // Signed out in memory all the same: the screens follow, and the store's refusal goes to the log.
+            logFailure('home.logout', error);
+            session.notify();
+          })
+        }
       >
         <SvgIcon path={mdiLogout} size={26} />
       </button>

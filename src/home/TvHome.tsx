@@ -2,7 +2,9 @@ import { type RefObject, memo, useEffect, useLayoutEffect, useMemo, useRef, useS
 import { bannerHeight } from '../catalogue/records';
 import { FavouriteChannels, FavouritesContext, useFavouriteKeys } from '../favourites/favourites';
 import type { Session } from '../session/Session';
-import { TEXT } from '../session/texts';
+import { viewerLine } from '../session/errors';
+import { logFailure } from '../session/failureLog';
+import { PHRASE, TEXT } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { NARROW_BELOW } from '../tiles/gridGeometry';
 import { TileGrid } from '../tiles/TileGrid';
@@ -57,7 +59,7 @@ export function TvHome({ session, covered = false }: { session: Session; covered
   const favouriteKeys = useFavouriteKeys(favourites);
   useEffect(() => {
     // Without its stored list the chip stays away; the first toggle reads it again.
-    favourites.load().catch(() => undefined);
+    favourites.load().catch((error: unknown) => logFailure('home.favourites', error));
   }, [favourites]);
 
   const { catalogs, reload } = useHomeFeeds(session);
@@ -103,11 +105,18 @@ export function TvHome({ session, covered = false }: { session: Session; covered
   if (pending.kind === 'waiting') {
     feedArea = (
       <div className="home-centre">
-        <Spinner />
+        <Spinner waitingFor={session.phrase(PHRASE.waitCatalogue)} />
       </div>
     );
   } else if (pending.kind === 'failed') {
-    feedArea = <ErrorPane session={session} message={pending.text} onRetry={reload} />;
+    feedArea = (
+      <ErrorPane
+        session={session}
+        line={viewerLine(session, pending.failure)}
+        message={pending.failure.textForm}
+        onRetry={reload}
+      />
+    );
   } else {
     const {
       items,

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/types';
+import { PHRASE } from '../session/texts';
 import { type FakeAnswer, deferred, fakeSession, jsonResponse, ok, renderScreen } from '../test/fakes';
 import { TvWatchHistoryScreen } from './TvWatchHistoryScreen';
 
@@ -58,16 +59,22 @@ describe('TvWatchHistoryScreen', () => {
     expect((bar.firstElementChild as HTMLElement).style.width).toBe(width);
   });
 
+  // The viewer's line (English here), then the backend's text form beneath; other details go to the log only.
   it.each([
-    ['a failed request', jsonResponse(500, { message: 'Server down' }), 'Exception: Server down'],
-    ['a transport failure', new Error('connection refused'), 'connection refused'],
-    ['"data" that is not a list', ok({ data: { id: 1 } }), 'not a list'],
-    ['an entry that is not an object', ok({ data: [{ id: 1 }, 7] }), 'not an object'],
-  ])('%s shows the error pane; retry asks again', async (_, failure, text) => {
+    [
+      'a failed request',
+      jsonResponse(500, { message: 'Server down' }),
+      [PHRASE.failureRefused[1].en, 'Exception: Server down'],
+    ],
+    ['a transport failure', new TypeError('Failed to fetch'), [PHRASE.failureNoAnswer[1].en]],
+    ['an unforeseen failure', new Error('connection refused'), [PHRASE.failureOther[1].en]],
+    ['"data" that is not a list', ok({ data: { id: 1 } }), [PHRASE.failureUnreadable[1].en]],
+    ['an entry that is not an object', ok({ data: [{ id: 1 }, 7] }), [PHRASE.failureUnreadable[1].en]],
+  ])('%s shows the error pane; retry asks again', async (_, failure, lines) => {
     let calls = 0;
     const { http } = open(() => (++calls === 1 ? failure : ok({ data: [{ id: 5, title: 'Back again' }] })));
     const pane = await screen.findByTestId('error-pane');
-    expect(pane.textContent).toContain(text);
+    expect(Array.from(pane.querySelectorAll('p'), (p) => p.textContent)).toEqual(lines);
     fireEvent.click(within(pane).getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('Back again')).toBeTruthy();
     expect(screen.queryByTestId('error-pane')).toBeNull();

@@ -4,9 +4,10 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { ErrorPane } from '../widgets/ErrorPane';
 import { SvgIcon } from '../ui/SvgIcon';
 import { MovieDetails } from '../details/MovieDetails';
-import { errorText } from '../session/errors';
+import { type Failure, viewerLine } from '../session/errors';
+import { caught } from '../session/failureLog';
 import type { Session } from '../session/Session';
-import { TEXT } from '../session/texts';
+import { PHRASE, TEXT } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { useNavigator, useScreen } from '../ui/ScreenStack';
 import { useDesignViewport } from '../ui/designScale';
@@ -24,7 +25,7 @@ import './TvWatchHistoryScreen.css';
 import { BackButton } from '../ui/BackButton';
 import { observeScrollTop, observeShownRect } from '../ui/virtualScroll';
 
-type State = { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'done'; rows: HistoryRecord[] };
+type State = { kind: 'waiting' } | { kind: 'failed'; failure: Failure } | { kind: 'done'; rows: HistoryRecord[] };
 
 /** Row box height (thumbnail 82 plus 14 above and below) and the gaps around the rows, in design units. */
 export const HISTORY_ROW_HEIGHT = 110;
@@ -182,7 +183,8 @@ export function TvWatchHistoryScreen({ session }: { session: Session }) {
         if (current && screenRef.current.isOpen()) setState({ kind: 'done', rows });
       },
       (error: unknown) => {
-        if (current && screenRef.current.isOpen()) setState({ kind: 'failed', text: errorText(error) });
+        const failure = caught('history', error);
+        if (current && screenRef.current.isOpen()) setState({ kind: 'failed', failure });
       },
     );
     // A load replaced by a retry, or outlived by the screen, is dropped.
@@ -203,11 +205,16 @@ export function TvWatchHistoryScreen({ session }: { session: Session }) {
         {state.kind === 'waiting' && (
           // The spinner holds the focus until the first row takes it, so it never passes the back arrow.
           <div className="history-centre focus-holder" tabIndex={-1} data-autofocus data-testid="history-loading">
-            <Spinner size={56} />
+            <Spinner size={56} waitingFor={session.phrase(PHRASE.waitHistory)} />
           </div>
         )}
         {state.kind === 'failed' && (
-          <ErrorPane session={session} message={state.text} onRetry={() => setAttempt((n) => n + 1)} />
+          <ErrorPane
+            session={session}
+            line={viewerLine(session, state.failure)}
+            message={state.failure.textForm}
+            onRetry={() => setAttempt((n) => n + 1)}
+          />
         )}
         {state.kind === 'done' && state.rows.length === 0 && (
           <div className="history-centre">

@@ -3,7 +3,7 @@ import type { FeedState, FeedStates } from '../catalogue/feedStore';
 import { catalogueFeeds } from '../catalogue/feeds';
 import type { LiveFeed, MovieFeed } from '../catalogue/records';
 import type { Session } from '../session/Session';
-import { errorText } from '../session/errors';
+import { caught } from '../session/failureLog';
 
 const WAITING = { kind: 'waiting' } as const;
 
@@ -43,8 +43,9 @@ export function useHomeFeeds(session: Session): { catalogs: FeedStates; reload: 
               setCatalogs((c) => ({ ...c, [key]: { kind: 'done', feed } }));
           },
           (error: unknown) => {
+            const failure = caught(`home.${key}`, error);
             if (shown.current && current === generation.current) {
-              setCatalogs((c) => ({ ...c, [key]: { kind: 'failed', text: errorText(error) } }));
+              setCatalogs((c) => ({ ...c, [key]: { kind: 'failed', failure } }));
             }
           },
         );

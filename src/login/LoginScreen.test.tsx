@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TEXT } from '../session/texts';
+import { PHRASE, TEXT } from '../session/texts';
 import { type FakeAnswer, deferred, fakeSession, jsonResponse, ok, renderScreen } from '../test/fakes';
 import { LoginScreen } from './LoginScreen';
 
@@ -128,6 +128,12 @@ describe('LoginScreen', () => {
     const { http } = setup({ pairing: jsonResponse(503, { message: 'down' }) });
     await elapse(20);
     expect(screen.getByTestId('login-error').textContent).toBe(TEXT.connectionError[1]);
+    // Above it, what happened and what to do; the backend's own words stay out of this line.
+    const view = screen.getByTestId('login-error-view');
+    expect(Array.from(view.children, (line) => line.textContent)).toEqual([
+      PHRASE.failureRefused[1].ar,
+      TEXT.connectionError[1],
+    ]);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByRole('button', { name: TEXT.newCode[1] })).toBeNull();
     const retry = screen.getByRole('button', { name: TEXT.retry[1] });
@@ -229,5 +235,19 @@ describe('LoginScreen', () => {
     }
     expect(issued).toBe(3);
     expect(path).not.toContain(TEXT.language[1]);
+  });
+  it("an approved sign-in the TV cannot store: the viewer's line alone and a focused retry that stores it", async () => {
+    const { session, preferences } = setup({ status: ok({ data: { state: 'approved', token: 'tok' } }) });
+    const set = preferences.set.bind(preferences);
+    preferences.set = () => Promise.reject(new Error("EISDIR: illegal operation on a directory, open '/x.partial'"));
+    await elapse(20);
+    expect(screen.getByTestId('login-error-view').textContent).toBe(PHRASE.failureNotSaved[1].ar);
+    const retry = screen.getByTestId('pairing-retry');
+    expect(document.activeElement).toBe(retry);
+    preferences.set = set;
+    fireEvent.click(retry);
+    await elapse(20);
+    expect(preferences.values.get('tv_token')).toBe('tok');
+    expect(session.signedIn).toBe(true);
   });
 });

@@ -3,7 +3,8 @@ import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 're
 import { LanguageMenu } from '../widgets/LanguageMenu';
 import { SvgIcon } from '../ui/SvgIcon';
 import type { Session } from '../session/Session';
-import { TEXT } from '../session/texts';
+import { viewerLine } from '../session/errors';
+import { PHRASE, TEXT } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { Spinner } from '../ui/Spinner';
 import { useScreen } from '../ui/ScreenStack';
@@ -19,6 +20,7 @@ import {
 } from './pairingController';
 import { PwaInstallButton } from '../widgets/PwaInstallButton';
 import { QrCode } from './QrCode';
+import '../ui/messages.css';
 import { readDesignScale, rem } from '../ui/designScale';
 import './LoginScreen.css';
 
@@ -92,7 +94,7 @@ export function LoginScreen({ session }: { session: Session }) {
               data-autofocus
               data-testid="pairing-loading"
             >
-              <Spinner />
+              <Spinner waitingFor={session.phrase(PHRASE.waitPairingCode)} />
             </div>
           ) : (
             showCode && (
@@ -112,9 +114,21 @@ export function LoginScreen({ session }: { session: Session }) {
             )
           )}
           {view.errorText !== undefined && (
-            <p className="login-error" role="alert" data-testid="login-error" dir="auto">
-              {view.errorKey ? session.t(TEXT[view.errorKey][0], TEXT[view.errorKey][1]) : view.errorText}
-            </p>
+            <div className="failure-lines" role="alert" data-testid="login-error-view">
+              {/* Above the connection error: what happened and what to do. */}
+              {view.errorKey === 'connectionError' && view.failure && (
+                <p className="failure-line" data-testid="login-failure-line" dir="auto">
+                  {viewerLine(session, view.failure)}
+                </p>
+              )}
+              <p className="login-error" data-testid="login-error" dir="auto">
+                {view.errorKey
+                  ? session.t(TEXT[view.errorKey][0], TEXT[view.errorKey][1])
+                  : view.failure
+                    ? viewerLine(session, view.failure)
+                    : view.errorText}
+              </p>
+            </div>
           )}
           {offerRetry && (
             <RetryButton
@@ -124,6 +138,10 @@ export function LoginScreen({ session }: { session: Session }) {
                 if (!view.loading) void controller.current?.createPairing();
               }}
             />
+          )}
+          {view.unsaved && !offerRetry && (
+            // The approval stands: a retry stores the same sign-in again.
+            <RetryButton session={session} busy={view.saving} onRetry={() => void controller.current?.saveAgain()} />
           )}
           <LanguageMenu session={session} compact={false} />
           <PwaInstallButton session={session} compact={false} />

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PREF_TOKEN } from '../session/Session';
-import { TEXT } from '../session/texts';
+import { PHRASE, TEXT } from '../session/texts';
 import { type RecordedRequest, deferred, fakeSession, jsonResponse, ok } from '../test/fakes';
 import {
   POLL_MS,
@@ -274,14 +274,35 @@ describe('polling', () => {
     expect(session.token).toBe('t');
   });
 
-  it('shows why when the token cannot be stored', async () => {
-    const { controller, preferences } = setup({ status: () => ok({ data: { state: 'approved', token: 't' } }) });
+  it("says in the viewer's words when the token cannot be stored, and saves the same sign-in on retry", async () => {
+    const { controller, preferences, session, checks } = setup({
+      status: () => ok({ data: { state: 'approved', token: 't' } }),
+    });
+    const set = preferences.set.bind(preferences);
     preferences.set = async () => {
-      throw new Error('QuotaExceededError');
+      throw new Error("EISDIR: illegal operation on a directory, open '/p/pexal-tv-preferences.json.partial'");
     };
+    let notified = 0;
+    session.subscribe(() => notified++);
     await controller.createPairing();
     await settle();
-    expect(controller.state.errorText).toBe('Error: QuotaExceededError');
+    // The store's own words (its error code, the file's path) are for the log, not the screen.
+    expect(controller.state).toMatchObject({
+      errorText: PHRASE.failureNotSaved[1].ar,
+      failure: { kind: 'notSaved' },
+      unsaved: true,
+      code: 'C1',
+    });
+    expect(notified).toBe(0);
+    // Still refused: the same line again, and nothing asked of the backend.
+    await controller.saveAgain();
+    expect(controller.state).toMatchObject({ unsaved: true, saving: false, errorText: PHRASE.failureNotSaved[1].ar });
+    preferences.set = set;
+    await controller.saveAgain();
+    expect(preferences.values.get(PREF_TOKEN)).toBe('t');
+    expect(notified).toBe(1);
+    expect(controller.state).toMatchObject({ unsaved: false, errorText: undefined });
+    expect(checks()).toHaveLength(1);
   });
 });
 

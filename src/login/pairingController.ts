@@ -1,4 +1,5 @@
-import { TvPairingClosed, errorText } from '../session/errors';
+import { type Failure, TvPairingClosed, viewerLine } from '../session/errors';
+import { caught } from '../session/failureLog';
 import { JsonNumber, type JsonObject, member, textForm } from '../session/json';
 import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
@@ -20,6 +21,15 @@ export interface PairingView {
   errorText: string | undefined;
   /** Which interface text `errorText` is, so that it follows a change of language; absent for other texts. */
   errorKey: 'connectionError' | 'codeExpired' | undefined;
+  /**
+   * What went wrong behind the error line, for the viewer's line that says what to do: the pairing request's
+   * failure beside "tv.connection_error", or the failed save of an approved sign-in (then the line itself).
+   */
+  failure: Failure | undefined;
+  /** An approved sign-in could not be stored: `saveAgain` tries once more with the same token. */
+  unsaved: boolean;
+  /** `saveAgain` is under way. */
+  saving: boolean;
   /** The last pairing request that ended failed (it stays set while the next one runs). */
   failed: boolean;
   /** Changes on every countdown tick so the countdown is redrawn. */
@@ -34,6 +44,9 @@ export const INITIAL_VIEW: PairingView = {
   loading: true,
   errorText: undefined,
   errorKey: undefined,
+  failure: undefined,
+  unsaved: false,
+  saving: false,
   failed: false,
   tick: 0,
 };
@@ -104,6 +117,8 @@ export class PairingController {
   private countdownTimer: ReturnType<typeof setInterval> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private polling = false;
+  /** An approved token whose save failed, kept for `saveAgain`: the approval is the viewer's. */
+  private unsavedToken: string | undefined;
   /** The handle of a pairing the backend closed: never checked again. */
   private closedToken: string | undefined;
   private disposed = false;
@@ -152,17 +167,22 @@ export class PairingController {
 
   async createPairing(): Promise<void> {
     this.stopTimers();
-    if (this.shown()) this.update({ loading: true, errorText: undefined, errorKey: undefined });
+    this.unsavedToken = undefined;
+    if (this.shown()) {
+      this.update({ loading: true, errorText: undefined, errorKey: undefined, failure: undefined, unsaved: false });
+    }
     let pairing: JsonObject;
     try {
       pairing = await this.session.createTvPairing();
-    } catch {
+    } catch (error) {
+      const failure = caught('pairing.request', error);
       if (!this.shown()) return;
       this.update({
         loading: false,
         failed: true,
         errorText: this.session.t(...TEXT.connectionError),
         errorKey: 'connectionError',
+        failure,
       });
       const token = this.view.pairingToken;
       const closed = token !== undefined && token === this.closedToken;
@@ -195,7 +215,12 @@ export class PairingController {
       return;
     }
     this.stopTimers();
-    this.update({ tick: this.view.tick + 1, errorText: this.session.t(...TEXT.codeExpired), errorKey: 'codeExpired' });
+    this.update({
+      tick: this.view.tick + 1,
+      errorText: this.session.t(...TEXT.codeExpired),
+      errorKey: 'codeExpired',
+      failure: undefined,
+    });
   }
 
   async poll(): Promise<void> {
@@ -207,25 +232,52 @@ export class PairingController {
       try {
         token = await this.session.checkTvPairing(code, pairingToken);
       } catch (error) {
+        // Ignored on screen while the code can still be approved; the log keeps every one.
+        caught('pairing.status', error);
         if (error instanceof TvPairingClosed) {
           this.closedToken = pairingToken;
           await this.createPairing();
         } else if (this.shown() && this.secondsLeft() === 0) {
-          this.update({ errorText: this.session.t(...TEXT.codeExpired), errorKey: 'codeExpired' });
+          this.update({ errorText: this.session.t(...TEXT.codeExpired), errorKey: 'codeExpired', failure: undefined });
         }
         return;
       }
       if (token === undefined || token === '') return;
       this.stopTimers();
       // Handed over even when the screen has gone meanwhile: the approval is the viewer's and must not be lost.
-      try {
-        await this.session.useTvPairingToken(token);
-      } catch (error) {
-        if (this.shown()) this.update({ errorText: errorText(error), errorKey: undefined });
-      }
+      await this.save(token);
     } finally {
       this.polling = false;
     }
+  }
+
+  private async save(token: string): Promise<void> {
+    try {
+      await this.session.useTvPairingToken(token);
+      this.unsavedToken = undefined;
+    } catch (error) {
+      const failure = caught('pairing.save', error);
+      this.unsavedToken = token;
+      if (this.shown()) {
+        this.update({
+          errorText: viewerLine(this.session, failure),
+          errorKey: undefined,
+          failure,
+          unsaved: true,
+          saving: false,
+        });
+      }
+      return;
+    }
+    if (this.shown()) this.update({ errorText: undefined, failure: undefined, unsaved: false, saving: false });
+  }
+
+  /** Stores the approved sign-in whose save failed once more (the viewer's retry). */
+  async saveAgain(): Promise<void> {
+    const token = this.unsavedToken;
+    if (token === undefined || this.view.saving) return;
+    if (this.shown()) this.update({ saving: true });
+    await this.save(token);
   }
 
   dispose(): void {

@@ -7,6 +7,8 @@ import { JsonNumber, type JsonObject } from '../session/json';
 import { NoticeProvider } from '../ui/notice';
 import { type NavigatorApi, ScreenStack, useNavigator } from '../ui/ScreenStack';
 import { PlayerScreen, type PlayerScreenProps } from './PlayerScreen';
+import { PlaybackException } from './engines/engine';
+import { PHRASE } from '../session/texts';
 import { PAUSED_SCREEN_SAVER_MS } from '../playback/screenAwake';
 import { FakePlayers } from '../test/players';
 
@@ -134,10 +136,16 @@ describe('PlayerScreen', () => {
     expect(screen.getByTestId('player-time').textContent).toBe('00:00');
   });
 
-  it('shows the format error of an empty live address in the centre', async () => {
-    open({ url: '', movieId: undefined });
+  it('shows the format error of an empty live address in the centre, under the viewer’s line', async () => {
+    open({ url: '', movieId: undefined, title: 'News 24' });
     await settle();
+    const failure = screen.getByTestId('player-failure');
+    expect(within(failure).getByRole('heading').textContent).toBe('News 24');
+    expect(screen.getByTestId('player-failure-line').textContent).toBe(PHRASE.playerBadAddress[1].en);
     expect(screen.getByTestId('player-error').textContent).toBe('FormatException: Invalid media URL');
+    // The same address fails the same way: close is the way on, and it has the focus.
+    expect(screen.queryByTestId('player-retry')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByTestId('player-failure-close'));
   });
 
   it('select on the focused play button toggles once; with the overlay hidden select toggles and shows it', async () => {
@@ -159,7 +167,7 @@ describe('PlayerScreen', () => {
     fireEvent.click(screen.getByTestId('player-subtitles'));
     const menu = screen.getByTestId('player-subtitle-menu');
     const items = within(menu).getAllByRole('menuitem');
-    expect(items.map((item) => item.textContent)).toEqual(['بدون ترجمة', 'العربية', 'English', 'Subtitle']);
+    expect(items.map((item) => item.textContent)).toEqual(['بدون ترجمة', 'العربية', 'English', 'Subtitles 3']);
     expect(document.activeElement).toBe(items[0]);
     fireEvent.click(items[2]!);
     await settle();
@@ -203,20 +211,50 @@ describe('PlayerScreen', () => {
     expect(screen.getByTestId('player-heading').textContent).toBe('Dune • Part 1');
   });
 
-  it('after every source failed, any key brings the hidden controls back, with the close button focused', async () => {
+  it.each([
+    ['a refused stream', new PlaybackException('shaka error 1001, HTTP 403', 'refused'), PHRASE.playerRefused],
+    ['a missing stream', new PlaybackException('shaka error 1001, HTTP 404', 'missing'), PHRASE.playerMissing],
+    ['an unplayable format', new PlaybackException('shaka error 4000', 'format'), PHRASE.playerFormat],
+    ['a lost connection', new PlaybackException('shaka error 1002', 'connection'), PHRASE.playerConnection],
+    ['anything else', new TypeError('x is undefined'), PHRASE.playerFailed],
+  ] as const)('%s: the title, the viewer’s line, no developer text, and close focused', async (_, error, line) => {
+    const players = new FakePlayers().fail('movie.mp4', error);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { mediaHttp } = open({}, players);
+    // The server serves the stream: a format failure stays one.
+    mediaHttp.handler = () => ({ status: 206, headers: {}, body: new Uint8Array(1) });
+    await settle();
+    const failure = screen.getByTestId('player-failure');
+    expect(within(failure).getByRole('heading').textContent).toBe('Dune • Part 1');
+    expect(screen.getByTestId('player-failure-line').textContent).toBe(line[1].en);
+    expect(failure.textContent).not.toContain(error.message);
+    expect(failure.textContent).not.toMatch(/Exception|Error/);
+    // The developer's words are in the log.
+    expect(warn.mock.calls.map((call) => call.join(' ')).join('\n')).toContain(error.message);
+    expect(document.activeElement).toBe(screen.getByTestId('player-failure-close'));
+    // Close does what back does: the screen goes.
+    fireEvent.click(screen.getByTestId('player-failure-close'));
+    await settle();
+    expect(screen.queryByTestId('player-screen')).toBeNull();
+    warn.mockRestore();
+  });
+
+  it('after every source failed, keys bring the hidden controls back and the failure view keeps the focus', async () => {
     const players = new FakePlayers().fail('movie.mp4');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     open({}, players);
     await settle();
-    expect(screen.getByTestId('player-error').textContent).toBe('Error: cannot open');
+    const close = screen.getByTestId('player-failure-close');
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(screen.queryByTestId('player-overlay')).toBeNull();
-    for (const name of ['ArrowDown', 'Enter', 'ArrowLeft']) {
+    for (const name of ['ArrowDown', 'ArrowLeft']) {
       await key(name);
       expect(screen.getByTestId('player-overlay')).toBeTruthy();
-      expect(document.activeElement).toBe(screen.getByTestId('player-close'));
+      expect(document.activeElement).toBe(close);
       await act(() => vi.advanceTimersByTimeAsync(5000));
       expect(screen.queryByTestId('player-overlay')).toBeNull();
     }
+    vi.mocked(console.warn).mockRestore();
   });
 
   it('a covered player pauses and plays on when shown again; one the viewer paused stays paused', async () => {

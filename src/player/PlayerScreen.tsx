@@ -1,10 +1,10 @@
-import { mdiClose, mdiPause, mdiPlay, mdiSkipNext, mdiSubtitles } from '@mdi/js';
+import { mdiAlertCircleOutline, mdiClose, mdiPause, mdiPlay, mdiSkipNext, mdiSubtitles } from '@mdi/js';
 import { type MouseEvent, type RefObject, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { SvgIcon } from '../ui/SvgIcon';
 import type { NativePlay } from '../playback/plays';
 import type { JsonObject } from '../session/json';
 import type { Session } from '../session/Session';
-import { TEXT } from '../session/texts';
+import { PHRASE, TEXT } from '../session/texts';
 import { type ScreenApi, useBackHandler, useScreen, useScreenKeys } from '../ui/ScreenStack';
 import { Spinner } from '../ui/Spinner';
 import { skipCountdown } from './ads';
@@ -18,7 +18,9 @@ import { type VideoController, type VideoPlayerFactory, htmlVideoPlayers } from 
 // The app fetches the player library ahead, while the home screen rests, so a first play need not wait for it.
 export { preloadPlayerLibrary } from './videoPlayer';
 import { ZapBanner, useZapping } from '../zapping/ZapBanner';
+import type { PlayerFailure } from './failure';
 import './PlayerScreen.css';
+import './PlayerFailure.css';
 
 /** What the screen is given: a native play, and in tests the players it makes. */
 export type PlayerScreenProps = Omit<NativePlay, 'kind'> & {
@@ -132,9 +134,58 @@ function SubtitleMenu({
       </button>
       {subtitles.map((entry, index) => (
         <button key={index} type="button" role="menuitem" className="player-menu-item" onClick={() => onChoose(entry)}>
-          <span dir="auto">{subtitleLabel(entry)}</span>
+          <span dir="auto">{subtitleLabel(entry, index + 1, session)}</span>
         </button>
       ))}
+    </div>
+  );
+}
+
+/**
+ * The content could not be played: what was playing, what happened and what to do in the viewer's words (and
+ * the failure's fixed text form under them, where it has one), and close, which takes the focus. The player
+ * has no retry of its own: the viewer opens the play again from where they came.
+ */
+function FailureView({
+  session,
+  title,
+  failure,
+  onClose,
+}: {
+  session: Session;
+  title: string;
+  failure: PlayerFailure;
+  onClose: () => void;
+}) {
+  const close = useTakeFocus<HTMLButtonElement>();
+  return (
+    <div className="player-failure" role="alert" data-testid="player-failure">
+      <SvgIcon path={mdiAlertCircleOutline} size={64} />
+      {title !== '' && (
+        <h2 className="player-failure-title" dir="auto">
+          {title}
+        </h2>
+      )}
+      <p className="player-failure-line" data-testid="player-failure-line">
+        {session.phrase(failure.line)}
+      </p>
+      {failure.fixedText !== undefined && (
+        <p className="player-error" data-testid="player-error" dir="ltr">
+          {failure.fixedText}
+        </p>
+      )}
+      <div className="player-failure-actions" data-focus-group="row">
+        <button
+          ref={close}
+          type="button"
+          className="button primary player-failure-close"
+          data-testid="player-failure-close"
+          onClick={onClose}
+        >
+          <SvgIcon path={mdiClose} />
+          <span>{session.phrase(PHRASE.playerClose)}</span>
+        </button>
+      </div>
     </div>
   );
 }
@@ -239,12 +290,10 @@ export function PlayerScreen(props: PlayerScreenProps) {
       <div className="player-centre">
         {ready && controller ? (
           <VideoSurface controller={controller} />
-        ) : logic.errorText !== undefined ? (
-          <p className="player-error" data-testid="player-error" dir="auto">
-            {logic.errorText}
-          </p>
+        ) : logic.failure !== undefined ? (
+          <FailureView session={session} title={title} failure={logic.failure} onClose={() => screen.close()} />
         ) : (
-          <Spinner />
+          <Spinner waitingFor={session.phrase(PHRASE.waitPlayer)} />
         )}
       </div>
       {controller && caption !== '' && (

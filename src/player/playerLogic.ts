@@ -3,10 +3,11 @@
 // The screen draws from the fields here and calls `redraw` back on every change.
 import { type MediaRequest, resolveMediaRequest, videoFormatHint } from '../playback/mediaSource';
 import type { MediaHttp } from '../platform/types';
-import { errorText as errorTextOf } from '../session/errors';
+import { logPlayFailure } from '../session/failureLog';
 import type { JsonObject } from '../session/json';
 import type { RemoteKey } from '../ui/keys';
 import { type AdEntry, canSkip, dueMidRoll, nextAd, readAd } from './ads';
+import { type PlayerFailure, checkedFailure, playerFailure } from './failure';
 import { progressBody, progressPath, reachedEnd } from './progress';
 import { loadCaptions, subtitleUrl } from './subtitles';
 import type { VideoController, VideoPlayerFactory } from './videoPlayer';
@@ -43,7 +44,8 @@ export interface PlayerServices {
 export class PlayerLogic {
   controller: VideoController | undefined;
   controlsVisible = true;
-  errorText: string | undefined;
+  /** Why the content could not be played, once its last source failed; the screen shows it in the centre. */
+  failure: PlayerFailure | undefined;
   selectedSubtitle: JsonObject | undefined;
   currentAd: AdEntry | undefined;
   readonly playedAdIds = new Set<number>();
@@ -78,6 +80,11 @@ export class PlayerLogic {
     this.sources = [inputs.url, ...inputs.alternativeUrls];
     this.ads = inputs.ads.map(readAd);
     this.firstRequest = inputs.firstRequest;
+  }
+
+  /** The text form of the last failure to open the content (the developer's; the viewer reads `failure`). */
+  get errorText(): string | undefined {
+    return this.failure?.detail;
   }
 
   /** Closed: it plays nothing more and cannot be opened again. */
@@ -128,13 +135,17 @@ export class PlayerLogic {
   async playContent(): Promise<void> {
     const subtitle = this.selectedSubtitle;
     const captions = subtitle ? loadCaptions(subtitleUrl(subtitle), this.services.mediaHttp) : undefined;
-    captions?.catch(() => {});
+    let captionError: unknown;
+    captions?.catch((error: unknown) => {
+      captionError = error;
+    });
     const source = this.sources[this.sourceIndex] ?? '';
     let created: VideoController | undefined;
+    let request: MediaRequest | undefined;
     try {
       const begun = this.sourceIndex === 0 ? this.firstRequest : undefined;
       this.firstRequest = undefined;
-      const request = await (begun ?? resolveMediaRequest(source, { http: this.services.mediaHttp }));
+      request = await (begun ?? resolveMediaRequest(source, { http: this.services.mediaHttp }));
       // With no position to go to first (a live channel, a title from its start), playing is asked for at once
       // and starts with the first frame rather than a turn after it; captions are waited for first.
       const playAtOnce = this.resumePosition <= 0 && !this.covered && !captions;
@@ -165,14 +176,20 @@ export class PlayerLogic {
         await this.discard(created);
       }
       if (!this.shown()) return;
-      if (this.sourceIndex + 1 < this.sources.length) {
+      const last = this.sourceIndex + 1 >= this.sources.length;
+      let failure = playerFailure(error, captionError);
+      // What the viewer is told is checked first; a source passed over needs no more than the log.
+      if (last) failure = await checkedFailure(failure, request, this.services.mediaHttp);
+      if (!this.shown()) return;
+      logPlayFailure({ player: 'native', kind: failure.kind, detail: failure.detail, address: source });
+      if (!last) {
         this.sourceIndex += 1;
-        this.errorText = undefined;
+        this.failure = undefined;
         this.redraw();
         await this.playContent();
         return;
       }
-      this.errorText = errorTextOf(error);
+      this.failure = failure;
       // The failure is the content's: an advertisement that ran before it is over.
       this.playingAd = false;
       this.currentAd = undefined;
@@ -214,7 +231,7 @@ export class PlayerLogic {
     this.playingAd = true;
     this.currentAd = ad;
     this.controlsVisible = true;
-    this.errorText = undefined;
+    this.failure = undefined;
     this.redraw();
     let created: VideoController | undefined;
     try {
@@ -233,10 +250,13 @@ export class PlayerLogic {
       created.addListener(this.listener);
       if (this.covered) this.resumeWhenUncovered = true;
       else await created.play();
-    } catch {
+    } catch (error) {
       if (created) {
         await this.discard(created);
       }
+      // Passed over without a word to the viewer; the log keeps why.
+      const { kind, detail } = playerFailure(error);
+      logPlayFailure({ player: 'native', kind: `advertisement ${kind}`, detail, address: ad.videoUrl });
       this.switching = false;
       if (this.shown()) await this.finishAd();
       return;
@@ -416,6 +436,8 @@ export class PlayerLogic {
     if (!this.shown()) return;
     this.selectedSubtitle = choice;
     this.controller = undefined;
+    // The spinner stands while the choice opens; a failure comes back if it fails again.
+    this.failure = undefined;
     this.redraw();
     await this.init();
   }

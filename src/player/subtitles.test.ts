@@ -5,12 +5,13 @@ import { captionAt, decodeCaptionBody, loadCaptions, parseWebVtt, subtitleLabel 
 
 describe('subtitleLabel', () => {
   it.each([
-    [{ language: 'العربية', label: 'Arabic' }, 'العربية'],
-    [{ language: null, label: 'Arabic' }, 'Arabic'],
-    [{ label: new JsonNumber('2') }, '2'],
-    [{}, 'Subtitle'],
-  ])('%j is labelled %s', (entry, label) => {
-    expect(subtitleLabel(entry)).toBe(label);
+    [{ language: 'العربية', label: 'Arabic' }, 'en', 'العربية'],
+    [{ language: null, label: 'Arabic' }, 'en', 'Arabic'],
+    [{ label: new JsonNumber('2') }, 'en', '2'],
+    [{}, 'en', 'Subtitles 3'],
+    [{ language: null, label: null }, 'ar', 'ترجمة 3'],
+  ] as const)('%j in %s is labelled %s (third in the menu)', (entry, locale, label) => {
+    expect(subtitleLabel(entry, 3, { phrase: (phrase) => phrase[1][locale] })).toBe(label);
   });
 });
 

@@ -2,6 +2,7 @@
 // the charset the answer names, parsed into timed captions.
 import type { MediaHttp } from '../platform/types';
 import { type JsonObject, member, textForm } from '../session/json';
+import { PHRASE } from '../session/texts';
 
 export interface Caption {
   /** Seconds. */
@@ -10,9 +11,17 @@ export interface Caption {
   text: string;
 }
 
-/** The menu label of a subtitle entry: its "language", else its "label", else "Subtitle". */
-export function subtitleLabel(entry: JsonObject): string {
-  return textForm(member(entry, 'language')) ?? textForm(member(entry, 'label')) ?? 'Subtitle';
+/**
+ * The menu label of a subtitle entry: its "language", else its "label", else the viewer's words for a
+ * subtitle track with its number in the menu ("Subtitles 2").
+ */
+export function subtitleLabel(
+  entry: JsonObject,
+  number: number,
+  texts: { phrase(phrase: typeof PHRASE.subtitleTrack): string },
+): string {
+  const named = textForm(member(entry, 'language')) ?? textForm(member(entry, 'label'));
+  return named ?? texts.phrase(PHRASE.subtitleTrack).replace('{n}', String(number));
 }
 
 export const subtitleUrl = (entry: JsonObject) => textForm(member(entry, 'url')) ?? '';

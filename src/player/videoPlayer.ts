@@ -3,7 +3,7 @@
 // engine that `STREAM_ENGINES` names for its format, whose library is loaded only when a source needs it.
 import type { StreamFormat } from '../playback/mediaSource';
 import type { MediaHeaders } from '../platform/types';
-import { type EngineHost, type PlaybackEngine, PlaybackException } from './engines/engine';
+import { type EngineHost, type PlaybackEngine, PlaybackException, type PlaybackFailureKind } from './engines/engine';
 import { type EngineChoice, engineFor, preloadStreamLibrary } from './engines/streamEngines';
 import { type Caption, captionAt } from './subtitles';
 
@@ -76,11 +76,11 @@ export function preloadPlayerLibrary(): Promise<void> {
 /** The element's code for a source it cannot read (an unknown format or an address it cannot open). */
 const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 
-const MEDIA_ERRORS: Record<number, string> = {
-  1: 'the media download was stopped',
-  2: 'a network error broke the media download',
-  3: 'the media could not be decoded',
-  [MEDIA_ERR_SRC_NOT_SUPPORTED]: 'the media format is not supported or the address cannot be opened',
+const MEDIA_ERRORS: Record<number, [string, PlaybackFailureKind]> = {
+  1: ['the media download was stopped', 'other'],
+  2: ['a network error broke the media download', 'connection'],
+  3: ['the media could not be decoded', 'format'],
+  [MEDIA_ERR_SRC_NOT_SUPPORTED]: ['the media format is not supported or the address cannot be opened', 'format'],
 };
 
 const EVENTS = [
@@ -242,7 +242,9 @@ export class HtmlVideoController implements VideoController {
       const check = () => {
         if (video.error) {
           done();
-          reject(new PlaybackException(MEDIA_ERRORS[video.error.code] ?? 'the media could not be opened'));
+          const [message, kind] = MEDIA_ERRORS[video.error.code] ?? ['the media could not be opened', 'other'];
+          const said = video.error.message ? `: ${video.error.message}` : '';
+          reject(new PlaybackException(`${message} (media error ${video.error.code}${said})`, kind));
         } else if (video.readyState >= 2 && (video.videoWidth > 0 || video.duration > 0)) {
           done();
           resolve();

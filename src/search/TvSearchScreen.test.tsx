@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJsonObject } from '../session/json';
+import { PHRASE } from '../session/texts';
 import { fakeSession, renderScreen } from '../test/fakes';
 import { type FeedStates, FeedStore } from '../catalogue/feedStore';
 import * as searching from './searchIndex';
@@ -97,16 +98,19 @@ describe('TvSearchScreen', () => {
 
   it('searches a feed that finishes loading while it is open, and waits for it before saying nothing matched', () => {
     const indexes = vi.spyOn(searching, 'searchIndex');
-    const { store } = open('en', { live: { kind: 'waiting' }, movies: { kind: 'failed', text: 'offline' } });
+    const offline = { kind: 'failed', failure: { kind: 'noAnswer' } } as const;
+    const { store } = open('en', { live: { kind: 'waiting' }, movies: offline });
     for (const letter of 'news') press(letter);
     // Key presses search the index the feeds gave; only a new feed makes a new one.
     expect(indexes).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('search-empty')).toBeNull();
     expect(document.querySelector('.search-results .spinner')).toBeTruthy();
-    act(() => store.set(done(LIVE), { kind: 'failed', text: 'offline' }));
+    act(() => store.set(done(LIVE), offline));
     expect(tiles()).toEqual(['News 24']);
     expect(indexes).toHaveBeenCalledTimes(2);
     press('q');
     expect(screen.getByTestId('search-empty')).toBeTruthy();
+    // The films that did not come are not among the searched: said beneath, in the viewer's language.
+    expect(screen.getByRole('alert').textContent).toBe(PHRASE.failureNoAnswer[1].en);
   });
 });

@@ -11,9 +11,11 @@ import {
 } from 'react';
 import { TileGrid } from '../tiles/TileGrid';
 import type { Session } from '../session/Session';
-import { TEXT } from '../session/texts';
+import { viewerLine } from '../session/errors';
+import { PHRASE, TEXT } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { useTyping } from '../ui/ScreenStack';
+import { FailureLines } from '../ui/FailureLines';
 import { FOCUS_ROOM, useDesignViewport } from '../ui/designScale';
 import { Spinner } from '../ui/Spinner';
 import { SvgIcon } from '../ui/SvgIcon';
@@ -119,16 +121,22 @@ export function TvSearchScreen({ session, feeds }: { session: Session; feeds: Fe
 
   const t = (key: string, fallback: string) => session.t(key, fallback);
   const loading = live.kind === 'waiting' || movies.kind === 'waiting';
+  // A feed that failed (the home screen beneath holds it, with its retry) leaves nothing to search in it.
+  const failed = live.kind === 'failed' ? live.failure : movies.kind === 'failed' ? movies.failure : undefined;
   let body;
   if (result.query === '') {
     body = <p className="search-message">{t(...TEXT.searchHint)}</p>;
   } else if (hits.length === 0) {
     body = loading ? (
-      <Spinner />
+      <Spinner waitingFor={session.phrase(PHRASE.waitCatalogue)} />
     ) : (
-      <p className="search-message" data-testid="search-empty">
-        {t(...TEXT.searchNoResults)}
-      </p>
+      <>
+        <p className="search-message" data-testid="search-empty">
+          {t(...TEXT.searchNoResults)}
+        </p>
+        {/* Nothing matched in what came; what did not come is said beneath, with what to do. */}
+        {failed && <FailureLines role="alert" line={viewerLine(session, failed)} detail={failed.textForm} />}
+      </>
     );
   }
 

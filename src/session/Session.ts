@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/types';
 import { decodeBody } from './charset';
-import { BackendError, TvPairingClosed } from './errors';
+import { BackendError, StoreWriteFailed, TvPairingClosed } from './errors';
 import {
   JsonTypeError,
   type JsonObject,
@@ -192,8 +192,8 @@ export class Session {
 
   private static backendError(object: JsonObject, status: number): BackendError {
     const message = member(object, 'message');
-    if (message === undefined || message === null) return new BackendError(`HTTP ${status}`);
-    return new BackendError(textForm(message) ?? `HTTP ${status}`);
+    if (message === undefined || message === null) return new BackendError(`HTTP ${status}`, status);
+    return new BackendError(textForm(message) ?? `HTTP ${status}`, status);
   }
 
   private static isSuccess(status: number): boolean {
@@ -252,9 +252,18 @@ export class Session {
     this.notify();
   }
 
+  /** A write to the preference store, whose failure is told apart from every other (a lost sign-in, a language). */
+  private async store(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      throw new StoreWriteFailed(error);
+    }
+  }
+
   async setLocale(code: string): Promise<void> {
     this.locale = code;
-    await this.platform.preferences.set(PREF_LOCALE, code);
+    await this.store(() => this.platform.preferences.set(PREF_LOCALE, code));
     await this.loadWords();
   }
 
@@ -313,7 +322,7 @@ export class Session {
 
   async useTvPairingToken(token: string): Promise<void> {
     this.token = token;
-    await this.platform.preferences.set(PREF_TOKEN, token);
+    await this.store(() => this.platform.preferences.set(PREF_TOKEN, token));
     this.notify();
   }
 
@@ -340,7 +349,7 @@ export class Session {
 
   async logout(): Promise<void> {
     this.token = undefined;
-    await this.platform.preferences.remove(PREF_TOKEN);
+    await this.store(() => this.platform.preferences.remove(PREF_TOKEN));
     this.notify();
   }
 }

@@ -176,7 +176,10 @@ describe('phrase', () => {
     expect(new Set(keys).size).toBe(keys.length);
     for (const [key, fallbacks] of phrases) {
       expect(key).toMatch(/^tv\./);
-      expect(Object.values(TEXT).some(([fixed]) => fixed === key), key).toBe(false);
+      expect(
+        Object.values(TEXT).some(([fixed]) => fixed === key),
+        key,
+      ).toBe(false);
       for (const code of LANGUAGES.map((l) => l.code)) expect(fallbacks[code].trim(), `${key} ${code}`).not.toBe('');
     }
   });

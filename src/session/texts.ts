@@ -88,6 +88,303 @@ export function phraseFallback(phrase: Phrase, locale: string): string {
  * built-in form in all four languages, so a viewer never reads a language they did not choose, even when the
  * backend's table lacks the key. The backend's tables hold them too.
  */
-export const PHRASE = {} as const satisfies Record<string, Phrase>;
+export const PHRASE = {
+  // The players' failures and waits: the native player, its subtitle menu and the web page screen.
+  playerRefused: [
+    'tv.player_refused',
+    {
+      ar: 'رفض الخادم تشغيل هذا البث. حاول مرة أخرى لاحقاً أو اختر غيره.',
+      en: 'The server refused to play this stream. Try again later, or choose another.',
+      ckb: 'ڕاژەکار ڕێگەی بە لێدانی ئەم پەخشە نەدا. دواتر هەوڵ بدەرەوە یان یەکێکی تر هەڵبژێرە.',
+      ku: 'Server rê neda ku ev weşan were lêdan. Paşê dîsa biceribîne, an yekê din hilbijêre.',
+    },
+  ],
+  playerMissing: [
+    'tv.player_missing',
+    {
+      ar: 'لم يُعثر على هذا البث. اختر قناة أو عنواناً آخر.',
+      en: 'This stream could not be found. Choose another channel or title.',
+      ckb: 'ئەم پەخشە نەدۆزرایەوە. کەناڵێک یان ناونیشانێکی تر هەڵبژێرە.',
+      ku: 'Ev weşan nehat dîtin. Kanaleke din an sernavekî din hilbijêre.',
+    },
+  ],
+  playerFormat: [
+    'tv.player_format',
+    {
+      ar: 'لا يستطيع هذا التلفاز تشغيل صيغة هذا البث. اختر قناة أو عنواناً آخر.',
+      en: 'This TV cannot play this stream’s format. Choose another channel or title.',
+      ckb: 'ئەم تەلەفزیۆنە ناتوانێت فۆرماتی ئەم پەخشە لێبدات. کەناڵێک یان ناونیشانێکی تر هەڵبژێرە.',
+      ku: 'Ev televîzyon nikare formata vê weşanê lê bide. Kanaleke din an sernavekî din hilbijêre.',
+    },
+  ],
+  playerConnection: [
+    'tv.player_connection',
+    {
+      ar: 'انقطع الاتصال. تحقق من اتصال التلفاز بالإنترنت ثم حاول مرة أخرى.',
+      en: 'The connection was lost. Check the TV’s internet connection, then try again.',
+      ckb: 'پەیوەندی پچڕا. پەیوەندی ئینتەرنێتی تەلەفزیۆنەکە بپشکنە، پاشان دووبارە هەوڵ بدەرەوە.',
+      ku: 'Girêdan qut bû. Girêdana înternetê ya televîzyonê kontrol bike, paşê dîsa biceribîne.',
+    },
+  ],
+  playerBadAddress: [
+    'tv.player_bad_address',
+    {
+      ar: 'رابط هذا البث لا يعمل. اختر قناة أو عنواناً آخر.',
+      en: 'This stream’s link does not work. Choose another channel or title.',
+      ckb: 'بەستەری ئەم پەخشە کار ناکات. کەناڵێک یان ناونیشانێکی تر هەڵبژێرە.',
+      ku: 'Girêdana vê weşanê naxebite. Kanaleke din an sernavekî din hilbijêre.',
+    },
+  ],
+  playerSubtitlesFailed: [
+    'tv.player_subtitles_failed',
+    {
+      ar: 'تعذر تحميل الترجمة. أوقف الترجمة أو اختر غيرها من قائمة الترجمة.',
+      en: 'The subtitles could not be loaded. Turn them off, or choose others in the subtitles menu.',
+      ckb: 'ژێرنووسەکان بار نەکران. بیانکوژێنەرەوە، یان هی تر لە لیستی ژێرنووسەکان هەڵبژێرە.',
+      ku: 'Binnivîs nehatin barkirin. Wan bigire, an yên din ji lîsteya binnivîsan hilbijêre.',
+    },
+  ],
+  playerFailed: [
+    'tv.player_failed',
+    {
+      ar: 'تعذر تشغيل هذا البث. حاول مرة أخرى أو اختر غيره.',
+      en: 'This stream could not be played. Try again, or choose another.',
+      ckb: 'ئەم پەخشە لێنەدرا. دووبارە هەوڵ بدەرەوە، یان یەکێکی تر هەڵبژێرە.',
+      ku: 'Ev weşan nehat lêdan. Dîsa biceribîne, an yekê din hilbijêre.',
+    },
+  ],
+  playerClose: ['tv.player_close', { ar: 'إغلاق', en: 'Close', ckb: 'داخستن', ku: 'Bigire' }],
+  /** A subtitle track without a name; "{n}" is its number in the menu. */
+  subtitleTrack: [
+    'tv.subtitle_track',
+    { ar: 'ترجمة {n}', en: 'Subtitles {n}', ckb: 'ژێرنووس {n}', ku: 'Binnivîs {n}' },
+  ],
+  webPageOpening: [
+    'tv.web_page_opening',
+    { ar: 'جارٍ فتح الصفحة…', en: 'Opening the page…', ckb: 'پەڕەکە دەکرێتەوە…', ku: 'Rûpel vedibe…' },
+  ],
+  webPageBack: ['tv.web_page_back', { ar: 'رجوع', en: 'Back', ckb: 'گەڕانەوە', ku: 'Vegere' }],
+  webPageCrashed: [
+    'tv.web_page_crashed',
+    {
+      ar: 'توقفت هذه الصفحة عن العمل. حاول مرة أخرى أو عد إلى الخلف.',
+      en: 'This page stopped working. Try again, or go back.',
+      ckb: 'ئەم پەڕەیە لە کار کەوت. دووبارە هەوڵ بدەرەوە، یان بگەڕێوە دواوە.',
+      ku: 'Ev rûpel ji kar ket. Dîsa biceribîne, an vegere paş.',
+    },
+  ],
+  webPageHung: [
+    'tv.web_page_hung',
+    {
+      ar: 'توقفت هذه الصفحة عن الاستجابة فأُغلقت. حاول مرة أخرى أو عد إلى الخلف.',
+      en: 'This page stopped responding and was closed. Try again, or go back.',
+      ckb: 'ئەم پەڕەیە وەڵامی نەدایەوە و داخرا. دووبارە هەوڵ بدەرەوە، یان بگەڕێوە دواوە.',
+      ku: 'Ev rûpel êdî bersiv nedida û hat girtin. Dîsa biceribîne, an vegere paş.',
+    },
+  ],
+  webPageMemory: [
+    'tv.web_page_memory',
+    {
+      ar: 'احتاجت هذه الصفحة ذاكرة أكبر مما يسمح به التلفاز فأُغلقت. حاول مرة أخرى أو عد إلى الخلف.',
+      en: 'This page needed more memory than the TV allows and was closed. Try again, or go back.',
+      ckb: 'ئەم پەڕەیە بیرگەی زیاتری لەوەی تەلەفزیۆنەکە ڕێی پێدەدات پێویست بوو، بۆیە داخرا. دووبارە هەوڵ بدەرەوە، یان بگەڕێوە دواوە.',
+      ku: 'Ev rûpel ji bîra ku televîzyon destûr dide zêdetir xwest û hat girtin. Dîsa biceribîne, an vegere paş.',
+    },
+  ],
+  webPageNoSite: [
+    'tv.web_page_no_site',
+    {
+      ar: 'تعذر العثور على موقع هذه الصفحة. تحقق من اتصال التلفاز بالإنترنت ثم حاول مرة أخرى.',
+      en: 'This page’s site could not be found. Check the TV’s internet connection, then try again.',
+      ckb: 'ماڵپەڕی ئەم پەڕەیە نەدۆزرایەوە. پەیوەندی ئینتەرنێتی تەلەفزیۆنەکە بپشکنە، پاشان دووبارە هەوڵ بدەرەوە.',
+      ku: 'Malpera vê rûpelê nehat dîtin. Girêdana înternetê ya televîzyonê kontrol bike, paşê dîsa biceribîne.',
+    },
+  ],
+  webPageRefused: [
+    'tv.web_page_refused',
+    {
+      ar: 'لم يستجب موقع هذه الصفحة. حاول مرة أخرى لاحقاً أو عد إلى الخلف.',
+      en: 'This page’s site did not answer. Try again later, or go back.',
+      ckb: 'ماڵپەڕی ئەم پەڕەیە وەڵامی نەدایەوە. دواتر هەوڵ بدەرەوە، یان بگەڕێوە دواوە.',
+      ku: 'Malpera vê rûpelê bersiv neda. Paşê dîsa biceribîne, an vegere paş.',
+    },
+  ],
+  webPageBlocked: [
+    'tv.web_page_blocked',
+    {
+      ar: 'لا يُسمح لهذا التلفاز بفتح هذه الصفحة. عد إلى الخلف واختر غيرها.',
+      en: 'This TV is not allowed to open this page. Go back and choose another.',
+      ckb: 'ئەم تەلەفزیۆنە ڕێگەی پێنادرێت ئەم پەڕەیە بکاتەوە. بگەڕێوە دواوە و یەکێکی تر هەڵبژێرە.',
+      ku: 'Destûr nayê dayîn ku ev televîzyon vê rûpelê veke. Vegere paş û yekê din hilbijêre.',
+    },
+  ],
+  webPageCertificate: [
+    'tv.web_page_certificate',
+    {
+      ar: 'تعذر التأكد من أمان موقع هذه الصفحة فلم تُفتح. تحقق من تاريخ التلفاز ووقته أو عد إلى الخلف.',
+      en: 'This page’s site could not be confirmed as safe, so it was not opened. Check the TV’s date and time, or go back.',
+      ckb: 'ئاسایشی ماڵپەڕی ئەم پەڕەیە پشتڕاست نەکرایەوە، بۆیە نەکرایەوە. بەروار و کاتی تەلەفزیۆنەکە بپشکنە، یان بگەڕێوە دواوە.',
+      ku: 'Ewlehiya malpera vê rûpelê nehat piştrastkirin, loma nehat vekirin. Dîrok û demjimêra televîzyonê kontrol bike, an vegere paş.',
+    },
+  ],
+  webPageUnavailable: [
+    'tv.web_page_unavailable',
+    {
+      ar: 'لم يتمكن موقع هذه الصفحة من عرضها. حاول مرة أخرى لاحقاً أو عد إلى الخلف.',
+      en: 'This page’s site could not show the page. Try again later, or go back.',
+      ckb: 'ماڵپەڕەکە نەیتوانی ئەم پەڕەیە پیشان بدات. دواتر هەوڵ بدەرەوە، یان بگەڕێوە دواوە.',
+      ku: 'Malperê nikarî vê rûpelê nîşan bide. Paşê dîsa biceribîne, an vegere paş.',
+    },
+  ],
+  webPageConnection: [
+    'tv.web_page_connection',
+    {
+      ar: 'انقطع الاتصال أثناء فتح الصفحة. تحقق من اتصال التلفاز بالإنترنت ثم حاول مرة أخرى.',
+      en: 'The connection was lost while the page was opening. Check the TV’s internet connection, then try again.',
+      ckb: 'لە کاتی کردنەوەی پەڕەکەدا پەیوەندی پچڕا. پەیوەندی ئینتەرنێتی تەلەفزیۆنەکە بپشکنە، پاشان دووبارە هەوڵ بدەرەوە.',
+      ku: 'Dema ku rûpel vedibû girêdan qut bû. Girêdana înternetê ya televîzyonê kontrol bike, paşê dîsa biceribîne.',
+    },
+  ],
+  webPageFailed: [
+    'tv.web_page_failed',
+    {
+      ar: 'تعذر فتح هذه الصفحة. حاول مرة أخرى أو عد إلى الخلف.',
+      en: 'This page could not be opened. Try again, or go back.',
+      ckb: 'ئەم پەڕەیە نەکرایەوە. دووبارە هەوڵ بدەرەوە، یان بگەڕێوە دواوە.',
+      ku: 'Ev rûpel nehat vekirin. Dîsa biceribîne, an vegere paş.',
+    },
+  ],
+  // Failures and waits: what went wrong and what to do, what a wait is for.
+  failureNoAnswer: [
+    'tv.failure_no_answer',
+    {
+      ar: 'لم يستجب الخادم. تحقق من اتصال التلفاز بالإنترنت، ثم أعد المحاولة.',
+      en: "The server did not answer. Check the TV's internet connection, then try again.",
+      ckb: 'ڕاژەکار وەڵامی نەدایەوە. پەیوەندیی تەلەفزیۆنەکە بە ئینتەرنێتەوە بپشکنە، پاشان دووبارە هەوڵبدەرەوە.',
+      ku: 'Server bersiv neda. Girêdana televizyonê bi înternetê re kontrol bike, paşê dîsa biceribîne.',
+    },
+  ],
+  failureRefused: [
+    'tv.failure_refused',
+    {
+      ar: 'تعذر على الخادم تلبية الطلب الآن. انتظر بضع دقائق، ثم أعد المحاولة.',
+      en: 'The server could not handle the request right now. Wait a few minutes, then try again.',
+      ckb: 'ڕاژەکار ئێستا نەیتوانی داواکارییەکە جێبەجێ بکات. چەند خولەکێک چاوەڕێ بکە، پاشان دووبارە هەوڵبدەرەوە.',
+      ku: 'Server niha nikarîbû daxwazê bi cih bîne. Çend deqeyan bisekine, paşê dîsa biceribîne.',
+    },
+  ],
+  failureUnreadable: [
+    'tv.failure_unreadable',
+    {
+      ar: 'أرسل الخادم ردًا لم يتمكن التلفاز من قراءته. أعد المحاولة بعد بضع دقائق.',
+      en: 'The server sent an answer the TV could not read. Try again in a few minutes.',
+      ckb: 'ڕاژەکار وەڵامێکی نارد کە تەلەفزیۆنەکە نەیتوانی بیخوێنێتەوە. دوای چەند خولەکێک دووبارە هەوڵبدەرەوە.',
+      ku: 'Server bersivek şand ku televizyon nikarîbû bixwîne. Piştî çend deqeyan dîsa biceribîne.',
+    },
+  ],
+  failureNotSaved: [
+    'tv.failure_not_saved',
+    {
+      ar: 'تعذر على التلفاز حفظ إعداداته. أعد المحاولة، وإذا تكرر ذلك فأعد تشغيل التلفاز.',
+      en: 'The TV could not save its settings. Try again; if it keeps failing, restart the TV.',
+      ckb: 'تەلەفزیۆنەکە نەیتوانی ڕێکخستنەکانی پاشەکەوت بکات. دووبارە هەوڵبدەرەوە؛ ئەگەر هەر سەرنەکەوت، تەلەفزیۆنەکە بکوژێنەوە و دیسان هەڵیبکە.',
+      ku: 'Televizyonê nikarîbû mîhengên xwe tomar bike. Dîsa biceribîne; eger dîsa çênebe, televizyonê vemrîne û dîsa vêxe.',
+    },
+  ],
+  failurePairingClosed: [
+    'tv.failure_pairing_closed',
+    {
+      ar: 'لم يعد هذا الرمز صالحًا. أنشئ رمزًا جديدًا.',
+      en: 'This code can no longer be used. Create a new code.',
+      ckb: 'ئەم کۆدە چیتر بەکارنایەت. کۆدێکی نوێ دروست بکە.',
+      ku: 'Ev kod êdî nayê bikaranîn. Kodekê nû çêke.',
+    },
+  ],
+  failureNoSource: [
+    'tv.failure_no_source',
+    {
+      ar: 'لا يتوفر ما يمكن تشغيله لهذا العنوان حاليًا. اختر عنوانًا آخر، أو أعد المحاولة لاحقًا.',
+      en: 'This title has nothing to play right now. Choose another title, or try again later.',
+      ckb: 'ئێستا هیچ شتێک بۆ لێدانی ئەم ناونیشانە نییە. ناونیشانێکی تر هەڵبژێرە، یان دواتر دووبارە هەوڵبدەرەوە.',
+      ku: 'Niha ji bo vî sernavî tiştek ji bo lêdanê nîne. Sernavekî din hilbijêre, an paşê dîsa biceribîne.',
+    },
+  ],
+  failureOther: [
+    'tv.failure_other',
+    {
+      ar: 'حدث خطأ ما. أعد المحاولة، وإذا تكرر ذلك فأعد تشغيل التلفاز.',
+      en: 'Something went wrong. Try again; if it keeps happening, restart the TV.',
+      ckb: 'هەڵەیەک ڕوویدا. دووبارە هەوڵبدەرەوە؛ ئەگەر هەر دووبارە بووەوە، تەلەفزیۆنەکە بکوژێنەوە و دیسان هەڵیبکە.',
+      ku: 'Tiştek çewt çû. Dîsa biceribîne; eger dîsa çêbibe, televizyonê vemrîne û dîsa vêxe.',
+    },
+  ],
+  failureAppNotLoaded: [
+    'tv.failure_app_not_loaded',
+    {
+      ar: 'لم يكتمل تحميل جزء من التطبيق. تحقق من اتصال التلفاز بالإنترنت، ثم أعد المحاولة.',
+      en: "Part of the app did not load. Check the TV's internet connection, then try again.",
+      ckb: 'بەشێک لە ئەپەکە بار نەبوو. پەیوەندیی تەلەفزیۆنەکە بە ئینتەرنێتەوە بپشکنە، پاشان دووبارە هەوڵبدەرەوە.',
+      ku: 'Beşek ji sepanê bar nebû. Girêdana televizyonê bi înternetê re kontrol bike, paşê dîsa biceribîne.',
+    },
+  ],
+  failureStorePage: [
+    'tv.failure_store_page',
+    {
+      ar: 'لم تُفتح صفحة المتجر. اضغط الزر مرة أخرى، أو ابحث عن Pexal TV في متجر تطبيقات التلفاز.',
+      en: "The store page did not open. Press the button again, or find Pexal TV in the TV's app store.",
+      ckb: 'پەڕەی فرۆشگاکە نەکرایەوە. دووبارە دوگمەکە دابگرە، یان Pexal TV لە فرۆشگای ئەپەکانی تەلەفزیۆنەکە بدۆزەوە.',
+      ku: 'Rûpela firoşgehê venebû. Dîsa bişkokê bitikîne, an Pexal TV di firoşgeha sepanan a televizyonê de bibîne.',
+    },
+  ],
+  failureTryAgain: [
+    'tv.failure_try_again',
+    {
+      ar: 'أعد المحاولة، وإذا تكرر ذلك فأعد تشغيل التلفاز.',
+      en: 'Try again; if it keeps failing, restart the TV.',
+      ckb: 'دووبارە هەوڵبدەرەوە؛ ئەگەر هەر سەرنەکەوت، تەلەفزیۆنەکە بکوژێنەوە و دیسان هەڵیبکە.',
+      ku: 'Dîsa biceribîne; eger dîsa çênebe, televizyonê vemrîne û dîsa vêxe.',
+    },
+  ],
+  waitPairingCode: [
+    'tv.wait_pairing_code',
+    {
+      ar: 'جارٍ طلب رمز الربط من الخادم…',
+      en: 'Asking the server for a pairing code…',
+      ckb: 'داوای کۆدی بەستنەوە لە ڕاژەکار دەکرێت…',
+      ku: 'Koda girêdanê ji serverê tê xwestin…',
+    },
+  ],
+  waitCatalogue: [
+    'tv.wait_catalogue',
+    {
+      ar: 'جارٍ تحميل القنوات والأفلام…',
+      en: 'Loading the channels and films…',
+      ckb: 'کەناڵ و فیلمەکان بار دەکرێن…',
+      ku: 'Kanal û fîlm têne barkirin…',
+    },
+  ],
+  waitHistory: [
+    'tv.wait_history',
+    {
+      ar: 'جارٍ تحميل سجل المشاهدة…',
+      en: 'Loading your watch history…',
+      ckb: 'مێژووی سەیرکردنەکەت بار دەکرێت…',
+      ku: 'Dîroka temaşekirinê tê barkirin…',
+    },
+  ],
+  waitDetails: [
+    'tv.wait_details',
+    {
+      ar: 'جارٍ تحميل تفاصيل العنوان…',
+      en: "Loading the title's details…",
+      ckb: 'وردەکارییەکانی ناونیشانەکە بار دەکرێن…',
+      ku: 'Hûrguliyên sernavî têne barkirin…',
+    },
+  ],
+  waitPlayer: [
+    'tv.wait_player',
+    { ar: 'جارٍ فتح الفيديو…', en: 'Opening the video…', ckb: 'ڤیدیۆکە دەکرێتەوە…', ku: 'Vîdyo tê vekirin…' },
+  ],
+} as const satisfies Record<string, Phrase>;
 
 export type PhraseName = keyof typeof PHRASE;

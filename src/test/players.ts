@@ -75,6 +75,12 @@ export class FakePlayers {
     this.failures.push([uriPart, error]);
     return this;
   }
+  /** Players made from now on open again where `fail(uriPart)` made them fail. */
+  heal(uriPart: string) {
+    for (let i = this.failures.length - 1; i >= 0; i--)
+      if (this.failures[i]![0] === uriPart) this.failures.splice(i, 1);
+    return this;
+  }
   hold(uriPart: string) {
     this.holds.push(uriPart);
     return this;

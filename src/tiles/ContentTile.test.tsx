@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FavouriteChannels, FavouritesContext, PREF_FAVOURITES } from '../favourites/favourites';
 import { LONG_PRESS_MS } from '../ui/selectPress';
 import { type JsonObject, parseJsonObject } from '../session/json';
+import { PHRASE } from '../session/texts';
 import type { PlaybackScreens } from '../playback/plays';
 import { fakeSession, renderScreen } from '../test/fakes';
 import { ContentTile } from './ContentTile';
@@ -267,11 +268,13 @@ describe('ContentTile favourites', () => {
   });
 
   it('a store that cannot keep the change says so and shows no mark', async () => {
-    const { tile, elapse, notice, preferences } = await showKept('{"id":4,"name":"Four","stream_url":"u"}');
+    const { tile, elapse, preferences } = await showKept('{"id":4,"name":"Four","stream_url":"u"}');
     vi.spyOn(preferences, 'set').mockRejectedValue(new Error('disk full'));
     fireEvent.keyDown(tile, { key: 'Info', keyCode: 457 });
     await elapse(0);
-    expect(notice()).toBe('Not saved');
+    // What happened, and beneath it what to do, in the viewer's language; the store's own words go to the log.
+    const lines = Array.from(screen.getByRole('status').children, (line) => line.textContent);
+    expect(lines).toEqual(['Not saved', PHRASE.failureTryAgain[1].en]);
     expect(screen.queryByTestId('tile-favourite')).toBeNull();
   });
 

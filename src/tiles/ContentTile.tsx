@@ -5,8 +5,9 @@ import { type PlayOpener, usePlayOpener } from '../playback/playOpener';
 import { playFor } from '../playback/playTable';
 import { type FavouriteChannels, favouriteKey, useFavouriteKeys, useFavouritesContext } from '../favourites/favourites';
 import type { Session } from '../session/Session';
-import { TEXT } from '../session/texts';
-import { useNotice } from '../ui/notice';
+import { logFailure } from '../session/failureLog';
+import { PHRASE, TEXT } from '../session/texts';
+import { type ShowNotice, useNotice } from '../ui/notice';
 import { useControlKeys } from '../ui/ScreenStack';
 import { Zapper } from '../zapping/zapper';
 import {
@@ -99,13 +100,16 @@ function TileImage({ address, isMovie }: { address: string | undefined; isMovie:
 }
 
 /** Marks the channel as a favourite or takes the mark away, and says so in a short notice. */
-function toggleFavourite(favourites: FavouriteChannels, key: string, session: Session, notice: (text: string) => void) {
+function toggleFavourite(favourites: FavouriteChannels, key: string, session: Session, notice: ShowNotice) {
   favourites.toggle(key).then(
     (now) => {
       const [textKey, fallback] = now ? TEXT.favouriteAdded : TEXT.favouriteRemoved;
       notice(session.t(textKey, fallback));
     },
-    () => notice(session.t(...TEXT.favouriteFailed)),
+    (error: unknown) => {
+      logFailure('favourites', error);
+      notice(session.t(...TEXT.favouriteFailed), session.phrase(PHRASE.failureTryAgain));
+    },
   );
 }
 

@@ -7,6 +7,7 @@ import { type JsonObject, parseJsonObject } from '../session/json';
 import { SwitchLifecycle, fakeSession, installFakeMediaSession, renderScreen } from '../test/fakes';
 import { type FakeWebView, pageWebView } from '../test/webView';
 import { PAGE_PLAYING_SCRIPT } from './pagePlayback';
+import { PHRASE } from '../session/texts';
 import { PAGE_PLAYING_POLL_MS, TvWebPageScreen, type TvWebPageScreenProps } from './TvWebPageScreen';
 
 const CHANNEL: JsonObject = parseJsonObject(`{
@@ -108,20 +109,56 @@ describe('TvWebPageScreen', () => {
   it('shows a main-document error with a focused retry that loads again; the next page start clears it', async () => {
     const { view } = open();
     await waitFor(() => expect(view.loads).toHaveLength(1));
-    await send(view, { kind: 'error', description: 'net::ERR_CONNECTION_RESET' });
-    expect(screen.getByRole('alert').textContent).toContain('net::ERR_CONNECTION_RESET');
+    await send(view, { kind: 'error', code: 'connectionFailed', detail: 'net::ERR_CONNECTION_RESET' });
+    expect(screen.getByRole('alert').textContent).toContain(PHRASE.webPageConnection[1].en);
+    expect(screen.getByRole('alert').textContent).not.toContain('ERR_');
     expect(document.querySelector('iframe')!.hidden).toBe(true);
     expect(screen.queryByRole('button', { name: 'fullscreen' })).toBeNull();
     const retry = screen.getByRole('button', { name: 'Retry' });
     await waitFor(() => expect(document.activeElement).toBe(retry));
-    await send(view, { kind: 'error', description: 'net::ERR_FAILED' });
+    await send(view, { kind: 'error', code: 'loadFailed', detail: 'net::ERR_FAILED' });
     fireEvent.click(retry);
     await settle();
     expect(view.loads).toHaveLength(2);
     expect(screen.queryByRole('alert')).toBeNull();
-    await send(view, { kind: 'error', description: 'net::ERR_FAILED' });
+    await send(view, { kind: 'error', code: 'loadFailed', detail: 'net::ERR_FAILED' });
     await send(view, { kind: 'start' });
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['crashed', PHRASE.webPageCrashed],
+    ['hung', PHRASE.webPageHung],
+    ['memory', PHRASE.webPageMemory],
+    ['nameNotResolved', PHRASE.webPageNoSite],
+    ['connectionRefused', PHRASE.webPageRefused],
+    ['blocked', PHRASE.webPageBlocked],
+    ['certificate', PHRASE.webPageCertificate],
+    ['httpStatus', PHRASE.webPageUnavailable],
+    ['connectionFailed', PHRASE.webPageConnection],
+    ['loadFailed', PHRASE.webPageFailed],
+  ] as const)('words a page %s for the viewer, with retry focused and back that leaves', async (code, line) => {
+    const { view, rendered } = open();
+    await waitFor(() => expect(view.loads).toHaveLength(1));
+    await send(view, { kind: 'error', code, detail: 'net::ERR_SOMETHING (developer detail)' });
+    const alert = screen.getByRole('alert');
+    expect(alert.querySelector('.web-page-error-text')!.textContent).toBe(line[1].en);
+    expect(alert.textContent).not.toContain('developer detail');
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Retry' })));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(rendered.container.querySelector('[data-testid=web-page-screen]')).toBeNull());
+  });
+
+  it('says the page is opening once its load has lasted two seconds, and no more once it has loaded', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { view } = open();
+    await waitFor(() => expect(view.loads).toHaveLength(1));
+    await send(view, { kind: 'progress', percent: 10 });
+    expect(screen.queryByTestId('web-page-wait')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(2_100));
+    expect(screen.getByTestId('web-page-wait').textContent).toBe(PHRASE.webPageOpening[1].en);
+    await send(view, { kind: 'progress', percent: 100 });
+    expect(screen.queryByTestId('web-page-wait')).toBeNull();
   });
 
   it('takes the player over, toggles media with the remote there, and leaves full screen on back', async () => {

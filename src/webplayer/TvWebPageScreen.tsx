@@ -5,12 +5,15 @@ import { useScreenAwake } from '../playback/screenAwake';
 import { FRAME_ALLOW, FRAME_SANDBOX, type WebView } from '../platform/webView/contract';
 import type { WebPagePlay } from '../playback/plays';
 import { textForm } from '../session/json';
+import { PHRASE } from '../session/texts';
 import { type ScreenApi, useBackHandler, useScreen, useScreenKeys } from '../ui/ScreenStack';
 import { SvgIcon } from '../ui/SvgIcon';
 import { type PlacedOverlayPanel, cssColor, overlayPanels, playerCoverColor } from './overlays';
+import { pageFailureLine } from './pageFailure';
 import { WebPageLogic } from './webPageLogic';
 import { ZapBanner, useZapping } from '../zapping/ZapBanner';
 import './TvWebPageScreen.css';
+import './WebPageStates.css';
 
 export type { WebProgressReport } from '../playback/plays';
 export { PAGE_PLAYING_POLL_MS } from './webPageLogic';
@@ -176,18 +179,24 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
           hidden={loadError !== undefined}
         />
         {loadError !== undefined ? (
-          <div className="web-page-error" role="alert">
+          <div className="web-page-error" role="alert" data-code={loadError.code}>
             <SvgIcon path={mdiWebOff} size={58} />
-            <p className="web-page-error-text">{loadError}</p>
-            <button
-              type="button"
-              className="button primary web-page-retry"
-              data-autofocus
-              onClick={() => logic.reload()}
-            >
-              <SvgIcon path={mdiRefresh} />
-              {retryLabel}
-            </button>
+            <p className="web-page-error-text">{session.phrase(pageFailureLine(loadError.code))}</p>
+            <div className="web-page-error-actions" data-focus-group="row">
+              <button
+                type="button"
+                className="button primary web-page-retry"
+                data-autofocus
+                onClick={() => logic.reload()}
+              >
+                <SvgIcon path={mdiRefresh} />
+                {retryLabel}
+              </button>
+              <button type="button" className="button web-page-error-back" onClick={() => void logic.closeOrBack()}>
+                <SvgIcon path={mdiArrowLeft} />
+                {session.phrase(PHRASE.webPageBack)}
+              </button>
+            </div>
           </div>
         ) : (
           covered && (
@@ -214,6 +223,11 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
               </div>
             </>
           )
+        )}
+        {logic.loadingLong && loadError === undefined && !flags.fullscreen && (
+          <div className="web-page-wait" role="status" data-testid="web-page-wait">
+            {session.phrase(PHRASE.webPageOpening)}
+          </div>
         )}
         {flags.fullscreen && (
           // Holds the focus in full screen so the remote's keys stay with the screen, not the page.

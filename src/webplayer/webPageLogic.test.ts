@@ -6,6 +6,7 @@ import { MEDIA_STATE_SCRIPT } from './mediaScripts';
 import { PAGE_PLAYING_SCRIPT } from './pagePlayback';
 import {
   BACK_REPORT_LIMIT_MS,
+  LOAD_WAIT_TOLD_MS,
   PAGE_PLAYING_POLL_MS,
   PAGE_PLAYING_RECHECK_MS,
   PROGRESS_PERIOD_MS,
@@ -118,15 +119,65 @@ describe('WebPageLogic: loading', () => {
     const { logic, view } = setup();
     logic.start();
     await settle();
-    view.emit({ kind: 'error', description: 'net::ERR_CONNECTION_RESET' });
-    expect(logic.loadError).toBe('net::ERR_CONNECTION_RESET');
+    view.emit({ kind: 'error', code: 'connectionFailed', detail: 'net::ERR_CONNECTION_RESET' });
+    expect(logic.loadError).toEqual({ code: 'connectionFailed', detail: 'net::ERR_CONNECTION_RESET' });
     logic.reload();
     await settle();
     expect(view.loads).toHaveLength(2);
     expect(logic.loadError).toBeUndefined();
-    view.emit({ kind: 'error', description: 'net::ERR_FAILED' });
+    view.emit({ kind: 'error', code: 'loadFailed', detail: 'net::ERR_FAILED' });
     view.emit({ kind: 'start' });
     expect(logic.loadError).toBeUndefined();
+  });
+
+  it.each([
+    ['loads within the time: nothing is said', [[100, LOAD_WAIT_TOLD_MS - 10]], false],
+    ['still loads after it: it is said to be opening', [[40, LOAD_WAIT_TOLD_MS + 10]], true],
+    [
+      'loads after it: the saying ends',
+      [
+        [40, LOAD_WAIT_TOLD_MS + 10],
+        [100, 0],
+      ],
+      false,
+    ],
+    [
+      'fails after it: the saying ends',
+      [
+        [40, LOAD_WAIT_TOLD_MS + 10],
+        ['error', 0],
+      ],
+      false,
+    ],
+  ] as const)('a page that %s', async (_, steps, told) => {
+    const { logic, view } = setup();
+    logic.start();
+    await settle();
+    view.emit({ kind: 'progress', percent: 10 });
+    for (const [what, after] of steps) {
+      await vi.advanceTimersByTimeAsync(after === 0 ? 0 : after - 10);
+      if (what === 'error')
+        view.emit({ kind: 'error', code: 'connectionRefused', detail: 'net::ERR_CONNECTION_REFUSED' });
+      else view.emit({ kind: 'progress', percent: what });
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(logic.loadingLong).toBe(told);
+    logic.dispose();
+  });
+
+  it('logs a failure with its code and detail, never more than the address’s path', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { logic, view } = setup({ item: { name: 'x', stream_url: 'https://site.test/watch?token=secret' } });
+    logic.start();
+    await settle();
+    view.emit({ kind: 'error', code: 'httpStatus', detail: 'HTTP 404 Not Found' });
+    const line = warn.mock.calls.at(-1)!.join(' ');
+    expect(line).toContain('"kind":"httpStatus"');
+    expect(line).toContain('HTTP 404 Not Found');
+    expect(line).toContain('https://site.test/watch');
+    expect(line).not.toContain('secret');
+    warn.mockRestore();
+    logic.dispose();
   });
 
   it('changes nothing for signals that come after the screen has gone', async () => {
@@ -135,7 +186,7 @@ describe('WebPageLogic: loading', () => {
     await settle();
     screen.shown = false;
     view.emit({ kind: 'progress', percent: 50 });
-    view.emit({ kind: 'error', description: 'net::ERR_FAILED' });
+    view.emit({ kind: 'error', code: 'loadFailed', detail: 'net::ERR_FAILED' });
     expect(logic.loadProgress).toBe(0);
     expect(logic.loadError).toBeUndefined();
     logic.dispose();
@@ -218,8 +269,8 @@ describe('WebPageLogic: full screen', () => {
   it('ends full screen when the page is lost', async () => {
     const { logic, view, immersive } = await loaded();
     await logic.enterFullscreen();
-    view.emit({ kind: 'error', description: 'The page stopped answering' });
-    expect(logic.loadError).toBe('The page stopped answering');
+    view.emit({ kind: 'error', code: 'hung', detail: 'no answer within 2000 ms' });
+    expect(logic.loadError?.code).toBe('hung');
     expect(logic.flags).toEqual({ fullscreen: false, switchingFullscreen: false });
     expect(immersive.at(-1)).toBe(false);
   });

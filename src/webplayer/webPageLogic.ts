@@ -3,7 +3,8 @@
 // saver and the system's media controls), the full-screen take-over and the remote's keys there. The screen
 // draws from the fields here and is called back on every change.
 import type { AppLifecycle, SystemUi } from '../platform/types';
-import type { WebView, WebViewSignal } from '../platform/webView/contract';
+import { logPlayFailure } from '../session/failureLog';
+import type { WebView, WebViewErrorCode, WebViewSignal } from '../platform/webView/contract';
 import { allowedHost } from '../platform/webView/navigationRule';
 import { type JsonObject, textForm } from '../session/json';
 import type { RemoteKey } from '../ui/keys';
@@ -36,6 +37,14 @@ export const PAGE_PLAYING_POLL_MS = 5_000;
 export const PAGE_PLAYING_RECHECK_MS = 400;
 /** How long back waits for the page's position before the screen closes without it. */
 export const BACK_REPORT_LIMIT_MS = 1_000;
+/** A page still loading this long is said to be opening, so the wait is not a silent one. */
+export const LOAD_WAIT_TOLD_MS = 2_000;
+
+/** Why the page is not shown: the web view's code, and the developer's detail (kept for the log). */
+export interface PageFailure {
+  readonly code: WebViewErrorCode;
+  readonly detail: string;
+}
 
 export interface WebPageInputs {
   /** The record shown: "stream_url", "name", "web_auto_interact". */
@@ -69,8 +78,10 @@ export function pageUrl(item: JsonObject): string {
 export class WebPageLogic {
   /** 0 to 100; the bar shows below 100. */
   loadProgress = 0;
-  /** The description of the main document's failed load while its error view shows. */
-  loadError: string | undefined;
+  /** Why the page failed (its main document's load, or its renderer), while the error view shows. */
+  loadError: PageFailure | undefined;
+  /** The page has been loading for a while: the screen says that it is opening. */
+  loadingLong = false;
   /** What the page said last of whether it plays; undefined when it has no media it can see. */
   pagePlays: boolean | undefined;
   /** Read and written in place by the switches, so a second press sees a switch under way at once. */
@@ -84,6 +95,7 @@ export class WebPageLogic {
   private progressTimer: ReturnType<typeof setInterval> | undefined;
   private playingPoll: ReturnType<typeof setInterval> | undefined;
   private playingRecheck: ReturnType<typeof setTimeout> | undefined;
+  private loadWait: ReturnType<typeof setTimeout> | undefined;
   private started = false;
   private disposed = false;
 
@@ -146,6 +158,7 @@ export class WebPageLogic {
     clearInterval(this.progressTimer);
     clearInterval(this.playingPoll);
     clearTimeout(this.playingRecheck);
+    clearTimeout(this.loadWait);
     void this.save();
     this.stopwatch.stop();
     for (const stop of this.stops.splice(0)) stop();
@@ -216,6 +229,7 @@ export class WebPageLogic {
           this.loadProgress = signal.percent;
           this.redraw();
         }
+        this.watchLoadWait(signal.percent < 100);
         // The script acts once per document however often it runs.
         if (signal.percent > 4) void protectPage(webView);
         return;
@@ -223,7 +237,8 @@ export class WebPageLogic {
         void this.pageFinished();
         return;
       case 'error':
-        this.pageFailed(signal.description);
+        this.watchLoadWait(false);
+        this.pageFailed({ code: signal.code, detail: signal.detail });
         return;
     }
   }
@@ -238,15 +253,41 @@ export class WebPageLogic {
     if (autoInteract(item)) this.interaction.scheduleInteraction(false);
   }
 
-  private pageFailed(description: string): void {
+  /** While a load goes on, a timer to say so once it has lasted; when it ends, the saying ends too. */
+  private watchLoadWait(loading: boolean): void {
+    if (loading) {
+      if (this.loadWait !== undefined || this.loadingLong || this.disposed) return;
+      this.loadWait = setTimeout(() => {
+        this.loadWait = undefined;
+        if (!this.shown()) return;
+        this.loadingLong = true;
+        this.redraw();
+      }, LOAD_WAIT_TOLD_MS);
+      return;
+    }
+    clearTimeout(this.loadWait);
+    this.loadWait = undefined;
+    if (this.loadingLong && this.shown()) {
+      this.loadingLong = false;
+      this.redraw();
+    }
+  }
+
+  private pageFailed(failure: PageFailure): void {
     if (!this.shown()) return;
+    logPlayFailure({
+      player: 'webPage',
+      kind: failure.code,
+      detail: failure.detail,
+      address: pageUrl(this.inputs.item),
+    });
     // The page is gone (a failed load, a renderer that hung or crashed): nothing is taken over any more.
     if (this.flags.fullscreen || this.flags.switchingFullscreen) {
       this.flags.fullscreen = false;
       this.flags.switchingFullscreen = false;
       void this.services.systemUi.setImmersive(false).catch(() => undefined);
     }
-    this.loadError = description;
+    this.loadError = failure;
     this.redraw();
   }
 

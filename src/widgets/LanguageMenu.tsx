@@ -1,7 +1,8 @@
 import { mdiCheck, mdiWeb } from '@mdi/js';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Session } from '../session/Session';
-import { errorText } from '../session/errors';
+import { viewerLine } from '../session/errors';
+import { caught } from '../session/failureLog';
 import { LANGUAGES, TEXT } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { useNotice } from '../ui/notice';
@@ -31,7 +32,7 @@ export function LanguageMenu({ session, compact }: { session: Session; compact: 
   const choose = (code: string) => {
     close();
     // A store failure leaves the interface as it was; say why instead of doing nothing.
-    session.setLocale(code).catch((error: unknown) => notice(errorText(error)));
+    session.setLocale(code).catch((error: unknown) => notice(viewerLine(session, caught('language', error))));
   };
 
   useBackHandler(() => {

@@ -8,6 +8,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { type PreviewServer, build, preview } from 'vite';
 import { MEDIA_DURATIONS, MEDIA_PATHS } from '../../backend/media/index';
 import { type Backend, startBackend } from '../../backend/server';
+import { PHRASE } from '../../src/session/texts';
 
 const root = resolve(import.meta.dirname, '../..');
 let server: PreviewServer;
@@ -125,9 +126,15 @@ test('a missing first source falls back to the second', async ({ page }) => {
   await expect(page.getByTestId('player-error')).toHaveCount(0);
 });
 
-test('every source missing shows the error in the centre', async ({ page }) => {
+test('every source missing says so in the centre, in the viewer’s words, with close as the way on', async ({
+  page,
+}) => {
+  // The last source is a progressive file: the element says only that it cannot read it; the server says why.
   await openPlayer(page, { title: 'Gone', url: media(MEDIA_PATHS.missing), alternativeUrls: [media('mp4/none.mp4')] });
-  await expect(page.getByTestId('player-error')).toHaveText(/^PlaybackException: /, { timeout: 30_000 });
+  await expect(page.getByTestId('player-failure-line')).toHaveText(PHRASE.playerMissing[1].en, { timeout: 30_000 });
+  await expect(page.getByTestId('player-failure')).not.toContainText('Exception');
+  await expect(page.getByTestId('player-failure-close')).toBeFocused();
+  await expect(page.getByTestId('player-retry')).toHaveCount(0);
 });
 
 test('a chosen subtitle shows its cues over the picture', async ({ page }, info) => {

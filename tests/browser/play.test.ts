@@ -1,6 +1,7 @@
 // The play dispatch in Chromium against the reference backend and its demo titles: which player each first
 // source opens, with what, the refusals, and the web page player's progress coming back as the resume position.
 import { type Page, expect, test } from '@playwright/test';
+import { PHRASE } from '../../src/session/texts';
 import { type TestPages, startTestPages } from './testPages';
 import { type TestServer, startTestServer } from '../../backend/testSupport';
 
@@ -103,7 +104,11 @@ test('episodes carry their id and title; a refused episode shows the backend mes
   const refused = await playOn(page, '201', '2022');
   expect(refused.opened).toEqual([]);
   expect(refused.notices).toHaveLength(1);
-  expect(refused.notices[0]).toMatch(/^Exception: \S/);
+  // The viewer's line, then the backend's text form beneath it.
+  expect(refused.notices[0]!.split('\n')).toEqual([
+    PHRASE.failureRefused[1].en,
+    expect.stringMatching(/^Exception: \S/),
+  ]);
 });
 
 test("the web page player's progress comes back as the resume position, per movie and per episode", async ({

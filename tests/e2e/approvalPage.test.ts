@@ -25,10 +25,20 @@ async function scanTv(tv: TestTv, backend: TestBackend): Promise<{ code: string;
   return { code, address };
 }
 
-/** A phone's browser on the approval page, signed in or refused with the given password. */
-async function openApprovalPage(browser: Browser, address: URL, password: string): Promise<Page> {
-  const phone = await browser.newPage({ viewport: { width: 390, height: 760 } });
+/**
+ * A phone's browser on the approval page, signed in or refused with the given password. A phone set to Arabic
+ * first sees the page in Arabic, right to left, and changes it to English with the page's own switch.
+ */
+async function openApprovalPage(browser: Browser, address: URL, password: string, locale = 'en-GB'): Promise<Page> {
+  const phone = await browser.newPage({ viewport: { width: 390, height: 760 }, locale });
   await phone.goto(address.href);
+  if (locale.startsWith('ar')) {
+    await expect(phone.getByRole('heading', { name: 'سجّل الدخول لربط تلفازك' })).toBeVisible();
+    await expect(phone.locator('html')).toHaveAttribute('dir', 'rtl');
+    await phone.getByRole('link', { name: 'English' }).click();
+    await expect(phone.locator('html')).toHaveAttribute('lang', 'en');
+    await expect(phone.locator('html')).toHaveAttribute('dir', 'ltr');
+  }
   await expect(phone.getByRole('heading', { name: 'Sign in to link your TV' })).toBeVisible();
   await phone.getByLabel('Account').fill(DEMO_ACCOUNT);
   await phone.getByLabel('Password').fill(password);
@@ -45,9 +55,9 @@ test('the code approved on the approval page signs the TV in at its next poll', 
 }, testInfo) => {
   const { code, address } = await scanTv(tv, backend);
   const page = tv.page;
-  const phone = await openApprovalPage(browser, address, DEMO_PASSWORD);
+  const phone = await openApprovalPage(browser, address, DEMO_PASSWORD, 'ar-IQ');
   await expect(phone.getByRole('heading', { name: `Link a TV to ${DEMO_ACCOUNT}` })).toBeVisible();
-  // The code came along from the QR code: the viewer only checks it against the TV.
+  // The code came along from the QR code, through the change of language: the viewer only checks it against the TV.
   await expect(phone.getByLabel('TV code')).toHaveValue(code);
   await phone.screenshot({ path: testInfo.outputPath('approval-page.png') });
 

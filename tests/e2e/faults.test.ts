@@ -2,19 +2,27 @@
 // view within the request time limit plus 2 s, and offers a way on that works once the fault is gone.
 import type { Locator, Page } from '@playwright/test';
 import { E2E_REQUEST_TIMEOUT_MS as LIMIT, type TestBackend, type TestTv, expect, test } from './fixtures';
+import { PHRASE } from '../../src/session/texts';
 import { approveShownCode } from './signIn';
 
 /** The failure view must be up within this long after the request went out. */
 const WITHIN = LIMIT + 2000;
 /** A title with one play button, and the first movie of the catalogue. */
 const MOVIE = { id: '101', title: 'Night Signal' };
-const TIMEOUT_TEXT = `TimeoutError: no answer from the server within ${LIMIT / 1000} s`;
-
+/**
+ * What a failure view reads, line by line, in Arabic: the viewer's line for the kind of failure, and beneath it
+ * the backend's text form where the viewer sees one. A time-out's or a reader's own words go to the log only.
+ */
+const NO_ANSWER = [PHRASE.failureNoAnswer[1].ar] as const;
 const FAULTS = [
-  ['hang', { kind: 'hang' }, TIMEOUT_TEXT],
-  ['delay', { kind: 'delay', ms: LIMIT + 4000 }, TIMEOUT_TEXT],
-  ['status', { kind: 'status', status: 503, body: { message: 'Resting' } }, 'Exception: Resting'],
-  ['malformed', { kind: 'malformed' }, undefined],
+  ['hang', { kind: 'hang' }, NO_ANSWER],
+  ['delay', { kind: 'delay', ms: LIMIT + 4000 }, NO_ANSWER],
+  [
+    'status',
+    { kind: 'status', status: 503, body: { message: 'Resting' } },
+    [PHRASE.failureRefused[1].ar, 'Exception: Resting'],
+  ],
+  ['malformed', { kind: 'malformed' }, [PHRASE.failureUnreadable[1].ar]],
 ] as const;
 
 async function fault(backend: TestBackend, path: string, kind: unknown): Promise<void> {
@@ -88,7 +96,7 @@ test('a failing pairing request shows the error line with a focused retry; a fai
   const error = () => tv.page.getByTestId('login-error');
   const retry = () => tv.page.getByTestId('pairing-retry');
   let first = true;
-  for (const [name, kind] of FAULTS) {
+  for (const [name, kind, text] of FAULTS) {
     await test.step(name, async () => {
       await fault(backend, 'tv/pairings', kind);
       if (first) {
@@ -104,6 +112,8 @@ test('a failing pairing request shows the error line with a focused retry; a fai
         });
       }
       await expect(error()).toHaveText('تعذر الاتصال بالخادم');
+      // Above it, what happened and what to do.
+      await expect(tv.page.getByTestId('login-failure-line')).toHaveText(text[0]);
       await expect(retry()).toBeFocused();
       await expect(retry()).toHaveText('إعادة المحاولة');
       await expect(tv.page.getByTestId('pairing-code')).toHaveCount(0);
@@ -181,10 +191,10 @@ test('home: failing feeds show the error pane on both tabs, retry brings them; t
       } else {
         await shownWithin(pane, WITHIN, () => select(tv, pane.getByRole('button')));
       }
-      if (text) await expect(pane).toContainText(text);
+      await expect(pane.locator('p')).toHaveText(text);
       await select(tv, moviesTab);
       await expect(pane).toBeVisible();
-      if (text) await expect(pane).toContainText(text);
+      await expect(pane.locator('p')).toHaveText(text);
       await select(tv, liveTab);
     });
   }
@@ -225,8 +235,10 @@ test('details and play: the details request fails to its text, the access reques
     await test.step(`details: ${name}`, async () => {
       await fault(backend, `movies/${MOVIE.id}`, kind);
       await shownWithin(failedText, WITHIN, () => select(tv, tile));
-      if (text) await expect(failedText).toHaveText(text);
+      await expect(failedText.locator('p')).toHaveText(text);
       await expect(details.getByRole('progressbar')).toHaveCount(0);
+      // The way on has the focus: select there closes the screen as back does.
+      await expect(details.getByRole('button', { name: 'back' })).toBeFocused();
       await tv.press('Escape');
       await expect(details).toHaveCount(0);
       await expect(tile).toBeVisible();
@@ -250,7 +262,7 @@ test('details and play: the details request fails to its text, the access reques
           await tv.press('Enter');
         }
       });
-      if (text) await expect(notice).toHaveText(text);
+      await expect(notice.locator('span')).toHaveText(text);
       await expect(play).toHaveAttribute('aria-busy', 'false');
       await expect(details).toBeVisible();
     });
@@ -272,7 +284,7 @@ test('the watch history fails to its error pane for every fault, and retry loads
     await test.step(name, async () => {
       await fault(backend, 'movies-user/history', kind);
       await shownWithin(pane, WITHIN, () => select(tv, page.getByTestId('history-button')));
-      if (text) await expect(pane).toContainText(text);
+      await expect(pane.locator('p')).toHaveText(text);
       if (index === FAULTS.length - 1) return;
       await tv.press('Escape');
       await expect(history).toHaveCount(0);
@@ -294,6 +306,7 @@ test('a backend that is down at boot: the error line and a focused retry, then a
   const error = page.getByTestId('login-error');
   const retry = page.getByTestId('pairing-retry');
   await expect(error).toHaveText('تعذر الاتصال بالخادم', { timeout: 20_000 });
+  await expect(page.getByTestId('login-failure-line')).toHaveText(NO_ANSWER[0]);
   await expect(retry).toBeFocused();
   await tv.screenshot('pairing-backend-down-ar');
   // Retrying while it is still down fails the same way.

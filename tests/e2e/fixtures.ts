@@ -67,6 +67,8 @@ export interface TestTv {
   stop(): Promise<void>;
   /** Chromium's profile folder of this TV. */
   readonly profileDir: string;
+  /** The app's failure log lines as the shell received them, oldest first. */
+  readonly failureLog: readonly string[];
   /** Closes the shell and opens it again on the same profile and origin. */
   restart(): Promise<Page>;
   /** Stores a preference as the app would (the app reads it at its next start or reload). */
@@ -91,6 +93,8 @@ interface TestFixtures {
   catalogueDir: string | undefined;
   /** The shell opens a remote-debugging port on loopback, for `tv.reconnect` (`test.use`). */
   shellDebugging: boolean;
+  /** The shell's ceiling of a web view page's script memory in MB, when not its default (`test.use`). */
+  pageMemoryMb: number | undefined;
   backend: TestBackend;
   tv: TestTv;
 }
@@ -119,6 +123,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   catalogueDir: [undefined, { option: true }],
   shellDebugging: [false, { option: true }],
+  pageMemoryMb: [undefined, { option: true }],
 
   backend: async ({ appBuild, catalogueDir }, use, testInfo) => {
     const dataDir = testInfo.outputPath('backend-data');
@@ -161,7 +166,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await server?.close();
   },
 
-  tv: async ({ appBuild, backend: _backend, shellDebugging }, use, testInfo) => {
+  tv: async ({ appBuild, backend: _backend, shellDebugging, pageMemoryMb }, use, testInfo) => {
     const chromium = findChromium();
     if (!chromium) throw new Error('Chromium was not found: install it or set PEXAL_CHROMIUM.');
     const settings = {
@@ -172,9 +177,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       appDir: appBuild.dir,
       appPort: appBuild.appPort,
       debugPort: shellDebugging ? await freePort() : undefined,
+      ...(pageMemoryMb === undefined ? {} : { pageMemoryMb }),
     };
     let shell: ShellHandle | undefined;
     let shots = 0;
+    const failureLog: string[] = [];
     /** The test's own connection and the app's page on it, once `reconnect` has made them. */
     let connection: { browser: Browser; page: Page } | undefined;
     const disconnect = async () => {
@@ -189,9 +196,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const tv: TestTv = {
       async start() {
         if (shell) throw new Error('the TV is already started');
-        shell = await startShell(settings);
+        shell = await startShell(settings, { log: (line) => failureLog.push(line) });
         return shell.page;
       },
+      failureLog,
       get page() {
         return page();
       },

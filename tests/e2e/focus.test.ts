@@ -139,9 +139,10 @@ async function walkChips(tv: TestTv, ahead: string, behind: string) {
   const last = page.locator('.home-chips .tv-chip').last();
   await expect(last).toBeFocused();
   const box = (await last.boundingBox())!;
-  // The same end inset in both reading directions: the title-safe margin, 96 of the design's 1920 (64 px here).
-  expect(box.x).toBeGreaterThanOrEqual(64 - 0.5);
-  expect(box.x + box.width).toBeLessThanOrEqual(1280 - 64 + 0.5);
+  // The same end inset in both reading directions: the title-safe margin, 96 of the design's 1920 (64 px here),
+  // within the pixel a scroll position may round by.
+  expect(box.x).toBeGreaterThanOrEqual(64 - 1);
+  expect(box.x + box.width).toBeLessThanOrEqual(1280 - 64 + 1);
   await tv.screenshot('chips-end');
   await tv.press(behind, chips + 1);
   await expect(page.locator('.home-chips .tv-chip').first()).toBeFocused();

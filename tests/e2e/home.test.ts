@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { PHRASE } from '../../src/session/texts';
 import { type TestTv, expect, test } from './fixtures';
 
 /** API paths the app requested, in order. */
@@ -156,7 +157,7 @@ test('a failed feed shows the error pane on its tab only, and retry reloads both
   await backend.control('POST', `/__test/pairings/${(await code.textContent())!.replace(/\s/g, '')}/approve`);
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
   const pane = page.getByTestId('error-pane');
-  await expect(pane).toContainText('Exception: Live feed is down');
+  await expect(pane.locator('p')).toHaveText([PHRASE.failureRefused[1].ar, 'Exception: Live feed is down']);
   await tv.screenshot('home-error-ar');
 
   await page.getByRole('tab', { name: 'الأفلام والمسلسلات' }).click();

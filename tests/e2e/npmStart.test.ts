@@ -3,8 +3,11 @@
 // the app is still being built or Chromium is still starting. Each time Chromium closes gracefully (or never
 // starts) and nothing of the run is left behind.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createWriteStream, readFileSync, readdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
+import { DEMO_ACCOUNT } from '../../backend/server';
 import { expect, freePort, test } from './fixtures';
 import { chromiumOnProfile, exitType, isAlive, until } from './shellProcess';
 
@@ -116,6 +119,109 @@ for (const { signal, to, when } of CASES) {
         }
       }
       log.end();
+    }
+  });
+}
+
+/** This machine's IPv4 addresses that a phone on its network could reach, as the system lists them. */
+const reachableAddresses = () =>
+  Object.values(networkInterfaces())
+    .flat()
+    .filter((info) => info?.family === 'IPv4' && !info.internal)
+    .map((info) => info!.address);
+
+const PRINTS: { name: string; publicOrigin?: (port: number) => string; phone: (port: number) => RegExp[] }[] = [
+  {
+    name: "on this machine alone: the settings that let a phone in, with this machine's address",
+    phone: (port) => {
+      const addresses = reachableAddresses();
+      if (addresses.length === 0) return [/^From a phone: this machine has no network address a phone could reach/m];
+      const address = new RegExp(
+        String.raw`^  PEXAL_BACKEND_HOST=0\.0\.0\.0 PEXAL_BACKEND_PUBLIC_ORIGIN=http://([\d.]+):${port} npm start$`,
+        'm',
+      );
+      return [/^From a phone on the same network, let the backend answer the network/m, address];
+    },
+  },
+  {
+    name: 'with an address for phones while the backend answers this machine only: what is still missing',
+    // A name that never resolves: nothing is sent to it; the QR code only names it.
+    publicOrigin: (port) => `http://pexal-tv.invalid:${port}`,
+    phone: (port) => [
+      new RegExp(
+        String.raw`^From a phone on the same network: the QR code names http://pexal-tv\.invalid:${port}/approve, but the backend answers only$`,
+        'm',
+      ),
+      /^ {2}this machine \(127\.0\.0\.1\)\. Start with PEXAL_BACKEND_HOST=0\.0\.0\.0 as well\.$/m,
+    ],
+  },
+];
+
+for (const { name, publicOrigin, phone } of PRINTS) {
+  // Playwright's way to ask for no fixture.
+  // eslint-disable-next-line no-empty-pattern
+  test(`npm start tells how to sign the TV in, ${name}`, async ({}, testInfo) => {
+    test.setTimeout(120_000);
+    const port = await freePort();
+    // A password of this run only: what is printed is what the backend checks, not a copy of the default.
+    const password = `demo-${randomBytes(6).toString('hex')}`;
+    let output = '';
+    const npm: ChildProcess = spawn('npm', ['start'], {
+      cwd: root,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        PEXAL_API_BASE_URL: '',
+        PEXAL_BACKEND_PORT: String(port),
+        PEXAL_BACKEND_DATA: testInfo.outputPath('backend-data'),
+        PEXAL_BACKEND_DEMO_PASSWORD: password,
+        PEXAL_BACKEND_PUBLIC_ORIGIN: publicOrigin?.(port) ?? '',
+        PEXAL_BACKEND_HOST: '',
+        PEXAL_SHELL_PORT: String(await freePort()),
+        PEXAL_SHELL_PROFILE: testInfo.outputPath('profile'),
+        PEXAL_SHELL_APP: testInfo.outputPath('app'),
+        PEXAL_SHELL_HEADLESS: '1',
+      },
+    });
+    const exited = new Promise<unknown>((done) => npm.once('exit', done));
+    for (const stream of [npm.stdout!, npm.stderr!]) stream.on('data', (chunk: Buffer) => (output += chunk));
+    const approval = `${publicOrigin?.(port) ?? `http://127.0.0.1:${port}`}/approve`.replace(/[.]/g, '\\.');
+    const expected = [
+      new RegExp(
+        String.raw`^Reference backend at http://127\.0\.0\.1:${port}/api/v1/; approval page ${approval}$`,
+        'm',
+      ),
+      new RegExp(
+        String.raw`^To sign the TV in: scan the QR code it shows, or open ${approval} and type the code it shows\.$`,
+        'm',
+      ),
+      new RegExp(
+        String.raw`^  Sign in there with the demo account "${DEMO_ACCOUNT}" and the password "${password}"\.$`,
+        'm',
+      ),
+      ...phone(port),
+    ];
+    let tree: number[] = [];
+    try {
+      const printed = () => expected.every((line) => line.test(output));
+      expect(await until(printed, 90_000, 20), `npm start printed:\n${output}`).toBe(true);
+      const address = expected.at(-1)!.exec(output)?.[1];
+      if (address !== undefined) expect(reachableAddresses()).toContain(address);
+      tree = descendants(npm.pid!);
+      process.kill(-npm.pid!, 'SIGTERM');
+      const stopped = () => npm.exitCode !== null || npm.signalCode !== null;
+      expect(await until(stopped, 60_000), 'npm start stopped').toBe(true);
+      await exited;
+      expect(await until(() => !tree.some(isAlive), 15_000), 'what npm start started has ended').toBe(true);
+    } finally {
+      for (const target of [-npm.pid!, ...tree, ...descendants(npm.pid!)]) {
+        try {
+          process.kill(target, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
     }
   });
 }

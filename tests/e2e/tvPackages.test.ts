@@ -1,14 +1,16 @@
 import { spawn } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gunzipSync, unzipSync } from 'fflate';
 import { chromium, expect, test } from '@playwright/test';
 import { startBackend } from '../../backend/server';
 import { findChromium } from '../../shell/chromium.mjs';
+import { fontFileProblems, shippedFontNames, unhashed } from '../../scripts/fonts';
 import { TIZEN_APP_ID, TIZEN_PRIVILEGES, WEBOS_APP_ID } from '../../scripts/tvPackage';
+import { woff2Characters } from '../../scripts/woff2';
 import { freePort } from './fixtures';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -61,6 +63,28 @@ function pngSize(png: Uint8Array): { width: number; height: number } {
   const bytes = Buffer.from(png);
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/** Every file under `dir`, by its path inside it. */
+function filesIn(dir: string): Record<string, Uint8Array> {
+  const files: Record<string, Uint8Array> = {};
+  for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+    if (statSync(join(dir, name)).isFile()) files[name.split(sep).join('/')] = readFileSync(join(dir, name));
+  }
+  return files;
+}
+
+/**
+ * A package carries the app's own fonts only: its six woff2 subsets, no other format or subset, and between them
+ * a glyph for each letter the four languages need (Central Kurdish's, Badini's, Arabic digits and punctuation).
+ */
+function expectOnlyTheAppsFonts(files: Record<string, Uint8Array>): void {
+  const fonts = Object.keys(files).filter((name) => /\.(woff2?|ttf|otf|eot)$/i.test(name));
+  expect(fontFileProblems(fonts)).toEqual([]);
+  expect(fonts.map(unhashed).sort()).toEqual(shippedFontNames().sort());
+  const shipped = new Set(fonts.flatMap((name) => [...woff2Characters(Buffer.from(files[name]!))]));
+  const missing = [...'ڕێۆڵەڤêîûşçÊÎÛŞÇ٠١٢٣٤٥٦٧٨٩،؛؟«»…'].filter((c) => !shipped.has(c.codePointAt(0)!));
+  expect(missing, 'letters no shipped font has').toEqual([]);
 }
 
 /**
@@ -127,6 +151,7 @@ test.describe('TV packages', () => {
     expect(pngSize(readFileSync(join(app, String(info.icon))))).toEqual({ width: 80, height: 80 });
     expect(pngSize(readFileSync(join(app, String(info.largeIcon))))).toEqual({ width: 130, height: 130 });
     expect(readFileSync(join(app, 'index.html'), 'utf8')).not.toMatch(/crossorigin/);
+    expectOnlyTheAppsFonts(filesIn(app));
 
     const { browser, page, errors } = await startUnpacked(
       join(app, 'index.html'),
@@ -161,6 +186,7 @@ test.describe('TV packages', () => {
     const html = new TextDecoder().decode(files['index.html']);
     expect(html).toContain('<script src="$WEBAPIS/webapis/webapis.js"></script>');
     expect(html).not.toMatch(/crossorigin/);
+    expectOnlyTheAppsFonts(files);
 
     const unpacked = join(work, 'tizen');
     for (const [name, data] of Object.entries(files)) {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { PHRASE } from '../../src/session/texts';
 import { type TestBackend, expect, test } from './fixtures';
 
 const RUNNING_VERSION = '1.0.0';
@@ -97,7 +98,8 @@ test('a forced minimum above the running version takes over during the opening v
   const table = (texts.body as { data?: Record<string, string> }).data ?? {};
   const expected = table['tv.connection_error']?.trim() ? table['tv.connection_error'] : 'تعذر فتح صفحة التحديث';
   await tv.press('Enter');
-  await expect(page.getByRole('status')).toHaveText(expected);
+  // What happened and what to do, then the fixed text beneath it.
+  await expect(page.getByRole('status').locator('span')).toHaveText([PHRASE.failureStorePage[1].ar, expected]);
   await expect(update).toBeVisible();
   await tv.screenshot('update-ar-notice');
 

@@ -1,4 +1,5 @@
 import type { Frame, Page } from '@playwright/test';
+import { PHRASE } from '../../src/session/texts';
 import { type TestTv, expect, test } from './fixtures';
 
 /** The web view's frame: the frame of the screen's own frame element. */
@@ -108,7 +109,9 @@ test('a web page channel plays under its cover, takes the player over, keeps to 
   });
   const retry = page.getByRole('button', { name: 'Retry' });
   await expect(retry).toBeFocused({ timeout: 15_000 });
-  await expect(page.getByRole('alert')).toContainText('ERR_');
+  // The connection closed without an answer, in the viewer's words; Chromium's name of it is the log's.
+  await expect(page.getByRole('alert')).toContainText(PHRASE.webPageConnection[1].en);
+  await expect(page.getByRole('alert')).not.toContainText('ERR_');
   await tv.screenshot('web-page-error-en');
   await tv.press('Enter');
   await expect(page.getByRole('button', { name: 'fullscreen' })).toBeFocused({ timeout: 15_000 });

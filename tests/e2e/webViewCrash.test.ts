@@ -7,9 +7,10 @@
 import { type Frame, type Page, chromium } from '@playwright/test';
 import { SITE_PAGES } from '../../backend/site/index';
 import { BRIDGE_BINDING, type BridgeMethod, type BridgeParams } from '../../src/platform/bridge';
-import { PAGE_CRASHED } from '../../shell/webView';
+import { PHRASE } from '../../src/session/texts';
 import { type TestTv, expect, test } from './fixtures';
 import { isAlive, killLeftovers, spawnShell, until } from './shellProcess';
+import { appTarget, crashPageFrames } from './pageCrash';
 import { loaded, openChannel, pageFrame, pressBackUntilClosed, signIn, webChannel } from './webPages';
 
 test.use({ shellDebugging: true });
@@ -21,36 +22,6 @@ function callBridge<M extends BridgeMethod>(page: Page, method: M, params: Bridg
     ({ name, call }) => (window as unknown as Record<string, (call: unknown) => Promise<Reply>>)[name]!(call),
     { name: BRIDGE_BINDING, call: { method, params } },
   );
-}
-
-/**
- * The app's own target through a DevTools session of the test's own, made before the crash: it answers while
- * the library's page does not, and until the dead frame has gone a new connection of the library would wait on
- * that frame for ever.
- */
-async function appTarget(tv: TestTv) {
-  const session = await tv.page.context().newCDPSession(tv.page);
-  const evaluate = async (expression: string): Promise<unknown> => {
-    const { result } = await session.send('Runtime.evaluate', { expression, returnByValue: true });
-    return result.value;
-  };
-  const keys: Record<string, { code: string; keyCode: number; text?: string }> = {
-    Enter: { code: 'Enter', keyCode: 13, text: '\r' },
-    Escape: { code: 'Escape', keyCode: 27 },
-  };
-  return {
-    alert: async () => String(await evaluate("document.querySelector('[role=alert]')?.textContent ?? ''")),
-    focused: async () => String(await evaluate('document.activeElement?.className ?? ""')),
-    screenShown: async () => (await evaluate("!!document.querySelector('[data-testid=web-page-screen]')")) === true,
-    /** A key of the remote, as the library's keyboard sends it. */
-    press: async (key: 'Enter' | 'Escape') => {
-      const { code, keyCode, text } = keys[key]!;
-      const common = { key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
-      await session.send('Input.dispatchKeyEvent', { type: text ? 'keyDown' : 'rawKeyDown', text, ...common });
-      await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
-    },
-    detach: () => session.detach().catch(() => {}),
-  };
 }
 
 /** The busy page's frame, from the library's list of frames: the one thing of a crashed page it still keeps. */
@@ -87,6 +58,9 @@ async function busiestRenderer(page: Page): Promise<number> {
   }
 }
 
+/** What the error view says of a crashed page, in the app's language (Arabic, the default). */
+const PAGE_CRASHED = PHRASE.webPageCrashed[1].ar;
+
 const crashes: {
   way: string;
   page(site: string): string;
@@ -97,35 +71,7 @@ const crashes: {
   {
     way: 'DevTools Page.crash in the page’s frame',
     page: (site) => `${site}${SITE_PAGES.loop}?busy=1`,
-    async crash(tv) {
-      // The page's frame target, found by the browser itself: the library's list of frames may still hold the
-      // dead one after a retry, or not hold the new one yet.
-      const browser = await tv.page.context().browser()!.newBrowserCDPSession();
-      try {
-        const { targetInfos } = (await browser.send('Target.getTargets')) as {
-          targetInfos: { targetId: string; type: string; url: string }[];
-        };
-        for (const target of targetInfos.filter((each) => each.url.includes(SITE_PAGES.loop))) {
-          const { sessionId } = (await browser.send('Target.attachToTarget', {
-            targetId: target.targetId,
-            flatten: false,
-          })) as { sessionId: string };
-          // Never answered: the renderer that would answer has gone.
-          void browser
-            .send(
-              'Target.sendMessageToTarget' as never,
-              {
-                sessionId,
-                message: JSON.stringify({ id: 1, method: 'Page.crash' }),
-              } as never,
-            )
-            .catch(() => {});
-        }
-      } finally {
-        await new Promise((done) => setTimeout(done, 200));
-        await browser.detach().catch(() => {});
-      }
-    },
+    crash: (tv) => crashPageFrames(tv, SITE_PAGES.loop),
     again: true,
   },
   {

@@ -4,6 +4,7 @@ import { SITE_PAGES } from '../../backend/site/index';
 import { findChromium } from '../../shell/chromium.mjs';
 import { settingsFromEnv } from '../../shell/settings';
 import { type ShellHandle, startShell } from '../../shell/shell';
+import { PHRASE } from '../../src/session/texts';
 import { type TestTv, expect, test } from './fixtures';
 import { loaded, openChannel, pageFrame, pressBackUntilClosed, signIn, webChannel } from './webPages';
 
@@ -39,7 +40,7 @@ test('a page of the app’s own host that loops for ever: back answers, the erro
 
   // Left alone, the hung page is ended and the error view offers retry; back still closes.
   await openChannel(tv, 'Endless loop');
-  await expect(page.getByRole('alert')).toContainText('stopped answering', { timeout: 15_000 });
+  await expect(page.getByRole('alert')).toContainText(PHRASE.webPageHung[1].ar, { timeout: 15_000 });
   await expect(page.locator('.web-page-retry')).toBeFocused();
   await tv.screenshot('web-page-hung');
   expect(await pressBackUntilClosed(tv, 1)).toBe(1);
@@ -70,8 +71,10 @@ test('a page that takes memory without end loses its renderer at the ceiling; th
     pageMemoryMb: 96,
   };
   let shell: ShellHandle | undefined;
+  const failureLog: string[] = [];
   const tv: TestTv = {
-    start: async () => (shell = await startShell(settings)).page,
+    start: async () => (shell = await startShell(settings, { log: (line) => failureLog.push(line) })).page,
+    failureLog,
     get page() {
       return shell!.page;
     },
@@ -111,7 +114,7 @@ test('a page that takes memory without end loses its renderer at the ceiling; th
     });
     const page = tv.page;
     await openChannel(tv, 'Memory eater');
-    await expect(page.getByRole('alert')).toContainText('too much memory', { timeout: 30_000 });
+    await expect(page.getByRole('alert')).toContainText(PHRASE.webPageMemory[1].ar, { timeout: 30_000 });
     expect(await pressBackUntilClosed(tv, 1)).toBe(1);
     // A page below the ceiling stays.
     await openChannel(tv, 'Quiet page');

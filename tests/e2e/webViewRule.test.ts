@@ -3,6 +3,7 @@
 import { createServer } from 'node:net';
 import type { Frame, Page } from '@playwright/test';
 import { SITE_COUNTED_LOG, SITE_PAGES } from '../../backend/site/index';
+import { PHRASE } from '../../src/session/texts';
 import { expect, test } from './fixtures';
 import { loaded, openChannel, pageFrame, pressBackUntilClosed, signIn, webChannel, webViewFrame } from './webPages';
 
@@ -114,7 +115,9 @@ test('the rule holds for the frame whatever its name, on every hop and scheme, a
   await frame.evaluate((to) => {
     location.href = to;
   }, backend.server.approvalUrl);
-  await expect(page.getByRole('alert')).toContainText('ERR_BLOCKED_BY_RESPONSE', { timeout: 15_000 });
+  // The approval page refuses to be framed: the view says this TV may not open it.
+  await expect(page.getByRole('alert')).toContainText(PHRASE.webPageBlocked[1].ar, { timeout: 15_000 });
+  await expect(page.getByRole('alert')).toHaveAttribute('data-code', 'blocked');
   const approval = await webViewFrame(page);
   expect(await approval!.evaluate(() => document.querySelector('form') === null).catch(() => true)).toBe(true);
   expect(await pressBackUntilClosed(tv, 2)).toBeLessThanOrEqual(2);
@@ -170,9 +173,10 @@ test('Chromium loads the pages itself: framing lifted at the answer, loopback na
   await expect(page.getByRole('alert')).toHaveCount(0);
   expect(await pressBackUntilClosed(tv, 2)).toBeLessThanOrEqual(2);
 
-  // A refused connection shows Chromium's own description of it.
+  // A refused connection is told in the viewer's words; Chromium's name of it is the log's.
   await openChannel(tv, 'Refused');
-  await expect(page.getByRole('alert')).toContainText('net::ERR_CONNECTION_REFUSED', { timeout: 15_000 });
+  await expect(page.getByRole('alert')).toContainText(PHRASE.webPageRefused[1].ar, { timeout: 15_000 });
+  await expect(page.getByRole('alert')).not.toContainText('ERR_');
   await expect(page.getByRole('button', { name: 'إعادة المحاولة' }).or(page.locator('.web-page-retry'))).toBeFocused();
   expect(await pressBackUntilClosed(tv, 2)).toBeLessThanOrEqual(2);
 });

@@ -25,12 +25,33 @@ export interface WebViewMethods {
   };
 }
 
+/**
+ * Why a web view's page is gone, as a code the app words for the viewer: its renderer crashed, it stopped
+ * answering, or it used more memory than its limit (the shell ended it), or its main document did not load:
+ * the site's name was not found, the connection was refused, the address is blocked, the site's certificate
+ * was refused, the document came with an HTTP error status, the connection failed otherwise, or anything else.
+ */
+export type WebViewErrorCode =
+  | 'crashed'
+  | 'hung'
+  | 'memory'
+  | 'nameNotResolved'
+  | 'connectionRefused'
+  | 'blocked'
+  | 'certificate'
+  | 'httpStatus'
+  | 'connectionFailed'
+  | 'loadFailed';
+
 /** What the shell tells the app unasked of a web view's frame. */
 export type WebViewShellEvent =
   /** A document load of the web view's frame has started. */
   | { type: 'webview.request'; viewId: string }
-  /** A document load of the web view's frame failed; `description` is Chromium's. */
-  | { type: 'webview.error'; viewId: string; description: string };
+  /**
+   * The web view's page is gone or its main document failed: `code` says why; `detail` is the developer's
+   * (Chromium's net error name, "HTTP 404"), for the log only.
+   */
+  | { type: 'webview.error'; viewId: string; code: WebViewErrorCode; detail: string };
 
 /** What the shell's script in a web view's frames sends to the app, always with the run's secret. */
 export type FrameSignal =
@@ -47,12 +68,34 @@ export const FRAME_SIGNAL_FIELD = '__pexalWebViewSecret';
 
 /**
  * The page's loads as the screen gets them, whatever channels the host tells them on: a page started, its load
- * progress (0 to 100, rising within one load), it finished, or its main document failed (`description` says
- * why; a finish follows). The remote's keys are not among them: a web view hands every key the page's frame
- * caught to the app's own key handling, so back never depends on the screen or the page.
+ * progress (0 to 100, rising within one load), it finished, or it failed (`code` says why, `detail` is the
+ * developer's; a finish follows). The remote's keys are not among them: a web view hands every key the page's
+ * frame caught to the app's own key handling, so back never depends on the screen or the page.
  */
 export type WebViewSignal =
-  { kind: 'start' } | { kind: 'progress'; percent: number } | { kind: 'load' } | { kind: 'error'; description: string };
+  | { kind: 'start' }
+  | { kind: 'progress'; percent: number }
+  | { kind: 'load' }
+  | { kind: 'error'; code: WebViewErrorCode; detail: string };
+
+const NET_ERROR_CODES: [RegExp, WebViewErrorCode][] = [
+  [/^net::ERR_(NAME_NOT_RESOLVED|NAME_RESOLUTION_FAILED|DNS_)/, 'nameNotResolved'],
+  [/^net::ERR_CONNECTION_REFUSED$/, 'connectionRefused'],
+  [
+    /^net::ERR_(BLOCKED_|UNSAFE_PORT|UNSAFE_REDIRECT|ACCESS_DENIED|NETWORK_ACCESS_DENIED|DISALLOWED_URL_SCHEME|UNKNOWN_URL_SCHEME|INVALID_URL)/,
+    'blocked',
+  ],
+  [/^net::ERR_(CERT_|SSL_|BAD_SSL_)/, 'certificate'],
+  [
+    /^net::ERR_(INTERNET_DISCONNECTED|CONNECTION_|TIMED_OUT|EMPTY_RESPONSE|NETWORK_CHANGED|ADDRESS_UNREACHABLE|NETWORK_IO_SUSPENDED|PROXY_|TUNNEL_CONNECTION_FAILED|SOCKS_)/,
+    'connectionFailed',
+  ],
+];
+
+/** The code of a main document's load failure from Chromium's net error name ("net::ERR_NAME_NOT_RESOLVED"). */
+export function loadErrorCode(netError: string): WebViewErrorCode {
+  return NET_ERROR_CODES.find(([pattern]) => pattern.test(netError))?.[1] ?? 'loadFailed';
+}
 
 /**
  * What the web page player's operations need of the web view: running a script in the page's top document.

@@ -17,7 +17,7 @@ function record(view: WebView): { events: string[]; stop: () => void } {
       case 'load':
         return 'finished';
       case 'error':
-        return `error ${signal.description}`;
+        return `error ${signal.code} ${signal.detail}`;
     }
   };
   const stop = view.listen((signal) => events.push(text(signal)));
@@ -125,7 +125,14 @@ describe('ShellWebView', () => {
     signal({ kind: 'progress', value: 60 });
     signal({ kind: 'load' });
     shellEvent({ type: 'webview.request', viewId: 'another-view' });
-    shellEvent({ type: 'webview.error', viewId: view.viewId, description: 'net::ERR_CONNECTION_REFUSED' });
+    shellEvent({
+      type: 'webview.error',
+      viewId: view.viewId,
+      code: 'connectionRefused',
+      detail: 'net::ERR_CONNECTION_REFUSED',
+    });
+    // The failed load's document may still start (an HTTP error page); the error stands until the next request.
+    signal({ kind: 'start', url: 'https://site.test/error' });
     expect(events).toEqual([
       'progress 10',
       'started',
@@ -133,7 +140,7 @@ describe('ShellWebView', () => {
       'progress 70',
       'progress 100',
       'finished',
-      'error net::ERR_CONNECTION_REFUSED',
+      'error connectionRefused net::ERR_CONNECTION_REFUSED',
       'finished',
     ]);
     cleanup();

@@ -32,7 +32,7 @@ export class ShellWebView extends FrameWebView {
       this.stopShellEvents ??= this.shellEvents.listen((event) => {
         if (event.viewId !== this.viewId) return;
         if (event.type === 'webview.request') this.loads.requested();
-        else this.loads.failed(event.description);
+        else this.loads.failed(event.code, event.detail);
       });
     } else {
       window.removeEventListener('message', this.onMessage);

@@ -1,5 +1,12 @@
 // Smooth Streaming through dash.js.
-import { type EngineHost, type EngineKind, type PlaybackEngine, PlaybackException, lazyLibrary } from './engine';
+import {
+  type EngineHost,
+  type EngineKind,
+  type PlaybackEngine,
+  PlaybackException,
+  type PlaybackFailureKind,
+  lazyLibrary,
+} from './engine';
 
 // The parts of dash.js's API used here.
 interface DashRequest {
@@ -16,6 +23,32 @@ interface DashModule {
   MediaPlayer(): { create(): DashPlayer };
 }
 
+// dash.js's error codes (MediaPlayerErrors) of downloads, and of what it or this TV cannot read.
+const DOWNLOAD_CODES = new Set([11, 12, 17, 25, 26, 27, 28, 29]);
+const FORMAT_CODES = new Set([10, 20, 23, 24, 31, 32, 34, 35, 200, 201]);
+
+/**
+ * The kind of a dash.js error. A failed download names only the answer's status text at the end of its message
+ * (", Forbidden"), and nothing when no answer came.
+ */
+export function dashFailureKind(code: number | undefined, message: string): PlaybackFailureKind {
+  if (code !== undefined && FORMAT_CODES.has(code)) return 'format';
+  if (code === undefined || !DOWNLOAD_CODES.has(code)) return 'other';
+  const statusText = /,\s*([^,]*)$/.exec(message)?.[1]?.trim() ?? '';
+  if (/forbidden|unauthori[sz]ed/i.test(statusText)) return 'refused';
+  if (/not found|gone/i.test(statusText)) return 'missing';
+  return statusText === '' ? 'connection' : 'other';
+}
+
+function dashException(event: { error?: { code?: number; message?: string } }): PlaybackException {
+  const code = event.error?.code;
+  const message = event.error?.message ?? '';
+  return new PlaybackException(
+    `the stream could not be opened (dash.js error ${code ?? '?'}${message ? `: ${message}` : ''})`,
+    dashFailureKind(code, message),
+  );
+}
+
 function dashPlayback(dashjs: DashModule, host: EngineHost): PlaybackEngine {
   const player = dashjs.MediaPlayer().create();
   return {
@@ -25,11 +58,7 @@ function dashPlayback(dashjs: DashModule, host: EngineHost): PlaybackEngine {
         if (request.url) await host.coverHeaders([request.url]);
         return request;
       });
-      const failed = new Promise<never>((_, reject) =>
-        player.on('error', (event) =>
-          reject(new PlaybackException(`the stream could not be opened (dash.js error ${event.error?.code ?? '?'})`)),
-        ),
-      );
+      const failed = new Promise<never>((_, reject) => player.on('error', (event) => reject(dashException(event))));
       failed.catch(() => {});
       player.initialize(host.video, host.uri, false);
       await Promise.race([host.ready(), failed]);

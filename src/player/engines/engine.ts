@@ -1,12 +1,28 @@
 // What a playback engine is to the video player: the player owns the <video> element, its events and errors,
 // seeking, captions and the media headers; an engine only opens the stream on that element and lets it go.
 
-/** A failure to open or play a source, as the screen shows it. */
+/**
+ * What kept a source from playing, as the viewer is told it: the server refused it, it is not there, its
+ * format cannot be played here, the connection failed, or anything else.
+ */
+export type PlaybackFailureKind = 'refused' | 'missing' | 'format' | 'connection' | 'other';
+
+/** A failure to open or play a source. The message is the developer's (for the log); `kind` is the viewer's. */
 export class PlaybackException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly kind: PlaybackFailureKind = 'other',
+  ) {
     super(message);
     this.name = 'PlaybackException';
   }
+}
+
+/** The kind of failure an HTTP error status of the media's server means. */
+export function statusKind(status: number): PlaybackFailureKind {
+  if (status === 401 || status === 403 || status === 451) return 'refused';
+  if (status === 404 || status === 410) return 'missing';
+  return 'other';
 }
 
 /** What the player lends an engine for one source. */

@@ -1,5 +1,13 @@
 // HLS and DASH through shaka-player.
-import { type EngineHost, type EngineKind, type PlaybackEngine, PlaybackException, lazyLibrary } from './engine';
+import {
+  type EngineHost,
+  type EngineKind,
+  type PlaybackEngine,
+  PlaybackException,
+  type PlaybackFailureKind,
+  lazyLibrary,
+  statusKind,
+} from './engine';
 
 // The parts of shaka-player's API used here.
 interface ShakaRequest {
@@ -19,17 +27,35 @@ interface ShakaModule {
   Player: { new (): ShakaPlayer; isBrowserSupported(): boolean };
 }
 
-function describeShakaError(error: unknown): string {
+// shaka-player's error codes read here (shaka.util.Error.Code); their thousands are the category.
+const BAD_HTTP_STATUS = 1001;
+const HTTP_ERROR = 1002;
+const TIMEOUT = 1003;
+
+/** The kind of a shaka error: by its HTTP status, its network failure, or its category (media, manifest, DRM). */
+export function shakaFailureKind(code: number, status: number | undefined): PlaybackFailureKind {
+  if (code === BAD_HTTP_STATUS) return status === undefined ? 'other' : statusKind(status);
+  if (code === HTTP_ERROR || code === TIMEOUT) return 'connection';
+  const category = Math.floor(code / 1000);
+  // 3: media (decoding, MSE), 4: manifest (a format it cannot read), 6: DRM (keys this TV lacks).
+  return category === 3 || category === 4 || category === 6 ? 'format' : 'other';
+}
+
+export function shakaException(error: unknown): PlaybackException {
   const e = error as { code?: number; data?: unknown[] };
   if (typeof e?.code === 'number') {
-    const status = e.data?.find((d, i) => i === 1 && typeof d === 'number');
-    return `the stream could not be opened (shaka error ${e.code}${status ? `, HTTP ${String(status)}` : ''})`;
+    const status = typeof e.data?.[1] === 'number' ? e.data[1] : undefined;
+    return new PlaybackException(
+      `the stream could not be opened (shaka error ${e.code}${status ? `, HTTP ${String(status)}` : ''})`,
+      shakaFailureKind(e.code, status),
+    );
   }
-  return error instanceof Error ? error.message : String(error);
+  return new PlaybackException(error instanceof Error ? error.message : String(error));
 }
 
 function shakaPlayback(shaka: ShakaModule, host: EngineHost, mimeType: string | undefined): PlaybackEngine {
-  if (!shaka.Player.isBrowserSupported()) throw new PlaybackException('this browser cannot play adaptive streams');
+  if (!shaka.Player.isBrowserSupported())
+    throw new PlaybackException('this browser cannot play adaptive streams', 'format');
   const player = new shaka.Player();
   return {
     async open() {
@@ -41,7 +67,7 @@ function shakaPlayback(shaka: ShakaModule, host: EngineHost, mimeType: string | 
       try {
         await player.load(host.uri, null, mimeType);
       } catch (error) {
-        throw new PlaybackException(describeShakaError(error));
+        throw shakaException(error);
       }
       host.playIfAsked();
       await host.ready();

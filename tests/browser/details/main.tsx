@@ -1,9 +1,6 @@
 /// <reference types="vite/client" />
 // The details screen alone in a real browser, on a fake backend: ?locale=ar|en&case=series|movie|nodescription|error|slow.
-import '@fontsource/noto-sans-arabic/400.css';
-import '@fontsource/noto-sans-arabic/700.css';
-import '@fontsource/noto-sans/400.css';
-import '@fontsource/noto-sans/700.css';
+import '../../../src/app/fonts.css';
 import '../../../src/ui/theme.css';
 import { createRoot } from 'react-dom/client';
 import { useEffect } from 'react';

@@ -1,10 +1,7 @@
 /// <reference types="vite/client" />
 // The banner rail and the watch history alone in a real browser, on a fake backend:
 // ?locale=ar|en&view=rail|history&case=rows|empty|error|slow|long
-import '@fontsource/noto-sans-arabic/400.css';
-import '@fontsource/noto-sans-arabic/700.css';
-import '@fontsource/noto-sans/400.css';
-import '@fontsource/noto-sans/700.css';
+import '../../../src/app/fonts.css';
 import '../../../src/ui/theme.css';
 import { createRoot } from 'react-dom/client';
 import { useEffect } from 'react';

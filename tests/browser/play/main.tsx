@@ -58,7 +58,13 @@ window.pexalPlay = async (movieId, episodeId) => {
   const opened: Opened[] = [];
   const notices: string[] = [];
   await play(
-    { session, movieId, isShown: () => true, open: (p) => opened.push(describe(p)), notice: (t) => notices.push(t) },
+    {
+      session,
+      movieId,
+      isShown: () => true,
+      open: (p) => opened.push(describe(p)),
+      notice: (t, d) => notices.push(d === undefined ? t : `${t}\n${d}`),
+    },
     details,
     episodeId,
   );

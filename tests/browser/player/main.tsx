@@ -1,10 +1,7 @@
 /// <reference types="vite/client" />
 // The native player alone in a real browser, on the reference backend's media. The test opens it with
 // `window.openPlayer(props)`; progress reports are kept in `window.progressPosts` and answered at once.
-import '@fontsource/noto-sans-arabic/400.css';
-import '@fontsource/noto-sans-arabic/700.css';
-import '@fontsource/noto-sans/400.css';
-import '@fontsource/noto-sans/700.css';
+import '../../../src/app/fonts.css';
 import '../../../src/ui/theme.css';
 import { createRoot } from 'react-dom/client';
 import { useEffect } from 'react';
