@@ -2,6 +2,7 @@
 // built app in the shell against the reference backend. At each screen, once it has settled, `visit` is called
 // with its name; the title-safe test measures there and the screenshot script takes its picture.
 import { type Locator, type Page, expect } from '@playwright/test';
+import { MEDIA_PATHS } from '../../backend/media/index';
 import { SITE_PAGES } from '../../backend/site/index';
 import { settled } from '../settled';
 import type { TestBackend, TestTv } from './fixtures';
@@ -50,10 +51,10 @@ export interface WalkOptions {
 
 type JsonRecord = Record<string, unknown>;
 
-/** Channels put first in the live feed once home has been seen: a stream that is not there, a page that fails. */
+/** Channels put first in the live feed once home has been seen: a stream the server refuses, a page that fails. */
 function brokenChannels(backend: WalkBackend): JsonRecord[] {
   return [
-    { id: 97_001, name: 'Missing stream', stream_url: `${backend.server.mediaBaseUrl}/missing/stream.mp4` },
+    { id: 97_001, name: 'Refused stream', stream_url: `${backend.server.mediaBaseUrl}/${MEDIA_PATHS.hlsVod}` },
     {
       id: 97_002,
       name: 'Failing page',
@@ -291,13 +292,15 @@ export async function walkScreens(
   await page.reload();
   await expect(home).toBeVisible({ timeout: 20_000 });
   const channel = (name: string) => page.getByTestId('home-grid').getByRole('button', { name, exact: true });
-  await expect(channel('Missing stream')).toBeVisible({ timeout: 15_000 });
+  await expect(channel('Refused stream')).toBeVisible({ timeout: 15_000 });
 
-  // The player's failure view: a stream the media server does not have.
-  await select(tv, channel('Missing stream'));
-  await expect(player.getByTestId('player-error')).toBeVisible({ timeout: 30_000 });
-  await tv.press('ArrowUp');
+  // The player's failure view: the media server refuses the stream.
+  await fault(`/media/${MEDIA_PATHS.hlsVod}`, { kind: 'status', status: 403, body: { message: 'Refused' } });
+  await select(tv, channel('Refused stream'));
+  await expect(player.getByTestId('player-failure')).toBeVisible({ timeout: 30_000 });
+  await expect(player.getByTestId('player-failure-close')).toBeFocused();
   await at('player-failure', 'the player failure');
+  await clearFaults();
   await tv.press('Escape');
   await expect(player).toHaveCount(0);
 
