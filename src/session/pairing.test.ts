@@ -177,7 +177,6 @@ describe('useTvPairingToken', () => {
     await session.validateTvSession();
     expect(requests[0]!.headers.Authorization).toBe('Bearer tok-9');
   });
-
 });
 
 describe('validateTvSession', () => {
@@ -246,7 +245,6 @@ describe('logout', () => {
     expect(requests).toHaveLength(0);
     expect(notifications()).toBe(1);
   });
-
 });
 
 describe('a sign-in change the store refuses', () => {
