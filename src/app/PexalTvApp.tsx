@@ -196,7 +196,8 @@ function UnsavedSettingsNotice({ session, screenShown }: { session: Session; scr
   useEffect(() => {
     if (!screenShown || !unsaved || told.current) return;
     told.current = true;
-    notice(session.phrase(PHRASE.settingsKeptForNow));
+    // Kept on screen its whole time: a notice of what the viewer just did (a favourite added) follows it.
+    notice(session.phrase(PHRASE.settingsKeptForNow), undefined, { keep: true });
   }, [screenShown, unsaved, notice, session]);
   return null;
 }
