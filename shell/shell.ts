@@ -6,7 +6,7 @@ import { type BridgeHandlers, exposeBridge } from './bridgeHost';
 import { launchPlan } from './launch';
 import { createMediaHeaderHost } from './mediaHeaders';
 import { acceptThirdPartyCookies } from './profilePrefs';
-import { ShellPreferenceStore, preferenceHandlers } from './preferenceStore';
+import { type PreferenceFiles, ShellPreferenceStore, preferenceHandlers } from './preferenceStore';
 import { createNativeHttp } from './nativeHttp';
 import { launchableUrl, openInSystemBrowser } from './urlLauncher';
 import { createWebViewHost } from './webView';
@@ -37,6 +37,8 @@ export interface ShellOptions {
   openUrl?: (url: string) => Promise<void>;
   /** Where the app's failure log goes; the shell's standard error unless a caller takes it. */
   log?: (line: string) => void;
+  /** The preference store's file operations: the disk's own unless a test stands in failing ones. */
+  preferenceFiles?: PreferenceFiles;
 }
 
 /** The app's failure log lines (`src/session/failureLog.ts`): the developer's detail the screen never shows. */
@@ -88,7 +90,11 @@ export async function startShell(settings: ShellSettings, options: ShellOptions 
 
   const page = context.pages()[0] ?? (await context.newPage());
   const nativeHttp = createNativeHttp();
-  const preferences = ShellPreferenceStore.inProfile(settings.profileDir);
+  // The app's failure log and the store's word on a damaged or unwritable file: on a TV box the shell's output is
+  // the log.
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  // Whatever state its file is in, the store opens: it never stops the TV.
+  const preferences = ShellPreferenceStore.inProfile(settings.profileDir, { files: options.preferenceFiles, log });
   const webViews = createWebViewHost(context, page, server.origin, randomBytes(24).toString('base64url'), {
     pageMemoryBytes: (settings.pageMemoryMb ?? DEFAULT_PAGE_MEMORY_MB) * 1024 * 1024,
   });
@@ -141,8 +147,7 @@ export async function startShell(settings: ShellSettings, options: ShellOptions 
     })());
   closed.then(() => void close());
 
-  // The app writes a failure's developer detail to its console; on a TV box the shell's output is the log.
-  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  // The app writes a failure's developer detail to its console.
   page.on('console', (message) => {
     if (message.type() === 'warning' && message.text().startsWith(APP_FAILURE_LINE)) log(message.text());
   });

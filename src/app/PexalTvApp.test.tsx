@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../platform/types';
 import { Session } from '../session/Session';
+import { PHRASE } from '../session/texts';
 import { PLAYER_PRELOAD_QUIET_MS, PexalTvApp } from './PexalTvApp';
 import { RootScreens } from './rootScreens';
 
@@ -93,5 +94,48 @@ describe('PexalTvApp', () => {
     expect(document.documentElement.dir).toBe(dir);
     expect(document.documentElement.lang).toBe(locale);
     expect(document.title).toBe('Pexal TV');
+  });
+});
+
+describe('a TV whose preference store refuses every write', () => {
+  it('starts in the stored language and direction, tells the viewer once after the clip, and signs in', async () => {
+    vi.useFakeTimers();
+    try {
+      const stored = new Map([['tv_locale', 'en']]);
+      const refuse = async () => {
+        throw new Error('EROFS: read-only file system');
+      };
+      const platform = {
+        host: 'browser',
+        preferences: { get: async (key: string) => stored.get(key), set: refuse, remove: refuse },
+        http: {
+          send: async () => {
+            throw new TypeError('Failed to fetch');
+          },
+        },
+        appInfo: { version: async () => '1.0.0' },
+      } as unknown as Platform;
+      const session = new Session(platform, { apiBaseUrl: 'http://x/api/v1/', storeUrl: 'https://s' });
+      render(<PexalTvApp session={session} screens={screens} />);
+      await act(() => session.restore());
+      // Start-up went on past the refused write of the device id.
+      expect(session).toMatchObject({ ready: true, locale: 'en', currentVersion: '1.0.0', settingsUnsaved: true });
+      expect(document.documentElement.dir).toBe('ltr');
+      // Not over the clip, where nobody reads it: at the first screen after it.
+      expect(screen.queryByRole('status')).toBeNull();
+      act(() => screen.getByTestId('opening-video').click());
+      expect(screen.getByTestId('login-screen')).toBeTruthy();
+      expect(screen.getByRole('status').textContent).toBe(PHRASE.settingsKeptForNow[1].en);
+      await act(() => vi.advanceTimersByTimeAsync(10_000));
+      expect(screen.queryByRole('status')).toBeNull();
+
+      // A sign-in the store refuses too: home, signed in, and the viewer is not told a second time.
+      await act(() => session.useTvPairingToken('tok'));
+      expect(screen.getByTestId('home-screen')).toBeTruthy();
+      expect(screen.queryByRole('status')).toBeNull();
+      expect(await session.preferences.get('tv_token')).toBe('tok');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

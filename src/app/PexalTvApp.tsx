@@ -5,7 +5,7 @@ import type { Session } from '../session/Session';
 import { logFailure } from '../session/failureLog';
 import { PHRASE, isRightToLeft } from '../session/texts';
 import { useSession } from '../session/useSession';
-import { NoticeProvider } from '../ui/notice';
+import { NoticeProvider, useNotice } from '../ui/notice';
 import { ScreenStack } from '../ui/ScreenStack';
 import { ErrorPane } from '../widgets/ErrorPane';
 import { LoadingView } from './LoadingView';
@@ -172,6 +172,7 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
 
   return (
     <NoticeProvider>
+      <UnsavedSettingsNotice session={session} screenShown={kind !== 'video' && kind !== 'loading'} />
       <PlaybackScreensProvider screens={screens.playbackScreens}>
         <ScreenStack
           rootKey={rootKind}
@@ -182,4 +183,21 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
       </PlaybackScreensProvider>
     </NoticeProvider>
   );
+}
+
+/**
+ * Tells the viewer, once a run, that the TV cannot save its settings: when the first write is refused, or at the
+ * first screen after the opening clip when that happened during start-up.
+ */
+function UnsavedSettingsNotice({ session, screenShown }: { session: Session; screenShown: boolean }) {
+  const notice = useNotice();
+  const told = useRef(false);
+  const unsaved = session.settingsUnsaved;
+  useEffect(() => {
+    if (!screenShown || !unsaved || told.current) return;
+    told.current = true;
+    // Kept on screen its whole time: a notice of what the viewer just did (a favourite added) follows it.
+    notice(session.phrase(PHRASE.settingsKeptForNow), undefined, { keep: true });
+  }, [screenShown, unsaved, notice, session]);
+  return null;
 }

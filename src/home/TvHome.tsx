@@ -55,7 +55,7 @@ export function TvHome({ session, covered = false }: { session: Session; covered
   const [movieCategory, setMovieCategory] = useState<string | undefined>(undefined);
   // The favourites chip on the live tab, chosen in place of a category.
   const [liveFavourites, setLiveFavourites] = useState(false);
-  const [favourites] = useState(() => new FavouriteChannels(session.platform.preferences));
+  const [favourites] = useState(() => new FavouriteChannels(session.preferences));
   const favouriteKeys = useFavouriteKeys(favourites);
   useEffect(() => {
     // Without its stored list the chip stays away; the first toggle reads it again.

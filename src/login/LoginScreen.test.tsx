@@ -236,18 +236,13 @@ describe('LoginScreen', () => {
     expect(issued).toBe(3);
     expect(path).not.toContain(TEXT.language[1]);
   });
-  it("an approved sign-in the TV cannot store: the viewer's line alone and a focused retry that stores it", async () => {
+  it('an approved sign-in the TV cannot store: no error line and no retry, the TV is signed in', async () => {
     const { session, preferences } = setup({ status: ok({ data: { state: 'approved', token: 'tok' } }) });
-    const set = preferences.set.bind(preferences);
     preferences.set = () => Promise.reject(new Error("EISDIR: illegal operation on a directory, open '/x.partial'"));
     await elapse(20);
-    expect(screen.getByTestId('login-error-view').textContent).toBe(PHRASE.failureNotSaved[1].ar);
-    const retry = screen.getByTestId('pairing-retry');
-    expect(document.activeElement).toBe(retry);
-    preferences.set = set;
-    fireEvent.click(retry);
-    await elapse(20);
-    expect(preferences.values.get('tv_token')).toBe('tok');
     expect(session.signedIn).toBe(true);
+    expect(session.settingsUnsaved).toBe(true);
+    expect(screen.queryByTestId('login-error-view')).toBeNull();
+    expect(screen.queryByTestId('pairing-retry')).toBeNull();
   });
 });

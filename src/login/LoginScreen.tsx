@@ -139,10 +139,6 @@ export function LoginScreen({ session }: { session: Session }) {
               }}
             />
           )}
-          {view.unsaved && !offerRetry && (
-            // The approval stands: a retry stores the same sign-in again.
-            <RetryButton session={session} busy={view.saving} onRetry={() => void controller.current?.saveAgain()} />
-          )}
           <LanguageMenu session={session} compact={false} />
           <PwaInstallButton session={session} compact={false} />
         </div>

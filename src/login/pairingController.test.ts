@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PREF_TOKEN } from '../session/Session';
-import { PHRASE, TEXT } from '../session/texts';
+import { TEXT } from '../session/texts';
 import { type RecordedRequest, deferred, fakeSession, jsonResponse, ok } from '../test/fakes';
 import {
   POLL_MS,
@@ -274,34 +274,27 @@ describe('polling', () => {
     expect(session.token).toBe('t');
   });
 
-  it("says in the viewer's words when the token cannot be stored, and saves the same sign-in on retry", async () => {
+  it('keeps an approved sign-in the store refuses for the run: signed in at once, the store asked once', async () => {
     const { controller, preferences, session, checks } = setup({
       status: () => ok({ data: { state: 'approved', token: 't' } }),
     });
-    const set = preferences.set.bind(preferences);
+    let writes = 0;
     preferences.set = async () => {
+      writes++;
       throw new Error("EISDIR: illegal operation on a directory, open '/p/pexal-tv-preferences.json.partial'");
     };
-    let notified = 0;
-    session.subscribe(() => notified++);
+    const signedIn: boolean[] = [];
+    session.subscribe(() => signedIn.push(session.signedIn));
     await controller.createPairing();
     await settle();
-    // The store's own words (its error code, the file's path) are for the log, not the screen.
-    expect(controller.state).toMatchObject({
-      errorText: PHRASE.failureNotSaved[1].ar,
-      failure: { kind: 'notSaved' },
-      unsaved: true,
-      code: 'C1',
-    });
-    expect(notified).toBe(0);
-    // Still refused: the same line again, and nothing asked of the backend.
-    await controller.saveAgain();
-    expect(controller.state).toMatchObject({ unsaved: true, saving: false, errorText: PHRASE.failureNotSaved[1].ar });
-    preferences.set = set;
-    await controller.saveAgain();
-    expect(preferences.values.get(PREF_TOKEN)).toBe('t');
-    expect(notified).toBe(1);
-    expect(controller.state).toMatchObject({ unsaved: false, errorText: undefined });
+    // The approval has signed the account's other TV out: this one goes on signed in, told by the session.
+    expect(session.token).toBe('t');
+    expect(signedIn.at(-1)).toBe(true);
+    expect(session.settingsUnsaved).toBe(true);
+    expect(await session.preferences.get(PREF_TOKEN)).toBe('t');
+    expect(preferences.values.has(PREF_TOKEN)).toBe(false);
+    expect(controller.state).toMatchObject({ errorText: undefined, failure: undefined, code: 'C1' });
+    expect(writes).toBe(1);
     expect(checks()).toHaveLength(1);
   });
 });

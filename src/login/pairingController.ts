@@ -1,4 +1,4 @@
-import { type Failure, TvPairingClosed, viewerLine } from '../session/errors';
+import { type Failure, TvPairingClosed } from '../session/errors';
 import { caught } from '../session/failureLog';
 import { JsonNumber, type JsonObject, member, textForm } from '../session/json';
 import type { Session } from '../session/Session';
@@ -21,15 +21,8 @@ export interface PairingView {
   errorText: string | undefined;
   /** Which interface text `errorText` is, so that it follows a change of language; absent for other texts. */
   errorKey: 'connectionError' | 'codeExpired' | undefined;
-  /**
-   * What went wrong behind the error line, for the viewer's line that says what to do: the pairing request's
-   * failure beside "tv.connection_error", or the failed save of an approved sign-in (then the line itself).
-   */
+  /** What went wrong behind the error line, for the viewer's line that says what to do beside it. */
   failure: Failure | undefined;
-  /** An approved sign-in could not be stored: `saveAgain` tries once more with the same token. */
-  unsaved: boolean;
-  /** `saveAgain` is under way. */
-  saving: boolean;
   /** The last pairing request that ended failed (it stays set while the next one runs). */
   failed: boolean;
   /** Changes on every countdown tick so the countdown is redrawn. */
@@ -45,8 +38,6 @@ export const INITIAL_VIEW: PairingView = {
   errorText: undefined,
   errorKey: undefined,
   failure: undefined,
-  unsaved: false,
-  saving: false,
   failed: false,
   tick: 0,
 };
@@ -117,8 +108,6 @@ export class PairingController {
   private countdownTimer: ReturnType<typeof setInterval> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private polling = false;
-  /** An approved token whose save failed, kept for `saveAgain`: the approval is the viewer's. */
-  private unsavedToken: string | undefined;
   /** The handle of a pairing the backend closed: never checked again. */
   private closedToken: string | undefined;
   private disposed = false;
@@ -167,9 +156,8 @@ export class PairingController {
 
   async createPairing(): Promise<void> {
     this.stopTimers();
-    this.unsavedToken = undefined;
     if (this.shown()) {
-      this.update({ loading: true, errorText: undefined, errorKey: undefined, failure: undefined, unsaved: false });
+      this.update({ loading: true, errorText: undefined, errorKey: undefined, failure: undefined });
     }
     let pairing: JsonObject;
     try {
@@ -245,39 +233,12 @@ export class PairingController {
       if (token === undefined || token === '') return;
       this.stopTimers();
       // Handed over even when the screen has gone meanwhile: the approval is the viewer's and must not be lost.
-      await this.save(token);
+      // A store that cannot write it holds it for the run (the viewer is told), so the TV goes on signed in:
+      // the approval has already signed the account's other TV out.
+      await this.session.useTvPairingToken(token);
     } finally {
       this.polling = false;
     }
-  }
-
-  private async save(token: string): Promise<void> {
-    try {
-      await this.session.useTvPairingToken(token);
-      this.unsavedToken = undefined;
-    } catch (error) {
-      const failure = caught('pairing.save', error);
-      this.unsavedToken = token;
-      if (this.shown()) {
-        this.update({
-          errorText: viewerLine(this.session, failure),
-          errorKey: undefined,
-          failure,
-          unsaved: true,
-          saving: false,
-        });
-      }
-      return;
-    }
-    if (this.shown()) this.update({ errorText: undefined, failure: undefined, unsaved: false, saving: false });
-  }
-
-  /** Stores the approved sign-in whose save failed once more (the viewer's retry). */
-  async saveAgain(): Promise<void> {
-    const token = this.unsavedToken;
-    if (token === undefined || this.view.saving) return;
-    if (this.shown()) this.update({ saving: true });
-    await this.save(token);
   }
 
   dispose(): void {

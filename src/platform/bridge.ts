@@ -39,7 +39,10 @@ export interface BridgeMethods extends WebViewMethods {
   'url.open': { params: { url: string }; result: Record<string, never> };
   /** The app's stored preferences, and whether the values it once kept in localStorage were taken over. */
   'preferences.read': { params: Record<string, never>; result: StoredPreferences };
-  /** Sets a key to a text, or removes it (null); answered only once the change is on disk. */
+  /**
+   * Sets a key to a text, or removes it (null); answered only once the change is on disk. A change that cannot
+   * be written fails, but the shell keeps it for the run (a reload of the page reads it back).
+   */
   'preferences.write': { params: { key: string; value: string | null }; result: Record<string, never> };
   /** Takes over the values the app kept in localStorage, the first time only; answers with the stored values. */
   'preferences.carryOver': { params: { values: Record<string, string> }; result: StoredPreferences };
@@ -49,6 +52,8 @@ export interface BridgeMethods extends WebViewMethods {
 export interface StoredPreferences {
   values: Record<string, string>;
   carriedOver: boolean;
+  /** False once a change of this run could not be written and lives only in the shell's memory. */
+  saved: boolean;
 }
 
 /** Name of the function in the app's top frame through which the shell tells the app of events. */

@@ -20,10 +20,20 @@ import { WebViewNames } from './webView/frameWebView';
 
 declare const __APP_VERSION__: string;
 
+/**
+ * localStorage. A write beyond its quota fails, as a write to a browser with storage turned off does; the
+ * session holds such a value for the run. With storage turned off nothing is stored, so reads find nothing.
+ */
 export class LocalPreferenceStore implements PreferenceStore {
   constructor(private readonly storage: () => Storage = () => window.localStorage) {}
   async get(key: string): Promise<string | undefined> {
-    return this.storage().getItem(key) ?? undefined;
+    let storage: Storage;
+    try {
+      storage = this.storage();
+    } catch {
+      return undefined;
+    }
+    return storage.getItem(key) ?? undefined;
   }
   async set(key: string, value: string): Promise<void> {
     this.storage().setItem(key, value);

@@ -123,8 +123,9 @@ export class BridgePreferenceStore implements PreferenceStore {
       if (key !== null && key.startsWith(PREFERENCE_PREFIX) && value !== null) kept[key] = value;
     }
     const merged = await callShell('preferences.carryOver', { values: kept });
-    // Safely in the shell's store now: no second copy of the token stays behind in the profile.
-    for (const key of Object.keys(kept)) storage?.removeItem(key);
+    // Safely in the shell's store now: no second copy of the token stays behind in the profile. A store that
+    // could not write them holds them only for this run, so the copies here stay until one that can.
+    if (merged.saved) for (const key of Object.keys(kept)) storage?.removeItem(key);
     return new Map(Object.entries(merged.values));
   }
 

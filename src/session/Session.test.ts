@@ -88,12 +88,35 @@ describe('Session.restore', () => {
     expect(notifications).toBeGreaterThanOrEqual(2); // texts, then ready
   });
 
-  it('still becomes ready when the preference store fails, and passes the failure on', async () => {
-    const { session, prefs, requests } = setup();
+  it('goes on past a device id the store refuses: texts, version and update gate, the id held for the run', async () => {
+    const { session, prefs, requests } = setup({
+      prefs: { [PREF_LOCALE]: 'en', [PREF_TOKEN]: 'tok' },
+      answer: (request) =>
+        request.url.endsWith('app-config')
+          ? json(200, '{"data":{"force_update":true,"min_version_android":"2.0.0"}}')
+          : json(200, '{"data":{"tv.play":"Play"}}'),
+    });
     prefs.set = async () => {
-      throw new Error('quota exceeded');
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     };
-    await expect(session.restore()).rejects.toThrow('quota exceeded');
+    let notifications = 0;
+    session.subscribe(() => notifications++);
+    await session.restore();
+    expect(session).toMatchObject({ ready: true, locale: 'en', token: 'tok', currentVersion: '1.0.0' });
+    expect(session.words.get('tv.play')).toBe('Play');
+    expect(session.updateRequired).toBe(true);
+    expect(session.settingsUnsaved).toBe(true);
+    expect(await session.preferences.get(PREF_DEVICE_ID)).toBe('pexal-tv-1734567890123456');
+    expect(requests).toHaveLength(2);
+    expect(notifications).toBeGreaterThanOrEqual(3); // the refusal, texts, gate and ready
+  });
+
+  it('still becomes ready when the preference store cannot be read, and passes the failure on', async () => {
+    const { session, prefs, requests } = setup();
+    prefs.get = async () => {
+      throw new Error('bridge gone');
+    };
+    await expect(session.restore()).rejects.toThrow('bridge gone');
     expect(session.ready).toBe(true);
     expect(session.currentVersion).toBe('');
     expect(requests).toHaveLength(0);

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/types';
 import { decodeBody } from './charset';
-import { BackendError, StoreWriteFailed, TvPairingClosed } from './errors';
+import { BackendError, TvPairingClosed } from './errors';
+import { KeptPreferences } from './keptPreferences';
 import {
   JsonTypeError,
   type JsonObject,
@@ -78,6 +79,13 @@ export class Session {
   currentVersion = '';
   requiredVersion = '';
   storeUrl: string;
+  /**
+   * The preference store refused a write this run: what the app set is held in memory until the app ends, and
+   * the viewer is told so once.
+   */
+  settingsUnsaved = false;
+  /** The preference store as every part of the app uses it: a refused write is held for the run. */
+  readonly preferences: KeptPreferences;
 
   /** Counts notifications, so views can tell one state from the next. */
   revision = 0;
@@ -91,6 +99,10 @@ export class Session {
     readonly config: SessionConfig,
   ) {
     this.storeUrl = config.storeUrl;
+    this.preferences = new KeptPreferences(platform.preferences, () => {
+      this.settingsUnsaved = true;
+      this.notify();
+    });
   }
 
   get signedIn(): boolean {
@@ -117,19 +129,21 @@ export class Session {
 
   async restore(): Promise<void> {
     let failure: unknown;
-    let stored = false;
+    let read = false;
     try {
-      const prefs = this.platform.preferences;
+      const prefs = this.preferences;
       this.token = await prefs.get(PREF_TOKEN);
       this.locale = (await prefs.get(PREF_LOCALE)) ?? 'ar';
       const storedId = await prefs.get(PREF_DEVICE_ID);
       this.deviceId = storedId ?? `pexal-tv-${(this.config.nowMicros ?? defaultNowMicros)().toString()}`;
+      // A store that refuses the write holds the id for the run: start-up goes on (texts, direction, the
+      // update gate) as it would have.
       await prefs.set(PREF_DEVICE_ID, this.deviceId);
-      stored = true;
+      read = true;
     } catch (error) {
       failure = error;
     }
-    if (stored) {
+    if (read) {
       try {
         this.currentVersion = await this.platform.appInfo.version();
       } catch {
@@ -252,18 +266,9 @@ export class Session {
     this.notify();
   }
 
-  /** A write to the preference store, whose failure is told apart from every other (a lost sign-in, a language). */
-  private async store(write: () => Promise<void>): Promise<void> {
-    try {
-      await write();
-    } catch (error) {
-      throw new StoreWriteFailed(error);
-    }
-  }
-
   async setLocale(code: string): Promise<void> {
     this.locale = code;
-    await this.store(() => this.platform.preferences.set(PREF_LOCALE, code));
+    await this.preferences.set(PREF_LOCALE, code);
     await this.loadWords();
   }
 
@@ -322,7 +327,8 @@ export class Session {
 
   async useTvPairingToken(token: string): Promise<void> {
     this.token = token;
-    await this.store(() => this.platform.preferences.set(PREF_TOKEN, token));
+    // Held for the run if the store refuses it: the approval has already signed the account's other TV out.
+    await this.preferences.set(PREF_TOKEN, token);
     this.notify();
   }
 
@@ -336,12 +342,7 @@ export class Session {
       return true;
     }
     if (status === 401 || status === 403) {
-      try {
-        await this.logout();
-      } catch {
-        // The token is already gone from memory; the screens must follow even though the store kept it.
-        this.notify();
-      }
+      await this.logout();
       return false;
     }
     return Session.isSuccess(status);
@@ -349,7 +350,7 @@ export class Session {
 
   async logout(): Promise<void> {
     this.token = undefined;
-    await this.store(() => this.platform.preferences.remove(PREF_TOKEN));
+    await this.preferences.remove(PREF_TOKEN);
     this.notify();
   }
 }

@@ -177,14 +177,6 @@ describe('useTvPairingToken', () => {
     await session.validateTvSession();
     expect(requests[0]!.headers.Authorization).toBe('Bearer tok-9');
   });
-
-  it('passes a store failure on after the token changed in memory, without notifying', async () => {
-    const { session, store, notifications } = setup();
-    store.failing = true;
-    await expect(session.useTvPairingToken('tok-9')).rejects.toThrow('store full');
-    expect(session.token).toBe('tok-9');
-    expect(notifications()).toBe(0);
-  });
 });
 
 describe('validateTvSession', () => {
@@ -229,7 +221,8 @@ describe('validateTvSession', () => {
     store.failing = true;
     await expect(session.validateTvSession()).resolves.toBe(false);
     expect(session.signedIn).toBe(false);
-    expect(notifications()).toBe(1);
+    // The store's refusal, then the sign-out.
+    expect(notifications()).toBe(2);
   });
 });
 
@@ -252,13 +245,24 @@ describe('logout', () => {
     expect(requests).toHaveLength(0);
     expect(notifications()).toBe(1);
   });
+});
 
-  it('passes a store failure on after the token is gone from memory, without notifying', async () => {
+describe('a sign-in change the store refuses', () => {
+  it.each<[string, (session: Session) => Promise<void>, string | undefined]>([
+    ['a new sign-in', (session) => session.useTvPairingToken('tok-9'), 'tok-9'],
+    ['a sign-out', (session) => session.logout(), undefined],
+  ])('%s holds for the run: the screens follow and the viewer is told', async (_name, change, token) => {
     const { session, store, notifications } = setup([], { [PREF_TOKEN]: 'tok' });
     session.token = 'tok';
+    const seen: (string | undefined)[] = [];
+    session.subscribe(() => seen.push(session.token));
     store.failing = true;
-    await expect(session.logout()).rejects.toThrow('store locked');
-    expect(session.signedIn).toBe(false);
-    expect(notifications()).toBe(0);
+    await change(session);
+    expect(session.token).toBe(token);
+    expect(session.settingsUnsaved).toBe(true);
+    expect(await session.preferences.get(PREF_TOKEN)).toBe(token);
+    expect(store.values.get(PREF_TOKEN)).toBe('tok');
+    expect(notifications()).toBe(2);
+    expect(seen.at(-1)).toBe(token);
   });
 });

@@ -264,8 +264,8 @@ describe('setLocale', () => {
     const { session, requests } = setup(() => new Promise<HttpResponse>((done) => (release = done)));
     session.words = new Map([['tv.play', 'تشغيل الآن']]);
     const change = session.setLocale('en');
-    await Promise.resolve();
-    await Promise.resolve();
+    // The stored choice first, then the texts' request, without any timer.
+    for (let turn = 0; turn < 20 && requests.length === 0; turn++) await Promise.resolve();
     expect(session.locale).toBe('en');
     expect(requests[0]!.headers['Accept-Language']).toBe('en');
     expect(session.t(...TEXT.play)).toBe('تشغيل الآن');

@@ -254,6 +254,16 @@ export const PHRASE = {
       ku: 'Ev rûpel nehat vekirin. Dîsa biceribîne, an vegere paş.',
     },
   ],
+  // The preference store: a TV that cannot save its settings runs on what it holds until it is switched off.
+  settingsKeptForNow: [
+    'tv.settings_kept_for_now',
+    {
+      ar: 'تعذر على التلفاز حفظ إعداداته. يبقى تسجيل دخولك ولغتك ومفضلتك إلى أن يُطفأ التلفاز.',
+      en: 'The TV could not save its settings. Your sign-in, language and favourites stay until the TV is switched off.',
+      ckb: 'تەلەفزیۆنەکە نەیتوانی ڕێکخستنەکانی پاشەکەوت بکات. چوونەژوورەوە و زمان و دڵخوازەکانت دەمێننەوە تا تەلەفزیۆنەکە دەکوژێنرێتەوە.',
+      ku: 'Televizyonê nikarîbû mîhengên xwe tomar bike. Têketin, ziman û bijarteyên te heta ku televizyon were vemirandin dimînin.',
+    },
+  ],
   // Failures and waits: what went wrong and what to do, what a wait is for.
   failureNoAnswer: [
     'tv.failure_no_answer',

@@ -5,8 +5,11 @@ const NOTICE_MS = 4000;
 /** A notice with a second line stays longer: there is more to read. */
 const NOTICE_WITH_DETAIL_MS = 6000;
 
-/** Shows `text` (in the viewer's language) and, beneath it when given, smaller, `detail`. */
-export type ShowNotice = (text: string, detail?: string) => void;
+/**
+ * Shows `text` (in the viewer's language) and, beneath it when given, smaller, `detail`. A notice shown with
+ * `keep` has its whole time on screen: one that comes meanwhile follows it instead of taking its place.
+ */
+export type ShowNotice = (text: string, detail?: string, options?: { keep?: boolean }) => void;
 
 const NoticeContext = createContext<ShowNotice>(() => {});
 
@@ -18,10 +21,23 @@ export function useNotice(): ShowNotice {
 export function NoticeProvider({ children }: { children: ReactNode }) {
   const [notice, setNotice] = useState<{ text: string; detail?: string; id: number } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const show = useCallback((text: string, detail?: string) => {
+  /** While a kept notice is up: the notice that came meanwhile, to follow it. */
+  const kept = useRef<{ next?: { text: string; detail?: string } } | undefined>(undefined);
+  const show = useCallback((text: string, detail?: string, options?: { keep?: boolean }) => {
+    if (kept.current && !options?.keep) {
+      kept.current.next = { text, detail };
+      return;
+    }
     clearTimeout(timer.current);
+    kept.current = options?.keep ? {} : undefined;
     setNotice((current) => ({ text, detail: detail || undefined, id: (current?.id ?? 0) + 1 }));
-    timer.current = setTimeout(() => setNotice(null), detail ? NOTICE_WITH_DETAIL_MS : NOTICE_MS);
+    const ms = detail || options?.keep ? NOTICE_WITH_DETAIL_MS : NOTICE_MS;
+    timer.current = setTimeout(() => {
+      const next = kept.current?.next;
+      kept.current = undefined;
+      if (next) show(next.text, next.detail);
+      else setNotice(null);
+    }, ms);
   }, []);
   useEffect(() => () => clearTimeout(timer.current), []);
   return (

@@ -299,7 +299,7 @@ export const cases: ConformanceCase[] = [
     async run(host) {
       expect((await ok(host, 'preferences.read', {})).carriedOver).toBe(false);
       const first = await ok(host, 'preferences.carryOver', { values: { tv_locale: 'en' } });
-      expect(first).toEqual({ values: expect.objectContaining({ tv_locale: 'en' }), carriedOver: true });
+      expect(first).toEqual({ values: expect.objectContaining({ tv_locale: 'en' }), carriedOver: true, saved: true });
       const again = await ok(host, 'preferences.carryOver', { values: { tv_locale: 'ckb' } });
       expect((again.values as Record<string, string>).tv_locale).toBe('en');
       await refused(host, 'preferences.carryOver', { values: { tv_locale: 5 } });

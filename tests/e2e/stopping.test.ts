@@ -150,6 +150,7 @@ test("an older version's sign-in and language in localStorage are carried over o
   }, values.tv_token!);
   await tv.stop();
   rmSync(file);
+  rmSync(`${file}.previous`);
 
   const carried = await tv.start();
   await expect(carried.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });

@@ -6,6 +6,7 @@ import { mkdirSync, rmdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { PREFERENCE_FILE } from '../../shell/preferenceStore';
+import { PHRASE } from '../../src/session/texts';
 import { E2E_REQUEST_TIMEOUT_MS as LIMIT, type TestBackend, type TestTv, expect, test } from './fixtures';
 import { approveShownCode } from './signIn';
 
@@ -131,7 +132,6 @@ test('the pairing request and a sign-in the TV cannot store', async ({ backend, 
   test.setTimeout(120_000);
   const page = await tv.start();
   const view = page.getByTestId('login-error-view');
-  const retry = page.getByTestId('pairing-retry');
   await expect(page.getByTestId('pairing-code')).toBeVisible({ timeout: 20_000 });
   for (const [name, kind] of FAULTS) {
     await test.step(`pairing request: ${name}`, async () => {
@@ -151,17 +151,18 @@ test('the pairing request and a sign-in the TV cannot store', async ({ backend, 
     mkdirSync(partial);
     try {
       await approveShownCode(page, backend);
-      await expectViewerWords(view, 'sign-in not stored');
-      await expect(retry).toBeFocused();
+      // The approval has signed the account's other TV out: this one goes home signed in, and is told in its
+      // language that the sign-in lasts until it is switched off.
+      await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: WITHIN });
+      const notice = page.getByRole('status');
+      await expect(notice).toHaveText(PHRASE.settingsKeptForNow[1].ar);
+      await expectViewerWords(notice, 'sign-in not stored');
       // What the screen leaves out, the shell's log has.
-      expect(tv.failureLog.find((line) => line.includes('"where":"pairing.save"'))).toContain('EISDIR');
+      expect(tv.failureLog.find((line) => line.includes('"where":"preferences.write"'))).toContain('EISDIR');
       await tv.screenshot('sign-in-not-stored-ar');
     } finally {
       rmdirSync(partial);
     }
-    // The way on: the same approval is stored by the retry.
-    await tv.press('Enter');
-    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: WITHIN });
   });
 });
 
