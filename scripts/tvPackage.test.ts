@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { loopbackBackend, packagedIndexHtml, packageVersion, tizenConfigXml, webOsAppInfo } from './tvPackage';
+import { WEBOS_APP_ID as OWNER_OF_THE_PREFERENCES } from '../src/platform/tvEngines';
+import {
+  loopbackBackend,
+  packagedIndexHtml,
+  packageVersion,
+  tizenConfigXml,
+  WEBOS_APP_ID,
+  webOsAppInfo,
+} from './tvPackage';
+
+it("the webOS package's id is the one that owns the app's database kind", () => {
+  expect(webOsAppInfo('1.0.0').id).toBe(WEBOS_APP_ID);
+  expect(OWNER_OF_THE_PREFERENCES).toBe(WEBOS_APP_ID);
+});
 
 describe('packageVersion', () => {
   it.each([

@@ -54,13 +54,16 @@ function xmlText(value: string): string {
 }
 
 /**
- * The privileges the app uses on Tizen: the network (backend, media, web pages), the remote's media keys, and
- * opening the store page in the system's browser.
+ * The privileges the app uses on Tizen: the network (backend, media, web pages), the remote's media keys,
+ * opening the store page in the system's browser, and the file system for the preference file in the app's
+ * private folder.
  */
 export const TIZEN_PRIVILEGES = [
   'http://tizen.org/privilege/internet',
   'http://tizen.org/privilege/tv.inputdevice',
   'http://tizen.org/privilege/application.launch',
+  'http://tizen.org/privilege/filesystem.read',
+  'http://tizen.org/privilege/filesystem.write',
 ];
 
 /** Tizen's config.xml. `access origin="*"`: the backend and the media hosts come from the backend's answers. */
