@@ -10,6 +10,8 @@ import { startBackend } from '../../backend/server';
 import { findChromium } from '../../shell/chromium.mjs';
 import { fontFileProblems, shippedFontNames, unhashed } from '../../scripts/fonts';
 import { TIZEN_APP_ID, TIZEN_PRIVILEGES, WEBOS_APP_ID } from '../../scripts/tvPackage';
+import { PACKAGED_CONTENT_SECURITY_POLICY } from '../../src/platform/contentPolicy';
+import { expectScriptsRefused } from '../contentPolicy';
 import { woff2Characters } from '../../scripts/woff2';
 import { freePort } from './fixtures';
 
@@ -150,7 +152,11 @@ test.describe('TV packages', () => {
     });
     expect(pngSize(readFileSync(join(app, String(info.icon))))).toEqual({ width: 80, height: 80 });
     expect(pngSize(readFileSync(join(app, String(info.largeIcon))))).toEqual({ width: 130, height: 130 });
-    expect(readFileSync(join(app, 'index.html'), 'utf8')).not.toMatch(/crossorigin/);
+    const html = readFileSync(join(app, 'index.html'), 'utf8');
+    expect(html).not.toMatch(/crossorigin/);
+    expect(html).toContain(
+      `<meta http-equiv="Content-Security-Policy" content="${PACKAGED_CONTENT_SECURITY_POLICY}" />`,
+    );
     expectOnlyTheAppsFonts(filesIn(app));
 
     const { browser, page, errors } = await startUnpacked(
@@ -195,6 +201,8 @@ test.describe('TV packages', () => {
       await page.keyboard.press('Escape');
       await expect.poll(() => page.evaluate(() => (window as unknown as { __backs: number }).__backs)).toBe(1);
       expect(errors).toEqual([]);
+      // The page opened from its files keeps its policy.
+      await expectScriptsRefused(page, 1);
     } finally {
       await browser.close();
     }
@@ -214,6 +222,12 @@ test.describe('TV packages', () => {
     expect(pngSize(files[icon!]!)).toEqual({ width: 512, height: 423 });
     const html = new TextDecoder().decode(files['index.html']);
     expect(html).toContain('<script src="$WEBAPIS/webapis/webapis.js"></script>');
+    expect(html).toContain(
+      `<meta http-equiv="Content-Security-Policy" content="${PACKAGED_CONTENT_SECURITY_POLICY}" />`,
+    );
+    expect(config).toContain(
+      `<tizen:content-security-policy>${PACKAGED_CONTENT_SECURITY_POLICY}</tizen:content-security-policy>`,
+    );
     expect(html).not.toMatch(/crossorigin/);
     expectOnlyTheAppsFonts(files);
 
@@ -266,6 +280,7 @@ test.describe('TV packages', () => {
       await expect.poll(tizen).toEqual({ keys: TIZEN_KEYS, exits: 1 });
       // The product API script is only on a TV; its absence here fails nothing.
       expect(errors).toEqual([]);
+      await expectScriptsRefused(page, 1);
     } finally {
       await browser.close();
     }
