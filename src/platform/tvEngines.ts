@@ -57,11 +57,6 @@ export class EnginePreferenceStore implements PreferenceStore {
     });
   }
 
-  /** Where the values are kept on this TV. */
-  get kind(): 'system' | 'local' {
-    return this.system ? 'system' : 'local';
-  }
-
   private load(system: SystemPreferences): Promise<Map<string, string>> {
     if (!this.values) {
       const opening = this.serial(() => this.open(system));

@@ -123,15 +123,18 @@ export class FakeTizenFilesystem {
 
   /** The `tizen` object of a packaged app on this TV. */
   tizen() {
-    const fs = this as FakeTizenFilesystem;
+    const files = this.files;
+    const fail = (call: string) => this.fail(call);
+    const failing = () => this.failing;
+    const withSync = this.withSync;
     const filesystem = {
       pathExists(path: string): boolean {
-        fs.fail('pathExists');
-        return fs.files.has(path);
+        fail('pathExists');
+        return files.has(path);
       },
       openFile(path: string, mode: string) {
-        fs.fail('openFile');
-        let file = fs.files.get(path);
+        fail('openFile');
+        let file = files.get(path);
         if (mode === 'r' && !file) {
           const error = new Error(`${path}: no such file`);
           error.name = 'NotFoundError';
@@ -139,7 +142,7 @@ export class FakeTizenFilesystem {
         }
         if (!file) {
           file = { stored: undefined, pending: new Uint8Array() };
-          fs.files.set(path, file);
+          files.set(path, file);
         }
         if (mode === 'w') file.pending = new Uint8Array();
         const open = file;
@@ -150,11 +153,11 @@ export class FakeTizenFilesystem {
         };
         const handle: Record<string, unknown> = {
           readString(): string {
-            fs.fail('readString');
+            fail('readString');
             return new TextDecoder().decode(open.pending ?? open.stored ?? new Uint8Array());
           },
           writeString(text: string): number {
-            fs.fail('writeString');
+            fail('writeString');
             if (closed) throw new Error('the handle is closed');
             const bytes = new TextEncoder().encode(text);
             const before = open.pending ?? open.stored ?? new Uint8Array();
@@ -165,14 +168,14 @@ export class FakeTizenFilesystem {
             return bytes.length;
           },
           close(): void {
-            fs.fail('close');
+            fail('close');
             closed = true;
             toStorage();
           },
         };
-        if (fs.withSync) {
+        if (withSync) {
           handle.sync = () => {
-            fs.fail('sync');
+            fail('sync');
             toStorage();
           };
         }
@@ -187,14 +190,14 @@ export class FakeTizenFilesystem {
       ): void {
         const target = `${directory}/${source.split('/').pop()}`;
         queueMicrotask(() => {
-          const file = fs.files.get(source);
-          if (fs.failing === 'moveFile' || !file || (!overwrite && fs.files.has(target))) {
+          const file = files.get(source);
+          if (failing() === 'moveFile' || !file || (!overwrite && files.has(target))) {
             onError({ name: 'IOError', message: 'the file could not be moved' });
             return;
           }
           // A rename: the whole file, at once, as it stands on storage.
-          fs.files.delete(source);
-          fs.files.set(target, file);
+          files.delete(source);
+          files.set(target, file);
           onSuccess();
         });
       },
