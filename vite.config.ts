@@ -39,7 +39,7 @@ export const BROWSER_TARGET = ['chrome79', 'safari14', 'firefox78', 'edge79'];
 
 /**
  * The built page carries the app's Content-Security-Policy, for hosts that serve its files without headers. Only
- * the build: the development server's own inline scripts (React's refresh) are no part of the app.
+ * the build: the development server's own inline scripts (React's refresh) are not the app's.
  */
 export function contentPolicyPlugin(): Plugin {
   return {
