@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { cssDirectionPlugin } from './scripts/cssDirection.ts';
 import { shippedFontsPlugin } from './scripts/fonts.ts';
+import { CONTENT_SECURITY_POLICY, contentPolicyMeta } from './src/platform/contentPolicy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -36,10 +37,32 @@ function requestTimeoutMs(): number {
 // (BigInt, Object.fromEntries, queueMicrotask ...) are all in them.
 export const BROWSER_TARGET = ['chrome79', 'safari14', 'firefox78', 'edge79'];
 
+/**
+ * The built page carries the app's Content-Security-Policy, for hosts that serve its files without headers. Only
+ * the build: the development server's own inline scripts (React's refresh) are not the app's.
+ */
+export function contentPolicyPlugin(): Plugin {
+  return {
+    name: 'pexal-content-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (/<script\b(?![^>]*\bsrc=)[^>]*>/i.test(html)) {
+          throw new Error('the page has an inline script, which its Content-Security-Policy refuses');
+        }
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html)) throw new Error('the page has no <meta charset> to put its policy after');
+        return html.replace(charset, (meta) => `${meta}\n    ${contentPolicyMeta(CONTENT_SECURITY_POLICY)}`);
+      },
+    },
+  };
+}
+
 export default defineConfig(() => ({
   base: './',
   publicDir: 'public',
-  plugins: [react(), cssDirectionPlugin(), shippedFontsPlugin()],
+  plugins: [react(), cssDirectionPlugin(), shippedFontsPlugin(), contentPolicyPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __PEXAL_API_BASE_URL__: JSON.stringify(apiBaseUrl()),

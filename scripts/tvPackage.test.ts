@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { loopbackBackend, packagedIndexHtml, packageVersion, tizenConfigXml, webOsAppInfo } from './tvPackage';
+import { CONTENT_SECURITY_POLICY, PACKAGED_CONTENT_SECURITY_POLICY } from '../src/platform/contentPolicy';
+import { WEBOS_APP_ID as OWNER_OF_THE_PREFERENCES } from '../src/platform/tvEngines';
+import {
+  loopbackBackend,
+  packagedIndexHtml,
+  packageVersion,
+  tizenConfigXml,
+  WEBOS_APP_ID,
+  webOsAppInfo,
+} from './tvPackage';
+
+it("the webOS package's id is the one that owns the app's database kind", () => {
+  expect(webOsAppInfo('1.0.0').id).toBe(WEBOS_APP_ID);
+  expect(OWNER_OF_THE_PREFERENCES).toBe(WEBOS_APP_ID);
+});
 
 describe('packageVersion', () => {
   it.each([
@@ -23,6 +37,8 @@ describe('packageVersion', () => {
 
 describe('packagedIndexHtml', () => {
   const built = `<head>
+    <meta charset="UTF-8" />
+    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />
     <script type="module" crossorigin src="./assets/index.js"></script>
     <link rel="modulepreload" crossorigin="anonymous" href="./assets/home.js">
     <link rel="stylesheet" crossorigin href="./assets/index.css">
@@ -34,6 +50,21 @@ describe('packagedIndexHtml', () => {
     expect(page).toContain('<script type="module" src="./assets/index.js"></script>');
     expect(page).toContain('<link rel="modulepreload" href="./assets/home.js">');
     expect(page).not.toContain('$WEBAPIS');
+  });
+
+  it("carries the policy of a page opened from files, which names the package's file: scheme beside 'self'", () => {
+    for (const engine of ['webos', 'tizen'] as const) {
+      const page = packagedIndexHtml(built, engine);
+      expect(page.match(/http-equiv="Content-Security-Policy"/g)).toHaveLength(1);
+      expect(page).toContain(`content="${PACKAGED_CONTENT_SECURITY_POLICY}"`);
+    }
+    expect(PACKAGED_CONTENT_SECURITY_POLICY).toContain("script-src 'self' file:;");
+    expect(PACKAGED_CONTENT_SECURITY_POLICY).toContain("object-src 'none'");
+    expect(PACKAGED_CONTENT_SECURITY_POLICY.replace(/ file:/g, '')).toBe(CONTENT_SECURITY_POLICY);
+    expect(tizenConfigXml('1.0.0')).toContain(
+      `<tizen:content-security-policy>${PACKAGED_CONTENT_SECURITY_POLICY}</tizen:content-security-policy>`,
+    );
+    expect(() => packagedIndexHtml('<head><script src="./a.js"></script></head>', 'webos')).toThrow(/Policy/);
   });
 
   it("puts Samsung's product API before the app's own script on Tizen only", () => {

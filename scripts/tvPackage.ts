@@ -1,6 +1,7 @@
 // The app packaged for LG webOS (.ipk) and Samsung Tizen (.wgt) TVs: the built app with the manifest and launcher
 // icons each system asks for. The manifests and the page rewrite are plain functions, tested on their own; the
 // command (scripts/package.ts) builds, writes and archives.
+import { contentPolicyMeta, PACKAGED_CONTENT_SECURITY_POLICY } from '../src/platform/contentPolicy';
 
 /** The app's fixed identity on the TV systems: once published, an id never changes. */
 export const WEBOS_APP_ID = 'tv.pexal.app';
@@ -54,13 +55,16 @@ function xmlText(value: string): string {
 }
 
 /**
- * The privileges the app uses on Tizen: the network (backend, media, web pages), the remote's media keys, and
- * opening the store page in the system's browser.
+ * The privileges the app uses on Tizen: the network (backend, media, web pages), the remote's media keys,
+ * opening the store page in the system's browser, and the file system for the preference file in the app's
+ * private folder.
  */
 export const TIZEN_PRIVILEGES = [
   'http://tizen.org/privilege/internet',
   'http://tizen.org/privilege/tv.inputdevice',
   'http://tizen.org/privilege/application.launch',
+  'http://tizen.org/privilege/filesystem.read',
+  'http://tizen.org/privilege/filesystem.write',
 ];
 
 /** Tizen's config.xml. `access origin="*"`: the backend and the media hosts come from the backend's answers. */
@@ -75,19 +79,25 @@ export function tizenConfigXml(version: string): string {
   <content src="index.html"/>
   <feature name="http://tizen.org/feature/screen.size.all"/>
   <access origin="*" subdomains="true"/>
+  <tizen:content-security-policy>${xmlText(PACKAGED_CONTENT_SECURITY_POLICY)}</tizen:content-security-policy>
 ${privileges}
   <tizen:setting screen-orientation="landscape" context-menu="disable" background-support="disable" encryption="disable" install-location="auto" hwkey-event="enable"/>
 </widget>
 `;
 }
 
+const POLICY_META = /<meta http-equiv="Content-Security-Policy"[^>]*>/i;
+
 /**
  * The built page as a TV system opens it from its package (a file address): no `crossorigin` on its own script
- * and style (a file has no CORS answer to give, and some engines refuse the file for it), and on Tizen Samsung's
- * product API script, which its engine serves under `$WEBAPIS`, before the app's own.
+ * and style (a file has no CORS answer to give, and some engines refuse the file for it), the policy of a page
+ * opened from files in place of the served page's, and on Tizen Samsung's product API script, which its engine
+ * serves under `$WEBAPIS`, before the app's own.
  */
 export function packagedIndexHtml(html: string, engine: 'webos' | 'tizen'): string {
-  let page = html.replace(/(<(?:script|link)\b[^>]*?)\s+crossorigin(?:=(?:"[^"]*"|'[^']*'|[^\s>]+))?/gi, '$1');
+  if (!POLICY_META.test(html)) throw new Error("the built page has no Content-Security-Policy to adapt to a package's");
+  let page = html.replace(POLICY_META, () => contentPolicyMeta(PACKAGED_CONTENT_SECURITY_POLICY));
+  page = page.replace(/(<(?:script|link)\b[^>]*?)\s+crossorigin(?:=(?:"[^"]*"|'[^']*'|[^\s>]+))?/gi, '$1');
   if (engine === 'tizen') {
     const api = '<script src="$WEBAPIS/webapis/webapis.js"></script>';
     const firstScript = page.search(/<script\b/i);

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { type Server, createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { CONTENT_SECURITY_POLICY } from '../src/platform/contentPolicy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -67,6 +68,8 @@ export async function startAppServer(appDir: string, port: number): Promise<AppS
         // Only the build's hashed assets never change under the same name.
         'Cache-Control': file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
       };
+      // The page's policy: scripts only from the app's own files (its meta says the same for header-less hosts).
+      if (type.startsWith('text/html')) headers['Content-Security-Policy'] = CONTENT_SECURITY_POLICY;
       response.writeHead(200, headers);
       if (request.method === 'HEAD') response.end();
       else createReadStream(file).pipe(response);

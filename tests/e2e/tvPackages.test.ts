@@ -10,6 +10,8 @@ import { startBackend } from '../../backend/server';
 import { findChromium } from '../../shell/chromium.mjs';
 import { fontFileProblems, shippedFontNames, unhashed } from '../../scripts/fonts';
 import { TIZEN_APP_ID, TIZEN_PRIVILEGES, WEBOS_APP_ID } from '../../scripts/tvPackage';
+import { PACKAGED_CONTENT_SECURITY_POLICY } from '../../src/platform/contentPolicy';
+import { expectScriptsRefused } from '../contentPolicy';
 import { woff2Characters } from '../../scripts/woff2';
 import { freePort } from './fixtures';
 
@@ -150,22 +152,57 @@ test.describe('TV packages', () => {
     });
     expect(pngSize(readFileSync(join(app, String(info.icon))))).toEqual({ width: 80, height: 80 });
     expect(pngSize(readFileSync(join(app, String(info.largeIcon))))).toEqual({ width: 130, height: 130 });
-    expect(readFileSync(join(app, 'index.html'), 'utf8')).not.toMatch(/crossorigin/);
+    const html = readFileSync(join(app, 'index.html'), 'utf8');
+    expect(html).not.toMatch(/crossorigin/);
+    expect(html).toContain(
+      `<meta http-equiv="Content-Security-Policy" content="${PACKAGED_CONTENT_SECURITY_POLICY}" />`,
+    );
     expectOnlyTheAppsFonts(filesIn(app));
 
     const { browser, page, errors } = await startUnpacked(
       join(app, 'index.html'),
       `window.__backs = 0;
        window.PalmSystem = { platformBack: () => { window.__backs += 1; } };
+       // The database service (DB8) in the calls the preference store makes; every other service says yes.
+       window.__db = { kinds: {}, objects: {}, next: 1 };
+       const db = (method, params) => {
+         const d = window.__db;
+         if (method === 'putKind') { d.kinds[params.id] = params; return {}; }
+         if (method === 'find') return { results: Object.values(d.objects).filter((o) => o._kind === params.query.from) };
+         if (method === 'put') return { results: params.objects.map((o) => {
+           const id = String(d.next++); d.objects[id] = { ...o, _id: id, _rev: d.next }; return { id, rev: d.next };
+         }) };
+         if (method === 'merge') return { results: params.objects.map((o) => {
+           Object.assign(d.objects[o._id], o, { _rev: d.next++ }); return { id: o._id };
+         }) };
+         if (method === 'del') { params.ids.forEach((id) => delete d.objects[id]); return {}; }
+         return { returnValue: false, errorText: 'unknown method ' + method };
+       };
        window.PalmServiceBridge = function () {
-         this.call = (uri) => setTimeout(() => this.onservicecallback && this.onservicecallback('{"returnValue":true}'));
+         this.call = (uri, params) => setTimeout(() => {
+           const method = /^luna:[/][/]com[.]palm[.]db[/](\\w+)$/.exec(uri);
+           const answer = method ? db(method[1], JSON.parse(params)) : {};
+           this.onservicecallback && this.onservicecallback(JSON.stringify({ returnValue: true, ...answer }));
+         });
        };`,
     );
     try {
+      // The app's device id is in the TV's database, owned by the app's id, and nowhere in localStorage.
+      const stored = await page.evaluate(() => {
+        const d = (window as unknown as { __db: { kinds: object; objects: Record<string, { key: string }> } }).__db;
+        return { kinds: d.kinds, keys: Object.values(d.objects).map((o) => o.key), local: Object.keys(localStorage) };
+      });
+      expect(stored.kinds).toEqual({
+        [`${WEBOS_APP_ID}:1`]: expect.objectContaining({ owner: WEBOS_APP_ID, private: true }),
+      });
+      expect(stored.keys).toContain('tv_device_id');
+      expect(stored.local.filter((key) => key.startsWith('tv_'))).toEqual([]);
       // Back on the pairing screen (webOS sends 461) goes to the system, which leaves the app.
       await page.keyboard.press('Escape');
       await expect.poll(() => page.evaluate(() => (window as unknown as { __backs: number }).__backs)).toBe(1);
       expect(errors).toEqual([]);
+      // The page opened from its files keeps its policy.
+      await expectScriptsRefused(page, 1);
     } finally {
       await browser.close();
     }
@@ -185,6 +222,12 @@ test.describe('TV packages', () => {
     expect(pngSize(files[icon!]!)).toEqual({ width: 512, height: 423 });
     const html = new TextDecoder().decode(files['index.html']);
     expect(html).toContain('<script src="$WEBAPIS/webapis/webapis.js"></script>');
+    expect(html).toContain(
+      `<meta http-equiv="Content-Security-Policy" content="${PACKAGED_CONTENT_SECURITY_POLICY}" />`,
+    );
+    expect(config).toContain(
+      `<tizen:content-security-policy>${PACKAGED_CONTENT_SECURITY_POLICY}</tizen:content-security-policy>`,
+    );
     expect(html).not.toMatch(/crossorigin/);
     expectOnlyTheAppsFonts(files);
 
@@ -196,18 +239,48 @@ test.describe('TV packages', () => {
     const { browser, page, errors } = await startUnpacked(
       join(unpacked, 'index.html'),
       `window.__tizen = { keys: [], exits: 0 };
+       // The file system in the calls the preference store makes: files of texts, moved whole.
+       window.__files = {};
        window.tizen = {
          application: { getCurrentApplication: () => ({ exit: () => { window.__tizen.exits += 1; } }) },
          tvinputdevice: { registerKey: (name) => window.__tizen.keys.push(name) },
+         filesystem: {
+           pathExists: (path) => path in window.__files,
+           openFile: (path, mode) => {
+             if (mode === 'w') window.__files[path] = '';
+             return {
+               readString: () => window.__files[path],
+               writeString: (text) => { window.__files[path] += text; return text.length; },
+               sync: () => {},
+               close: () => {},
+             };
+           },
+           moveFile: (source, directory, overwrite, onSuccess) => setTimeout(() => {
+             window.__files[directory + '/' + source.split('/').pop()] = window.__files[source];
+             delete window.__files[source];
+             onSuccess();
+           }),
+         },
        };`,
     );
     try {
+      // The app's device id is in the preference file of the app's private folder, and nowhere in localStorage.
+      const stored = await page.evaluate(() => ({
+        files: (window as unknown as { __files: Record<string, string> }).__files,
+        local: Object.keys(localStorage),
+      }));
+      expect(Object.keys(stored.files)).toEqual(['wgt-private/preferences.json']);
+      expect(Object.keys(JSON.parse(stored.files['wgt-private/preferences.json']!) as object)).toContain(
+        'tv_device_id',
+      );
+      expect(stored.local.filter((key) => key.startsWith('tv_'))).toEqual([]);
       const tizen = () => page.evaluate(() => (window as unknown as { __tizen: unknown }).__tizen);
       expect(await tizen()).toEqual({ keys: TIZEN_KEYS, exits: 0 });
       await page.keyboard.press('Escape');
       await expect.poll(tizen).toEqual({ keys: TIZEN_KEYS, exits: 1 });
       // The product API script is only on a TV; its absence here fails nothing.
       expect(errors).toEqual([]);
+      await expectScriptsRefused(page, 1);
     } finally {
       await browser.close();
     }
