@@ -190,8 +190,13 @@ test('the system media controls follow the native player and the web page player
   expect(await mediaSession(page)).toEqual({ title: null, artwork: [], state: 'none', actions: [] });
 
   // The web page player: the page's own video answers the same controls.
-  await page.getByTestId('home-chips').getByRole('button', { name: 'Web pages' }).focus();
+  const webPages = page.getByTestId('home-chips').getByRole('button', { name: 'Web pages' });
+  await webPages.focus();
   await tv.press('Enter');
+  // The chosen grid must be drawn before a tile of it is focused: the previous grid holds the same tile, and
+  // its focus would not survive the change.
+  await expect(webPages).toHaveAttribute('aria-pressed', 'true');
+  await expect(tile(page, 'Pexal Cinema'), 'the web pages alone in the grid').toHaveCount(0);
   await tile(page, 'Bare video page').focus();
   await tv.press('Enter');
   await expect(page.getByTestId('web-page-screen')).toBeVisible();
