@@ -17,6 +17,7 @@ import {
 } from './detailsRecord';
 import { MovieDetails } from './MovieDetails';
 import type { PlayDispatch } from './play';
+import { WAIT_TEXT_AFTER_MS } from '../ui/Spinner';
 
 function open(
   details: string | HttpResponse | Error | Promise<HttpResponse>,
@@ -159,6 +160,26 @@ describe('MovieDetails', () => {
     fireEvent.click(episodeButtons()[0]!);
     expect(play).toHaveBeenCalledTimes(2);
     expect(episodeButtons()[0]!.getAttribute('aria-busy')).toBe('true');
+  });
+
+  it('a play request that lasts says what it waits for, until it ends', async () => {
+    const pending = deferred<void>();
+    const play = vi.fn<PlayDispatch>(() => pending.promise);
+    open('{"data": {"title": "T"}}', { play });
+    const main = await screen.findByRole('button', { name: 'Play' });
+    vi.useFakeTimers();
+    try {
+      fireEvent.click(main);
+      const wait = screen.getByTestId('wait-text');
+      expect(wait.textContent).toBe(PHRASE.waitPlay[1].en);
+      expect(wait.dataset.late).toBe('false');
+      await act(() => vi.advanceTimersByTimeAsync(WAIT_TEXT_AFTER_MS));
+      expect(wait.dataset.late).toBe('true');
+      await act(async () => pending.resolve());
+      expect(screen.queryByTestId('wait-text')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a refused play shows the notice with the error text and the details stay', async () => {

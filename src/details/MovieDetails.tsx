@@ -7,7 +7,7 @@ import { PHRASE, TEXT } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { useNotice } from '../ui/notice';
 import { useScreen } from '../ui/ScreenStack';
-import { Spinner } from '../ui/Spinner';
+import { Spinner, WaitText } from '../ui/Spinner';
 import {
   type DetailsRecord,
   type EpisodeRecord,
@@ -221,6 +221,11 @@ function DetailsBody({
             ))}
           </div>
         </section>
+      )}
+      {busy !== undefined && (
+        <div className="details-wait">
+          <WaitText text={session.phrase(PHRASE.waitPlay)} />
+        </div>
       )}
     </div>
   );

@@ -382,6 +382,15 @@ export const PHRASE = {
       ku: 'Dîroka temaşekirinê tê barkirin…',
     },
   ],
+  waitPlay: [
+    'tv.wait_play',
+    {
+      ar: 'جارٍ تجهيز العنوان للتشغيل…',
+      en: 'Getting the title ready to play…',
+      ckb: 'ناونیشانەکە بۆ لێدان ئامادە دەکرێت…',
+      ku: 'Sernav ji bo lêdanê tê amadekirin…',
+    },
+  ],
   waitDetails: [
     'tv.wait_details',
     {

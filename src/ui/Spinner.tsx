@@ -18,12 +18,13 @@ export function Spinner({ size = 48, waitingFor }: { size?: number; waitingFor?:
   return (
     <div className="spinner-wait">
       {wheel}
-      <LateText text={waitingFor} />
+      <WaitText text={waitingFor} />
     </div>
   );
 }
 
-function LateText({ text }: { text: string }) {
+/** What a wait is for, shown once it has lasted `WAIT_TEXT_AFTER_MS`; its place is kept meanwhile. */
+export function WaitText({ text }: { text: string }) {
   const [late, setLate] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setLate(true), WAIT_TEXT_AFTER_MS);
