@@ -76,7 +76,7 @@ async function select(tv: WalkTv, control: Locator): Promise<void> {
 }
 
 /** Moves the focus to `target` with the arrow keys, row first, then along it; fails after `limit` presses. */
-async function walkTo(tv: WalkTv, target: Locator, limit = 30): Promise<void> {
+export async function walkTo(tv: WalkTv, target: Locator, limit = 30): Promise<void> {
   for (let i = 0; i < limit; i++) {
     if (await isFocused(target)) return;
     const from = (await tv.page.locator(':focus').boundingBox())!;

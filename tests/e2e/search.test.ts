@@ -3,9 +3,10 @@
 // typing beside it, and back to home with the focus on the search button. It also takes docs/search-*.png when PEXAL_DOCS_SHOTS is set.
 import { copyFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { type TestBackend, type TestTv, expect, test } from './fixtures';
 import { approveShownCode } from './signIn';
+import { walkTo } from './screenWalk';
 
 const docs = resolve(import.meta.dirname, '../../docs');
 type JsonRecord = Record<string, unknown>;
@@ -34,22 +35,6 @@ async function signIn(tv: TestTv, backend: TestBackend, locale: 'ar' | 'en'): Pr
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('html')).toHaveAttribute('lang', locale);
   return page;
-}
-
-const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement).catch(() => false);
-
-/** Moves the focus to `target` with the arrow keys, row first, then along it; fails after `limit` presses. */
-async function walkTo(tv: TestTv, target: Locator, limit = 30): Promise<void> {
-  for (let i = 0; i < limit; i++) {
-    if (await isFocused(target)) return;
-    const from = (await tv.page.locator(':focus').boundingBox())!;
-    const to = (await target.boundingBox())!;
-    const dy = to.y + to.height / 2 - (from.y + from.height / 2);
-    const dx = to.x + to.width / 2 - (from.x + from.width / 2);
-    if (Math.abs(dy) > from.height / 2) await tv.press(dy > 0 ? 'ArrowDown' : 'ArrowUp');
-    else await tv.press(dx > 0 ? 'ArrowRight' : 'ArrowLeft');
-  }
-  await expect(target).toBeFocused();
 }
 
 /** Types `text` on the on-screen keyboard with the arrows and select, as a remote does. */
