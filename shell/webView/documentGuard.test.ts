@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentGuard, refusesDocument, shownDocument } from './documentGuard';
-import { FakeChannel } from './fakeChannel';
+import { FakeChannel, testView } from './fakeChannel';
 import { FrameRegistry } from './frames';
 
 const APP = 'http://127.0.0.1:4173';
@@ -45,14 +45,7 @@ function guarded() {
   );
   frames.addApp(app);
   new DocumentGuard(frames, APP).watch(frames.app!);
-  frames.views.set('v', {
-    id: 'v',
-    frameId: 'F',
-    allowed: 'site.test',
-    pageUrl: 'https://site.test/page',
-    url: '',
-    crashed: false,
-  });
+  frames.views.set('v', testView({ allowed: 'site.test', pageUrl: 'https://site.test/page' }));
   app.emit('Page.frameAttached', { frameId: 'G', parentFrameId: 'F' });
   return { app, frames };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ShellEvent } from '../../src/platform/bridge';
 import { DocumentLoads } from './documentLoads';
-import { FakeChannel } from './fakeChannel';
+import { FakeChannel, testView } from './fakeChannel';
 import { FrameRegistry } from './frames';
 
 /** A view (frame F) watched through the app's session; `G` is a frame inside its page. */
@@ -9,14 +9,7 @@ function watched() {
   const frames = new FrameRegistry();
   const app = new FakeChannel();
   const endpoint = frames.addApp(app);
-  frames.views.set('v', {
-    id: 'v',
-    frameId: 'F',
-    allowed: 'a.test',
-    pageUrl: 'https://a.test/',
-    url: '',
-    crashed: false,
-  });
+  frames.views.set('v', testView());
   const told: ShellEvent[] = [];
   new DocumentLoads(frames, (event) => told.push(event)).watch(endpoint);
   const request = (requestId: string, frameId = 'F', type = 'Document') =>

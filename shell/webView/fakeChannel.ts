@@ -1,4 +1,5 @@
 import { type Channel, ChildTarget } from '../devtoolsTargets';
+import type { View } from './frames';
 
 type Answer = (method: string, params: Record<string, unknown>) => Promise<unknown>;
 
@@ -54,3 +55,8 @@ export function emitFromTarget(child: ChildTarget, method: string, params: unkno
 
 /** A main world of `frameId` coming up in the session. */
 export const mainWorld = (frameId: string, id: number) => ({ context: { id, auxData: { frameId, isDefault: true } } });
+
+/** A web view on frame F for https://a.test/, not yet at any address; `changes` for what a test needs otherwise. */
+export function testView(changes: Partial<View> = {}): View {
+  return { id: 'v', frameId: 'F', allowed: 'a.test', pageUrl: 'https://a.test/', url: '', crashed: false, ...changes };
+}

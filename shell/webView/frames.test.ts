@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeChannel, emitFromTarget, fakeChildTarget, mainWorld } from './fakeChannel';
+import { FakeChannel, emitFromTarget, fakeChildTarget, mainWorld, testView } from './fakeChannel';
 import { FrameRegistry } from './frames';
 
 /**
@@ -11,14 +11,7 @@ function registry() {
   const app = new FakeChannel();
   frames.addApp(app);
   frames.learnTree({ frame: { id: 'T' }, childFrames: [{ frame: { id: 'F' } }] });
-  frames.views.set('v', {
-    id: 'v',
-    frameId: 'F',
-    allowed: 'a.test',
-    pageUrl: 'https://a.test/',
-    url: '',
-    crashed: false,
-  });
+  frames.views.set('v', testView());
   const page = fakeChildTarget('F', 'F', async () => ({}));
   const pageEndpoint = frames.addTarget(page);
   emitFromTarget(page, 'Page.frameAttached', { frameId: 'G', parentFrameId: 'F' });

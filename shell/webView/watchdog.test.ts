@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShellEvent } from '../../src/platform/bridge';
-import { FakeChannel, emitFromTarget, fakeChildTarget, mainWorld } from './fakeChannel';
+import { FakeChannel, emitFromTarget, fakeChildTarget, mainWorld, testView } from './fakeChannel';
 import { FrameRegistry } from './frames';
 import { HANG_LIMIT_MS, type PageAnswer, WATCH_PERIOD_MS, Watchdog, pageVerdict } from './watchdog';
 
@@ -40,14 +40,7 @@ function watchedPage(behaviour: Behaviour, usedSize: number) {
     return {};
   });
   frames.addApp(app);
-  frames.views.set('v', {
-    id: 'v',
-    frameId: 'F',
-    allowed: 'a.test',
-    pageUrl: 'https://a.test/',
-    url: '',
-    crashed: false,
-  });
+  frames.views.set('v', testView());
   let questions = 0;
   const page = fakeChildTarget('F', 'F', async (method) => {
     if (method === 'Runtime.getHeapUsage') return { usedSize };

@@ -3,11 +3,10 @@
 // that took too much memory, and pages that did not load. No developer word stands on screen: the library's
 // codes, HTTP statuses, exception and net error names go to the log.
 import { type Server, createServer } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import type { Page } from '@playwright/test';
 import { MEDIA_PATHS } from '../../backend/media/index';
 import { SITE_PAGES } from '../../backend/site/index';
-import { type TestBackend, type TestTv, expect, test } from './fixtures';
+import { type TestBackend, type TestTv, expect, freePort, test } from './fixtures';
 import { appTarget, crashPageFrames } from './pageCrash';
 import { type JsonRecord, loaded, openChannel, pageFrame, signIn, webChannel } from './webPages';
 
@@ -66,15 +65,6 @@ async function playerFailure(page: Page, what: string): Promise<string> {
   return checkViewerWords(what, line, (await view.textContent()) ?? '');
 }
 
-/** A free local port that nothing listens on (yet). */
-async function closedPort(): Promise<number> {
-  const server = createNetServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as { port: number };
-  await new Promise((done) => server.close(done));
-  return port;
-}
-
 test('the native player: a refused stream and a missing one, in Arabic, with close', async ({ backend, tv }) => {
   test.setTimeout(120_000);
   const media = (path: string) => `${backend.origin}/media/${path}`;
@@ -123,7 +113,7 @@ test('the web page screen: a hung page, an oversized one and pages that fail to 
   test.setTimeout(180_000);
   const site = backend.server.siteOrigin;
   const sitePort = new URL(site).port;
-  const laterPort = await closedPort();
+  const laterPort = await freePort();
   const page = await signIn(tv, backend, {
     channels: [
       // 127.0.0.1 is the app's own host: the page still runs in a renderer of its own.
