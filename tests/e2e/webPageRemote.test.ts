@@ -42,69 +42,76 @@ async function pressAndSettle(tv: { press(key: string): Promise<void> }, page: P
   return JSON.parse(after) as Awaited<ReturnType<typeof remoteState>>;
 }
 
-test('a banner page is read, scrolled and followed with the remote, and left with back', async ({ backend, tv }) => {
-  test.setTimeout(150_000);
-  const site = backend.server.siteOrigin;
-  await signIn(tv, backend, { banners: [banner(`${site}${SITE_PAGES.article}?part=1`, backend.origin)] });
-  const page = tv.page;
-  await openBanner(tv);
-  let frame = await pageFrame(page, 'part=1');
-  await loaded(page);
-  const screen = page.getByTestId('web-page-screen');
-  const holder = screen.getByTestId('web-page-remote');
-  // The remote is in the page from the start, on its first link.
-  await expect(holder).toBeFocused({ timeout: 10_000 });
-  await expect.poll(async () => (await remoteState(page, frame)).marked, { timeout: 10_000 }).toBe('link-first');
-  await tv.screenshot('web-page-remote-ar');
+for (const locale of ['ar', 'en']) {
+  test(`a banner page is read, scrolled and followed with the remote, and left with back (${locale})`, async ({
+    backend,
+    tv,
+  }) => {
+    test.setTimeout(150_000);
+    const site = backend.server.siteOrigin;
+    await signIn(tv, backend, { banners: [banner(`${site}${SITE_PAGES.article}?part=1`, backend.origin)] }, locale);
+    const page = tv.page;
+    await openBanner(tv);
+    let frame = await pageFrame(page, 'part=1');
+    await loaded(page);
+    const screen = page.getByTestId('web-page-screen');
+    const holder = screen.getByTestId('web-page-remote');
+    // The remote is in the page from the start, on its first link.
+    await expect(holder).toBeFocused({ timeout: 10_000 });
+    await expect.poll(async () => (await remoteState(page, frame)).marked, { timeout: 10_000 }).toBe('link-first');
+    await tv.screenshot(`web-page-remote-${locale}`);
 
-  // Right reaches the next link; select follows it, as the viewer's step of the history.
-  expect((await pressAndSettle(tv, page, frame, 'ArrowRight')).marked).toBe('link-second');
-  await tv.press('Enter');
-  frame = await pageFrame(page, 'part=2');
-  await loaded(page);
-  await expect(holder).toBeFocused();
+    // Right reaches the next link; select follows it, as the viewer's step of the history.
+    expect((await pressAndSettle(tv, page, frame, 'ArrowRight')).marked).toBe('link-second');
+    await tv.press('Enter');
+    frame = await pageFrame(page, 'part=2');
+    await loaded(page);
+    await expect(holder).toBeFocused();
 
-  // Down walks the text: with no link in view further down the page scrolls, until the foot's link is reached.
-  let state = await remoteState(page, frame);
-  for (let presses = 0; state.marked !== 'link-foot'; presses++) {
-    expect(presses, `the foot's link was not reached: ${JSON.stringify(state)}`).toBeLessThan(40);
-    state = await pressAndSettle(tv, page, frame, 'ArrowDown');
-  }
-  expect(state.scrolled).toBeGreaterThan(500);
-  await tv.press('Enter');
-  frame = await pageFrame(page, 'part=3');
-  await loaded(page);
+    // Down walks the text: with no link in view further down the page scrolls, until the foot's link is reached.
+    let state = await remoteState(page, frame);
+    for (let presses = 0; state.marked !== 'link-foot'; presses++) {
+      expect(presses, `the foot's link was not reached: ${JSON.stringify(state)}`).toBeLessThan(40);
+      state = await pressAndSettle(tv, page, frame, 'ArrowDown');
+    }
+    expect(state.scrolled).toBeGreaterThan(500);
+    await tv.press('Enter');
+    frame = await pageFrame(page, 'part=3');
+    await loaded(page);
 
-  // Up climbs back to the page's head and then out of it, to the top bar's back arrow.
-  const back = screen.getByRole('button', { name: 'back' });
-  const refresh = screen.getByRole('button', { name: 'refresh' });
-  state = await remoteState(page, frame);
-  for (let presses = 0; state.app !== 'back'; presses++) {
-    expect(presses, `the top bar was not reached: ${JSON.stringify(state)}`).toBeLessThan(60);
-    state = await pressAndSettle(tv, page, frame, 'ArrowUp');
-  }
-  expect(state.scrolled).toBe(0);
-  await expect(back).toBeFocused();
-  // The top bar reads as laid out: in Arabic refresh is to the left of back; down goes into the page.
-  expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
-  await tv.press('ArrowLeft');
-  await expect(refresh).toBeFocused();
-  await tv.press('ArrowRight');
-  await expect(back).toBeFocused();
-  await tv.press('ArrowDown');
-  await expect(holder).toBeFocused();
-  await expect.poll(async () => (await remoteState(page, frame)).marked).toBe('link-first');
+    // Up climbs back to the page's head and then out of it, to the top bar's back arrow.
+    const back = screen.getByRole('button', { name: 'back' });
+    const refresh = screen.getByRole('button', { name: 'refresh' });
+    state = await remoteState(page, frame);
+    for (let presses = 0; state.app !== 'back'; presses++) {
+      expect(presses, `the top bar was not reached: ${JSON.stringify(state)}`).toBeLessThan(60);
+      state = await pressAndSettle(tv, page, frame, 'ArrowUp');
+    }
+    expect(state.scrolled).toBe(0);
+    await expect(back).toBeFocused();
+    await tv.screenshot(`web-page-top-bar-${locale}`);
+    // The top bar reads as laid out: back at the leading side, refresh at the trailing one; down goes into the page.
+    const rtl = locale === 'ar';
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe(rtl ? 'rtl' : 'ltr');
+    await tv.press(rtl ? 'ArrowLeft' : 'ArrowRight');
+    await expect(refresh).toBeFocused();
+    await tv.press(rtl ? 'ArrowRight' : 'ArrowLeft');
+    await expect(back).toBeFocused();
+    await tv.press('ArrowDown');
+    await expect(holder).toBeFocused();
+    await expect.poll(async () => (await remoteState(page, frame)).marked).toBe('link-first');
 
-  // Back retraces the two steps, then leaves the screen.
-  for (const part of ['part=2', 'part=1']) {
+    // Back retraces the two steps, then leaves the screen.
+    for (const part of ['part=2', 'part=1']) {
+      await tv.press('Escape');
+      frame = await pageFrame(page, part);
+      await expect(screen).toBeVisible();
+    }
     await tv.press('Escape');
-    frame = await pageFrame(page, part);
-    await expect(screen).toBeVisible();
-  }
-  await tv.press('Escape');
-  await expect(screen).toHaveCount(0, { timeout: 5_000 });
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-});
+    await expect(screen).toHaveCount(0, { timeout: 5_000 });
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+  });
+}
 
 test('keys the page makes up itself neither close the screen nor move the app’s focus', async ({ backend, tv }) => {
   test.setTimeout(150_000);
