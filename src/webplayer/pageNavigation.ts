@@ -10,8 +10,8 @@ export type PageStep = 'up' | 'down' | 'left' | 'right' | 'select' | 'enter' | '
 
 /**
  * What a step did: the mark moved, the page scrolled, nothing lies further that way and the page cannot scroll
- * ('edge'), the marked control was clicked, the page's own key handler took the key, or nothing happened
- * (also when the page cannot be reached).
+ * ('edge', also when the page cannot be reached, so the remote is never held by it), the marked control was
+ * clicked, the page's own key handler took the key, or nothing happened.
  */
 export type PageStepResult = 'moved' | 'scrolled' | 'edge' | 'activated' | 'page' | 'none';
 
@@ -166,14 +166,17 @@ export function pageStepScript(step: PageStep): string {
   return `(${NAVIGATOR})(${JSON.stringify(step)})`;
 }
 
-/** Runs one step in the page; a page that cannot be reached (or fails) did nothing. */
+/**
+ * Runs one step in the page. A page that cannot be reached (another origin in a plain browser's frame, one that
+ * does not answer) or that answers nonsense is an edge: nothing there for the remote.
+ */
 export async function stepPage(controller: WebViewController, step: PageStep): Promise<PageStepResult> {
   try {
     const value = await controller.runScriptReturningResult(pageStepScript(step));
     // The web view may hand a text over JSON-encoded.
     const text = String(value).replace(/^"|"$/g, '');
-    return RESULTS.find((result) => result === text) ?? 'none';
+    return RESULTS.find((result) => result === text) ?? 'edge';
   } catch {
-    return 'none';
+    return 'edge';
   }
 }
