@@ -1,7 +1,7 @@
 // The web page player's behaviour without its view: the page's load state and retry, the scripts run into it
 // in their order, the progress reports (back's bounded to a second), whether the page plays (for the screen
-// saver and the system's media controls), the full-screen take-over and the remote's keys there. The screen
-// draws from the fields here and is called back on every change.
+// saver and the system's media controls), the full-screen take-over and the remote's keys there, and the
+// remote's steps in a bare page. The screen draws from the fields here and is called back on every change.
 import type { AppLifecycle, SystemUi } from '../platform/types';
 import { logPlayFailure } from '../session/failureLog';
 import type { WebView, WebViewErrorCode, WebViewSignal } from '../platform/webView/contract';
