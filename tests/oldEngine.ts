@@ -9,7 +9,8 @@ type Newer = readonly [owner: string, name: string, since: number];
 
 /**
  * What the old engine lacks of the objects the app and its libraries could touch. `mediaSession` is older on
- * desktop Chromium (73) but absent from the TV systems' builds of 79 and 85.
+ * desktop Chromium (73) but absent from the TV systems' builds of 79 and 85. `Element.prototype.checkVisibility`
+ * (105) stays: the test tool's own script reads it in the page, and the app's compatibility check covers it.
  */
 export const NEWER_APIS: readonly Newer[] = [
   ['globalThis', 'structuredClone', 98],
@@ -83,7 +84,6 @@ export const NEWER_APIS: readonly Newer[] = [
   ['HTMLElement.prototype', 'showPopover', 114],
   ['HTMLElement.prototype', 'hidePopover', 114],
   ['HTMLElement.prototype', 'togglePopover', 114],
-  ['Element.prototype', 'checkVisibility', 105],
   ['Element.prototype', 'replaceChildren', 86],
   ['Element.prototype', 'getAnimations', 84],
   ['Document.prototype', 'getAnimations', 84],

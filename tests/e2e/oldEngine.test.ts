@@ -63,10 +63,49 @@ function scrollEndHeard(page: Page, selector: string): Promise<{ scrolled: boole
   }, selector);
 }
 
+/**
+ * Whether the grid's virtual list takes its scroll view for at rest: read from the list itself, through the
+ * component tree React keeps on the view's element, as nothing on the screen shows it. `undefined`: not found.
+ */
+function gridAtRest(page: Page): Promise<boolean | undefined> {
+  return page.evaluate(() => {
+    let view = document.querySelector('[data-testid="home-grid"]')!;
+    while (view.parentElement && getComputedStyle(view).overflowY !== 'scroll') view = view.parentElement;
+    type Fiber = { return: Fiber | null; memoizedState: { memoizedState: unknown; next: unknown } | null };
+    const grid = document.querySelector('[data-testid="home-grid"]')!;
+    const key = Object.keys(grid).find((name) => name.startsWith('__reactFiber$'));
+    for (let fiber = key ? (grid as unknown as Record<string, Fiber>)[key]! : null; fiber; fiber = fiber.return) {
+      for (let hook = fiber.memoizedState; hook; hook = hook.next as typeof hook) {
+        const held = Array.isArray(hook.memoizedState) ? (hook.memoizedState[0] as unknown) : hook.memoizedState;
+        const list = held as { scrollElement?: unknown; isScrolling?: unknown } | null;
+        if (list && typeof list === 'object' && list.scrollElement === view && typeof list.isScrolling === 'boolean') {
+          return !list.isScrolling;
+        }
+      }
+    }
+    return undefined;
+  });
+}
+
+/** The grid's scroll offset once it has stopped moving (the same over a few frames). */
+function scrollOffsetAtRest(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    let view = document.querySelector('[data-testid="home-grid"]')!;
+    while (view.parentElement && getComputedStyle(view).overflowY !== 'scroll') view = view.parentElement;
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    for (let still = 0, last = -1; still < 10;) {
+      await frame();
+      still = view.scrollTop === last ? still + 1 : 0;
+      last = view.scrollTop;
+    }
+    return view.scrollTop;
+  });
+}
+
 const reached = (page: Page) =>
   page.evaluate((field) => (window as unknown as Record<string, InertReach[]>)[field] ?? [], INERT_REACH);
 
-test('the app page and a web page frame run as on the oldest engine, which never tells the end of a scroll', async ({
+test('the app page and a web page frame run as on the oldest engine, where the grid still learns that a scroll has ended', async ({
   backend,
   tv,
 }) => {
@@ -78,6 +117,16 @@ test('the app page and a web page frame run as on the oldest engine, which never
   expect(await probe(page)).toEqual(expected);
 
   await expect(page.getByTestId('home-grid')).toBeVisible();
+  // A scroll the remote did not make (the wheel, here): once it is still, the grid knows it has ended.
+  await expect.poll(() => gridAtRest(page), { message: 'the grid at rest before the scroll' }).toBe(true);
+  const grid = (await page.getByTestId('home-grid').boundingBox())!;
+  await page.mouse.move(grid.x + grid.width / 2, grid.y + 40);
+  await page.mouse.wheel(0, 300);
+  await expect.poll(() => scrollOffsetAtRest(page), { message: 'the wheel moved the grid' }).toBeGreaterThan(0);
+  await expect.poll(() => gridAtRest(page), { message: 'the end of the scroll told to the grid' }).toBe(true);
+  // The engine itself tells no listener of it.
+  await page.mouse.wheel(0, -300);
+  await expect.poll(() => scrollOffsetAtRest(page), { message: 'the wheel moved the grid back' }).toBe(0);
   expect(await scrollEndHeard(page, '[data-testid="home-grid"]')).toEqual({ scrolled: true, ends: 0 });
 
   // A web page of the banner, in its own renderer: the script is there before the page's own.
