@@ -280,14 +280,15 @@ function oldEngine(
     'pointerdown',
     (event) => {
       const { clientX: x, clientY: y } = event as PointerEvent;
-      // Without inert, an inert part takes a pointer wherever it is drawn and its style lets pointers in.
-      for (const el of Array.from(document.querySelectorAll('[inert], [inert] *'))) {
+      // Without inert, an inert part takes a pointer wherever it is drawn and its style lets pointers in; the
+      // innermost such element is named.
+      const under = Array.from(document.querySelectorAll('[inert], [inert] *')).filter((el) => {
         const box = el.getBoundingClientRect();
-        if (x < box.left || x >= box.right || y < box.top || y >= box.bottom) continue;
-        if (getComputedStyle(el).pointerEvents === 'none' || !shown(el)) continue;
-        reached.push({ by: 'pointer', element: name(el) });
-        return;
-      }
+        if (x < box.left || x >= box.right || y < box.top || y >= box.bottom) return false;
+        return getComputedStyle(el).pointerEvents !== 'none' && shown(el);
+      });
+      const innermost = under[under.length - 1];
+      if (innermost) reached.push({ by: 'pointer', element: name(innermost) });
     },
     true,
   );

@@ -156,3 +156,63 @@ test('on the oldest engine, Tab never takes the focus into a banner page turned 
     .toBe(false);
   expect(await reached(page)).toEqual([]);
 });
+
+test('on the oldest engine, the pointer passes through the player controls under the subtitle menu', async ({
+  backend,
+  tv,
+}) => {
+  test.setTimeout(150_000);
+  const page = await tv.start();
+  await approveShownCode(page, backend);
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  const moviesTab = page.getByRole('tab').nth(1);
+  await moviesTab.focus();
+  await tv.press('Enter');
+  await expect(moviesTab).toHaveAttribute('aria-selected', 'true');
+  const film = page.getByRole('button', { name: 'Night Signal', exact: true });
+  await expect(film).toBeVisible({ timeout: 15_000 });
+  await film.focus();
+  await tv.press('Enter');
+  const play = page.getByTestId('movie-details').locator('.details-play');
+  await expect(play).toBeFocused({ timeout: 10_000 });
+  await tv.press('Enter');
+
+  // The film after its advertisement, skipped once it may be; the controls hide a while after, a key shows them.
+  const player = page.getByTestId('player-screen');
+  const skip = player.getByTestId('player-skip');
+  const heading = player.getByTestId('player-heading');
+  await expect
+    .poll(
+      async () => {
+        if (await skip.isVisible()) {
+          await skip.focus().catch(() => {});
+          await tv.press('Enter');
+        } else if (!(await heading.isVisible())) await tv.press('ArrowUp');
+        return (await heading.isVisible()) ? heading.textContent() : '';
+      },
+      { message: 'the film after its advertisement', timeout: 30_000 },
+    )
+    .toBe('Night Signal');
+  const subtitles = player.getByTestId('player-subtitles');
+  const menu = player.getByTestId('player-subtitle-menu');
+  await expect
+    .poll(
+      async () => {
+        if (!(await subtitles.isVisible())) await tv.press('ArrowUp');
+        else if (!(await menu.isVisible())) {
+          await subtitles.focus().catch(() => {});
+          await tv.press('Enter');
+        }
+        return menu.isVisible();
+      },
+      { message: 'the subtitle menu open over the controls', timeout: 20_000 },
+    )
+    .toBe(true);
+  await expect(player.getByTestId('player-overlay')).toHaveAttribute('inert', '');
+
+  // The close button, under the menu's inert controls: an engine without inert would close the player with it.
+  const close = (await player.getByTestId('player-close').boundingBox())!;
+  await page.mouse.click(close.x + close.width / 2, close.y + close.height / 2);
+  await expect(menu).toBeVisible();
+  expect(await reached(page)).toEqual([]);
+});
