@@ -41,7 +41,7 @@ export default tseslint.config(
     settings: { lintAllEsApis: true },
     rules: { 'compat/compat': 'error', 'pexal-compat/newer-api': 'error' },
   },
-  ...ALLOWED.map(({ feature, files }) => ({
+  ...ALLOWED.filter(({ kind }) => kind === 'script').map(({ feature, files }) => ({
     files,
     ignores: NOT_SHIPPED,
     settings: { polyfills: [feature] },

@@ -9,10 +9,10 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse } from 'acorn';
 import postcss from 'postcss';
-import { ALLOWED, NEWER_CSS, NEWER_SYNTAX, OLDEST_CHROMIUM } from './compatFeatures.mjs';
+import { ALLOWED, NEWER_CSS, NEWER_SYNTAX, OLDEST_CHROMIUM, WITHOUT_FLEX_GAP } from './compatFeatures.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const allowed = new Set(ALLOWED.map((entry) => entry.feature));
+const allowed = new Set(ALLOWED.filter(({ kind }) => kind === 'style').map(({ feature }) => feature));
 const FUNCTIONS = new Set([
   'FunctionDeclaration',
   'FunctionExpression',
@@ -39,7 +39,7 @@ export function syntaxFindings(code) {
   }
   const visit = (node, outside) => {
     for (const rule of NEWER_SYNTAX) {
-      if (rule.type !== node.type || rule.chromium <= OLDEST_CHROMIUM || allowed.has(rule.name)) continue;
+      if (rule.type !== node.type || rule.chromium <= OLDEST_CHROMIUM) continue;
       if (!rule.test || rule.test(node, outside)) {
         found.push({ feature: rule.name, chromium: rule.chromium, line: lineOf(code, node.start) });
       }
@@ -59,14 +59,27 @@ export function syntaxFindings(code) {
 
 const GRID = /^(inline-)?grid$/;
 
-/** Style features in `css` newer than the oldest engine: `{ feature, chromium, line, where }` each. */
+/**
+ * Style features in `css` newer than the oldest engine: `{ feature, chromium, line, where }` each. A use with
+ * its fallback is not one: a declaration after one of the same property that older engines take, and a flex gap
+ * whose items have their margins under the build's mark.
+ */
 export function cssFindings(css) {
   const found = [];
   const add = (rule, node, where) => {
-    if (rule.chromium <= OLDEST_CHROMIUM || allowed.has(rule.name)) return;
+    // A flex gap passes only with its margins, which are looked for below.
+    if (rule.chromium <= OLDEST_CHROMIUM || (allowed.has(rule.name) && !rule.flexOnly)) return;
     found.push({ feature: rule.name, chromium: rule.chromium, line: node.source?.start?.line ?? 0, where });
   };
   const tree = postcss.parse(css);
+  const selectors = new Set();
+  tree.walkRules((styleRule) => {
+    for (const selector of styleRule.selectors) selectors.add(selector.replace(/\s*>\s*/g, '>'));
+  });
+  const gapCovered = (styleRule) =>
+    styleRule.selectors.every(
+      (s) => selectors.has(`${WITHOUT_FLEX_GAP} ${s}>*+*`) || selectors.has(`${WITHOUT_FLEX_GAP} ${s}>*`),
+    );
   tree.walkAtRules((atRule) => {
     for (const rule of NEWER_CSS) {
       if (rule.atRule?.test(atRule.name) && (!rule.params || rule.params.test(atRule.params))) {
@@ -81,14 +94,20 @@ export function cssFindings(css) {
   });
   tree.walkDecls((decl) => {
     const owner = decl.parent;
-    const grid =
-      owner?.type === 'rule' &&
-      owner.nodes.some((other) => other.type === 'decl' && other.prop === 'display' && GRID.test(other.value.trim()));
+    const siblings = owner?.nodes ?? [];
+    const grid = siblings.some(
+      (other) => other.type === 'decl' && other.prop === 'display' && GRID.test(other.value.trim()),
+    );
     for (const rule of NEWER_CSS) {
       if (rule.property && !rule.property.test(decl.prop)) continue;
       if (!rule.property && !rule.value) continue;
       if (rule.value && !rule.value.test(decl.value)) continue;
-      if (rule.flexOnly && grid) continue;
+      if (rule.flexOnly && (grid || (owner.type === 'rule' && gapCovered(owner)))) continue;
+      const before = siblings.slice(0, siblings.indexOf(decl));
+      const fallback = before.some(
+        (other) => other.type === 'decl' && other.prop === decl.prop && !(rule.value ?? /$^/).test(other.value),
+      );
+      if (rule.value && fallback) continue;
       add(rule, decl, `${owner?.selector ?? owner?.params ?? ''} { ${decl.prop}: ${decl.value} }`);
     }
   });

@@ -74,6 +74,10 @@ export const NEWER_LISTENER_OPTIONS = { signal: 90 };
 /** Attributes written in JSX that the engine must understand for the markup to mean what it says. */
 export const NEWER_ATTRIBUTES = { inert: 102, popover: 114 };
 
+/** The root's mark where the engine lays out no flex gap (src/ui/flexGap.ts sets it), under which the build's
+ * styles give flex items margins instead. */
+export const WITHOUT_FLEX_GAP = 'html[data-without-flex-gap]';
+
 /** Syntax, by the ESTree node that carries it; `test` narrows a node type to the feature. */
 export const NEWER_SYNTAX = [
   { name: 'optional chaining (?.)', chromium: 80, type: 'ChainExpression' },
@@ -165,11 +169,13 @@ export const NEWER_CSS = [
 
 /**
  * What the checks allow although it is newer than some engine the app claims: each only in the files named
- * (`files`), because it is feature-detected (the test `detection`, found in `detectedIn`) with a fallback.
+ * (`files`), because it is feature-detected (the test `detection`, found in `detectedIn`) with a fallback. A
+ * script feature is allowed by the lint rules, a style feature by the check of the built styles.
  */
 export const ALLOWED = [
   {
     feature: 'scrollend',
+    kind: 'script',
     files: ['src/ui/scrollEnd.ts'],
     detectedIn: ['src/ui/scrollEnd.ts'],
     detection: "'onscrollend' in element",
@@ -177,6 +183,7 @@ export const ALLOWED = [
   },
   {
     feature: 'inert',
+    kind: 'script',
     files: ['src/**/*.tsx'],
     detectedIn: ['src/ui/inert.ts'],
     detection: "'inert' in view.HTMLElement.prototype",
@@ -185,6 +192,7 @@ export const ALLOWED = [
   },
   {
     feature: 'requestIdleCallback',
+    kind: 'script',
     files: ['src/app/whenQuiet.ts', 'src/search/searchIndex.ts'],
     detectedIn: ['src/app/whenQuiet.ts', 'src/search/searchIndex.ts'],
     detection: "requestIdleCallback === 'function'",
@@ -192,6 +200,7 @@ export const ALLOWED = [
   },
   {
     feature: 'wakeLock',
+    kind: 'script',
     files: ['src/platform/browser.ts'],
     detectedIn: ['src/platform/browser.ts'],
     detection: '!wakeLock',
@@ -199,9 +208,36 @@ export const ALLOWED = [
   },
   {
     feature: 'location.ancestorOrigins',
+    kind: 'script',
     files: ['src/platform/webView/frameScript.ts'],
     detectedIn: ['src/platform/webView/frameScript.ts'],
     detection: '!ancestors',
     fallback: "none needed: the script runs only in the shell's Chromium, and leaves a frame alone without it",
+  },
+  {
+    feature: 'flex gap',
+    kind: 'style',
+    files: ['src/**/*.css'],
+    detectedIn: ['src/ui/flexGap.ts', 'scripts/compatCss.ts'],
+    detection: 'data-without-flex-gap',
+    fallback:
+      "the build gives the items of each flex rule with a gap margins under html[data-without-flex-gap], which src/ui/flexGap.ts sets where a flex column's gap is not laid out (the check passes a gap only with its margins)",
+  },
+  {
+    feature: ':focus-visible',
+    kind: 'style',
+    files: ['src/ui/theme.css'],
+    detectedIn: ['src/ui/theme.css'],
+    detection: 'button:focus',
+    fallback:
+      'button:focus and [tabindex]:focus draw the same outline; the build writes :focus-visible as a rule of its own, which older engines drop alone',
+  },
+  {
+    feature: 'text-wrap',
+    kind: 'style',
+    files: ['src/**/*.css'],
+    detectedIn: [],
+    detection: undefined,
+    fallback: 'none needed: older engines ignore it and wrap lines as usual',
   },
 ];
