@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { compatCssPlugin } from './scripts/compatCss.ts';
 import { cssDirectionPlugin } from './scripts/cssDirection.ts';
 import { shippedFontsPlugin } from './scripts/fonts.ts';
 import { CONTENT_SECURITY_POLICY, contentPolicyMeta } from './src/platform/contentPolicy.ts';
@@ -62,7 +63,7 @@ export function contentPolicyPlugin(): Plugin {
 export default defineConfig(() => ({
   base: './',
   publicDir: 'public',
-  plugins: [react(), cssDirectionPlugin(), shippedFontsPlugin(), contentPolicyPlugin()],
+  plugins: [react(), cssDirectionPlugin(), compatCssPlugin(), shippedFontsPlugin(), contentPolicyPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __PEXAL_API_BASE_URL__: JSON.stringify(apiBaseUrl()),

@@ -1,4 +1,5 @@
-// Every check of the project, in order: types, lint, logic and component tests, browser and end-to-end tests.
+// Every check of the project, in order: types, lint, format, the built app against the oldest engine it claims,
+// logic and component tests, browser and end-to-end tests.
 // Fails on the first failure of any; prints one closing line with the test counts.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -26,7 +27,9 @@ let ok =
   step('Types (app)', bin('tsc'), ['-p', 'tsconfig.app.json']) &&
   step('Types (shell, backend, tests)', bin('tsc'), ['-p', 'tsconfig.node.json']) &&
   step('Lint', bin('eslint'), ['.', '--max-warnings=0']) &&
-  step('Format', bin('prettier'), ['--check', '.']);
+  step('Format', bin('prettier'), ['--check', '.']) &&
+  // The app's own code is held to the oldest engine by the lint step; this holds the built files, libraries too.
+  step('The built app on the oldest TV engine', process.execPath, [join(root, 'scripts', 'compatCheck.mjs')]);
 
 if (ok) {
   const vitestJson = join(out, 'vitest.json');

@@ -5,6 +5,7 @@ import { createPlatform } from '../platform/shell';
 import { buildConfig } from '../session/config';
 import { logFailure } from '../session/failureLog';
 import { Session } from '../session/Session';
+import { markFlexGap } from '../ui/flexGap';
 import { PexalTvApp } from './PexalTvApp';
 import { RootScreens } from './rootScreens';
 
@@ -15,6 +16,7 @@ export function main(): void {
   const session = new Session(platform, buildConfig());
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
+  markFlexGap(document);
   createRoot(container).render(<PexalTvApp session={session} screens={new RootScreens()} />);
   // Start-up does not wait for the session; a store failure leaves the app on what was read so far.
   session.restore().catch((error: unknown) => logFailure('start-up', error));

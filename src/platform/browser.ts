@@ -72,18 +72,31 @@ export class MediaHttpAbort extends Error {
 
 /**
  * Joins the caller's abandonment and the time limit into one signal; `done` releases the timer and the listener.
+ * `reason` is why it was aborted, kept here: a signal's own `reason` is Chromium 98's, so older TV engines would
+ * lose it.
  */
-export function abortScope(request: MediaHttpRequest): { signal: AbortSignal; done: () => void } {
+export function abortScope(request: MediaHttpRequest): {
+  signal: AbortSignal;
+  reason: () => MediaHttpAbort | undefined;
+  done: () => void;
+} {
   const controller = new AbortController();
-  const onAbort = () => controller.abort(new MediaHttpAbort('the request was abandoned'));
+  let reason: MediaHttpAbort | undefined;
+  const abort = (why: string) => {
+    if (reason) return;
+    reason = new MediaHttpAbort(why);
+    controller.abort(reason);
+  };
+  const onAbort = () => abort('the request was abandoned');
   const timer = setTimeout(
-    () => controller.abort(new MediaHttpAbort(`no complete answer within ${request.timeoutMs} ms`)),
+    () => abort(`no complete answer within ${request.timeoutMs} ms`),
     Math.max(0, request.timeoutMs),
   );
   if (request.signal?.aborted) onAbort();
   else request.signal?.addEventListener('abort', onAbort, { once: true });
   return {
     signal: controller.signal,
+    reason: () => reason,
     done: () => {
       clearTimeout(timer);
       request.signal?.removeEventListener('abort', onAbort);
@@ -111,7 +124,7 @@ export class FetchMediaHttp implements MediaHttp {
       const body = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, headers, body };
     } catch (error) {
-      throw scope.signal.aborted && scope.signal.reason instanceof Error ? scope.signal.reason : error;
+      throw scope.reason() ?? error;
     } finally {
       scope.done();
     }

@@ -48,7 +48,7 @@ export class ShellMediaHttp implements MediaHttp {
       callShell('http.cancel', { requestId }).catch(() => {});
     };
     try {
-      if (scope.signal.aborted) throw scope.signal.reason;
+      if (scope.signal.aborted) throw scope.reason();
       scope.signal.addEventListener('abort', onAbort, { once: true });
       const answer = callShell('http.request', {
         requestId,
@@ -58,7 +58,7 @@ export class ShellMediaHttp implements MediaHttp {
       });
       // The shell keeps its own limit; the app does not wait for its word once the request is abandoned.
       const abandoned = new Promise<never>((_, fail) => {
-        scope.signal.addEventListener('abort', () => fail(scope.signal.reason), { once: true });
+        scope.signal.addEventListener('abort', () => fail(scope.reason()), { once: true });
       });
       answer.catch(() => {});
       const result = await Promise.race([answer, abandoned]);

@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FocusKeeper } from './focusKeeping';
+import { keepInertOutOfReach } from './inert';
 import { type KeyTarget, RemoteListener, ScreenKeys } from './remote';
 import { NavigatorContext, type NavigatorApi, ScreenContext, type ScreenRecord } from './screen';
 
@@ -173,6 +174,9 @@ export function ScreenStack({
   const topClose = layers.length ? closerFor(layers[layers.length - 1]!.id) : undefined;
   const top = useRef({ record: topRecord, close: topClose, onLeave });
   top.current = { record: topRecord, close: topClose, onLeave };
+
+  // The screens not on top are inert: kept so on engines that ignore the attribute too.
+  useEffect(() => keepInertOutOfReach(document), []);
 
   useEffect(() => {
     const listener = new RemoteListener(window, (): KeyTarget => {

@@ -1,6 +1,7 @@
 import { type Rect, type Virtualizer, observeElementRect } from '@tanstack/react-virtual';
 import { flushSync } from 'react-dom';
 import { takeWrittenScrollTop } from './focus';
+import { listenScrollEnd } from './scrollEnd';
 
 /**
  * The virtualizer's scroll observer for a vertical scroll view that the remote moves. A press reveals its
@@ -28,10 +29,10 @@ export function observeScrollTop<S extends Element, I extends Element>(
     else report(element.scrollTop, false);
   };
   element.addEventListener('scroll', onScroll, { passive: true });
-  element.addEventListener('scrollend', onScrollEnd, { passive: true });
+  const stopScrollEnd = listenScrollEnd(element, onScrollEnd);
   return () => {
     element.removeEventListener('scroll', onScroll);
-    element.removeEventListener('scrollend', onScrollEnd);
+    stopScrollEnd();
   };
 }
 
