@@ -5,7 +5,7 @@ import { type ChildTarget, attachFrames, channelOf } from '../devtoolsTargets';
 import { DOCUMENTS, DocumentGuard } from './documentGuard';
 import { DocumentLoads } from './documentLoads';
 import { type Endpoint, FrameRegistry, type FrameTree, findViewFrame } from './frames';
-import { installFrameScript, runScript } from './scripts';
+import { installFrameScript, runScript, runScriptInBest } from './scripts';
 import { Watchdog } from './watchdog';
 
 export interface WebViewLimits {
@@ -48,6 +48,7 @@ class WebViewHost {
   readonly handlers: BridgeHandlers = {
     'webview.attach': (params) => this.attach(params),
     'webview.runScript': (params) => runScript(this.frames, params),
+    'webview.runScriptInBest': (params) => runScriptInBest(this.frames, params),
   };
 
   async install(): Promise<void> {
