@@ -48,19 +48,28 @@ export const PAUSE_MEDIA_SCRIPT = `(function () {
 /**
  * The source of `main()`, the document's main media and how strongly it is the page's: the one the take-over
  * holds (or that is in the document's full screen), else the largest playing one, else the largest shown one.
- * The weight puts a held one before a playing one before a merely shown one, the larger first within each;
- * 0 means the document has none worth acting on (a hidden, paused sound).
+ * The weight puts a held one before a playing one before a merely shown one, then the larger shown (its part in
+ * the document's viewport), then the larger viewport (a frame the take-over fills the screen with holds the
+ * page's player, however large its video itself is drawn); 0 means none worth acting on (a hidden, paused sound).
  */
 const MAIN_MEDIA = `function main() {
     var media = Array.prototype.slice.call(document.querySelectorAll('video,audio'));
-    function area(m) { return Math.max(0, m.clientWidth * m.clientHeight); }
-    function playing(m) { return !m.paused && !m.ended; }
+    var width = window.innerWidth || 0, height = window.innerHeight || 0;
+    var viewport = Math.min(width * height, 1e7 - 1);
+    function shown(m) {
+      var box = m.getBoundingClientRect();
+      var w = Math.min(box.right, width) - Math.max(box.left, 0);
+      var h = Math.min(box.bottom, height) - Math.max(box.top, 0);
+      return w > 0 && h > 0 ? Math.min(w * h, 1e7 - 1) : 0;
+    }
     var holder = window.__pexalFullscreenTarget || document.fullscreenElement;
     var best, weight = 0;
     media.forEach(function (m) {
-      var held = m === window.__pexalFullscreenVideo || (holder && holder !== m && holder.contains && holder.contains(m)) || holder === m;
-      var tier = held ? 3 : playing(m) ? 2 : area(m) > 0 ? 1 : 0;
-      var w = tier === 0 ? 0 : tier * 1e9 + Math.min(area(m), 1e9 - 1);
+      var held = m === window.__pexalFullscreenVideo || (holder && (holder === m || (holder.contains && holder.contains(m))));
+      var playing = !m.paused && !m.ended;
+      var area = shown(m);
+      var tier = held ? 3 : playing ? 2 : area > 0 ? 1 : 0;
+      var w = tier === 0 ? 0 : tier * 1e14 + Math.floor(area) * 1e7 + viewport;
       if (w > weight) { weight = w; best = m; }
     });
     return { media: best, weight: weight };
