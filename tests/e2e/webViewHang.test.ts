@@ -8,6 +8,7 @@ import { settingsFromEnv } from '../../shell/settings';
 import { type ShellHandle, startShell } from '../../shell/shell';
 import { PHRASE } from '../../src/session/texts';
 import { type TestTv, expect, test } from './fixtures';
+import { appTarget } from './pageCrash';
 import type { Frame, Page } from '@playwright/test';
 import { callBridge, loaded, openChannel, pageFrame, pressBackUntilClosed, signIn, webChannel } from './webPages';
 
@@ -29,15 +30,19 @@ test('a page of the app’s own host that loops for ever: back answers, the erro
   const page = tv.page;
   const screen = page.getByTestId('web-page-screen');
 
-  // Back as soon as the page hangs: the screen closes within 2 s.
+  // Back as soon as the page hangs: the screen closes within 2 s. The automation library waits on a hung frame
+  // before it answers anything of the app's page, so the app is driven through a DevTools session of the test's
+  // own, which answers as the app does.
+  const app = await appTarget(tv);
   await openChannel(tv, 'Endless loop');
   await pageFrame(page, SITE_PAGES.loop);
   await page.waitForTimeout(800);
   const pressed = Date.now();
-  await tv.press('Escape');
-  await expect(screen).toHaveCount(0, { timeout: 2_500 });
+  await app.press('Escape');
+  await expect.poll(app.screenShown, { timeout: 2_500, intervals: [50] }).toBe(false);
   const closedAfter = Date.now() - pressed;
   expect(closedAfter).toBeLessThan(2_500);
+  await app.detach();
   test.info().annotations.push({ type: 'back on a hung page closed after (ms)', description: String(closedAfter) });
   console.log(`back on a hung page closed the screen after ${closedAfter} ms`);
 
