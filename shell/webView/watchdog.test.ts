@@ -133,4 +133,60 @@ describe('Watchdog', () => {
     stop();
     expect(told).toHaveLength(1);
   });
+
+  /** A page that answers, with a frame G of another site inside it (its own target) and a worker, each as told. */
+  function pageWithInsides(frame: Behaviour, worker: Behaviour, workerBytes = 0) {
+    const watched = watchedPage('answers', 10 * MB);
+    const { frames, page } = watched;
+    emitFromTarget(page, 'Page.frameAttached', { frameId: 'G', parentFrameId: 'F' });
+    const asked = (behaviour: Behaviour) =>
+      behaviour === 'silent' ? new Promise(() => {}) : Promise.resolve({ result: { value: 0 } });
+    const inner = fakeChildTarget('G', 'F', async (method) => {
+      if (method === 'Runtime.getHeapUsage') return { usedSize: MB };
+      return asked(frame);
+    });
+    frames.addTarget(inner);
+    emitFromTarget(inner, 'Runtime.executionContextCreated', mainWorld('G', 4));
+    const workerSent: string[] = [];
+    const workerTarget = fakeChildTarget('W', 'F', async (method) => {
+      workerSent.push(method);
+      if (method === 'Runtime.getHeapUsage') return { usedSize: workerBytes };
+      if (method === 'Runtime.terminateExecution') return {};
+      return asked(worker);
+    });
+    frames.workers.add(workerTarget);
+    const pageSent = () => (page as unknown as { parent: FakeChannel }).parent.sent;
+    return { ...watched, workerSent, pageSent };
+  }
+
+  const runFor = async (watchdog: Watchdog, rounds: number) => {
+    const stop = watchdog.start();
+    await vi.advanceTimersByTimeAsync((HANG_LIMIT_MS + WATCH_PERIOD_MS) * rounds + 10);
+    stop();
+  };
+
+  it('stops a stuck worker and points a stuck frame at a blank document; the page itself stays', async () => {
+    const { told, watchdog, blanked, workerSent, pageSent } = pageWithInsides('silent', 'silent');
+    await runFor(watchdog, STUCK_CHECKS);
+    expect(told).toEqual([]);
+    expect(blanked()).toBe(false);
+    expect(workerSent).toContain('Runtime.terminateExecution');
+    // The frame's element is found in its parent's renderer, the page's.
+    const asked = pageSent().map(({ params }) => String(params.message ?? ''));
+    expect(asked.some((message) => message.includes('DOM.getFrameOwner') && message.includes('"G"'))).toBe(true);
+  });
+
+  it('leaves a worker and a frame that miss fewer questions in a row than it takes', async () => {
+    const { watchdog, workerSent, pageSent } = pageWithInsides('silent', 'silent');
+    await runFor(watchdog, STUCK_CHECKS - 1);
+    expect(workerSent).not.toContain('Runtime.terminateExecution');
+    expect(pageSent().some(({ params }) => String(params.message ?? '').includes('DOM.getFrameOwner'))).toBe(false);
+  });
+
+  it('counts a worker’s memory with its page’s', async () => {
+    const { told, watchdog, blanked } = pageWithInsides('answers', 'answers', LIMIT);
+    await runFor(watchdog, 1);
+    expect(told).toMatchObject([{ type: 'webview.error', viewId: 'v', code: 'memory' }]);
+    expect(blanked()).toBe(true);
+  });
 });
