@@ -144,7 +144,7 @@ export class Watchdog {
       await this.endPage(view, verdict);
       return;
     }
-    // The page answers: what is stuck inside it goes, and the page plays on.
+    // The page itself stays: what is stuck inside it goes, and the page plays on.
     const stuck = <T extends object>(targets: T[], answers: PageAnswer[]) =>
       targets.filter((target, index) => this.count(target, answers[index]!) >= STUCK_CHECKS);
     await Promise.all([

@@ -28,7 +28,6 @@ test('a page of the app’s own host that loops for ever: back answers, the erro
     ],
   });
   const page = tv.page;
-  const screen = page.getByTestId('web-page-screen');
 
   // Back as soon as the page hangs: the screen closes within 2 s. The automation library waits on a hung frame
   // before it answers anything of the app's page, so the app is driven through a DevTools session of the test's
