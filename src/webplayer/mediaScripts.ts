@@ -1,5 +1,6 @@
 import { type JsonValue, parseJson, wholeNumber } from '../session/json';
 import type { WebViewController } from '../platform/webView/contract';
+import { runInPage } from './pagePlayback';
 
 /**
  * The page's main media (the largest displayed video or audio of the top document; the first of equals) as the
@@ -101,10 +102,7 @@ export const TOGGLE_MEDIA_SCRIPT = `(function () {
  * player goes quiet with the page. Its outcome does not matter.
  */
 export function pauseMedia(controller: WebViewController): void {
-  const run = controller.runScriptInFrames
-    ? controller.runScriptInFrames(PAUSE_MEDIA_SCRIPT)
-    : controller.runScript(PAUSE_MEDIA_SCRIPT);
-  run.catch(() => undefined);
+  runInPage(controller, PAUSE_MEDIA_SCRIPT);
 }
 
 /** Runs `script` in the one document that holds the page's main media (the top one where frames are out of reach). */
