@@ -107,15 +107,21 @@ export class ChildTarget implements Channel {
   }
 }
 
+/** The DevTools types of the workers a page may start: each runs script of the page in a thread of its own. */
+export const WORKER_TYPES: readonly string[] = ['worker', 'shared_worker', 'service_worker'];
+
 /**
  * Attaches to every frame target that comes up under `parent`, held at its start until `setUp` has run, so that
  * nothing of it happens before the shell watches it. `root` is the outermost child's id, for children of a child.
+ * With `setUpWorker`, the page's workers are attached too (held the same way), so that their memory and their
+ * answers can be watched; without it, and for any other kind of target, the target is let go at once.
  */
 export async function attachFrames(
   parent: Channel,
   root: string | undefined,
   setUp: (child: ChildTarget) => Promise<void>,
   gone: (child: ChildTarget) => void,
+  setUpWorker?: (child: ChildTarget) => Promise<void>,
 ): Promise<void> {
   const children = new Map<string, ChildTarget>();
   parent.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }: never) => {
@@ -125,12 +131,14 @@ export async function attachFrames(
     const resume = () => {
       if (waitingForDebugger) child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
     };
-    if (info.type !== 'iframe') {
+    const setUpThis =
+      info.type === 'iframe' ? setUp : setUpWorker && WORKER_TYPES.includes(info.type) ? setUpWorker : undefined;
+    if (!setUpThis) {
       resume();
       void parent.send('Target.detachFromTarget', { sessionId }).catch(() => {});
       return;
     }
-    void setUp(child)
+    void setUpThis(child)
       .catch(() => {})
       .finally(resume);
   });
@@ -144,10 +152,11 @@ export async function attachFrames(
     child.close();
     gone(child);
   });
+  const types = setUpWorker ? ['iframe', ...WORKER_TYPES] : ['iframe'];
   await parent.send('Target.setAutoAttach', {
     autoAttach: true,
     waitForDebuggerOnStart: true,
     flatten: false,
-    filter: [{ type: 'iframe' }],
+    filter: types.map((type) => ({ type })),
   });
 }

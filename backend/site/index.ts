@@ -26,7 +26,10 @@ export interface Site {
   close(): Promise<void>;
 }
 
-/** Pages of the site (paths from its root). Each takes ?media=<backend origin>. */
+/**
+ * Pages of the site (paths from its root). Each takes ?media=<backend origin>, and ?framing=self, with which it
+ * may be framed by its own origin only (X-Frame-Options SAMEORIGIN and frame-ancestors 'self').
+ */
 export const SITE_PAGES = {
   index: '/',
   player: '/player.html',
@@ -74,11 +77,14 @@ export const SITE_PAGES = {
   /**
    * With ?loop=1 loops for ever (?after= ms after its load, 500 by default): its renderer never answers again.
    * With ?busy=1 it works 100 ms of every 150 and answers between; with ?embed=<address> it frames that page
-   * (and ?blankAfter= ms later points that frame at about:blank).
+   * (and ?blankAfter= ms later points that frame at about:blank). With ?task= ms it works that long at a time,
+   * ?tasks= times, ?gap= ms apart, and answers between.
    */
   loop: '/loop.html',
   /** With ?grow=1 takes 16 MB more every 100 ms (400 MB at most), still answering. */
   memory: '/memory.html',
+  /** Starts a worker that, with ?mode=loop, loops for ever, and with ?mode=grow takes memory; the page answers. */
+  worker: '/worker.html',
   /** Asks for full screen on load, on every click and from its watch button; counts the refusals. */
   fullscreen: '/fullscreen.html',
   /** A page that counts its requests by method; `SITE_COUNTED_LOG` answers the counts as JSON. */
@@ -281,6 +287,10 @@ function handle(request: IncomingMessage, response: ServerResponse) {
   };
   if (type.startsWith('text/html')) {
     headers['Content-Security-Policy'] = pathname === SITE_PAGES.mixed ? MIXED_POLICY : POLICY;
+    if (query.get('framing') === 'self') {
+      headers['X-Frame-Options'] = 'SAMEORIGIN';
+      headers['Content-Security-Policy'] += "; frame-ancestors 'self'";
+    }
   }
   response.writeHead(200, headers);
   if (request.method === 'HEAD') {

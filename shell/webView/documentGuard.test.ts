@@ -63,7 +63,14 @@ describe('DocumentGuard', () => {
     ['the page’s own site forbidding framing', 'F', 'https://site.test/page', xfo, 'Fetch.fulfillRequest'],
     ['the page’s own site framable', 'F', 'https://site.test/page', [], 'Fetch.continueRequest'],
     ['its site on another port forbidding framing', 'F', 'https://site.test:8443/', xfo, 'Fetch.continueRequest'],
-    ['a frame of the page forbidding framing', 'G', 'https://site.test/page', xfo, 'Fetch.continueRequest'],
+    [
+      'a frame of the page’s own site forbidding framing',
+      'G',
+      'https://player.site.test/',
+      xfo,
+      'Fetch.fulfillRequest',
+    ],
+    ['a frame of another site forbidding framing', 'G', 'https://other.test/', xfo, 'Fetch.continueRequest'],
   ])('%s (frame %s)', async (_, frameId, url, responseHeaders, answer) => {
     const { app } = guarded();
     const atResponse = responseHeaders ? { responseStatusCode: 200, responseHeaders } : {};

@@ -87,7 +87,7 @@ export class DocumentGuard {
       await channel.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
       return;
     }
-    if (atResponse && liftsFraming(url, top, event.responseHeaders ?? [], view.pageUrl)) {
+    if (atResponse && liftsFraming(url, event.responseHeaders ?? [], view.pageUrl)) {
       await answerWithoutFraming(channel, event).catch(proceed);
       return;
     }

@@ -59,6 +59,8 @@ export class FrameRegistry {
   /** Newest last: where a frame has a document in two (while it moves between renderers), the newer counts. */
   readonly endpoints = new Set<Endpoint>();
   private readonly parents = new Map<string, string>();
+  /** The workers the views' pages started, in whichever renderer (their `root` is their page's frame target). */
+  readonly workers = new Set<ChildTarget>();
   /** The shell's own session of the app, which nothing a page does can take down. */
   app: Endpoint | undefined;
 
@@ -119,6 +121,16 @@ export class FrameRegistry {
     return [...this.endpoints].filter((endpoint) => !endpoint.crashed && this.viewOfTarget(endpoint) === view);
   }
 
+  /** The parent of a frame, where its attachment has been reported. */
+  parentOf(frameId: string): string | undefined {
+    return this.parents.get(frameId);
+  }
+
+  /** The live workers of a view's page. */
+  workersOf(view: View): ChildTarget[] {
+    return [...this.workers].filter((worker) => !worker.closed && this.placeOf(worker.root)?.view === view);
+  }
+
   /** The app's own session, watched from now on. */
   addApp(channel: Channel): Endpoint {
     this.app = { channel, contexts: new Map(), crashed: false };
@@ -140,9 +152,10 @@ export class FrameRegistry {
     return endpoint;
   }
 
-  /** A frame target that has gone (detached, closed). */
+  /** A frame or worker target that has gone (detached, closed). */
   forget(child: ChildTarget): void {
     for (const endpoint of this.endpoints) if (endpoint.child === child) this.endpoints.delete(endpoint);
+    this.workers.delete(child);
   }
 
   /** The frames the app's document already has when the host starts watching it. */

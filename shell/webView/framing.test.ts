@@ -54,16 +54,24 @@ describe('liftsFraming', () => {
   const page = 'https://site.test/watch';
   const deny = [{ name: 'X-Frame-Options', value: 'DENY' }];
   const ancestors = [{ name: 'Content-Security-Policy', value: "img-src *; frame-ancestors 'self'" }];
+  const sameOrigin = [{ name: 'X-Frame-Options', value: 'SAMEORIGIN' }];
   it.each([
-    ['the named page, forbidding framing', page, true, deny, true],
-    ['another page of its site, its policy forbidding framing', 'https://site.test/other', true, ancestors, true],
-    ['a subdomain of its site', 'https://live.site.test/', true, deny, true],
-    ['its site over another scheme', 'http://site.test/watch', true, deny, false],
-    ['its site on another port', 'https://site.test:8443/watch', true, deny, false],
-    ['another site', 'https://other.test/', true, deny, false],
-    ['a frame inside the page', page, false, deny, false],
-    ['an answer that allows framing', page, true, [{ name: 'Content-Type', value: 'text/html' }], false],
-  ])('%s → %s', (_, url, top, entries, lifted) => {
-    expect(liftsFraming(url, top, entries, page)).toBe(lifted);
+    ['the named page, forbidding framing', page, deny],
+    ['another page of its site, its policy forbidding framing', 'https://site.test/other', ancestors],
+    ['a subdomain of its site', 'https://live.site.test/', deny],
+    ['a player of its site that allows its own origin only', 'https://player.site.test/embed', sameOrigin],
+  ])('%s: lifted', (_, url, entries) => {
+    expect(liftsFraming(url, entries, page)).toBe(true);
+  });
+
+  it.each([
+    ['its site over another scheme', 'http://site.test/watch', deny],
+    ['its site on another port', 'https://site.test:8443/watch', deny],
+    ['another site', 'https://other.test/', deny],
+    ['a player of another site that allows its own origin only', 'https://player.other.test/embed', sameOrigin],
+    ['a site whose name only ends with the same letters', 'https://notsite.test/', deny],
+    ['an answer that allows framing', page, [{ name: 'Content-Type', value: 'text/html' }]],
+  ])('%s: kept', (_, url, entries) => {
+    expect(liftsFraming(url, entries, page)).toBe(false);
   });
 });

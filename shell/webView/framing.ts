@@ -54,11 +54,13 @@ function joined(entries: readonly HeaderEntry[]): Record<string, string> {
 }
 
 /**
- * Whether the answer for a document at `url` is given without its framing headers: only in the view's own frame
- * (`top`), only when they forbid framing, and only for the page the source names (`pageUrl`) and its own site.
+ * Whether the answer for a document of a view's page at `url` is given without its framing headers: only when
+ * they forbid framing, and only for the page the source names (`pageUrl`) and its own site, in the view's own
+ * frame and in the frames inside the page alike (an embedded player of the site that allows its own site only
+ * has the app's origin among its ancestors too). A frame of another site keeps its headers.
  */
-export function liftsFraming(url: string, top: boolean, entries: readonly HeaderEntry[], pageUrl: string): boolean {
-  return top && forbidsFraming(joined(entries)) && framingLiftedFor(url, pageUrl);
+export function liftsFraming(url: string, entries: readonly HeaderEntry[], pageUrl: string): boolean {
+  return forbidsFraming(joined(entries)) && framingLiftedFor(url, pageUrl);
 }
 
 /**

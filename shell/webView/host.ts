@@ -5,7 +5,7 @@ import { type ChildTarget, attachFrames, channelOf } from '../devtoolsTargets';
 import { DOCUMENTS, DocumentGuard } from './documentGuard';
 import { DocumentLoads } from './documentLoads';
 import { type Endpoint, FrameRegistry, type FrameTree, findViewFrame } from './frames';
-import { installFrameScript, runScript } from './scripts';
+import { installFrameScript, runScript, runScriptInBest } from './scripts';
 import { Watchdog } from './watchdog';
 
 export interface WebViewLimits {
@@ -48,6 +48,7 @@ class WebViewHost {
   readonly handlers: BridgeHandlers = {
     'webview.attach': (params) => this.attach(params),
     'webview.runScript': (params) => runScript(this.frames, params),
+    'webview.runScriptInBest': (params) => runScriptInBest(this.frames, params),
   };
 
   async install(): Promise<void> {
@@ -83,8 +84,15 @@ class WebViewHost {
       child.send('Runtime.enable'),
       child.send('Network.enable'),
       child.send('Fetch.enable', DOCUMENTS),
-      attachFrames(child, child.root, this.setUpFrame, this.frameGone),
+      attachFrames(child, child.root, this.setUpFrame, this.frameGone, this.setUpWorker),
     ]);
+  };
+
+  /** A worker of a page: its memory counts with the page's, and the watchdog asks it whether it answers. */
+  private readonly setUpWorker = async (child: ChildTarget): Promise<void> => {
+    this.frames.workers.add(child);
+    // A worker's own workers belong to the same page; an engine without them refuses, and nothing is lost.
+    await attachFrames(child, child.root, this.setUpFrame, this.frameGone, this.setUpWorker).catch(() => {});
   };
 
   private readonly frameGone = (child: ChildTarget) => this.frames.forget(child);

@@ -35,3 +35,34 @@ export async function runScript(
   const value = await evaluateIn(frames, view.frameId, text, SCRIPT_LIMIT_MS, { byValue: returnResult === true });
   return { value: returnResult ? (value ?? null) : null };
 }
+
+/** How long the frames have to score, so that the act itself still fits in the app's wait. */
+const SCORE_LIMIT_MS = 700;
+
+/**
+ * Scores every document of a view's page (its own and each frame's, in whichever renderer) and runs the script
+ * in the highest scorer above 0 only; a frame that does not answer in time scores nothing.
+ */
+export async function runScriptInBest(
+  frames: FrameRegistry,
+  { viewId, score, script }: BridgeParams<'webview.runScriptInBest'>,
+): Promise<BridgeResult<'webview.runScriptInBest'>> {
+  const view = frames.views.get(String(viewId));
+  if (!view) throw new Error(`no web view ${String(viewId)}`);
+  const documents = [view.frameId, ...frames.framesInside(view)];
+  const scores = await Promise.all(
+    documents.map((frameId) =>
+      evaluateIn(frames, frameId, String(score), SCORE_LIMIT_MS, { waitForDocument: false }).then(
+        (value) => (typeof value === 'number' && Number.isFinite(value) ? value : 0),
+        () => 0,
+      ),
+    ),
+  );
+  let best = -1;
+  scores.forEach((value, index) => {
+    if (value > 0 && (best < 0 || value > scores[best]!)) best = index;
+  });
+  if (best < 0) return { ran: false };
+  await evaluateIn(frames, documents[best]!, String(script), SCRIPT_LIMIT_MS - SCORE_LIMIT_MS, { byValue: false });
+  return { ran: true };
+}

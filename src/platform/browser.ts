@@ -141,10 +141,16 @@ export class PageVisibilityLifecycle implements AppLifecycle {
   current(): LifecycleState {
     return document.visibilityState === 'hidden' ? 'hidden' : 'visible';
   }
+  /** A document the engine freezes (the page lifecycle's frozen state) is in the background as a hidden one is. */
   subscribe(listener: (state: LifecycleState) => void): () => void {
     const onChange = () => listener(this.current());
+    const onFreeze = () => listener('hidden');
     document.addEventListener('visibilitychange', onChange);
-    return () => document.removeEventListener('visibilitychange', onChange);
+    document.addEventListener('freeze', onFreeze);
+    return () => {
+      document.removeEventListener('visibilitychange', onChange);
+      document.removeEventListener('freeze', onFreeze);
+    };
   }
   leave(): void {
     // The key event goes on to the browser, which does with it what it does in any page.

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { parseJson, stringifyJson } from '../session/json';
 import {
+  MAIN_MEDIA_SCORE_SCRIPT,
   MEDIA_STATE_SCRIPT,
   mediaState,
   PAUSE_MEDIA_SCRIPT,
@@ -9,6 +10,7 @@ import {
   restoreScript,
   saveProgress,
   Stopwatch,
+  TOGGLE_MEDIA_SCRIPT,
   toggleMedia,
 } from './mediaScripts';
 import type { WebViewController } from '../platform/webView/contract';
@@ -160,5 +162,18 @@ describe('pause and toggle', () => {
     expect(scripts[0]).toBe(PAUSE_MEDIA_SCRIPT);
     expect(scripts).toHaveLength(2);
     await new Promise((done) => setTimeout(done, 0));
+  });
+
+  it('pause every frame the web view reaches, and toggle only the document that holds the main media', async () => {
+    const inFrames: string[] = [];
+    const inBest: [string, string][] = [];
+    const { controller, scripts } = fakeController(() => undefined);
+    controller.runScriptInFrames = async (script) => void inFrames.push(script);
+    controller.runScriptInBest = async (score, script) => void inBest.push([score, script]);
+    pauseMedia(controller);
+    toggleMedia(controller);
+    expect(inFrames).toEqual([PAUSE_MEDIA_SCRIPT]);
+    expect(inBest).toEqual([[MAIN_MEDIA_SCORE_SCRIPT, TOGGLE_MEDIA_SCRIPT]]);
+    expect(scripts).toEqual([]);
   });
 });

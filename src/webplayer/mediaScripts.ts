@@ -1,5 +1,6 @@
 import { type JsonValue, parseJson, wholeNumber } from '../session/json';
 import type { WebViewController } from '../platform/webView/contract';
+import { runInPage } from './pagePlayback';
 
 /**
  * The page's main media (the largest displayed video or audio of the top document; the first of equals) as the
@@ -38,41 +39,86 @@ export function restoreScript(seconds: number): string {
 })(${Math.trunc(seconds).toString()})`;
 }
 
-/** Pauses all media of the top document (the app went to the background). */
+/** Pauses all media of the document it runs in (the app went to the background). */
 export const PAUSE_MEDIA_SCRIPT = `(function () {
   Array.prototype.forEach.call(document.querySelectorAll('video,audio'), function (media) {
     try { media.pause(); } catch (ignored) {}
   });
 })()`;
 
-/** Plays each paused media element of the document it runs in and pauses each playing one. */
-export const TOGGLE_MEDIA_SCRIPT = `(function () {
-  Array.prototype.forEach.call(document.querySelectorAll('video,audio'), function (media) {
-    try {
-      if (media.paused) {
-        var started = media.play();
-        if (started && typeof started.catch === 'function') started.catch(function () {});
-      } else {
-        media.pause();
-      }
-    } catch (ignored) {}
-  });
+/**
+ * The source of `main()`, the document's main media and how strongly it is the page's: the one the take-over
+ * holds (or that is in the document's full screen), else the largest playing one, else the largest shown one.
+ * The weight puts a held one before a playing one before a merely shown one, then the larger shown (its part in
+ * the document's viewport), then the larger viewport (a frame the take-over fills the screen with holds the
+ * page's player, however large its video itself is drawn); 0 means none worth acting on (a hidden, paused sound).
+ */
+const MAIN_MEDIA = `function main() {
+    var media = Array.prototype.slice.call(document.querySelectorAll('video,audio'));
+    var width = window.innerWidth || 0, height = window.innerHeight || 0;
+    var viewport = Math.min(width * height, 1e7 - 1);
+    function shown(m) {
+      var box = m.getBoundingClientRect();
+      var w = Math.min(box.right, width) - Math.max(box.left, 0);
+      var h = Math.min(box.bottom, height) - Math.max(box.top, 0);
+      return w > 0 && h > 0 ? Math.min(w * h, 1e7 - 1) : 0;
+    }
+    var holder = window.__pexalFullscreenTarget || document.fullscreenElement;
+    var best, weight = 0;
+    media.forEach(function (m) {
+      var held = m === window.__pexalFullscreenVideo || (holder && (holder === m || (holder.contains && holder.contains(m))));
+      var playing = !m.paused && !m.ended;
+      var area = shown(m);
+      var tier = held ? 3 : playing ? 2 : area > 0 ? 1 : 0;
+      var w = tier === 0 ? 0 : tier * 1e14 + Math.floor(area) * 1e7 + viewport;
+      if (w > weight) { weight = w; best = m; }
+    });
+    return { media: best, weight: weight };
+  }`;
+
+/** How strongly the document it runs in holds the page's main media (see `MAIN_MEDIA`); 0 for none. */
+export const MAIN_MEDIA_SCORE_SCRIPT = `(function () {
+  ${MAIN_MEDIA}
+  try { return main().weight; } catch (ignored) { return 0; }
 })()`;
 
-/** Runs the pause script without waiting; its outcome does not matter. */
+/** Plays the document's main media when it is paused, pauses it when it plays; other media stay as they are. */
+export const TOGGLE_MEDIA_SCRIPT = `(function () {
+  ${MAIN_MEDIA}
+  try {
+    var media = main().media;
+    if (!media) return;
+    if (media.paused) {
+      var started = media.play();
+      if (started && typeof started.catch === 'function') started.catch(function () {});
+    } else {
+      media.pause();
+    }
+  } catch (ignored) {}
+})()`;
+
+/**
+ * Runs the pause script without waiting, in every frame of the page where the web view reaches them: a framed
+ * player goes quiet with the page. Its outcome does not matter.
+ */
 export function pauseMedia(controller: WebViewController): void {
-  controller.runScript(PAUSE_MEDIA_SCRIPT).catch(() => undefined);
+  runInPage(controller, PAUSE_MEDIA_SCRIPT);
+}
+
+/** Runs `script` in the one document that holds the page's main media (the top one where frames are out of reach). */
+function inMainDocument(controller: WebViewController, script: string): void {
+  const run = controller.runScriptInBest
+    ? controller.runScriptInBest(MAIN_MEDIA_SCORE_SCRIPT, script)
+    : controller.runScript(script);
+  run.catch(() => undefined);
 }
 
 /**
- * Runs the toggle script without waiting; its outcome does not matter. Where the web view reaches the page's
- * frames it runs in each of them too, so a player in a frame of another origin answers the remote as well.
+ * Plays or pauses the page's main media only, in whichever frame it is, without waiting: a paused advertisement
+ * in another frame never starts.
  */
 export function toggleMedia(controller: WebViewController): void {
-  const run = controller.runScriptInFrames
-    ? controller.runScriptInFrames(TOGGLE_MEDIA_SCRIPT)
-    : controller.runScript(TOGGLE_MEDIA_SCRIPT);
-  run.catch(() => undefined);
+  inMainDocument(controller, TOGGLE_MEDIA_SCRIPT);
 }
 
 /** Position, duration and ended flag of the page's main media, as the page wrote them. */

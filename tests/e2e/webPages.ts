@@ -1,6 +1,7 @@
 // Helpers of the web page tests: the live feed with channels or banners of the test's own pages, opening
 // them with the remote, the web view's frame, and leaving with back.
 import type { Frame, Page } from '@playwright/test';
+import { BRIDGE_BINDING, type BridgeMethod, type BridgeParams } from '../../src/platform/bridge';
 import { type TestBackend, type TestTv, expect } from './fixtures';
 import { approveShownCode } from './signIn';
 
@@ -94,4 +95,18 @@ export async function pressBackUntilClosed(tv: TestTv, limit: number): Promise<n
     if (closed) return presses;
   }
   throw new Error(`the web page screen was still open after ${limit} presses of back`);
+}
+
+export type BridgeReply = { ok: boolean; result?: unknown; error?: string };
+
+/** Calls the shell's bridge as the app does, from the app's own page. */
+export function callBridge<M extends BridgeMethod>(
+  page: Page,
+  method: M,
+  params: BridgeParams<M>,
+): Promise<BridgeReply> {
+  return page.evaluate(
+    ({ name, call }) => (window as unknown as Record<string, (call: unknown) => Promise<BridgeReply>>)[name]!(call),
+    { name: BRIDGE_BINDING, call: { method, params } },
+  );
 }

@@ -6,23 +6,13 @@
 // nothing on that page again, so after each crash the test drives the app through a new connection of its own.
 import { type Frame, type Page, chromium } from '@playwright/test';
 import { SITE_PAGES } from '../../backend/site/index';
-import { BRIDGE_BINDING, type BridgeMethod, type BridgeParams } from '../../src/platform/bridge';
 import { PHRASE } from '../../src/session/texts';
 import { type TestTv, expect, test } from './fixtures';
 import { isAlive, killLeftovers, spawnShell, until } from './shellProcess';
 import { appTarget, crashPageFrames } from './pageCrash';
-import { loaded, openChannel, pageFrame, pressBackUntilClosed, signIn, webChannel } from './webPages';
+import { callBridge, loaded, openChannel, pageFrame, pressBackUntilClosed, signIn, webChannel } from './webPages';
 
 test.use({ shellDebugging: true });
-
-type Reply = { ok: boolean; result?: unknown; error?: string };
-
-function callBridge<M extends BridgeMethod>(page: Page, method: M, params: BridgeParams<M>): Promise<Reply> {
-  return page.evaluate(
-    ({ name, call }) => (window as unknown as Record<string, (call: unknown) => Promise<Reply>>)[name]!(call),
-    { name: BRIDGE_BINDING, call: { method, params } },
-  );
-}
 
 /** The busy page's frame, from the library's list of frames: the one thing of a crashed page it still keeps. */
 async function busyFrame(page: Page): Promise<Frame> {

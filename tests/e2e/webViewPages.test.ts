@@ -230,6 +230,9 @@ test('a page never takes the whole screen itself: only the app’s take-over doe
   await expect(screen.getByTestId('web-player-cover')).toHaveCount(0, { timeout: 10_000 });
   const refused = () => frame.evaluate(() => (window as { __refused?: number }).__refused ?? 0);
   await expect.poll(refused).toBe(1);
+  // The switch's curtain lets no pointer through while it lasts (it outlives the cover by a drawn frame or more
+  // on a loaded machine): the click is meant for the page, so it comes once the curtain has gone.
+  await expect(screen.getByTestId('web-page-curtain')).toHaveCount(0, { timeout: 10_000 });
   await page.mouse.click(640, 360);
   await expect.poll(refused, { timeout: 10_000 }).toBe(2);
   await expect.poll(() => frame.evaluate(() => !document.querySelector('video')!.paused)).toBe(true);

@@ -23,6 +23,15 @@ export interface WebViewMethods {
     params: { viewId: string; script: string; returnResult: boolean; allFrames?: boolean };
     result: { value: unknown };
   };
+  /**
+   * Runs `score` in the page's top document and every frame inside it (a number each), then `script` in the one
+   * document that scored highest, when any scored above 0: an act on the page's one main thing, whichever frame
+   * holds it. `ran` says whether a document was chosen.
+   */
+  'webview.runScriptInBest': {
+    params: { viewId: string; score: string; script: string };
+    result: { ran: boolean };
+  };
 }
 
 /**
@@ -112,6 +121,11 @@ export interface WebViewController {
    * host can reach them; absent where it cannot.
    */
   runScriptInFrames?(script: string): Promise<void>;
+  /**
+   * Runs `script` only in the document of the page (top or a frame, whatever its origin) where `score` gave the
+   * highest number above 0; absent where the host cannot reach the page's frames.
+   */
+  runScriptInBest?(score: string, script: string): Promise<void>;
 }
 
 /** The web view of one web page screen: an `<iframe>` the screen draws and this object drives. */

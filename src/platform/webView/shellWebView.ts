@@ -59,13 +59,20 @@ export class ShellWebView extends FrameWebView {
     await this.run(script, false, true);
   }
 
+  async runScriptInBest(score: string, script: string): Promise<void> {
+    await this.limited(callShell('webview.runScriptInBest', { viewId: this.viewId, score, script }));
+  }
+
   /** A page that hangs never holds up the app: past the limit the script counts as failed. */
   private run(script: string, returnResult: boolean, allFrames: boolean) {
+    return this.limited(callShell('webview.runScript', { viewId: this.viewId, script, returnResult, allFrames }));
+  }
+
+  private limited<T>(call: Promise<T>): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, fail) => {
       timer = setTimeout(() => fail(new Error('the page did not answer')), SCRIPT_LIMIT_MS);
     });
-    const call = callShell('webview.runScript', { viewId: this.viewId, script, returnResult, allFrames });
     call.catch(() => undefined);
     return Promise.race([call, limit]).finally(() => clearTimeout(timer));
   }
