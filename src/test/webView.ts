@@ -16,13 +16,15 @@
 import type { WebView, WebViewSignal } from '../platform/webView/contract';
 import { RELEASE_SCRIPT, TAKE_OVER_SCRIPT } from '../webplayer/fullscreenScript';
 import { INTERACTION_SCRIPT, playerActionsScript } from '../webplayer/interactionScript';
-import { MEDIA_STATE_SCRIPT, PAUSE_MEDIA_SCRIPT, TOGGLE_MEDIA_SCRIPT, restoreScript } from '../webplayer/mediaScripts';
 import {
-  PAGE_PLAYING_SCRIPT,
+  MEDIA_STATE_SCRIPT,
+  PAUSE_MEDIA_SCRIPT,
   PLAY_MEDIA_SCRIPT,
-  pageMediaSessionScript,
+  TOGGLE_MEDIA_SCRIPT,
+  restoreScript,
   seekMediaScript,
-} from '../webplayer/pagePlayback';
+} from '../webplayer/mediaScripts';
+import { PAGE_PLAYING_SCRIPT, pageMediaSessionScript } from '../webplayer/pagePlayback';
 import { pageStepScript } from '../webplayer/pageNavigation';
 import { PROTECTION_SCRIPT } from '../webplayer/protectionScript';
 

@@ -121,6 +121,42 @@ export function toggleMedia(controller: WebViewController): void {
   inMainDocument(controller, TOGGLE_MEDIA_SCRIPT);
 }
 
+/** Plays the document's main media where it is paused; other media stay as they are. */
+export const PLAY_MEDIA_SCRIPT = `(function () {
+  ${MAIN_MEDIA}
+  try {
+    var media = main().media;
+    if (!media || !media.paused) return;
+    var started = media.play();
+    if (started && typeof started.catch === 'function') started.catch(function () {});
+  } catch (ignored) {}
+})()`;
+
+/** Moves the document's main media by `seconds`, kept between 0 and its end; other media stay where they are. */
+export function seekMediaScript(seconds: number): string {
+  const delta = Number.isFinite(seconds) ? seconds : 0;
+  return `(function (delta) {
+  ${MAIN_MEDIA}
+  try {
+    var media = main().media;
+    if (!media) return;
+    var target = Math.max(0, (Number(media.currentTime) || 0) + delta);
+    if (typeof media.duration === 'number' && isFinite(media.duration)) target = Math.min(target, media.duration);
+    media.currentTime = target;
+  } catch (ignored) {}
+})(${String(delta)})`;
+}
+
+/** The system's play, for the page's main media only: a paused advertisement in another frame stays paused. */
+export function playMainMedia(controller: WebViewController): void {
+  inMainDocument(controller, PLAY_MEDIA_SCRIPT);
+}
+
+/** The system's seek, for the page's main media only. */
+export function seekMainMedia(controller: WebViewController, seconds: number): void {
+  inMainDocument(controller, seekMediaScript(seconds));
+}
+
 /** Position, duration and ended flag of the page's main media, as the page wrote them. */
 export type MediaState = JsonValue[];
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PAGE_PLAYING_SCRIPT, countsAsPlaying, pagePlaying, seekMediaScript } from './pagePlayback';
+import { PAGE_PLAYING_SCRIPT, countsAsPlaying, pagePlaying } from './pagePlayback';
+import { seekMediaScript } from './mediaScripts';
 import type { WebViewController } from '../platform/webView/contract';
 
 /** A web view that answers every script with `result` (or fails with it) and records the scripts it was given. */

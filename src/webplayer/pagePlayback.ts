@@ -23,32 +23,6 @@ export const PAGE_PLAYING_SCRIPT = `(function () {
   return JSON.stringify(media.some(function (m) { return !m.paused && !m.ended; }));
 })()`;
 
-/** Plays each paused media element of the document it runs in. */
-export const PLAY_MEDIA_SCRIPT = `(function () {
-  Array.prototype.forEach.call(document.querySelectorAll('video,audio'), function (media) {
-    try {
-      if (media.paused) {
-        var started = media.play();
-        if (started && typeof started.catch === 'function') started.catch(function () {});
-      }
-    } catch (ignored) {}
-  });
-})()`;
-
-/** Moves each media element of the document it runs in by `seconds`, kept between 0 and its end. */
-export function seekMediaScript(seconds: number): string {
-  const delta = Number.isFinite(seconds) ? seconds : 0;
-  return `(function (delta) {
-  Array.prototype.forEach.call(document.querySelectorAll('video,audio'), function (media) {
-    try {
-      var target = Math.max(0, (Number(media.currentTime) || 0) + delta);
-      if (typeof media.duration === 'number' && isFinite(media.duration)) target = Math.min(target, media.duration);
-      media.currentTime = target;
-    } catch (ignored) {}
-  });
-})(${String(delta)})`;
-}
-
 /**
  * Gives a page that keeps no media session of its own the app's title and picture, and seeking by the remote's
  * step (or the distance the system names). The system's controls go to the frame that holds the media, which is

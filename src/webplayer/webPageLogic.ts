@@ -12,21 +12,15 @@ import { type FullscreenFlags, type FullscreenHost, enterFullscreen, exitFullscr
 import { InteractionSchedule, autoInteract } from './interactionScript';
 import {
   type MediaState,
-  PAUSE_MEDIA_SCRIPT,
   Stopwatch,
   pauseMedia,
+  playMainMedia,
   restorePosition,
   saveProgress,
+  seekMainMedia,
   toggleMedia,
 } from './mediaScripts';
-import {
-  PLAY_MEDIA_SCRIPT,
-  countsAsPlaying,
-  pageMediaSessionScript,
-  pagePlaying,
-  runInPage,
-  seekMediaScript,
-} from './pagePlayback';
+import { countsAsPlaying, pageMediaSessionScript, pagePlaying, runInPage } from './pagePlayback';
 import { type PageStep, type PageStepResult, pageStepOf, stepPage } from './pageNavigation';
 import { protectPage } from './protectionScript';
 import type { WebProgressReport } from '../playback/plays';
@@ -236,9 +230,9 @@ export class WebPageLogic {
 
   /** The system's media controls, reaching the page's media as the remote's play/pause does in full screen. */
   readonly mediaControls = {
-    play: () => this.inPage(PLAY_MEDIA_SCRIPT),
-    pause: () => this.inPage(PAUSE_MEDIA_SCRIPT),
-    seekBy: (seconds: number) => this.inPage(seekMediaScript(seconds)),
+    play: () => this.withRecheck(playMainMedia),
+    pause: () => this.withRecheck(pauseMedia),
+    seekBy: (seconds: number) => this.withRecheck((webView) => seekMainMedia(webView, seconds)),
   };
 
   private onSignal(signal: WebViewSignal): void {
@@ -358,8 +352,8 @@ export class WebPageLogic {
     this.playingRecheck = setTimeout(() => void this.readPlaying(), PAGE_PLAYING_RECHECK_MS);
   }
 
-  private inPage(script: string): void {
-    runInPage(this.services.webView, script);
+  private withRecheck(act: (webView: WebView) => void): void {
+    act(this.services.webView);
     this.recheckPlaying();
   }
 

@@ -2,13 +2,8 @@
 // the screen injects, in the fixture site's pages (a bare video, a player in a frame of its own or another site).
 import { expect, test, type Page } from '@playwright/test';
 import { SITE_PAGES } from '../../backend/site/index';
-import { PAUSE_MEDIA_SCRIPT } from '../../src/webplayer/mediaScripts';
-import {
-  PLAY_MEDIA_SCRIPT,
-  pageMediaSessionScript,
-  pagePlaying,
-  seekMediaScript,
-} from '../../src/webplayer/pagePlayback';
+import { PAUSE_MEDIA_SCRIPT, PLAY_MEDIA_SCRIPT, seekMediaScript } from '../../src/webplayer/mediaScripts';
+import { pageMediaSessionScript, pagePlaying } from '../../src/webplayer/pagePlayback';
 import type { WebViewController } from '../../src/platform/webView/contract';
 import { useFixtureServers } from './mediaServers';
 
