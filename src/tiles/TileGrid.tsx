@@ -1,9 +1,20 @@
 import { type Range, defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
-import { type Key, type RefObject, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type Key,
+  type RefObject,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { flushSync } from 'react-dom';
 import type { CatalogueItem } from '../catalogue/records';
 import type { Session } from '../session/Session';
 import { isRightToLeft } from '../session/texts';
+import { afterPaint } from '../ui/afterPaint';
 import { BUILD_TILE_EVENT, focusAndReveal, planReveal } from '../ui/focus';
 import { useScreen } from '../ui/ScreenStack';
 import { observeScrollTop, observeShownRectAfterLayout } from '../ui/virtualScroll';
@@ -166,18 +177,29 @@ function VirtualTileGrid({
   // The rows built around the visible ones (none beyond them until the view has been measured, after the
   // first paint), and the focused and watched tiles' rows whatever the scroll.
   const [measured, setMeasured] = useState(false);
+  // New items (another chip chosen) are drawn first in the rows in view only, the soonest drawn; the rows
+  // ahead follow once that has been painted.
+  const [aheadFor, setAheadFor] = useState(items);
+  const ahead = measured && aheadFor === items;
+  useEffect(() => {
+    if (aheadFor === items) return;
+    return afterPaint(() => setAheadFor(items));
+  }, [aheadFor, items]);
   const built = useRef<BuiltRows | undefined>(undefined);
   // A press that outran the building asks for its row: a new count makes the rows be worked out again.
   const [asked, setAsked] = useState(0);
   const rangeExtractor = useCallback(
     (range: Range) => {
       let indexes: number[];
-      if (measured) {
+      if (ahead) {
         const window = builtRows(built.current, range.startIndex, range.endIndex, range.count);
         built.current = window;
         indexes = [];
         for (let row = window.first; row <= window.last && row < range.count; row++) indexes.push(row);
-      } else indexes = defaultRangeExtractor({ ...range, overscan: 0 });
+      } else {
+        built.current = undefined;
+        indexes = defaultRangeExtractor({ ...range, overscan: 0 });
+      }
       for (const tile of [focusedIndex.current, watchedIndex]) {
         const row = tile < 0 ? -1 : Math.floor(tile / columnsRef.current);
         if (row >= 0 && row < range.count && !indexes.includes(row)) indexes.push(row);
@@ -186,7 +208,7 @@ function VirtualTileGrid({
     },
     // `asked` only makes a new extractor, which the virtualizer takes as a reason to work the rows out again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [watchedIndex, measured, asked],
+    [watchedIndex, ahead, asked],
   );
 
   const rowSize = tileHeight + gap;

@@ -1,20 +1,6 @@
 import { type Rect, type Virtualizer, observeElementRect } from '@tanstack/react-virtual';
+import { afterPaint } from './afterPaint';
 import { takeWrittenScrollTop } from './focus';
-
-/**
- * Runs `task` once the frame now being drawn has been painted: in a task of its own after that frame's
- * animation callbacks, so that nothing it does lands in the frame. Returns its cancel.
- */
-function afterPaint(task: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(task, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
 
 /**
  * The virtualizer's scroll observer for a vertical scroll view that the remote moves. A press reveals its
