@@ -31,8 +31,8 @@ function BannerImage({ address }: { address: string }) {
 
 /**
  * The promotional strip at the head of the home feed: one banner at a time, moving on every 5 seconds when
- * there are two or more, with the rail's height following the shown banner inside a place kept for the tallest. Left and right on the focused
- * banner page through the others in the reading direction.
+ * there are two or more, with the rail's height following the shown banner inside a place kept for the tallest.
+ * Left and right on the focused banner page through the others in the reading direction.
  */
 export function TvBannerRail({ session, banners }: { session: Session; banners: BannerRecord[] }) {
   useSession(session);

@@ -186,8 +186,8 @@ function VirtualTileGrid({
     return afterPaint(() => setAheadFor(items));
   }, [aheadFor, items]);
   const built = useRef<BuiltRows | undefined>(undefined);
-  // A press that outran the building asks for its row: a new count makes the rows be worked out again.
-  const [asked, setAsked] = useState(0);
+  // The tile a press that outran the building asked for: its row is built too.
+  const [asked, setAsked] = useState(-1);
   const rangeExtractor = useCallback(
     (range: Range) => {
       let indexes: number[];
@@ -200,14 +200,12 @@ function VirtualTileGrid({
         built.current = undefined;
         indexes = defaultRangeExtractor({ ...range, overscan: 0 });
       }
-      for (const tile of [focusedIndex.current, watchedIndex]) {
+      for (const tile of [focusedIndex.current, watchedIndex, asked]) {
         const row = tile < 0 ? -1 : Math.floor(tile / columnsRef.current);
         if (row >= 0 && row < range.count && !indexes.includes(row)) indexes.push(row);
       }
       return indexes.sort((a, b) => a - b);
     },
-    // `asked` only makes a new extractor, which the virtualizer takes as a reason to work the rows out again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [watchedIndex, ahead, asked],
   );
 
@@ -241,9 +239,7 @@ function VirtualTileGrid({
     if (!grid) return;
     const onAsk = (event: Event) => {
       const index = (event as CustomEvent<number>).detail;
-      if (!(index >= 0)) return;
-      focusedIndex.current = index;
-      flushSync(() => setAsked((n) => n + 1));
+      if (index >= 0) flushSync(() => setAsked(index));
     };
     grid.addEventListener(BUILD_TILE_EVENT, onAsk);
     return () => grid.removeEventListener(BUILD_TILE_EVENT, onAsk);
