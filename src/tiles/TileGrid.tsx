@@ -46,7 +46,7 @@ const GridTile = memo(ContentTile, sameProps);
  * anew only once fewer than `keep` are left on a side. A press then finds the rows it brings already built, and
  * the grid is rebuilt once every few presses, after their frames, rather than at each.
  */
-export const BUILT_AHEAD = { ahead: 4, behind: 2, keep: 2 };
+export const BUILT_AHEAD = { ahead: 3, behind: 2, keep: 2 };
 
 /** The rows built: a window around the visible ones. */
 export interface BuiltRows {
