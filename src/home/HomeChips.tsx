@@ -1,8 +1,26 @@
 import { mdiApps, mdiHeart, mdiMovieFilter, mdiTelevisionPlay } from '@mdi/js';
+import { memo, useCallback, useRef } from 'react';
 import type { Session } from '../session/Session';
 import { TEXT } from '../session/texts';
 import type { ChipOption } from './homeOptions';
 import { TvCategoryChip } from './TvCategoryChip';
+
+/** A category's chip; marking another chip redraws only the two whose mark changes. */
+const OptionChip = memo(function OptionChip({
+  label,
+  icon,
+  selected,
+  value,
+  choose,
+}: {
+  label: string;
+  icon: string;
+  selected: boolean;
+  value: string;
+  choose: (value: string) => void;
+}) {
+  return <TvCategoryChip label={label} icon={icon} selected={selected} onSelected={() => choose(value)} />;
+});
 
 /**
  * The chip row of the shown tab: the favourites chip (live tab, while there are favourites), "all", then one
@@ -30,6 +48,9 @@ export function HomeChips({
   onFavourites: () => void;
   onChoose: (choice: string | undefined) => void;
 }) {
+  const chooseRef = useRef(onChoose);
+  chooseRef.current = onChoose;
+  const choose = useCallback((value: string) => chooseRef.current(value), []);
   return (
     <div
       className="home-chips"
@@ -53,12 +74,13 @@ export function HomeChips({
         onSelected={() => onChoose(undefined)}
       />
       {options.map(({ choice: value, label }) => (
-        <TvCategoryChip
+        <OptionChip
           key={value}
           label={label}
           icon={isMovie ? mdiMovieFilter : mdiTelevisionPlay}
           selected={!showingFavourites && chosen === value}
-          onSelected={() => onChoose(value)}
+          value={value}
+          choose={choose}
         />
       ))}
     </div>

@@ -54,7 +54,7 @@ afterEach(() => {
 });
 
 describe('TvBannerRail', () => {
-  it('advances every 5 seconds and wraps, with the height of the banner shown', () => {
+  it('advances every 5 seconds and wraps, with the height of the banner shown in a place kept for the tallest', () => {
     show([
       banner(1, { display_size: 'compact' }),
       banner(2, { display_size: 'medium' }),
@@ -75,6 +75,8 @@ describe('TvBannerRail', () => {
       [0, '11.5rem'],
       [1, '15.25rem'],
     ]);
+    // Its place stays as tall as the tallest banner's rail all along: what follows it never moves.
+    expect(rail().parentElement!.style.height).toBe('15.25rem');
     // Only the shown page can take the focus.
     expect(rail().querySelectorAll('.banner-page:not([inert])')).toHaveLength(1);
   });

@@ -31,8 +31,8 @@ function BannerImage({ address }: { address: string }) {
 
 /**
  * The promotional strip at the head of the home feed: one banner at a time, moving on every 5 seconds when
- * there are two or more, with the rail's height following the shown banner. Left and right on the focused
- * banner page through the others in the reading direction.
+ * there are two or more, with the rail's height following the shown banner inside a place kept for the tallest.
+ * Left and right on the focused banner page through the others in the reading direction.
  */
 export function TvBannerRail({ session, banners }: { session: Session; banners: BannerRecord[] }) {
   useSession(session);
@@ -106,30 +106,34 @@ export function TvBannerRail({ session, banners }: { session: Session; banners: 
 
   const current = banners[shown];
   const height = current ? bannerHeight(current) : 0;
+  // The rail's place is as tall as its tallest banner: what follows it never moves as the banners change.
+  const tallest = banners.reduce((most, banner) => Math.max(most, bannerHeight(banner)), 0);
   const label = session.t(...TEXT.banner);
   return (
-    <div
-      ref={railRef}
-      className="banner-rail"
-      data-testid="banner-rail"
-      data-focus-group="row"
-      data-index={shown}
-      style={{ height: rem(height + RAIL_EXTRA_HEIGHT) }}
-    >
-      <div className="banner-track" style={{ '--page': shown } as CSSProperties}>
-        {banners.map((banner, index) => (
-          <div key={index} className="banner-page" data-page={index} inert={index !== shown}>
-            <button
-              type="button"
-              className="banner"
-              aria-label={count > 1 ? `${label} ${index + 1}/${count}` : label}
-              style={{ width: `${bannerWidthPercent(banner)}%` }}
-              onClick={() => open(banner)}
-            >
-              <BannerImage key={bannerImage(banner) ?? ''} address={bannerImage(banner) ?? ''} />
-            </button>
-          </div>
-        ))}
+    <div className="banner-rail-place" style={{ height: rem(tallest + RAIL_EXTRA_HEIGHT) }}>
+      <div
+        ref={railRef}
+        className="banner-rail"
+        data-testid="banner-rail"
+        data-focus-group="row"
+        data-index={shown}
+        style={{ height: rem(height + RAIL_EXTRA_HEIGHT) }}
+      >
+        <div className="banner-track" style={{ '--page': shown } as CSSProperties}>
+          {banners.map((banner, index) => (
+            <div key={index} className="banner-page" data-page={index} inert={index !== shown}>
+              <button
+                type="button"
+                className="banner"
+                aria-label={count > 1 ? `${label} ${index + 1}/${count}` : label}
+                style={{ width: `${bannerWidthPercent(banner)}%` }}
+                onClick={() => open(banner)}
+              >
+                <BannerImage key={bannerImage(banner) ?? ''} address={bannerImage(banner) ?? ''} />
+              </button>
+            </div>
+          ))}
+        </div>
       </div>
     </div>
   );

@@ -6,6 +6,7 @@ import { PREF_FAVOURITES } from '../favourites/favourites';
 import { catalogueFeeds } from '../catalogue/feeds';
 import { TvHome } from './TvHome';
 import { SESSION_CHECK_MS } from './useSessionCheck';
+import { BUILT_AHEAD } from '../tiles/TileGrid';
 
 const WORDS = {
   'tv.live': 'Live',
@@ -345,7 +346,7 @@ describe('TvHome feeds', () => {
         expect(tileCaptions()).toHaveLength(Math.ceil((window.innerHeight - head) / 207) * 3);
         // Laid out (jsdom puts the grid at the top of the view), with the rows beyond the view too.
         await act(async () => observers.forEach((tell) => tell()));
-        expect(tileCaptions()).toHaveLength((Math.ceil(window.innerHeight / 207) + 2) * 3);
+        expect(tileCaptions()).toHaveLength((Math.ceil(window.innerHeight / 207) + BUILT_AHEAD.ahead) * 3);
         expect(tileCaptions()[0]).toBe('Channel 1');
       } finally {
         vi.unstubAllGlobals();

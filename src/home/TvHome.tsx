@@ -135,52 +135,53 @@ export function TvHome({ session, covered = false }: { session: Session; covered
       );
     } else {
       feedArea = (
-        <div ref={scrollRef} className="home-feed" data-testid="home-feed" data-focus-scroll>
-          <TopOfFeed tab={drawnTab} scrollRef={scrollRef} />
-          <div ref={headRef} className="home-feed-head">
-            {banners.length > 0 && <BannerRail session={session} banners={banners} />}
-            {(options.length > 0 || favouriteChannels.length > 0) && (
-              <HomeChips
-                session={session}
+        <>
+          <div ref={scrollRef} className="home-feed" data-testid="home-feed" data-focus-scroll>
+            <TopOfFeed tab={drawnTab} scrollRef={scrollRef} />
+            <div ref={headRef} className="home-feed-head">
+              {banners.length > 0 && <BannerRail session={session} banners={banners} />}
+              {(options.length > 0 || favouriteChannels.length > 0) && (
+                <HomeChips
+                  session={session}
+                  isMovie={isMovie}
+                  options={options}
+                  chosen={chosen}
+                  withFavourites={favouriteChannels.length > 0}
+                  showingFavourites={showingFavourites}
+                  onFavourites={() => setLiveFavourites(true)}
+                  onChoose={choose}
+                />
+              )}
+            </div>
+            {gridItems.length > 0 ? (
+              // Marking a chosen chip or tab redraws the home, but not the grid it has not changed yet.
+              <TileGrid
+                key={drawnTab}
+                className="home-grid"
+                testId="home-grid"
+                items={gridItems}
                 isMovie={isMovie}
-                options={options}
-                chosen={chosen}
-                withFavourites={favouriteChannels.length > 0}
-                showingFavourites={showingFavourites}
-                onFavourites={() => setLiveFavourites(true)}
-                onChoose={choose}
+                zapping={!isMovie}
+                holdFocus
+                session={session}
+                innerWidth={width - 2 * sideInset}
+                scale={viewport.scale}
+                scrollRef={scrollRef}
+                headRef={headRef}
+                headAtLeast={
+                  viewport.scale *
+                  banners.reduce((most, banner) => Math.max(most, bannerHeight(banner) + RAIL_EXTRA_HEIGHT), 0)
+                }
               />
+            ) : (
+              <div className="home-centre home-empty-category">
+                <p dir="auto">{session.t(...TEXT.emptyCategory)}</p>
+              </div>
             )}
           </div>
-          {gridItems.length > 0 ? (
-            // Marking a chosen chip or tab redraws the home, but not the grid it has not changed yet.
-            <TileGrid
-              key={drawnTab}
-              className="home-grid"
-              testId="home-grid"
-              items={gridItems}
-              isMovie={isMovie}
-              zapping={!isMovie}
-              holdFocus
-              session={session}
-              innerWidth={width - 2 * sideInset}
-              scale={viewport.scale}
-              scrollRef={scrollRef}
-              headRef={headRef}
-              headAtLeast={
-                viewport.scale *
-                banners.reduce(
-                  (least, banner) => Math.min(least, bannerHeight(banner) + RAIL_EXTRA_HEIGHT),
-                  banners.length > 0 ? Infinity : 0,
-                )
-              }
-            />
-          ) : (
-            <div className="home-centre home-empty-category">
-              <p dir="auto">{session.t(...TEXT.emptyCategory)}</p>
-            </div>
-          )}
-        </div>
+          {/* Rows scrolling under the tabs fade out: drawn over the feed, so the feed's own paint is kept. */}
+          <div className="home-feed-fade" aria-hidden="true" />
+        </>
       );
     }
   }

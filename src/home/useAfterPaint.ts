@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { afterPaint } from '../ui/afterPaint';
 
 /** The latest a chosen chip's or tab's tiles follow its mark, should no frame be drawn before. */
 const AFTER_PAINT_LATEST_MS = 100;
@@ -12,15 +13,11 @@ export function useAfterPaint<T>(value: T): T {
   useEffect(() => {
     if (Object.is(drawn, value)) return;
     const apply = () => setDrawn(value);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(apply, 0);
-    });
+    const cancel = afterPaint(apply);
     // A page that draws no frames (hidden) still follows the choice.
     const fallback = setTimeout(apply, AFTER_PAINT_LATEST_MS);
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      cancel();
       clearTimeout(fallback);
     };
   }, [drawn, value]);

@@ -93,7 +93,9 @@ function TileImage({ address, isMovie }: { address: string | undefined; isMovie:
       src={address}
       alt=""
       draggable={false}
-      loading="lazy"
+      // The grid builds a tile only as its row comes near, a few rows ahead: its picture is fetched and decoded
+      // then, off the frame, so that it is there when the row scrolls in.
+      decoding="async"
       onError={() => setFailed(address)}
     />
   );

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogueItem } from '../catalogue/records';
 import type { Session } from '../session/Session';
 import { fakeSession, renderScreen } from '../test/fakes';
-import { TileGrid } from './TileGrid';
+import { type BuiltRows, TileGrid, builtRows } from './TileGrid';
 
 // The grid as a screen with no head above it uses it (search): its own scroll view, tiles keyed as told.
 // Each item names itself as a channel and as a title, so either kind of tile shows its caption.
@@ -116,4 +116,34 @@ describe('TileGrid', () => {
       expect(tile('Channel 3') === before).toBe(kept);
     },
   );
+});
+
+describe('the rows built around the visible ones', () => {
+  const extra = { ahead: 4, behind: 2, keep: 2 };
+  it.each<[string, BuiltRows | undefined, number, number, BuiltRows]>([
+    ['first, the rows ahead below', undefined, 0, 3, { first: 0, last: 7 }],
+    ['kept while two rows are left below', { first: 0, last: 7 }, 2, 5, { first: 0, last: 7 }],
+    ['built again going down once fewer are left', { first: 0, last: 7 }, 3, 6, { first: 1, last: 10 }],
+    ['built again going up, the rows ahead above', { first: 8, last: 17 }, 9, 12, { first: 5, last: 14 }],
+    ['a jump far away builds around it', { first: 0, last: 7 }, 40, 43, { first: 38, last: 47 }],
+    ['the grid end needs no rows beyond it', { first: 90, last: 99 }, 96, 99, { first: 90, last: 99 }],
+    ['a jump far up builds the rows ahead above', { first: 90, last: 99 }, 10, 12, { first: 6, last: 14 }],
+  ])('%s', (_, built, start, end, expected) => {
+    expect(builtRows(built, start, end, 100, extra)).toEqual(expected);
+  });
+
+  it('leaves no press without its row built, going either way a row at a time', () => {
+    let built: BuiltRows | undefined;
+    let rebuilt = 0;
+    const path = [...Array.from({ length: 40 }, (_, i) => i), ...Array.from({ length: 40 }, (_, i) => 40 - i)];
+    for (const start of path) {
+      // Before the press is told, the row it brings (one beyond the visible) must be built already.
+      if (built) expect(built.first <= Math.max(0, start - 1) && built.last >= start + 3).toBe(true);
+      const next = builtRows(built, start, start + 3, 100, extra);
+      if (next !== built) rebuilt++;
+      built = next;
+    }
+    // Built anew once every few presses, not at each.
+    expect(rebuilt).toBeLessThanOrEqual(path.length / 2);
+  });
 });

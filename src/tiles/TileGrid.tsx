@@ -1,9 +1,21 @@
 import { type Range, defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
-import { type Key, type RefObject, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type Key,
+  type RefObject,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { flushSync } from 'react-dom';
 import type { CatalogueItem } from '../catalogue/records';
 import type { Session } from '../session/Session';
 import { isRightToLeft } from '../session/texts';
-import { focusAndReveal, planReveal } from '../ui/focus';
+import { afterPaint } from '../ui/afterPaint';
+import { BUILD_TILE_EVENT, focusAndReveal, planReveal } from '../ui/focus';
 import { useScreen } from '../ui/ScreenStack';
 import { observeScrollTop, observeShownRectAfterLayout } from '../ui/virtualScroll';
 import { type ChannelList, ContentTile } from './ContentTile';
@@ -29,8 +41,40 @@ function sameProps<P extends object>(a: P, b: P): boolean {
 // A scroll of the grid or a change of its items draws only the tiles that change, not every tile.
 const GridTile = memo(ContentTile, sameProps);
 
-/** Rows built beyond the visible ones, so the arrow keys always find the next row in place. */
-const OVERSCAN_ROWS = 2;
+/**
+ * The rows built beyond the visible ones: `ahead` in the direction of travel and `behind` the other way, built
+ * anew only once fewer than `keep` are left on a side. A press then finds the rows it brings already built, and
+ * the grid is rebuilt once every few presses, after their frames, rather than at each.
+ */
+export const BUILT_AHEAD = { ahead: 3, behind: 2, keep: 2 };
+
+/** The rows built: a window around the visible ones. */
+export interface BuiltRows {
+  first: number;
+  last: number;
+}
+
+/**
+ * The rows to build for the visible rows `start`–`end` of `count`, given those built now: the same while they
+ * still hold `keep` rows beyond the visible ones on each side (or reach the grid's end), else a new window
+ * reaching `ahead` rows in the direction the visible rows went.
+ */
+export function builtRows(
+  built: BuiltRows | undefined,
+  start: number,
+  end: number,
+  count: number,
+  extra = BUILT_AHEAD,
+): BuiltRows {
+  const last = count - 1;
+  const shortBefore = (window: BuiltRows) => window.first > 0 && start - window.first < extra.keep;
+  const shortAfter = (window: BuiltRows) => window.last < last && window.last - end < extra.keep;
+  if (built && built.last <= last && !shortBefore(built) && !shortAfter(built)) return built;
+  const backward = built !== undefined && shortBefore(built) && !shortAfter(built);
+  const before = backward ? extra.ahead : extra.behind;
+  const after = backward ? extra.behind : extra.ahead;
+  return { first: Math.max(0, start - before), last: Math.max(0, Math.min(last, end + after)) };
+}
 
 export interface TileGridProps {
   /** The tiles' items, in the order shown. */
@@ -130,21 +174,41 @@ function VirtualTileGrid({
     return () => observer.disconnect();
   }, [headRef]);
 
+  // The rows built around the visible ones (none beyond them until the view has been measured, after the
+  // first paint), and the focused and watched tiles' rows whatever the scroll.
+  const [measured, setMeasured] = useState(false);
+  // New items (another chip chosen) are drawn first in the rows in view only, the soonest drawn; the rows
+  // ahead follow once that has been painted.
+  const [aheadFor, setAheadFor] = useState(items);
+  const ahead = measured && aheadFor === items;
+  useEffect(() => {
+    if (aheadFor === items) return;
+    return afterPaint(() => setAheadFor(items));
+  }, [aheadFor, items]);
+  const built = useRef<BuiltRows | undefined>(undefined);
+  // The tile a press that outran the building asked for: its row is built too.
+  const [asked, setAsked] = useState(-1);
   const rangeExtractor = useCallback(
     (range: Range) => {
-      const indexes = defaultRangeExtractor(range);
-      for (const tile of [focusedIndex.current, watchedIndex]) {
+      let indexes: number[];
+      if (ahead) {
+        const window = builtRows(built.current, range.startIndex, range.endIndex, range.count);
+        built.current = window;
+        indexes = [];
+        for (let row = window.first; row <= window.last && row < range.count; row++) indexes.push(row);
+      } else {
+        built.current = undefined;
+        indexes = defaultRangeExtractor({ ...range, overscan: 0 });
+      }
+      for (const tile of [focusedIndex.current, watchedIndex, asked]) {
         const row = tile < 0 ? -1 : Math.floor(tile / columnsRef.current);
         if (row >= 0 && row < range.count && !indexes.includes(row)) indexes.push(row);
       }
       return indexes.sort((a, b) => a - b);
     },
-    [watchedIndex],
+    [watchedIndex, ahead, asked],
   );
 
-  // The first draw builds only the rows the window could show; the rows beyond come once the view has been
-  // measured, after that first paint, with the redraw the measurement brings anyway.
-  const [measured, setMeasured] = useState(false);
   const rowSize = tileHeight + gap;
   const virtualizer = useVirtualizer({
     count: rows,
@@ -153,7 +217,7 @@ function VirtualTileGrid({
     // follows its scrolling.
     getScrollElement: () => scrollRef.current ?? gridRef.current?.parentElement ?? null,
     estimateSize: () => rowSize,
-    overscan: measured ? OVERSCAN_ROWS : 0,
+    overscan: 0,
     scrollMargin: offset,
     rangeExtractor,
     // A press scrolls by one write: its end is the browser's own event, in the same frame, rather than a timer
@@ -167,6 +231,20 @@ function VirtualTileGrid({
         onRect(rect);
       }),
   });
+
+  // A move to a tile not built yet (presses faster than the frames that build their rows): its row is built
+  // at once, in the press, so that the press lands where it was meant to.
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    if (!grid) return;
+    const onAsk = (event: Event) => {
+      const index = (event as CustomEvent<number>).detail;
+      if (index >= 0) flushSync(() => setAsked(index));
+    };
+    grid.addEventListener(BUILD_TILE_EVENT, onAsk);
+    return () => grid.removeEventListener(BUILD_TILE_EVENT, onAsk);
+  }, []);
+
   // Rows of a new size (the view's width changed): the sizes known so far are dropped.
   const sizedFor = useRef(rowSize);
   useLayoutEffect(() => {

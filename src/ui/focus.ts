@@ -397,7 +397,13 @@ function groupView(group: HTMLElement, stop: Element, viewRects: Map<HTMLElement
       return measured;
     },
     at: (index) => {
-      const el = group.querySelector<HTMLElement>(`[data-focus-index="${index}"]`);
+      const find = () => group.querySelector<HTMLElement>(`[data-focus-index="${index}"]`);
+      let el = find();
+      if (!el && kind === 'grid' && index >= 0 && index < (Number(group.dataset.count) || 0)) {
+        // Not built yet: the grid is asked to build it now, so that the move is not lost.
+        group.dispatchEvent(new CustomEvent(BUILD_TILE_EVENT, { detail: index }));
+        el = find();
+      }
       return el && usable(el) ? el : undefined;
     },
     indexOf: (el) => {
@@ -406,6 +412,12 @@ function groupView(group: HTMLElement, stop: Element, viewRects: Map<HTMLElement
     },
   };
 }
+
+/**
+ * Sent (with the index as its detail) to a grid whose control at an index a move reaches is not built: the grid
+ * builds it before the event returns.
+ */
+export const BUILD_TILE_EVENT = 'focus-build-tile';
 
 const paddings = new WeakMap<Element, Box>();
 

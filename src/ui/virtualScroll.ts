@@ -1,14 +1,14 @@
 import { type Rect, type Virtualizer, observeElementRect } from '@tanstack/react-virtual';
-import { flushSync } from 'react-dom';
+import { afterPaint } from './afterPaint';
 import { takeWrittenScrollTop } from './focus';
 import { listenScrollEnd } from './scrollEnd';
 
 /**
  * The virtualizer's scroll observer for a vertical scroll view that the remote moves. A press reveals its
- * control with one write of `scrollTop`, and the offset written is known: the rows it brings in are drawn in
- * that frame's scroll steps, without reading the offset back (the focus has changed styles since the write, so
- * reading it would lay the page out a second time in the frame). Scrolls of any other origin are read as the
- * library reads them.
+ * control with one write of `scrollTop`, and the offset written is known: it is told once the press's frame has
+ * been painted, so that the press costs only the focus and the scroll (the rows it brings are built before it,
+ * and any building it leads to runs after). Several presses before that are told as one, at the last offset.
+ * Scrolls of any other origin are read and told at once, as the library does.
  */
 export function observeScrollTop<S extends Element, I extends Element>(
   instance: Virtualizer<S, I>,
@@ -17,12 +17,28 @@ export function observeScrollTop<S extends Element, I extends Element>(
   const element = instance.scrollElement;
   if (!element) return undefined;
   let own = false;
+  let pending: number | undefined;
+  let cancel: (() => void) | undefined;
+  const tellPending = () => {
+    cancel = undefined;
+    if (pending === undefined) return;
+    const offset = pending;
+    pending = undefined;
+    // One write is the whole of such a scroll: it is at rest as soon as it is told.
+    report(offset, false);
+  };
   const onScroll = () => {
     const written = takeWrittenScrollTop(element);
     own = written !== undefined;
-    // One write is the whole of such a scroll: it is at rest as soon as it is reported.
-    if (written !== undefined) flushSync(() => report(written, false));
-    else report(element.scrollTop, true);
+    if (written !== undefined) {
+      pending = written;
+      cancel ??= afterPaint(tellPending);
+      return;
+    }
+    pending = undefined;
+    cancel?.();
+    cancel = undefined;
+    report(element.scrollTop, true);
   };
   const onScrollEnd = () => {
     if (own) own = false;
@@ -31,6 +47,7 @@ export function observeScrollTop<S extends Element, I extends Element>(
   element.addEventListener('scroll', onScroll, { passive: true });
   const stopScrollEnd = listenScrollEnd(element, onScrollEnd);
   return () => {
+    cancel?.();
     element.removeEventListener('scroll', onScroll);
     stopScrollEnd();
   };

@@ -382,3 +382,102 @@ test('details and history keep long mixed-script texts inside the screen, in Ara
     await tv.press('Escape');
   }
 });
+
+/**
+ * Counts what changes in the grid's elements during each key press's own frame: from its keydown to the
+ * animation frame in which the scroll it wrote is seen (the frame's scroll steps come before its callbacks).
+ */
+async function watchPressFrames(page: Page): Promise<{ counts: () => Promise<number[]>; quiet: () => Promise<void> }> {
+  await page.getByTestId('home-grid').evaluate((grid) => {
+    const seen = { counts: [] as number[], inPress: false, count: 0, changes: 0 };
+    (window as unknown as { __pressFrames: typeof seen }).__pressFrames = seen;
+    const observer = new MutationObserver((records) => {
+      seen.changes += records.length;
+      if (seen.inPress) seen.count += records.length;
+    });
+    observer.observe(grid, { childList: true, subtree: true, attributes: true, characterData: true });
+    window.addEventListener(
+      'keydown',
+      () => {
+        seen.changes += observer.takeRecords().length;
+        seen.inPress = true;
+        seen.count = 0;
+        requestAnimationFrame(() => {
+          seen.count += observer.takeRecords().length;
+          seen.inPress = false;
+          seen.counts.push(seen.count);
+        });
+      },
+      true,
+    );
+  });
+  return {
+    counts: () =>
+      page.evaluate(() => (window as unknown as { __pressFrames: { counts: number[] } }).__pressFrames.counts),
+    // The grid at rest: three frames in a row with nothing changed in it, whatever it builds after a press.
+    quiet: () =>
+      page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const seen = (window as unknown as { __pressFrames: { changes: number } }).__pressFrames;
+            let still = 0;
+            let last = seen.changes;
+            const tick = () => {
+              still = seen.changes === last ? still + 1 : 0;
+              last = seen.changes;
+              if (still >= 3) resolve();
+              else requestAnimationFrame(tick);
+            };
+            requestAnimationFrame(tick);
+          }),
+      ),
+  };
+}
+
+test('a press 40 rows deep only moves the focus and scrolls: the grid is built ahead, never in its frame', async ({
+  backend,
+  tv,
+}) => {
+  test.setTimeout(180_000);
+  const { page } = await signIn(tv, backend);
+  await focusTile(page, 0);
+  const columns = Number(await page.getByTestId('home-grid').getAttribute('data-columns'));
+  const frames = await watchPressFrames(page);
+  const feed = page.getByTestId('home-feed');
+  const startTop = await feed.evaluate((el) => el.scrollTop);
+  // Down 40 rows, then back up and down again, as a viewer browsing goes; each press once the grid is at rest.
+  const keys = [...Array<string>(40).fill('ArrowDown'), ...Array<string>(6).fill('ArrowUp'), 'ArrowDown', 'ArrowDown'];
+  for (const key of keys) {
+    await frames.quiet();
+    await tv.press(key);
+  }
+  await frames.quiet();
+  const counts = await frames.counts();
+  expect(counts).toHaveLength(keys.length);
+  expect(
+    counts.flatMap((count, i) => (count > 0 ? [`press ${i + 1} (${keys[i]}): ${count}`] : [])),
+    'changes to the grid in a press frame',
+  ).toEqual([]);
+  const deep = await focusNow(page);
+  expect(deep.where).toBe(`tile:${36 * columns}`);
+  expect(deep.box!.y).toBeGreaterThan(0);
+  expect(deep.box!.y + deep.box!.height).toBeLessThanOrEqual(720);
+  expect(await feed.evaluate((el) => el.scrollTop)).toBeGreaterThan(startTop);
+
+  // Presses faster than the frames (all in one task, none drawn in between) each land, built or not.
+  const from = Number(deep.where.slice('tile:'.length));
+  await page.evaluate(() => {
+    for (let i = 0; i < 8; i++)
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', code: 'ArrowDown', bubbles: true }));
+  });
+  await expect
+    .poll(async () => (await focusNow(page)).where, { message: 'eight quick presses down' })
+    .toBe(`tile:${from + 8 * columns}`);
+  const landed = await focusNow(page);
+  await expect
+    .poll(async () => (await focusNow(page)).box!.y + (await focusNow(page)).box!.height <= 720, {
+      message: 'the last tile reached in view',
+    })
+    .toBe(true);
+  expect(landed.box!.y).toBeGreaterThan(0);
+});

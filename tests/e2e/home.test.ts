@@ -207,3 +207,36 @@ test('the focus walks the whole live grid in view, and a revoked token returns t
   expect((await backend.control('POST', '/__test/tokens/revoke')).status).toBe(200);
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
 });
+
+test('the idle home never moves: the banner rail changing banners shifts nothing below it', async ({ backend, tv }) => {
+  test.setTimeout(90_000);
+  const page = await tv.start();
+  const code = page.getByTestId('pairing-code');
+  await expect(code).toBeVisible({ timeout: 20_000 });
+  await backend.control('POST', `/__test/pairings/${(await code.textContent())!.replace(/\s/g, '')}/approve`);
+  await expect(page.locator('.content-tile').first()).toBeVisible({ timeout: 10_000 });
+  const rail = page.getByTestId('banner-rail');
+  // The demo's banners have three heights: each advance changes the rail's.
+  expect(await rail.locator('.banner-page').count()).toBe(3);
+  await expect(rail).toHaveAttribute('data-index', '0');
+  await page.evaluate(() => {
+    const shifts: string[] = [];
+    (window as unknown as { __shifts: string[] }).__shifts = shifts;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & {
+        value: number;
+        sources?: { node?: Node | null }[];
+      })[]) {
+        const nodes = (entry.sources ?? []).map((source) => (source.node as Element | null)?.className ?? '?');
+        shifts.push(`${entry.value.toFixed(4)} ${nodes.join(' ')}`);
+      }
+    }).observe({ type: 'layout-shift' });
+  });
+  const tile = page.locator('.content-tile').first();
+  const before = (await tile.boundingBox())!;
+  // Two advances and back to the first: the rail has taken each of the three heights.
+  for (const index of ['1', '2', '0']) await expect(rail).toHaveAttribute('data-index', index, { timeout: 15_000 });
+  const shifts = await page.evaluate(() => (window as unknown as { __shifts: string[] }).__shifts);
+  expect(shifts, 'layout shifts while idle').toEqual([]);
+  expect((await tile.boundingBox())!.y).toBe(before.y);
+});
