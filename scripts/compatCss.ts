@@ -1,6 +1,7 @@
 import postcss, { type Declaration, type Rule } from 'postcss';
 import type { Plugin } from 'vite';
 import { WITHOUT_FLEX_GAP } from './compatFeatures.mjs';
+import { cssAssetPlugin } from './cssDirection.ts';
 
 /**
  * Styles for the oldest TV engines the app claims (webOS 6 = Chromium 79), written by the build after its CSS
@@ -118,16 +119,5 @@ export function lowerForOldEngines(css: string): string {
 }
 
 export function compatCssPlugin(): Plugin {
-  return {
-    name: 'pexal-compat-css',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
-          file.source = lowerForOldEngines(file.source);
-        }
-      }
-    },
-  };
+  return cssAssetPlugin('pexal-compat-css', lowerForOldEngines);
 }
