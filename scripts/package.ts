@@ -1,7 +1,8 @@
 // npm run package:webos  -> release/tv.pexal.app_<version>_all.ipk (made by the webOS CLI's ares-package)
 // npm run package:tizen  -> release/PexalTV.wgt (signed by the Tizen CLI when PEXAL_TIZEN_SIGN_PROFILE names a
 //                           signing profile; otherwise unsigned, to be signed before it installs on a TV)
-// The app is built against PEXAL_API_BASE_URL, as `npm run build` is. PEXAL_PACKAGE_DIR: the output folder.
+// The app is built against PEXAL_API_BASE_URL, as `npm run build` is; a loopback backend is refused unless
+// PEXAL_PACKAGE_ALLOW_LOOPBACK=1. PEXAL_PACKAGE_DIR: the output folder.
 import { spawnSync } from 'node:child_process';
 import {
   copyFileSync,
@@ -18,7 +19,8 @@ import { join, relative, resolve, sep } from 'node:path';
 import { zipSync } from 'fflate';
 import { build } from 'vite';
 import {
-  loopbackBackend,
+  ALLOW_LOOPBACK_ENV,
+  checkPackageBackend,
   PACKAGE_ICONS,
   packagedIndexHtml,
   packageVersion,
@@ -47,12 +49,7 @@ export async function makePackage(engine: 'webos' | 'tizen', outDir: string): Pr
   const { version: appVersion } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
   const version = packageVersion(appVersion);
   const apiBaseUrl = process.env.PEXAL_API_BASE_URL?.trim() || DEFAULT_API_BASE_URL;
-  if (loopbackBackend(apiBaseUrl)) {
-    console.warn(
-      `Note: the package is built against ${apiBaseUrl}, which a TV cannot reach. ` +
-        'Set PEXAL_API_BASE_URL to the backend the TVs use.',
-    );
-  }
+  checkPackageBackend(apiBaseUrl, process.env[ALLOW_LOOPBACK_ENV]?.trim() === '1');
 
   const work = mkdtempSync(join(tmpdir(), `pexal-package-${engine}-`));
   try {

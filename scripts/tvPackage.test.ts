@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY, PACKAGED_CONTENT_SECURITY_POLICY } from '../src/platform/contentPolicy';
 import { WEBOS_APP_ID as OWNER_OF_THE_PREFERENCES } from '../src/platform/tvEngines';
 import {
+  checkPackageBackend,
   loopbackBackend,
+  OLDEST_ENGINES,
   packagedIndexHtml,
   packageVersion,
   tizenConfigXml,
@@ -83,4 +85,18 @@ it.each([
   ['http://192.168.1.20:8480/api/v1/', false],
 ])('a backend at %s is loopback: %s', (url, loopback) => {
   expect(loopbackBackend(url)).toBe(loopback);
+});
+
+it.each([
+  ['http://127.0.0.1:8480/api/v1/', false, /which a TV cannot reach/],
+  ['http://127.0.0.1:8480/api/v1/', true, undefined],
+  ['https://api.pexal.tv/api/v1/', false, undefined],
+])('a package against %s (loopback allowed: %s) is refused: %s', (url, allowed, refusal) => {
+  const check = () => checkPackageBackend(url, allowed);
+  if (refusal) expect(check).toThrow(refusal);
+  else expect(check).not.toThrow();
+});
+
+it('the Tizen package requires the oldest Tizen the app runs on', () => {
+  expect(tizenConfigXml('1.0.0')).toContain(`required_version="${OLDEST_ENGINES.tizen.requiredVersion}"`);
 });

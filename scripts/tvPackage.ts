@@ -10,6 +10,16 @@ export const TIZEN_PACKAGE_ID = 'PexalTVapp';
 export const TIZEN_APP_ID = `${TIZEN_PACKAGE_ID}.PexalTV`;
 export const APP_TITLE = 'Pexal TV';
 
+/**
+ * The oldest system each package runs on, and its engine: what the app is built and tested for (tests/oldEngine.ts
+ * stands in for Chromium 79). Tizen's manifest declares it (`required_version`); webOS's appinfo.json has no such
+ * field, so its oldest system is the one to choose in LG's store when the package is submitted.
+ */
+export const OLDEST_ENGINES = {
+  webos: { system: 'webOS TV 6.0', chromium: 79 },
+  tizen: { system: 'Tizen 6.5', requiredVersion: '6.5', chromium: 85 },
+} as const;
+
 /** Icons each package carries: its file in packaging/icons and its name inside the package. */
 export const PACKAGE_ICONS = {
   webos: [
@@ -72,7 +82,7 @@ export function tizenConfigXml(version: string): string {
   const privileges = TIZEN_PRIVILEGES.map((name) => `  <tizen:privilege name="${xmlText(name)}"/>`).join('\n');
   return `<?xml version="1.0" encoding="UTF-8"?>
 <widget xmlns="http://www.w3.org/ns/widgets" xmlns:tizen="http://tizen.org/ns/widgets" id="http://pexal.tv/${TIZEN_PACKAGE_ID}" version="${packageVersion(version)}" viewmodes="maximized">
-  <tizen:application id="${TIZEN_APP_ID}" package="${TIZEN_PACKAGE_ID}" required_version="6.5"/>
+  <tizen:application id="${TIZEN_APP_ID}" package="${TIZEN_PACKAGE_ID}" required_version="${OLDEST_ENGINES.tizen.requiredVersion}"/>
   <tizen:profile name="tv-samsung"/>
   <name>${xmlText(APP_TITLE)}</name>
   <icon src="icon.png"/>
@@ -113,4 +123,17 @@ export function packagedIndexHtml(html: string, engine: 'webos' | 'tizen'): stri
 export function loopbackBackend(apiBaseUrl: string): boolean {
   const host = new URL(apiBaseUrl).hostname;
   return host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || /^127\./.test(host);
+}
+
+/** The option that lets a package be built against a loopback backend anyway (for a test on this machine). */
+export const ALLOW_LOOPBACK_ENV = 'PEXAL_PACKAGE_ALLOW_LOOPBACK';
+
+/** Refuses a package no TV could use: one built against a loopback backend, unless `allowLoopback` asks for it. */
+export function checkPackageBackend(apiBaseUrl: string, allowLoopback: boolean): void {
+  if (loopbackBackend(apiBaseUrl) && !allowLoopback) {
+    throw new Error(
+      `the package would be built against ${apiBaseUrl}, which a TV cannot reach: set PEXAL_API_BASE_URL to the ` +
+        `backend the TVs use (or ${ALLOW_LOOPBACK_ENV}=1 for a package that only runs on this machine)`,
+    );
+  }
 }

@@ -39,6 +39,8 @@ export interface ShellOptions {
   log?: (line: string) => void;
   /** The preference store's file operations: the disk's own unless a test stands in failing ones. */
   preferenceFiles?: PreferenceFiles;
+  /** A script run first in every page and frame, before any of their own (a test's stand-in for another engine). */
+  initScript?: string;
 }
 
 /** The app's failure log lines (`src/session/failureLog.ts`): the developer's detail the screen never shows. */
@@ -88,6 +90,7 @@ export async function startShell(settings: ShellSettings, options: ShellOptions 
     throw error;
   }
 
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = context.pages()[0] ?? (await context.newPage());
   const nativeHttp = createNativeHttp();
   // The app's failure log and the store's word on a damaged or unwritable file: on a TV box the shell's output is

@@ -41,6 +41,8 @@ export const SITE_PAGES = {
   popups: '/popups.html',
   popupTarget: '/popup-target.html',
   links: '/links.html',
+  /** A banner's page: links at its head and foot around a text long enough to scroll (?part=). */
+  article: '/article.html',
   /** The connection is closed without an answer. */
   fail: '/fail',
   /** Counts the visits of one browser in a cookie made for use inside frames of other sites. */

@@ -6,7 +6,8 @@
  *   view.emit({ kind: 'progress', percent: 60 });
  *   expect(view.events).toEqual(['protect']);
  *
- * - `events`: the scripts run in the page, by their names in `SCRIPT_NAMES` ("other" for any other), and "back".
+ * - `events`: the scripts run in the page, by their names in `SCRIPT_NAMES` ("other" for any other), "back",
+ *   and "viewer acts" (the remote's select acted in the page).
  * - `answers`: what `runScriptReturningResult` gives for a script (null for any other); a pending promise makes
  *   a page that never answers.
  * - `loads`, `rule`, `history` (pages to go back to), `gone` (the frame has been unbound: no script reaches
@@ -22,6 +23,7 @@ import {
   pageMediaSessionScript,
   seekMediaScript,
 } from '../webplayer/pagePlayback';
+import { pageStepScript } from '../webplayer/pageNavigation';
 import { PROTECTION_SCRIPT } from '../webplayer/protectionScript';
 
 export const SCRIPT_NAMES: ReadonlyMap<string, string> = new Map([
@@ -41,6 +43,9 @@ export const SCRIPT_NAMES: ReadonlyMap<string, string> = new Map([
   [seekMediaScript(-15), 'seek -15'],
   [seekMediaScript(30), 'seek 30'],
   [pageMediaSessionScript('Web player', undefined, 15), 'media session'],
+  ...(['up', 'down', 'left', 'right', 'select', 'enter', 'leave'] as const).map(
+    (step) => [pageStepScript(step), `page ${step}`] as const,
+  ),
 ]);
 
 export class FakeWebView implements WebView {
@@ -85,6 +90,9 @@ export class FakeWebView implements WebView {
   async goBack() {
     this.history -= 1;
     this.events.push('back');
+  }
+  viewerActs() {
+    this.events.push('viewer acts');
   }
   async runScript(script: string) {
     this.events.push(SCRIPT_NAMES.get(script) ?? 'other');

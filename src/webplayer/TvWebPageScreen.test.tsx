@@ -95,15 +95,21 @@ describe('TvWebPageScreen', () => {
     expect(image.style).toMatchObject({ left: '10px', top: '20px', width: '100px', height: 'calc(100% - 20px)' });
   });
 
-  it('shows a banner page bare: no cover, no panels, no fullscreen button, and Enter leaves the page alone', async () => {
+  it('shows a banner page bare, with the remote in it: Enter is the page’s, up off its head reaches back', async () => {
     const { view } = open({ playerPage: false, onProgress: undefined });
     await waitFor(() => expect(view.loads).toHaveLength(1));
     expect(screen.queryByTestId('web-player-cover')).toBeNull();
     expect(document.querySelector('.web-overlay-panel')).toBeNull();
     expect(screen.queryByRole('button', { name: 'fullscreen' })).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('web-page-remote')));
     fireEvent.keyDown(window, { key: 'Enter' });
     await settle();
     expect(view.events).not.toContain('toggle');
+    expect(view.events).toContain('page select');
+    // A page the remote cannot reach (the fake answers nothing) holds it no more than one with nothing above.
+    fireEvent.keyDown(window, { key: 'ArrowUp' });
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'back' })));
+    expect(view.events.at(-1)).toBe('page leave');
   });
 
   it('shows a main-document error with a focused retry that loads again; the next page start clears it', async () => {

@@ -74,6 +74,7 @@ function createLogic(
   latest: RefObject<{ props: TvWebPageScreenProps; screen: ScreenApi }>,
   webView: WebView,
   redraw: () => void,
+  backButton: RefObject<HTMLButtonElement | null>,
 ): WebPageLogic {
   const { props } = latest.current;
   const { platform } = props.session;
@@ -93,6 +94,7 @@ function createLogic(
       redraw,
       close: () => latest.current.screen.close(),
       nextFrame,
+      leavePage: () => backButton.current?.focus(),
     },
   );
 }
@@ -105,7 +107,8 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
   const latest = useRef({ props, screen });
   latest.current = { props, screen };
   const [webView] = useState(() => session.platform.createWebView());
-  const [logic, setLogic] = useState(() => createLogic(latest, webView, redraw));
+  const backButton = useRef<HTMLButtonElement | null>(null);
+  const [logic, setLogic] = useState(() => createLogic(latest, webView, redraw, backButton));
   const current = useRef(logic);
   const attachFrame = useCallback((frame: HTMLIFrameElement | null) => webView.attach(frame), [webView]);
 
@@ -113,7 +116,7 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
     let started = current.current;
     if (started.isDisposed) {
       // Shown again after a teardown (a remount): the page's behaviour starts afresh.
-      started = createLogic(latest, webView, redraw);
+      started = createLogic(latest, webView, redraw, backButton);
       current.current = started;
       setLogic(started);
     }
@@ -141,8 +144,10 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
   return (
     <div className={flags.fullscreen ? 'web-page-screen fullscreen' : 'web-page-screen'} data-testid="web-page-screen">
       {!flags.fullscreen && (
-        <header className="web-page-bar">
+        // One row: left and right go between back and refresh as the bar reads, down goes into the page.
+        <header className="web-page-bar" data-focus-group="row">
           <button
+            ref={backButton}
             type="button"
             className="web-page-icon-button back"
             aria-label="back"
@@ -198,6 +203,17 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
               </button>
             </div>
           </div>
+        ) : !playerPage ? (
+          // The remote's place in a bare page: while it holds the focus, the arrows and select are the page's.
+          <div
+            className="web-page-remote"
+            data-testid="web-page-remote"
+            tabIndex={0}
+            data-autofocus
+            aria-label={title}
+            onFocus={() => logic.pageFocus(true)}
+            onBlur={() => logic.pageFocus(false)}
+          />
         ) : (
           covered && (
             <>

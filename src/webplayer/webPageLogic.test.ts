@@ -3,6 +3,7 @@ import { SwitchLifecycle } from '../test/fakes';
 import { type JsonObject, parseJsonObject } from '../session/json';
 import { type FakeWebView, pageWebView } from '../test/webView';
 import { MEDIA_STATE_SCRIPT } from './mediaScripts';
+import { pageStepScript } from './pageNavigation';
 import { PAGE_PLAYING_SCRIPT } from './pagePlayback';
 import {
   BACK_REPORT_LIMIT_MS,
@@ -29,7 +30,7 @@ interface Setup {
   reports: [number, number, boolean][];
 }
 
-function setup(inputs: Partial<WebPageInputs> = {}, view = pageWebView()): Setup {
+function setup(inputs: Partial<WebPageInputs> = {}, view = pageWebView(), leavePage?: () => void): Setup {
   const lifecycle = new SwitchLifecycle();
   const screen = { shown: true, closes: 0 };
   const immersive: boolean[] = [];
@@ -53,6 +54,7 @@ function setup(inputs: Partial<WebPageInputs> = {}, view = pageWebView()): Setup
         screen.shown = false;
       },
       nextFrame: () => Promise.resolve(),
+      leavePage,
     },
   );
   return { logic, view, lifecycle, screen, immersive, reports };
@@ -327,5 +329,53 @@ describe('WebPageLogic: while it is shown', () => {
     expect(view.events).toEqual([]);
     expect(immersive).toEqual([false]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('WebPageLogic: the remote in a bare page', () => {
+  const pageSteps = (view: FakeWebView) => view.events.filter((e) => e.startsWith('page ') || e === 'viewer acts');
+
+  it('gives the page the arrows and select only while the remote is in it; up off its head leaves it', async () => {
+    const view = pageWebView();
+    view.answers.set(pageStepScript('up'), 'edge');
+    view.answers.set(pageStepScript('down'), 'scrolled');
+    let left = 0;
+    const { logic } = setup({}, view, () => (left += 1));
+    logic.start();
+    expect(logic.handleKey('down', false)).toBe(false);
+    logic.pageFocus(true);
+    const used = (['down', 'left', 'select', 'up', 'playPause', 'back', 'channelUp'] as const).map((key) =>
+      logic.handleKey(key, false),
+    );
+    expect(used).toEqual([true, true, true, true, false, false, false]);
+    await vi.waitFor(() => expect(left).toBe(1));
+    expect(pageSteps(view)).toEqual(['page enter', 'page down', 'page left', 'viewer acts', 'page select', 'page up']);
+    // A new document with the remote in it is marked once it has loaded.
+    view.emit({ kind: 'load' });
+    await vi.waitFor(() => expect(pageSteps(view).at(-1)).toBe('page enter'));
+    logic.pageFocus(false);
+    expect(logic.handleKey('up', false)).toBe(false);
+    await vi.waitFor(() => expect(pageSteps(view).at(-1)).toBe('page leave'));
+    expect(left).toBe(1);
+    logic.dispose();
+  });
+
+  it('drops a held key while the page has not answered the last step', async () => {
+    const view = pageWebView();
+    let answer: (value: string) => void = () => undefined;
+    view.answers.set(pageStepScript('down'), new Promise<string>((done) => (answer = done)));
+    const { logic } = setup({}, view);
+    logic.start();
+    logic.pageFocus(true);
+    expect([logic.handleKey('down', false), logic.handleKey('down', true), logic.handleKey('down', true)]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    answer('moved');
+    await vi.waitFor(() => expect(pageSteps(view)).toEqual(['page enter', 'page down']));
+    logic.handleKey('down', true);
+    await vi.waitFor(() => expect(pageSteps(view)).toEqual(['page enter', 'page down', 'page down']));
+    logic.dispose();
   });
 });

@@ -1,7 +1,7 @@
 // The web page player's behaviour without its view: the page's load state and retry, the scripts run into it
 // in their order, the progress reports (back's bounded to a second), whether the page plays (for the screen
-// saver and the system's media controls), the full-screen take-over and the remote's keys there. The screen
-// draws from the fields here and is called back on every change.
+// saver and the system's media controls), the full-screen take-over and the remote's keys there, and the
+// remote's steps in a bare page. The screen draws from the fields here and is called back on every change.
 import type { AppLifecycle, SystemUi } from '../platform/types';
 import { logPlayFailure } from '../session/failureLog';
 import type { WebView, WebViewErrorCode, WebViewSignal } from '../platform/webView/contract';
@@ -27,6 +27,7 @@ import {
   runInPage,
   seekMediaScript,
 } from './pagePlayback';
+import { type PageStep, type PageStepResult, pageStepOf, stepPage } from './pageNavigation';
 import { protectPage } from './protectionScript';
 import type { WebProgressReport } from '../playback/plays';
 
@@ -68,6 +69,8 @@ export interface WebPageServices {
   close(): void;
   /** Resolves once the next frame has been drawn. */
   nextFrame(): Promise<void>;
+  /** The remote went up out of the page's head: the screen's top bar takes it. */
+  leavePage?(): void;
 }
 
 /** The page address, read anew at every use. */
@@ -98,6 +101,11 @@ export class WebPageLogic {
   private loadWait: ReturnType<typeof setTimeout> | undefined;
   private started = false;
   private disposed = false;
+  /** Whether the remote is in the page (the screen's page holder has the focus). */
+  private remoteInPage = false;
+  /** The page's steps run one after the other; a held key adds none while one is under way. */
+  private pageSteps: Promise<unknown> = Promise.resolve();
+  private pendingSteps = 0;
 
   constructor(
     private readonly inputs: WebPageInputs,
@@ -198,13 +206,32 @@ export class WebPageLogic {
     return enterFullscreen(this.fullscreenHost);
   }
 
-  /** In full screen, select and play/pause (not their repeats) play or pause the page's media. Never consumes. */
+  /**
+   * In full screen, select and play/pause (not their repeats) play or pause the page's media, and the key goes
+   * on. With the remote in the page, the arrows and select are the page's: they are used here.
+   */
   handleKey(key: RemoteKey, repeat: boolean): boolean {
-    if (this.flags.fullscreen && !repeat && (key === 'select' || key === 'playPause')) {
-      toggleMedia(this.services.webView);
-      this.recheckPlaying();
+    if (this.flags.fullscreen) {
+      if (!repeat && (key === 'select' || key === 'playPause')) {
+        toggleMedia(this.services.webView);
+        this.recheckPlaying();
+      }
+      return false;
     }
-    return false;
+    const step = this.remoteInPage ? pageStepOf(key) : undefined;
+    if (!step) return false;
+    if (repeat && this.pendingSteps > 0) return true;
+    void this.pageStep(step).then((result) => {
+      if (result === 'edge' && step === 'up' && this.remoteInPage && this.shown()) this.services.leavePage?.();
+    });
+    return true;
+  }
+
+  /** The screen's page holder took the focus (the remote comes into the page) or lost it (it leaves). */
+  pageFocus(inPage: boolean): void {
+    if (this.remoteInPage === inPage || this.disposed) return;
+    this.remoteInPage = inPage;
+    void this.pageStep(inPage ? 'enter' : 'leave');
   }
 
   /** The system's media controls, reaching the page's media as the remote's play/pause does in full screen. */
@@ -249,6 +276,8 @@ export class WebPageLogic {
     await protectPage(webView);
     await restorePosition(webView, resumeSeconds);
     runInPage(webView, pageMediaSessionScript(textForm(item.name) ?? '', artwork, seekStepSeconds));
+    // A new document with the remote in it shows where the remote is at once.
+    if (this.remoteInPage) void this.pageStep('enter');
     this.stopwatch.start();
     if (autoInteract(item)) this.interaction.scheduleInteraction(false);
   }
@@ -294,6 +323,20 @@ export class WebPageLogic {
   private load(): void {
     // A refused address (empty, no scheme) simply stays unloaded.
     this.services.webView.load(pageUrl(this.inputs.item)).catch(() => undefined);
+  }
+
+  private pageStep(step: PageStep): Promise<PageStepResult> {
+    this.pendingSteps += 1;
+    const run = this.pageSteps.then(() => {
+      if (!this.shown()) return 'none' as const;
+      if (step === 'select') this.services.webView.viewerActs?.();
+      return stepPage(this.services.webView, step);
+    });
+    const done = run.finally(() => {
+      this.pendingSteps -= 1;
+    });
+    this.pageSteps = done.catch(() => undefined);
+    return done;
   }
 
   private save(): Promise<void> {

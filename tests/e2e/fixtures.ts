@@ -4,12 +4,13 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, test as base, chromium as automation, type Page } from '@playwright/test';
+import { type Browser, test as base, chromium as automation, expect, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { type Backend, startBackend } from '../../backend/server';
 import { findChromium } from '../../shell/chromium.mjs';
 import { settingsFromEnv } from '../../shell/settings';
 import { type ShellHandle, startShell } from '../../shell/shell';
+import { INERT_REACH, type InertReach, OLD_ENGINE_SCRIPT } from '../oldEngine';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -95,6 +96,11 @@ interface TestFixtures {
   shellDebugging: boolean;
   /** The shell's ceiling of a web view page's script memory in MB, when not its default (`test.use`). */
   pageMemoryMb: number | undefined;
+  /**
+   * Every page and frame runs as on the oldest engine the app claims (tests/oldEngine.ts): set by the old-engine
+   * project, and at the end of each test no inert part was reached where that engine would have let it be.
+   */
+  oldEngine: boolean;
   backend: TestBackend;
   tv: TestTv;
 }
@@ -124,6 +130,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   catalogueDir: [undefined, { option: true }],
   shellDebugging: [false, { option: true }],
   pageMemoryMb: [undefined, { option: true }],
+  oldEngine: [false, { option: true }],
 
   backend: async ({ appBuild, catalogueDir }, use, testInfo) => {
     const dataDir = testInfo.outputPath('backend-data');
@@ -166,7 +173,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await server?.close();
   },
 
-  tv: async ({ appBuild, backend: _backend, shellDebugging, pageMemoryMb }, use, testInfo) => {
+  tv: async ({ appBuild, backend: _backend, shellDebugging, pageMemoryMb, oldEngine }, use, testInfo) => {
     const chromium = findChromium();
     if (!chromium) throw new Error('Chromium was not found: install it or set PEXAL_CHROMIUM.');
     const settings = {
@@ -196,7 +203,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const tv: TestTv = {
       async start() {
         if (shell) throw new Error('the TV is already started');
-        shell = await startShell(settings, { log: (line) => failureLog.push(line) });
+        shell = await startShell(settings, {
+          log: (line) => failureLog.push(line),
+          initScript: oldEngine ? OLD_ENGINE_SCRIPT : undefined,
+        });
         return shell.page;
       },
       failureLog,
@@ -257,8 +267,19 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       },
     };
     await use(tv);
+    let reached: InertReach[] | undefined;
+    if (oldEngine && shell && testInfo.status === testInfo.expectedStatus) {
+      // A page that has gone (the test closed it, or its renderer) has nothing to say.
+      reached = await page()
+        .evaluate((field) => (window as unknown as Record<string, InertReach[] | undefined>)[field], INERT_REACH)
+        .catch(() => undefined);
+    }
     await disconnect();
     await shell?.close();
+    expect(
+      reached ?? [],
+      'inert parts an engine without inert would have let the pointer, Tab or a focus into',
+    ).toEqual([]);
   },
 });
 

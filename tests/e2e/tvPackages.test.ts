@@ -9,9 +9,16 @@ import { chromium, expect, test } from '@playwright/test';
 import { startBackend } from '../../backend/server';
 import { findChromium } from '../../shell/chromium.mjs';
 import { fontFileProblems, shippedFontNames, unhashed } from '../../scripts/fonts';
-import { TIZEN_APP_ID, TIZEN_PRIVILEGES, WEBOS_APP_ID } from '../../scripts/tvPackage';
+import {
+  ALLOW_LOOPBACK_ENV,
+  OLDEST_ENGINES,
+  TIZEN_APP_ID,
+  TIZEN_PRIVILEGES,
+  WEBOS_APP_ID,
+} from '../../scripts/tvPackage';
 import { PACKAGED_CONTENT_SECURITY_POLICY } from '../../src/platform/contentPolicy';
 import { expectScriptsRefused } from '../contentPolicy';
+import { OLD_ENGINE_SCRIPT } from '../oldEngine';
 import { woff2Characters } from '../../scripts/woff2';
 import { freePort } from './fixtures';
 
@@ -29,6 +36,16 @@ const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
  * itself is left out: a stale install stamp would reinstall node_modules under the other tests' feet).
  */
 function makePackage(engine: 'webos' | 'tizen', env: Record<string, string>): Promise<string> {
+  return runPackaging(engine, env).then(({ code, output }) => {
+    if (code !== 0) throw new Error(`package ${engine}: ${code}\n${output}`);
+    return output;
+  });
+}
+
+function runPackaging(
+  engine: 'webos' | 'tizen',
+  env: Record<string, string>,
+): Promise<{ code: number; output: string }> {
   const script = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> })
     .scripts[`package:${engine}`];
   expect(script).toBe(`node scripts/bootstrap.mjs -- tsx scripts/package.ts ${engine}`);
@@ -41,7 +58,7 @@ function makePackage(engine: 'webos' | 'tizen', env: Record<string, string>): Pr
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', fail);
-    child.on('close', (code) => (code === 0 ? done(output) : fail(new Error(`package ${engine}: ${code}\n${output}`))));
+    child.on('close', (code) => done({ code: code ?? -1, output }));
   });
 }
 
@@ -93,7 +110,7 @@ function expectOnlyTheAppsFonts(files: Record<string, Uint8Array>): void {
  * Opens an unpacked package's page from its files, as the TV systems do, with the system objects the engine
  * gives its apps stood in for by `engineScript`; resolves once the pairing screen shows a code of the backend.
  */
-async function startUnpacked(indexHtml: string, engineScript: string) {
+async function startUnpacked(indexHtml: string, engineScript: string, oldEngine: boolean) {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     // A TV system lets its packaged apps read their own files; a desktop Chromium only with this switch.
@@ -102,6 +119,8 @@ async function startUnpacked(indexHtml: string, engineScript: string) {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // The oldest engine the package claims goes first, as the engine itself would be there before the system's objects.
+  if (oldEngine) await page.addInitScript(OLD_ENGINE_SCRIPT);
   await page.addInitScript(engineScript);
   const pairing = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/tv/pairings', {
     timeout: 30_000,
@@ -114,6 +133,9 @@ async function startUnpacked(indexHtml: string, engineScript: string) {
   return { browser, page, errors };
 }
 
+/** The fields of appinfo.json LG's store requires of a web app. */
+const WEBOS_REQUIRED_FIELDS = ['id', 'version', 'vendor', 'type', 'main', 'title', 'icon', 'largeIcon'] as const;
+
 test.describe('TV packages', () => {
   test.describe.configure({ timeout: 240_000 });
   let work: string;
@@ -123,11 +145,24 @@ test.describe('TV packages', () => {
   test.beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'pexal-packages-'));
     backend = await startBackend({ port: await freePort(), dataDir: join(work, 'backend'), testControls: false });
-    env = { PEXAL_API_BASE_URL: backend.apiBaseUrl, PEXAL_PACKAGE_DIR: join(work, 'release') };
+    // The test's backend is on loopback: asked for, as a package for this machine only.
+    env = {
+      PEXAL_API_BASE_URL: backend.apiBaseUrl,
+      PEXAL_PACKAGE_DIR: join(work, 'release'),
+      [ALLOW_LOOPBACK_ENV]: '1',
+    };
   });
   test.afterAll(async () => {
     await backend?.close();
     if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  test('a package built against a loopback backend is refused unless asked for', async () => {
+    const { [ALLOW_LOOPBACK_ENV]: _allowed, ...withoutOption } = env;
+    const refused = await runPackaging('webos', { ...withoutOption, [ALLOW_LOOPBACK_ENV]: '' });
+    expect(refused.code).not.toBe(0);
+    expect(refused.output).toContain('which a TV cannot reach');
+    expect(refused.output).toContain(ALLOW_LOOPBACK_ENV);
   });
 
   test('package:webos makes an .ipk whose app starts on the pairing screen and leaves through the system', async () => {
@@ -142,6 +177,11 @@ test.describe('TV packages', () => {
     const app = join(unpacked, 'usr', 'palm', 'applications', WEBOS_APP_ID);
 
     const info = JSON.parse(readFileSync(join(app, 'appinfo.json'), 'utf8')) as Record<string, unknown>;
+    // The fields LG's store asks of a web app, each a text that is not empty.
+    for (const field of WEBOS_REQUIRED_FIELDS) expect(info[field], field).toEqual(expect.stringMatching(/\S/));
+    // An app id in the form LG's rules give it: lower case, digits, "-" and ".", not a system prefix.
+    expect(String(info.id)).toMatch(/^[a-z0-9][a-z0-9.-]+$/);
+    expect(String(info.id)).not.toMatch(/^com\.(palm|webos|lge|palmdts)/);
     expect(info).toMatchObject({
       id: WEBOS_APP_ID,
       version,
@@ -159,52 +199,56 @@ test.describe('TV packages', () => {
     );
     expectOnlyTheAppsFonts(filesIn(app));
 
-    const { browser, page, errors } = await startUnpacked(
-      join(app, 'index.html'),
-      `window.__backs = 0;
-       window.PalmSystem = { platformBack: () => { window.__backs += 1; } };
-       // The database service (DB8) in the calls the preference store makes; every other service says yes.
-       window.__db = { kinds: {}, objects: {}, next: 1 };
-       const db = (method, params) => {
-         const d = window.__db;
-         if (method === 'putKind') { d.kinds[params.id] = params; return {}; }
-         if (method === 'find') return { results: Object.values(d.objects).filter((o) => o._kind === params.query.from) };
-         if (method === 'put') return { results: params.objects.map((o) => {
-           const id = String(d.next++); d.objects[id] = { ...o, _id: id, _rev: d.next }; return { id, rev: d.next };
-         }) };
-         if (method === 'merge') return { results: params.objects.map((o) => {
-           Object.assign(d.objects[o._id], o, { _rev: d.next++ }); return { id: o._id };
-         }) };
-         if (method === 'del') { params.ids.forEach((id) => delete d.objects[id]); return {}; }
-         return { returnValue: false, errorText: 'unknown method ' + method };
-       };
-       window.PalmServiceBridge = function () {
-         this.call = (uri, params) => setTimeout(() => {
-           const method = /^luna:[/][/]com[.]palm[.]db[/](\\w+)$/.exec(uri);
-           const answer = method ? db(method[1], JSON.parse(params)) : {};
-           this.onservicecallback && this.onservicecallback(JSON.stringify({ returnValue: true, ...answer }));
-         });
-       };`,
-    );
-    try {
-      // The app's device id is in the TV's database, owned by the app's id, and nowhere in localStorage.
-      const stored = await page.evaluate(() => {
-        const d = (window as unknown as { __db: { kinds: object; objects: Record<string, { key: string }> } }).__db;
-        return { kinds: d.kinds, keys: Object.values(d.objects).map((o) => o.key), local: Object.keys(localStorage) };
-      });
-      expect(stored.kinds).toEqual({
-        [`${WEBOS_APP_ID}:1`]: expect.objectContaining({ owner: WEBOS_APP_ID, private: true }),
-      });
-      expect(stored.keys).toContain('tv_device_id');
-      expect(stored.local.filter((key) => key.startsWith('tv_'))).toEqual([]);
-      // Back on the pairing screen (webOS sends 461) goes to the system, which leaves the app.
-      await page.keyboard.press('Escape');
-      await expect.poll(() => page.evaluate(() => (window as unknown as { __backs: number }).__backs)).toBe(1);
-      expect(errors).toEqual([]);
-      // The page opened from its files keeps its policy.
-      await expectScriptsRefused(page, 1);
-    } finally {
-      await browser.close();
+    // Today's engine, then the oldest the package claims.
+    for (const oldEngine of [false, true]) {
+      const { browser, page, errors } = await startUnpacked(
+        join(app, 'index.html'),
+        `window.__backs = 0;
+         window.PalmSystem = { platformBack: () => { window.__backs += 1; } };
+         // The database service (DB8) in the calls the preference store makes; every other service says yes.
+         window.__db = { kinds: {}, objects: {}, next: 1 };
+         const db = (method, params) => {
+           const d = window.__db;
+           if (method === 'putKind') { d.kinds[params.id] = params; return {}; }
+           if (method === 'find') return { results: Object.values(d.objects).filter((o) => o._kind === params.query.from) };
+           if (method === 'put') return { results: params.objects.map((o) => {
+             const id = String(d.next++); d.objects[id] = { ...o, _id: id, _rev: d.next }; return { id, rev: d.next };
+           }) };
+           if (method === 'merge') return { results: params.objects.map((o) => {
+             Object.assign(d.objects[o._id], o, { _rev: d.next++ }); return { id: o._id };
+           }) };
+           if (method === 'del') { params.ids.forEach((id) => delete d.objects[id]); return {}; }
+           return { returnValue: false, errorText: 'unknown method ' + method };
+         };
+         window.PalmServiceBridge = function () {
+           this.call = (uri, params) => setTimeout(() => {
+             const method = /^luna:[/][/]com[.]palm[.]db[/](\\w+)$/.exec(uri);
+             const answer = method ? db(method[1], JSON.parse(params)) : {};
+             this.onservicecallback && this.onservicecallback(JSON.stringify({ returnValue: true, ...answer }));
+           });
+         };`,
+        oldEngine,
+      );
+      try {
+        // The app's device id is in the TV's database, owned by the app's id, and nowhere in localStorage.
+        const stored = await page.evaluate(() => {
+          const d = (window as unknown as { __db: { kinds: object; objects: Record<string, { key: string }> } }).__db;
+          return { kinds: d.kinds, keys: Object.values(d.objects).map((o) => o.key), local: Object.keys(localStorage) };
+        });
+        expect(stored.kinds).toEqual({
+          [`${WEBOS_APP_ID}:1`]: expect.objectContaining({ owner: WEBOS_APP_ID, private: true }),
+        });
+        expect(stored.keys).toContain('tv_device_id');
+        expect(stored.local.filter((key) => key.startsWith('tv_'))).toEqual([]);
+        // Back on the pairing screen (webOS sends 461) goes to the system, which leaves the app.
+        await page.keyboard.press('Escape');
+        await expect.poll(() => page.evaluate(() => (window as unknown as { __backs: number }).__backs)).toBe(1);
+        expect(errors).toEqual([]);
+        // The page opened from its files keeps its policy.
+        await expectScriptsRefused(page, 1);
+      } finally {
+        await browser.close();
+      }
     }
   });
 
@@ -218,6 +262,11 @@ test.describe('TV packages', () => {
     expect(config).toContain(`version="${version}"`);
     expect(config).toContain('<content src="index.html"/>');
     for (const privilege of TIZEN_PRIVILEGES) expect(config).toContain(`<tizen:privilege name="${privilege}"/>`);
+    // The oldest Tizen the app runs on, so that no older TV installs it; the widget id an address, as the
+    // widget format has it, and the application id the 10-character package id and a name.
+    expect(config).toContain(`required_version="${OLDEST_ENGINES.tizen.requiredVersion}"`);
+    expect(config).toMatch(/<widget [^>]*id="https?:\/\/[^"]+"/);
+    expect(config).toMatch(/<tizen:application id="([A-Za-z0-9]{10})\.[A-Za-z0-9]+" package="\1"/);
     const icon = /<icon src="([^"]+)"/.exec(config)?.[1];
     expect(pngSize(files[icon!]!)).toEqual({ width: 512, height: 423 });
     const html = new TextDecoder().decode(files['index.html']);
@@ -236,53 +285,57 @@ test.describe('TV packages', () => {
       mkdirSync(join(unpacked, name, '..'), { recursive: true });
       writeFileSync(join(unpacked, name), data);
     }
-    const { browser, page, errors } = await startUnpacked(
-      join(unpacked, 'index.html'),
-      `window.__tizen = { keys: [], exits: 0 };
-       // The file system in the calls the preference store makes: files of texts, moved whole.
-       window.__files = {};
-       window.tizen = {
-         application: { getCurrentApplication: () => ({ exit: () => { window.__tizen.exits += 1; } }) },
-         tvinputdevice: { registerKey: (name) => window.__tizen.keys.push(name) },
-         filesystem: {
-           pathExists: (path) => path in window.__files,
-           openFile: (path, mode) => {
-             if (mode === 'w') window.__files[path] = '';
-             return {
-               readString: () => window.__files[path],
-               writeString: (text) => { window.__files[path] += text; return text.length; },
-               sync: () => {},
-               close: () => {},
-             };
+    // Today's engine, then the oldest the package claims.
+    for (const oldEngine of [false, true]) {
+      const { browser, page, errors } = await startUnpacked(
+        join(unpacked, 'index.html'),
+        `window.__tizen = { keys: [], exits: 0 };
+         // The file system in the calls the preference store makes: files of texts, moved whole.
+         window.__files = {};
+         window.tizen = {
+           application: { getCurrentApplication: () => ({ exit: () => { window.__tizen.exits += 1; } }) },
+           tvinputdevice: { registerKey: (name) => window.__tizen.keys.push(name) },
+           filesystem: {
+             pathExists: (path) => path in window.__files,
+             openFile: (path, mode) => {
+               if (mode === 'w') window.__files[path] = '';
+               return {
+                 readString: () => window.__files[path],
+                 writeString: (text) => { window.__files[path] += text; return text.length; },
+                 sync: () => {},
+                 close: () => {},
+               };
+             },
+             moveFile: (source, directory, overwrite, onSuccess) => setTimeout(() => {
+               window.__files[directory + '/' + source.split('/').pop()] = window.__files[source];
+               delete window.__files[source];
+               onSuccess();
+             }),
            },
-           moveFile: (source, directory, overwrite, onSuccess) => setTimeout(() => {
-             window.__files[directory + '/' + source.split('/').pop()] = window.__files[source];
-             delete window.__files[source];
-             onSuccess();
-           }),
-         },
-       };`,
-    );
-    try {
-      // The app's device id is in the preference file of the app's private folder, and nowhere in localStorage.
-      const stored = await page.evaluate(() => ({
-        files: (window as unknown as { __files: Record<string, string> }).__files,
-        local: Object.keys(localStorage),
-      }));
-      expect(Object.keys(stored.files)).toEqual(['wgt-private/preferences.json']);
-      expect(Object.keys(JSON.parse(stored.files['wgt-private/preferences.json']!) as object)).toContain(
-        'tv_device_id',
+         };`,
+        oldEngine,
       );
-      expect(stored.local.filter((key) => key.startsWith('tv_'))).toEqual([]);
-      const tizen = () => page.evaluate(() => (window as unknown as { __tizen: unknown }).__tizen);
-      expect(await tizen()).toEqual({ keys: TIZEN_KEYS, exits: 0 });
-      await page.keyboard.press('Escape');
-      await expect.poll(tizen).toEqual({ keys: TIZEN_KEYS, exits: 1 });
-      // The product API script is only on a TV; its absence here fails nothing.
-      expect(errors).toEqual([]);
-      await expectScriptsRefused(page, 1);
-    } finally {
-      await browser.close();
+      try {
+        // The app's device id is in the preference file of the app's private folder, and nowhere in localStorage.
+        const stored = await page.evaluate(() => ({
+          files: (window as unknown as { __files: Record<string, string> }).__files,
+          local: Object.keys(localStorage),
+        }));
+        expect(Object.keys(stored.files)).toEqual(['wgt-private/preferences.json']);
+        expect(Object.keys(JSON.parse(stored.files['wgt-private/preferences.json']!) as object)).toContain(
+          'tv_device_id',
+        );
+        expect(stored.local.filter((key) => key.startsWith('tv_'))).toEqual([]);
+        const tizen = () => page.evaluate(() => (window as unknown as { __tizen: unknown }).__tizen);
+        expect(await tizen()).toEqual({ keys: TIZEN_KEYS, exits: 0 });
+        await page.keyboard.press('Escape');
+        await expect.poll(tizen).toEqual({ keys: TIZEN_KEYS, exits: 1 });
+        // The product API script is only on a TV; its absence here fails nothing.
+        expect(errors).toEqual([]);
+        await expectScriptsRefused(page, 1);
+      } finally {
+        await browser.close();
+      }
     }
   });
 });

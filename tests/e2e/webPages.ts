@@ -18,9 +18,13 @@ export function webChannel(name: string, url: string, extra: JsonRecord = {}): J
   return { id: 90_000 + Math.floor(Math.random() * 9_000), name, source_type: 'webpage', stream_url: url, ...extra };
 }
 
-/** Starts the TV, makes the live feed carry `changes`, pairs and waits for home. */
-export async function signIn(tv: TestTv, backend: TestBackend, changes: FeedChanges): Promise<Page> {
-  const page = await tv.start();
+/** Starts the TV (in `locale`), makes the live feed carry `changes`, pairs and waits for home. */
+export async function signIn(tv: TestTv, backend: TestBackend, changes: FeedChanges, locale = 'ar'): Promise<Page> {
+  let page = await tv.start();
+  if (locale !== 'ar') {
+    await tv.setPreference('tv_locale', locale);
+    page = await tv.restart();
+  }
   await page.route('**/api/v1/tv/data*', async (route) => {
     const response = await route.fetch();
     const body = (await response.json()) as { data: JsonRecord };

@@ -131,6 +131,12 @@ export interface WebView extends WebViewController {
   load(url: string): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
+  /**
+   * The remote's select is about to act in the page for the viewer (a script clicks what the remote marked): a
+   * document the page leaves for soon after is the viewer's step of the history. Absent where the engine keeps
+   * the history itself.
+   */
+  viewerActs?(): void;
 }
 
 /** The frame may run scripts, keep its origin and send forms; it can never leave the app. */

@@ -1,5 +1,7 @@
 /** How long a forward step the viewer asked for may take to become a new page of the history. */
 const USER_STEP_MS = 30_000;
+/** How soon after the remote's select in the page its leaving counts as the viewer's step. */
+const VIEWER_ACT_MS = 5_000;
 /** The most pages the history keeps; older ones drop out. */
 const HISTORY_LIMIT = 50;
 
@@ -10,13 +12,25 @@ const HISTORY_LIMIT = 50;
 export class FrameHistory {
   private readonly pages: string[] = [];
   private userStepAt: number | undefined;
+  private viewerActedAt: number | undefined;
   private goingBack = false;
 
   constructor(private readonly now: () => number = Date.now) {}
 
   /** The document is about to be replaced; `userStep` when the viewer's own input asked for it. */
   leaving(userStep: boolean): void {
-    this.userStepAt = userStep ? this.now() : undefined;
+    const now = this.now();
+    const acted = this.viewerActedAt !== undefined && now - this.viewerActedAt < VIEWER_ACT_MS;
+    this.viewerActedAt = undefined;
+    this.userStepAt = userStep || acted ? now : undefined;
+  }
+
+  /**
+   * The viewer's own key is about to act in the page for them (the remote's select on a link): the document the
+   * page leaves next, soon, is the viewer's step, though the page's engine saw no input of its own.
+   */
+  viewerActed(): void {
+    this.viewerActedAt = this.now();
   }
 
   /** A new document started at `url`. */

@@ -48,8 +48,11 @@ export function webViewFrameScript({ secret, appOrigin, field }: FrameScriptOpti
     }
   };
 
-  // The remote belongs to the app: no key reaches the page, and every key press goes to the app.
+  // The remote belongs to the app: no key of the remote reaches the page, and every press goes to the app. Only
+  // the engine's own key events are the remote's (`isTrusted` cannot be forged or redefined); the events a page
+  // makes up itself are its own business and never reach the app.
   const onKey = (event: Event) => {
+    if (event.isTrusted !== true) return;
     apply(prevent, event, []);
     apply(stop, event, []);
     const type = apply(typeOf, event, []) as string;

@@ -89,6 +89,9 @@ export abstract class FrameWebView implements WebView {
   protected abstract loadStarted(): void;
   protected onFrameLoad(): void {}
 
+  /** The remote's select acts in the page for the viewer; a web view that keeps its own history counts it. */
+  viewerActs(): void {}
+
   async runScript(script: string): Promise<void> {
     await this.runScriptReturningResult(script);
   }

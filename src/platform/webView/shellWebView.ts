@@ -70,6 +70,10 @@ export class ShellWebView extends FrameWebView {
     return Promise.race([call, limit]).finally(() => clearTimeout(timer));
   }
 
+  override viewerActs(): void {
+    this.history.viewerActed();
+  }
+
   async canGoBack(): Promise<boolean> {
     return this.history.canGoBack;
   }
