@@ -34,8 +34,8 @@ function requestTimeoutMs(): number {
 }
 
 // TV engines of recent years: webOS 6+ (Chromium 79+), Tizen 6.5+ (Chromium 85+), Android TV WebView, and
-// desktop browsers. Syntax and styles are lowered to what they run; the APIs the app and its libraries call
-// (BigInt, Object.fromEntries, queueMicrotask ...) are all in them.
+// desktop browsers (package.json's browserslist). Syntax and styles are lowered to what they run; a newer API is
+// detected and has a fallback (scripts/compatFeatures.mjs), and npm test checks the built files against them.
 export const BROWSER_TARGET = ['chrome79', 'safari14', 'firefox78', 'edge79'];
 
 /**

@@ -114,6 +114,9 @@ describe('the check of the built styles', () => {
     );
     expect(features(cssFindings(css))).toEqual(['flex gap']);
     expect(squeezed(lowered)).toContain(squeezed('html[data-without-flex-gap] .row>*+*{margin-inline-start:2rem}'));
+    expect(squeezed(lowered)).toContain(
+      squeezed('html[data-without-flex-gap] .row>.svg-icon:only-child{margin-inline-end:2rem}'),
+    );
     expect(squeezed(lowered)).toContain(squeezed('html[data-without-flex-gap] .col>*+*{margin-top:1rem}'));
     expect(cssFindings(lowered)).toEqual([]);
   });
@@ -135,7 +138,7 @@ describe('the check of the built styles', () => {
       'padding-top: var(--b)',
       'top: 0',
       'overflow: hidden',
-      'html[data-without-flex-gap] .w>*{margin-inline-end:2rem;margin-bottom:1rem}',
+      'html[data-without-flex-gap] .w>*{margin:calc(1rem / 2) calc(2rem / 2)}',
     ]) {
       expect(squeezed(lowered)).toContain(squeezed(part));
     }

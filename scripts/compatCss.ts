@@ -1,6 +1,7 @@
 import postcss, { type Declaration, type Rule } from 'postcss';
 import type { Plugin } from 'vite';
 import { WITHOUT_FLEX_GAP } from './compatFeatures.mjs';
+import { cssAssetPlugin } from './cssDirection.ts';
 
 /**
  * Styles for the oldest TV engines the app claims (webOS 6 = Chromium 79), written by the build after its CSS
@@ -9,8 +10,8 @@ import { WITHOUT_FLEX_GAP } from './compatFeatures.mjs';
  * - `margin-block`, `padding-block`, `margin-inline`, `padding-inline`, `inset-block` and a one-value
  *   `inset-inline` (Chromium 87) become their longhands of Chromium 69, or the physical sides where the writing
  *   mode (always horizontal here) decides them. Custom properties used in them hold one value each.
- * - A flex gap (Chromium 84) gets margins between the flex items, under `html[data-without-flex-gap]`, which
- *   src/ui/flexGap.ts sets where the engine lays no gap out.
+ * - A flex gap (Chromium 84) gets margins between the flex items (around them where lines wrap), under
+ *   `html[data-without-flex-gap]`, which src/ui/flexGap.ts sets where the engine lays no gap out.
  * - `overflow: clip` (Chromium 90) is preceded by `overflow: hidden`, which older engines take instead (they
  *   clip both axes, so a focus glow above or below is cut off there).
  */
@@ -73,8 +74,8 @@ function declared(rule: Rule, prop: string): string | undefined {
 }
 
 /** The margins that stand in for a flex rule's gap where the engine ignores it. */
-function flexGapFallback(rule: Rule): Rule | undefined {
-  if (GRID.test(declared(rule, 'display') ?? '')) return undefined;
+function flexGapFallback(rule: Rule): Rule[] {
+  if (GRID.test(declared(rule, 'display') ?? '')) return [];
   const gap = valueParts(declared(rule, 'gap') ?? '');
   const rowGap = declared(rule, 'row-gap') ?? gap[0];
   const columnGap = declared(rule, 'column-gap') ?? gap[1] ?? gap[0];
@@ -83,16 +84,20 @@ function flexGapFallback(rule: Rule): Rule | undefined {
   const selectors = rule.selectors;
   const fallback = postcss.rule({ selector: '' });
   if (wraps) {
-    // Wrapped lines: each item keeps a gap after it and below it.
+    // Wrapped lines: half a gap around each item, so that a centred line stays centred.
     fallback.selectors = selectors.map((s) => `${WITHOUT_FLEX_GAP} ${s}>*`);
-    if (columnGap) fallback.append({ prop: 'margin-inline-end', value: columnGap });
-    if (rowGap) fallback.append({ prop: 'margin-bottom', value: rowGap });
-  } else {
-    fallback.selectors = selectors.map((s) => `${WITHOUT_FLEX_GAP} ${s}>*+*`);
-    const between = column ? rowGap : columnGap;
-    if (between) fallback.append({ prop: column ? 'margin-top' : 'margin-inline-start', value: between });
+    fallback.append({ prop: 'margin', value: `calc(${rowGap ?? 0} / 2) calc(${columnGap ?? 0} / 2)` });
+    return [fallback];
   }
-  return fallback.nodes.length ? fallback : undefined;
+  const between = column ? rowGap : columnGap;
+  if (!between) return [];
+  fallback.selectors = selectors.map((s) => `${WITHOUT_FLEX_GAP} ${s}>*+*`);
+  fallback.append({ prop: column ? 'margin-top' : 'margin-inline-start', value: between });
+  if (column) return [fallback];
+  // An icon beside a label: the label is a text node, which no selector reaches, so the icon keeps the gap.
+  const icon = postcss.rule({ selectors: selectors.map((s) => `${WITHOUT_FLEX_GAP} ${s}>.svg-icon:only-child`) });
+  icon.append({ prop: 'margin-inline-end', value: between });
+  return [fallback, icon];
 }
 
 export function lowerForOldEngines(css: string): string {
@@ -109,24 +114,10 @@ export function lowerForOldEngines(css: string): string {
   tree.walkRules((rule) => {
     if (declared(rule, 'gap') ?? declared(rule, 'row-gap') ?? declared(rule, 'column-gap')) withGaps.push(rule);
   });
-  for (const rule of withGaps) {
-    const fallback = flexGapFallback(rule);
-    if (fallback) rule.after(fallback);
-  }
+  for (const rule of withGaps) rule.after(flexGapFallback(rule));
   return tree.toString();
 }
 
 export function compatCssPlugin(): Plugin {
-  return {
-    name: 'pexal-compat-css',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
-          file.source = lowerForOldEngines(file.source);
-        }
-      }
-    },
-  };
+  return cssAssetPlugin('pexal-compat-css', lowerForOldEngines);
 }

@@ -47,17 +47,22 @@ export function directionByAttribute(css: string): string {
   );
 }
 
-export function cssDirectionPlugin(): Plugin {
+/** A build step that rewrites every emitted style sheet, once the CSS minifier is done with it. */
+export function cssAssetPlugin(name: string, transform: (css: string) => string): Plugin {
   return {
-    name: 'pexal-css-direction',
+    name,
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
         if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
-          file.source = directionByAttribute(file.source);
+          file.source = transform(file.source);
         }
       }
     },
   };
+}
+
+export function cssDirectionPlugin(): Plugin {
+  return cssAssetPlugin('pexal-css-direction', directionByAttribute);
 }
