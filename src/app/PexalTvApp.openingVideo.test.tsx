@@ -200,3 +200,37 @@ describe('PexalTvApp building the home screen beneath the clip', () => {
     expect(paths().filter((p) => p === 'tv/data' || p === 'movies')).toEqual(['tv/data', 'movies']);
   });
 });
+
+describe('PexalTvApp building the pairing screen beneath the clip', () => {
+  it('lays it out unseen once the session is ready, asks for its code only at the clip’s end, and focuses it', async () => {
+    const fakes = fakePlatform();
+    fakes.http.answer('POST', 'tv/pairings', ok({ data: { code: 'AB12CD', pairing_token: 'pt', qr_payload: 'q' } }));
+    fakes.http.answer('POST', 'tv/pairings/AB12CD/status', ok({ data: {} }));
+    const session = newSession(fakes.platform);
+    const pairings = () => fakes.http.requests.filter((r) => r.path === 'tv/pairings').length;
+    const video = await showApp(session);
+    act(() => {
+      Object.assign(session, { ready: true });
+      session.notify();
+    });
+    await act(async () => {});
+
+    const login = screen.getByTestId('login-screen');
+    const layer = login.closest('.screen') as HTMLElement;
+    expect(layer.hasAttribute('inert')).toBe(true);
+    expect(layer.style.visibility).toBe('hidden');
+    expect(screen.getByTestId('opening-video')).toBeTruthy();
+    // The code's lifetime starts when the viewer can read it.
+    expect(pairings()).toBe(0);
+
+    reachTheEnd(video);
+    await act(async () => {});
+    expect(screen.queryByTestId('opening-video')).toBeNull();
+    // The very screen built beneath, now shown, with one pairing and the new-code button focused.
+    expect(screen.getByTestId('login-screen')).toBe(login);
+    expect(layer.style.visibility).toBe('');
+    expect(pairings()).toBe(1);
+    expect(screen.getByTestId('pairing-code').textContent).toBe('A  B  1  2  C  D');
+    expect(document.activeElement?.closest('.login-code-column')).toBeTruthy();
+  });
+});

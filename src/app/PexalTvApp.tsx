@@ -120,7 +120,11 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
     screensState === 'ready' &&
     feedsIn?.session === session &&
     feedsIn.request === JSON.stringify(session.headers);
-  const rootKind = homeBeneath ? 'home' : kind;
+  // A TV without a sign-in has its pairing screen built the same way, once the session is ready; its pairing
+  // waits for the clip's end.
+  const loginBeneath =
+    kind === 'video' && session.ready && !session.signedIn && !session.updateRequired && screensState === 'ready';
+  const rootKind = homeBeneath ? 'home' : loginBeneath ? 'login' : kind;
 
   let root: ReactNode;
   switch (rootKind) {
@@ -135,7 +139,7 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
       root = screens.TvHome && <screens.TvHome session={session} covered={homeBeneath} />;
       break;
     case 'login':
-      root = screens.LoginScreen && <screens.LoginScreen session={session} />;
+      root = screens.LoginScreen && <screens.LoginScreen session={session} covered={loginBeneath} />;
       break;
     case 'loading':
       root = <LoadingView />;
