@@ -23,7 +23,7 @@ export function splitIconImports(code: string): string {
         .map((name) => name.trim())
         .filter((name) => name !== '')
         .map((name) => {
-          const [icon, local = icon] = name.split(/\s+as\s+/).map((part) => part.trim());
+          const [icon, local = icon] = name.split(/\s+as\s+/).map((word) => word.trim());
           return `import ${local} from '${ICON_MODULE}${icon}';`;
         })
         .join(' ') + '\n'.repeat(whole.split('\n').length - 1),
