@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { compatCssPlugin } from './scripts/compatCss.ts';
 import { cssDirectionPlugin } from './scripts/cssDirection.ts';
 import { shippedFontsPlugin } from './scripts/fonts.ts';
+import { iconModulesPlugin } from './scripts/iconModules.ts';
 import { CONTENT_SECURITY_POLICY, contentPolicyMeta } from './src/platform/contentPolicy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -63,7 +64,14 @@ export function contentPolicyPlugin(): Plugin {
 export default defineConfig(() => ({
   base: './',
   publicDir: 'public',
-  plugins: [react(), cssDirectionPlugin(), compatCssPlugin(), shippedFontsPlugin(), contentPolicyPlugin()],
+  plugins: [
+    react(),
+    cssDirectionPlugin(),
+    compatCssPlugin(),
+    shippedFontsPlugin(),
+    contentPolicyPlugin(),
+    iconModulesPlugin(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __PEXAL_API_BASE_URL__: JSON.stringify(apiBaseUrl()),

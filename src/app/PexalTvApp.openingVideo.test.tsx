@@ -200,3 +200,71 @@ describe('PexalTvApp building the home screen beneath the clip', () => {
     expect(paths().filter((p) => p === 'tv/data' || p === 'movies')).toEqual(['tv/data', 'movies']);
   });
 });
+
+describe('PexalTvApp with feeds asked for during the clip', () => {
+  it.each([
+    ['during the clip', false, 1],
+    ['after its end', true, 0],
+  ])('arriving %s, fetches the first pictures ahead only while the clip plays', async (_, late, warmed) => {
+    const live = deferred<ReturnType<typeof ok>>();
+    const fakes = fakePlatform();
+    fakes.http.answer('GET', 'tv/data', live.promise);
+    fakes.http.answer('GET', 'movies', ok({ data: {} }));
+    fakes.http.answer('GET', 'tv/session', ok({ data: {} }));
+    const session = newSession(fakes.platform);
+    const made: string[] = [];
+    const RealImage = window.Image;
+    vi.spyOn(window, 'Image').mockImplementation(function (this: unknown) {
+      const image = new RealImage();
+      made.push('image');
+      return image;
+    } as unknown as () => HTMLImageElement);
+    const video = await showApp(session);
+    act(() => {
+      Object.assign(session, { ready: true, token: 'abc' });
+      session.notify();
+    });
+    await act(async () => {});
+    if (late) reachTheEnd(video);
+    await act(async () => live.resolve(ok({ data: { channels: [{ name: 'Ahead', logo: 'http://cdn.test/a.png' }] } })));
+    if (!late) reachTheEnd(video);
+    await act(async () => {});
+    expect(screen.getByTestId('home-grid').textContent).toContain('Ahead');
+    // The logo and the first tile's picture, once; after the clip the grid asks for its own.
+    expect(made.length > 0 ? 1 : 0).toBe(warmed);
+  });
+});
+
+describe('PexalTvApp building the pairing screen beneath the clip', () => {
+  it('lays it out unseen once the session is ready, asks for its code only at the clip’s end, and focuses it', async () => {
+    const fakes = fakePlatform();
+    fakes.http.answer('POST', 'tv/pairings', ok({ data: { code: 'AB12CD', pairing_token: 'pt', qr_payload: 'q' } }));
+    fakes.http.answer('POST', 'tv/pairings/AB12CD/status', ok({ data: {} }));
+    const session = newSession(fakes.platform);
+    const pairings = () => fakes.http.requests.filter((r) => r.path === 'tv/pairings').length;
+    const video = await showApp(session);
+    act(() => {
+      Object.assign(session, { ready: true });
+      session.notify();
+    });
+    await act(async () => {});
+
+    const login = screen.getByTestId('login-screen');
+    const layer = login.closest('.screen') as HTMLElement;
+    expect(layer.hasAttribute('inert')).toBe(true);
+    expect(layer.style.visibility).toBe('hidden');
+    expect(screen.getByTestId('opening-video')).toBeTruthy();
+    // The code's lifetime starts when the viewer can read it.
+    expect(pairings()).toBe(0);
+
+    reachTheEnd(video);
+    await act(async () => {});
+    expect(screen.queryByTestId('opening-video')).toBeNull();
+    // The very screen built beneath, now shown, with one pairing and the new-code button focused.
+    expect(screen.getByTestId('login-screen')).toBe(login);
+    expect(layer.style.visibility).toBe('');
+    expect(pairings()).toBe(1);
+    expect(screen.getByTestId('pairing-code').textContent).toBe('A  B  1  2  C  D');
+    expect(document.activeElement?.closest('.login-code-column')).toBeTruthy();
+  });
+});

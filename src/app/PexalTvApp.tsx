@@ -37,6 +37,8 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
     screens.TvHome ? 'ready' : 'loading',
   );
   const shown = useRef(true);
+  // Read by the answers of the feeds asked for during the clip, which may come after its end.
+  const clipOver = useRef(false);
   useEffect(() => {
     shown.current = true;
     screens.load().then(
@@ -71,8 +73,9 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
     Promise.all([started.live, started.movies]).then(
       ([live, movies]) => {
         if (!shown.current) return;
-        setFeedsIn({ session, request });
-        // The first chip choice on either tab only looks up what is filed here, in a quiet moment of the clip.
+        // Feeds that come after the clip are the home screen's own first draw: no other render goes before it.
+        if (!clipOver.current) setFeedsIn({ session, request });
+        // The first chip choice on either tab only looks up what is filed here, in a quiet moment.
         home.then(
           () => whenQuiet(() => screens.homeAhead?.choices(session, live, movies), 0),
           () => {},
@@ -84,13 +87,17 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
     // The live tab, shown first, is also worked out (chips, labels) while the clip still plays, and the pictures
     // of its first screen are fetched.
     Promise.all([started.live, home]).then(
-      ([feed]) => warmImages(['./imags/logo.png', ...(screens.homeAhead?.liveTab(session, feed) ?? [])]),
+      ([feed]) => {
+        if (!clipOver.current) warmImages(['./imags/logo.png', ...(screens.homeAhead?.liveTab(session, feed) ?? [])]);
+      },
       () => {},
     );
   });
 
   const onFinished = useCallback(() => {
-    if (shown.current) setIntroFinished(true);
+    if (!shown.current) return;
+    clipOver.current = true;
+    setIntroFinished(true);
   }, []);
 
   const locale = session.locale;
@@ -120,7 +127,11 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
     screensState === 'ready' &&
     feedsIn?.session === session &&
     feedsIn.request === JSON.stringify(session.headers);
-  const rootKind = homeBeneath ? 'home' : kind;
+  // A TV without a sign-in has its pairing screen built the same way, once the session is ready; its pairing
+  // waits for the clip's end.
+  const loginBeneath =
+    kind === 'video' && session.ready && !session.signedIn && !session.updateRequired && screensState === 'ready';
+  const rootKind = homeBeneath ? 'home' : loginBeneath ? 'login' : kind;
 
   let root: ReactNode;
   switch (rootKind) {
@@ -135,7 +146,7 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
       root = screens.TvHome && <screens.TvHome session={session} covered={homeBeneath} />;
       break;
     case 'login':
-      root = screens.LoginScreen && <screens.LoginScreen session={session} />;
+      root = screens.LoginScreen && <screens.LoginScreen session={session} covered={loginBeneath} />;
       break;
     case 'loading':
       root = <LoadingView />;

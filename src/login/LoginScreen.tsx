@@ -43,8 +43,12 @@ function useContentWidth(ref: RefObject<HTMLElement | null>): number {
   return width;
 }
 
-/** The pairing screen: a QR code and a short code to approve in the phone app, with a countdown. */
-export function LoginScreen({ session }: { session: Session }) {
+/**
+ * The pairing screen: a QR code and a short code to approve in the phone app, with a countdown. While `covered`
+ * (built beneath the opening clip) it is laid out with its pictures and fonts, unseen; its pairing is asked for
+ * only once it is shown, so that the code's whole lifetime is the viewer's.
+ */
+export function LoginScreen({ session, covered = false }: { session: Session; covered?: boolean }) {
   useSession(session);
   const screen = useScreen();
   const isOpen = useRef(screen.isOpen);
@@ -56,6 +60,7 @@ export function LoginScreen({ session }: { session: Session }) {
   const width = useContentWidth(content);
 
   useEffect(() => {
+    if (covered) return;
     const pairing = new PairingController(session, { isShown: () => isOpen.current(), onChange: setView }, clock);
     controller.current = pairing;
     void pairing.createPairing();
@@ -63,7 +68,7 @@ export function LoginScreen({ session }: { session: Session }) {
       pairing.dispose();
       if (controller.current === pairing) controller.current = null;
     };
-  }, [session, clock]);
+  }, [session, clock, covered]);
 
   const narrow = width < 420;
   const showCode = showsCode(view);

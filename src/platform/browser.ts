@@ -13,6 +13,7 @@ import type {
   SystemUi,
   UrlLauncher,
 } from './types';
+import { readsAsUtf8 } from '../session/charset';
 import { BrowserPwaInstaller } from './pwaInstall';
 import { UnsupportedUrlError, isLaunchableUrl } from './types';
 import { BrowserWebView } from './webView/browserWebView';
@@ -57,6 +58,10 @@ export class FetchHttpClient implements HttpClient {
     response.headers.forEach((value, name) => {
       headers[name.toLowerCase()] = value;
     });
+    // A UTF-8 answer (the backend's JSON) is read as text: the engine decodes it while it arrives.
+    if (readsAsUtf8(headers['content-type'])) {
+      return { status: response.status, headers, body: new Uint8Array(0), text: await response.text() };
+    }
     const body = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, headers, body };
   }

@@ -21,7 +21,13 @@ export interface HttpResponse {
   status: number;
   /** Header names in lower case. */
   headers: Record<string, string>;
+  /** The body's bytes; empty where `text` holds the body instead. */
   body: Uint8Array;
+  /**
+   * The body already read as UTF-8 text, given in place of `body` where the answer's type says UTF-8
+   * (`readsAsUtf8`): the engine then decodes it while it arrives, not all at once after its end.
+   */
+  text?: string;
 }
 
 /** HTTP client for the backend. */

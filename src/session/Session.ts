@@ -59,6 +59,8 @@ interface RawResponse {
   status: number;
   headers: Record<string, string>;
   body: Uint8Array;
+  /** The body as text, where the client read it so. */
+  text?: string;
 }
 
 function defaultNowMicros(): bigint {
@@ -201,7 +203,7 @@ export class Session {
   }
 
   private static readObject(response: RawResponse): JsonObject {
-    return parseJsonObject(decodeBody(response.body, response.headers['content-type']));
+    return parseJsonObject(response.text ?? decodeBody(response.body, response.headers['content-type']));
   }
 
   private static backendError(object: JsonObject, status: number): BackendError {

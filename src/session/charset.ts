@@ -1,3 +1,13 @@
+/**
+ * Whether the charset rules below read a body of this type as UTF-8 (a UTF-8 charset, or JSON without one), so
+ * that an engine's own UTF-8 reading of it gives the same text.
+ */
+export function readsAsUtf8(contentType: string | undefined): boolean {
+  const charset = charsetOf(contentType)?.toLowerCase();
+  if (charset) return charset === 'utf-8' || charset === 'utf8';
+  return !!contentType && mediaType(contentType) === 'application/json';
+}
+
 /** Reads a response body as text by the charset rules of the backend contract. */
 export function decodeBody(body: Uint8Array, contentType: string | undefined): string {
   const charset = charsetOf(contentType);

@@ -53,9 +53,18 @@ export function shakaException(error: unknown): PlaybackException {
   return new PlaybackException(error instanceof Error ? error.message : String(error));
 }
 
-function shakaPlayback(shaka: ShakaModule, host: EngineHost, mimeType: string | undefined): PlaybackEngine {
-  if (!shaka.Player.isBrowserSupported())
-    throw new PlaybackException('this browser cannot play adaptive streams', 'format');
+/** The library, and whether this engine can run it: asked once, as it is loaded, not on each play's path. */
+interface ShakaLibrary {
+  shaka: ShakaModule;
+  supported: boolean;
+}
+
+function shakaPlayback(
+  { shaka, supported }: ShakaLibrary,
+  host: EngineHost,
+  mimeType: string | undefined,
+): PlaybackEngine {
+  if (!supported) throw new PlaybackException('this browser cannot play adaptive streams', 'format');
   const player = new shaka.Player();
   return {
     async open() {
@@ -76,14 +85,14 @@ function shakaPlayback(shaka: ShakaModule, host: EngineHost, mimeType: string | 
   };
 }
 
-export const shakaEngine: EngineKind<ShakaModule> = {
+export const shakaEngine: EngineKind<ShakaLibrary> = {
   name: 'shaka',
-  // The polyfills go in once, with the library.
+  // The polyfills go in once, with the library; the engine's support does not change during a run.
   library: lazyLibrary(() =>
     import('shaka-player').then((module) => {
       const shaka = ((module as { default?: unknown }).default ?? module) as ShakaModule;
       shaka.polyfill.installAll();
-      return shaka;
+      return { shaka, supported: shaka.Player.isBrowserSupported() };
     }),
   ),
   create: shakaPlayback,
