@@ -5,14 +5,27 @@
 export function instrument(): void {
   interface Probe {
     keys: number[];
+    /** The focused tile's place in the grid when each key came (-1 off the grid). */
+    focusBefore: number[];
     events: [number, number][];
     nextFrame: Map<number, number>;
     longTasks: number;
     marks: Record<string, number>;
     playing: number[];
     frames?: { at: number; moved: boolean }[];
+    /** Layout shifts: when, how much, and whether an input had just come. */
+    shifts: [number, number, boolean][];
   }
-  const probe: Probe = { keys: [], events: [], nextFrame: new Map(), longTasks: 0, marks: {}, playing: [] };
+  const probe: Probe = {
+    keys: [],
+    focusBefore: [],
+    events: [],
+    nextFrame: new Map(),
+    longTasks: 0,
+    marks: {},
+    playing: [],
+    shifts: [],
+  };
   (window as unknown as { __bench: Probe }).__bench = probe;
   const afterPaint = (name: string, before?: () => void) =>
     requestAnimationFrame(() => {
@@ -26,6 +39,7 @@ export function instrument(): void {
     (event) => {
       const at = event.timeStamp;
       probe.keys.push(at);
+      probe.focusBefore.push(Number((document.activeElement as HTMLElement | null)?.dataset?.focusIndex ?? -1));
       requestAnimationFrame(() => setTimeout(() => probe.nextFrame.set(at, performance.now() - at), 0));
     },
     true,
@@ -45,6 +59,14 @@ export function instrument(): void {
     }).observe({ type: 'longtask', buffered: true });
   } catch {
     // No long-task timing.
+  }
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+        probe.shifts.push([entry.startTime, entry.value, entry.hadRecentInput]);
+    }).observe({ type: 'layout-shift', buffered: true });
+  } catch {
+    // No layout-shift timing.
   }
   document.addEventListener('ended', () => (probe.marks.clipEnded ??= performance.now()), true);
   // The clip's own end, as its clock foretells it at each position update: an app that stops the clip a moment
@@ -80,6 +102,14 @@ export function instrument(): void {
     }
   });
   watch.observe(document, { childList: true, subtree: true });
+  // Not signed in: the pairing screen is usable once its code is drawn, after the clip.
+  const pairing = new MutationObserver(() => {
+    if (document.querySelector('[data-testid=opening-video]')) return;
+    if (!document.querySelector('[data-testid=pairing-code]')?.textContent?.trim()) return;
+    afterPaint('pairingShown');
+    pairing.disconnect();
+  });
+  pairing.observe(document, { childList: true, subtree: true, characterData: true });
 
   const w = window as unknown as Record<string, unknown>;
   w.__benchFrames = () => {
@@ -206,11 +236,16 @@ export const FLOOR_SCRIPT = `
 })();
 `;
 
-/** A bare shaka-player page: a video element and the library's own script, loaded on the first play. */
+/**
+ * A bare shaka-player page: a video element and the library's own script, fetched once the page has loaded and
+ * is idle, as the app fetches its player library ahead of the first play (`__ready` says it is in).
+ */
 export const BARE_PLAYER_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><style>html,body{margin:0;background:#000;height:100%}video{width:100%;height:100%}</style></head>
-<body><video id="v" playsinline></video>
-<script>
+<body><video id="v" playsinline></video><script src="./bare-player.js"></script></body></html>`;
+
+/** The bare page's script: a file of its own, as the pages' policy runs no inline script. */
+export const BARE_PLAYER_SCRIPT = `
   let player;
   const load = () => new Promise((resolve, reject) => {
     if (window.shaka) return resolve();
@@ -219,6 +254,12 @@ export const BARE_PLAYER_PAGE = `<!doctype html>
     script.onload = () => { shaka.polyfill.installAll(); resolve(); };
     script.onerror = reject;
     document.head.appendChild(script);
+  });
+  window.__ready = false;
+  addEventListener('load', () => {
+    const ahead = () => load().then(() => (window.__ready = true));
+    if (window.requestIdleCallback) requestIdleCallback(ahead);
+    else setTimeout(ahead, 0);
   });
   window.__play = async (url) => {
     const started = performance.now();
@@ -248,4 +289,4 @@ export const BARE_PLAYER_PAGE = `<!doctype html>
     window.__next = undefined;
     window.__play(url).catch((error) => console.error(error));
   });
-</script></body></html>`;
+`;
