@@ -10,7 +10,7 @@ import { findChromium } from '../shell/chromium.mjs';
 import { startAppServer } from '../shell/appServer';
 import { writeBenchCatalogue } from './catalogue';
 import { type Arrow, type Direction, deepPattern, presses, topRowsPattern, walk } from './patterns';
-import { BARE_PLAYER_PAGE, BARE_PLAYER_SCRIPT, FLOOR_SCRIPT, instrument, snapshotHome } from './pages';
+import { BARE_PLAYER_PAGE, BARE_PLAYER_SCRIPT, FLOOR_SCRIPT, floorPage, instrument, snapshotHome } from './pages';
 import { initialScriptKb, reactAloneKb } from './scriptSize';
 import { signedInToken } from './signIn';
 import { sleep, until } from './wait';
@@ -270,8 +270,7 @@ async function makeFloorPages() {
   await sleep(1500);
   const html = await tab.page.evaluate(snapshotHome, REPEATS + 20);
   await tab.context.close();
-  const page = html.replace('</body>', () => '<script src="./floor-home.js"></script></body>');
-  writeFileSync(join(outDir, 'floor-home.html'), page);
+  writeFileSync(join(outDir, 'floor-home.html'), floorPage(html));
 }
 
 /** The press patterns, each as whole cycles that start and end on the first tile. */
@@ -613,6 +612,7 @@ export interface BrowserFigures {
   rates: number[];
   sizes: number[];
   rounds: number;
+  keyRounds: number;
   /** Presses per round of each pattern. */
   presses: { top: number; deep: number };
 }
@@ -655,5 +655,6 @@ export const results: BrowserFigures = {
   rates: RATES,
   sizes: SIZES,
   rounds: ROUNDS,
+  keyRounds: KEY_ROUNDS,
   presses: { top: topRowsPattern('rtl').length * TOP_CYCLES, deep: deepPattern('rtl').length * DEEP_CYCLES },
 };

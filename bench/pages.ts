@@ -98,7 +98,9 @@ export function instrument(): void {
       afterPaint('gridPainted', () => {
         probe.marks.gridTilesPainted ??= document.querySelectorAll('.home-grid .content-tile').length;
       });
+      // Signed in: no pairing screen to wait for, and no observer left to cost the app's every change.
       watch.disconnect();
+      pairing.disconnect();
     }
   });
   watch.observe(document, { childList: true, subtree: true });
@@ -108,6 +110,7 @@ export function instrument(): void {
     if (!document.querySelector('[data-testid=pairing-code]')?.textContent?.trim()) return;
     afterPaint('pairingShown');
     pairing.disconnect();
+    watch.disconnect();
   });
   pairing.observe(document, { childList: true, subtree: true, characterData: true });
 
@@ -175,6 +178,18 @@ export function snapshotHome(rows: number): string {
   grid.style.height = `${rows * rowSize}px`;
   return `<!doctype html>\n${copy.outerHTML}`;
 }
+
+/**
+ * The floor page from a snapshot of the home: its script is a file of its own, as the pages' policy says. All
+ * its rows are in the page from the start, so that no press builds one; the tiles out of view are left out of
+ * the frames by the browser itself (`content-visibility`), as a grid that keeps only the rows near the view
+ * leaves them out: otherwise every frame's layerizing, commit and paint would walk hundreds of tiles that the
+ * app does not have, and the floor would cost more than the app.
+ */
+export const floorPage = (snapshot: string) =>
+  snapshot
+    .replace('</head>', () => '<style>.home-grid > .content-tile { content-visibility: auto; }</style></head>')
+    .replace('</body>', () => '<script src="./floor-home.js"></script></body>');
 
 /** The floor's own script: arrows focus the neighbouring tile and nothing else; or it draws a fetched feed. */
 export const FLOOR_SCRIPT = `

@@ -7,7 +7,7 @@
 // they repainted, the images it asked for; the trace is kept for DevTools), "shots" (pictures of the home after a signed-in start, plain and with a tile focused, Arabic and
 // English, into PROFILE_SHOTS). Settings: PROFILE_RATE (4), PROFILE_SIZE (10000 tiles),
 // PROFILE_OUT (a file for the raw trace, JSON), PROFILE_DEPTH (rows gone down before the "deep" press, 20),
-// BENCH_APP_ROOT (another checkout to build). Run with `npx tsx bench/profile.ts`, or `BENCH_TRACE=deep npm run
+// PROFILE_PAGE=floor (the deep press in the floor page), BENCH_APP_ROOT (another checkout to build). Run with `npx tsx bench/profile.ts`, or `BENCH_TRACE=deep npm run
 // bench` for the deep press. The build is not minified unless PROFILE_MINIFY=1, so the functions keep their names.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +18,7 @@ import { startBackend } from '../backend/server';
 import { findChromium } from '../shell/chromium.mjs';
 import { startAppServer } from '../shell/appServer';
 import { writeBenchCatalogue } from './catalogue';
-import { instrument } from './pages';
+import { FLOOR_SCRIPT, floorPage, instrument, snapshotHome } from './pages';
 import { summarisePress } from './traceSummary';
 import { signedInToken } from './signIn';
 
@@ -27,6 +27,8 @@ const RATE = Number(process.env.PROFILE_RATE ?? 4) || 4;
 const SIZE = Number(process.env.PROFILE_SIZE ?? 10_000) || 10_000;
 const root = process.env.BENCH_APP_ROOT ?? join(import.meta.dirname, '..');
 const DEPTH = Number(process.env.PROFILE_DEPTH ?? 20) || 20;
+/** PROFILE_PAGE=floor: the deep press in the floor page instead of the app. */
+const FLOOR = process.env.PROFILE_PAGE === 'floor';
 const VIEWPORT = { width: 1280, height: 720 };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -245,7 +247,17 @@ async function profileScene() {
     await page.goto(`${app.origin}/index.html`);
     await until(() => mark(page, 'gridPainted'));
     await sleep(2000);
-    if (SCENE === 'deep') {
+    if (SCENE === 'deep' && FLOOR) {
+      // The same press in the floor page: a static copy of this home screen, with trivial script.
+      const html = await page.evaluate(snapshotHome, DEPTH + 20);
+      writeFileSync(join(outDir, 'floor-home.html'), floorPage(html));
+      writeFileSync(join(outDir, 'floor-home.js'), FLOOR_SCRIPT);
+      const floor = await open(false);
+      await floor.page.goto(`${app.origin}/floor-home.html`);
+      await sleep(1000);
+      events = await deepPress(floor.page, floor.cdp);
+      await floor.context.close();
+    } else if (SCENE === 'deep') {
       events = await deepPress(page, cdp);
     } else if (SCENE === 'press') {
       await page.evaluate(() => document.querySelector<HTMLElement>('.home-grid .content-tile')?.focus());
@@ -330,7 +342,7 @@ function printPress(events: TraceEvent[]) {
     return;
   }
   const size = (f: { width: number; height: number }) => `${Math.round(f.width)} × ${Math.round(f.height)} px`;
-  console.log(`\nOne ArrowDown ${DEPTH} rows deep, processor ${RATE}x slower`);
+  console.log(`\nOne ArrowDown ${DEPTH} rows deep in the ${FLOOR ? 'floor page' : 'app'}, processor ${RATE}x slower`);
   console.log(`  the press's task: ${press.pressTask.toFixed(1)} ms`);
   console.log(`  main thread, press → its first paint: ${press.toFirstPaint.toFixed(1)} ms`);
   console.log(`  main thread, all tasks in the 1.5 s after the press: ${press.mainThread.toFixed(1)} ms`);
@@ -343,6 +355,8 @@ function printPress(events: TraceEvent[]) {
       `larger than the screen (the whole feed repainted): ${press.wholeRepaints}`,
   );
   for (const frame of press.frames)
-    console.log(`    at ${frame.at.toFixed(0).padStart(5)} ms: ${frame.paints} paints, largest ${size(frame)}`);
+    console.log(
+      `    at ${frame.at.toFixed(0).padStart(5)} ms: ${frame.paints} paints, largest ${size(frame)} (${frame.node})`,
+    );
   console.log(`  image requests: ${press.imageRequests}`);
 }

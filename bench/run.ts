@@ -269,8 +269,9 @@ rows.push([
   met(within(script, 1.3)),
 ]);
 console.log(
-  `\nIn Chromium, 1280x720, ${rounds} rounds; each round ${results.presses.top} presses in the top rows and ` +
-    `${results.presses.deep} going deep, 250 ms apart, and a held key of 60 repeats at 20 Hz; medians unless said`,
+  `\nIn Chromium, 1280x720, ${rounds} rounds (${results.keyRounds} of key presses: each ${results.presses.top} ` +
+    `presses in the top rows and ${results.presses.deep} going deep, 250 ms apart, and a held key of 60 repeats ` +
+    'at 20 Hz); medians unless said',
 );
 printTable(['Figure', 'App', 'Floor page', 'Ratio', 'Goal', 'Met'], rows);
 console.log(`\nMachine at the start: ${loadLine(startLoad)}; at the end: ${loadLine(machineLoad())}`);

@@ -3,13 +3,18 @@ import { type TraceEvent, summarisePress } from './traceSummary';
 
 const MAIN = { pid: 1, tid: 7 };
 const task = (ts: number, dur: number): TraceEvent => ({ name: 'RunTask', ph: 'X', ts, dur, ...MAIN });
-const paint = (ts: number, width: number, height: number): TraceEvent => ({
+const paint = (ts: number, width: number, height: number, nodeName = 'DIV'): TraceEvent => ({
   name: 'Paint',
   ph: 'X',
   ts,
   dur: 100,
   ...MAIN,
-  args: { data: { clip: [0, 0, width, 0, width, height, 0, height] } },
+  args: { data: { clip: [0, 0, width, 0, width, height, 0, height], nodeName } },
+});
+/** A transformed element's paint: the trace gives it no clip of its own. */
+const unclipped = (ts: number): TraceEvent => ({
+  ...paint(ts, 0, 0, 'SPAN'),
+  args: { data: { clip: [-8388608, -8388608, 8388607, -8388608, 8388607, 8388607, -8388608, 8388607] } },
 });
 const image = (ts: number, url: string): TraceEvent => ({
   name: 'ResourceSendRequest',
@@ -82,10 +87,13 @@ describe('the summary of a traced press', () => {
   });
 
   it('lists the frames that painted, and which repainted more than the screen', () => {
-    const summary = summarisePress(trace([paint(96_000, 1280, 8400), paint(97_000, 200, 100)]), viewport)!;
+    const summary = summarisePress(
+      trace([unclipped(95_500), paint(96_000, 1280, 8400, "DIV class='home-feed'"), paint(97_000, 200, 100)]),
+      viewport,
+    )!;
     expect(summary.frames).toEqual([
-      { at: 29, width: 300, height: 200, paints: 1 },
-      { at: 85, width: 1280, height: 8400, paints: 2 },
+      { at: 29, width: 300, height: 200, node: 'DIV', paints: 1 },
+      { at: 84.5, width: 1280, height: 8400, node: "DIV class='home-feed'", paints: 3 },
     ]);
     expect(summary.wholeRepaints).toBe(1);
   });

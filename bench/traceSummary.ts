@@ -20,6 +20,8 @@ export interface PaintFrame {
   /** The largest area one paint of the frame covered, and its size. */
   width: number;
   height: number;
+  /** What that paint was of, as the trace names it. */
+  node: string;
   paints: number;
 }
 
@@ -47,10 +49,13 @@ const COMMIT = /^(commitRoot|commitRootImpl|commitMutationEffects|commitMutation
 const TASK = /^(RunTask|ThreadControllerImpl::RunTask)$/;
 const IMAGE = /\.(png|jpe?g|webp|avif|gif|svg)(\?|$)|\/images?\//i;
 
-/** The clip of a Paint event as a width and height (its quad is four corners, x and y each). */
+/** Beyond this a clip is the trace's way of saying "not clipped" (a transformed element's own space). */
+const UNCLIPPED = 8_000_000;
+
+/** The clip of a Paint event as a width and height (its quad is four corners, x and y each); 0 where unknown. */
 function paintSize(event: TraceEvent): { width: number; height: number } {
   const clip = event.args?.data?.clip as number[] | undefined;
-  if (!clip || clip.length < 8) return { width: 0, height: 0 };
+  if (!clip || clip.length < 8 || clip.some((v) => Math.abs(v) >= UNCLIPPED)) return { width: 0, height: 0 };
   const xs = [clip[0]!, clip[2]!, clip[4]!, clip[6]!];
   const ys = [clip[1]!, clip[3]!, clip[5]!, clip[7]!];
   return { width: Math.max(...xs) - Math.min(...xs), height: Math.max(...ys) - Math.min(...ys) };
@@ -132,11 +137,12 @@ export function summarisePress(
     const owner = frameOf(paint);
     let frame = frames.at(-1);
     if (!frame || !owner || frame.task !== owner) {
-      frame = { at: (paint.ts - start) / 1000, width: 0, height: 0, paints: 0, task: owner };
+      frame = { at: (paint.ts - start) / 1000, width: 0, height: 0, node: '', paints: 0, task: owner };
       frames.push(frame);
     }
     const size = paintSize(paint);
-    if (size.width * size.height > frame.width * frame.height) Object.assign(frame, size);
+    if (size.width * size.height > frame.width * frame.height)
+      Object.assign(frame, size, { node: String(paint.args?.data?.nodeName ?? '') });
     frame.paints++;
   }
   const first = paints[0];
@@ -158,7 +164,7 @@ export function summarisePress(
     reactRendered: [...react].some((n) => RENDER.test(n)),
     reactCommitted: [...react].some((n) => COMMIT.test(n)),
     reactFunctions: [...react].sort(),
-    frames: frames.map(({ at, width, height, paints: count }) => ({ at, width, height, paints: count })),
+    frames: frames.map(({ at, width, height, node, paints: count }) => ({ at, width, height, node, paints: count })),
     wholeRepaints: frames.filter((f) => f.width * f.height > viewport.width * viewport.height).length,
     imageRequests: events.filter(
       (e) =>
