@@ -270,7 +270,8 @@ async function makeFloorPages() {
   await sleep(1500);
   const html = await tab.page.evaluate(snapshotHome, REPEATS + 20);
   await tab.context.close();
-  writeFileSync(join(outDir, 'floor-home.html'), floorPage(html));
+  writeFileSync(join(outDir, 'floor-home.html'), floorPage(html, true));
+  writeFileSync(join(outDir, 'floor-feed.html'), floorPage(html, false));
 }
 
 /** The press patterns, each as whole cycles that start and end on the first tile. */
@@ -367,7 +368,7 @@ async function feedFigures(rate: number, size: number) {
     await tab.context.close();
     await control('DELETE', 'faults');
 
-    const floor = await open(rate, 'floor-home.html', false);
+    const floor = await open(rate, 'floor-feed.html', false);
     // As in the app, the page has long been drawn when the answer comes.
     await sleep(1500);
     await floor.page.evaluate(

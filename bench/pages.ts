@@ -180,16 +180,21 @@ export function snapshotHome(rows: number): string {
 }
 
 /**
- * The floor page from a snapshot of the home: its script is a file of its own, as the pages' policy says. All
- * its rows are in the page from the start, so that no press builds one; the tiles out of view are left out of
- * the frames by the browser itself (`content-visibility`), as a grid that keeps only the rows near the view
- * leaves them out: otherwise every frame's layerizing, commit and paint would walk hundreds of tiles that the
- * app does not have, and the floor would cost more than the app.
+ * The floor page from a snapshot of the home: its script is a file of its own, as the pages' policy says. For
+ * the key presses all its rows are in the page from the start, so that no press builds one, and the tiles out
+ * of view are left out of the frames by the browser itself (`content-visibility`), as a grid that keeps only the
+ * rows near the view leaves them out: otherwise every frame's layerizing, commit and paint would walk hundreds
+ * of tiles that the app does not have, and the floor would cost more than the app. The feed's floor draws only
+ * the rows in view, and is left as it is.
  */
-export const floorPage = (snapshot: string) =>
-  snapshot
-    .replace('</head>', () => '<style>.home-grid > .content-tile { content-visibility: auto; }</style></head>')
-    .replace('</body>', () => '<script src="./floor-home.js"></script></body>');
+export function floorPage(snapshot: string, forKeys: boolean): string {
+  const page = snapshot.replace('</body>', () => '<script src="./floor-home.js"></script></body>');
+  if (!forKeys) return page;
+  return page.replace(
+    '</head>',
+    () => '<style>.home-grid > .content-tile { content-visibility: auto; }</style></head>',
+  );
+}
 
 /** The floor's own script: arrows focus the neighbouring tile and nothing else; or it draws a fetched feed. */
 export const FLOOR_SCRIPT = `

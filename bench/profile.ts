@@ -250,7 +250,7 @@ async function profileScene() {
     if (SCENE === 'deep' && FLOOR) {
       // The same press in the floor page: a static copy of this home screen, with trivial script.
       const html = await page.evaluate(snapshotHome, DEPTH + 20);
-      writeFileSync(join(outDir, 'floor-home.html'), floorPage(html));
+      writeFileSync(join(outDir, 'floor-home.html'), floorPage(html, true));
       writeFileSync(join(outDir, 'floor-home.js'), FLOOR_SCRIPT);
       const floor = await open(false);
       await floor.page.goto(`${app.origin}/floor-home.html`);
