@@ -181,20 +181,19 @@ export function snapshotHome(rows: number): string {
 
 /**
  * The floor page from a snapshot of the home: its script is a file of its own, as the pages' policy says. For
- * the key presses all its rows are in the page from the start, so that no press builds one, and the tiles out
- * of view are left out of the frames by the browser itself (`content-visibility`), as a grid that keeps only the
- * rows near the view leaves them out: otherwise every frame's layerizing, commit and paint would walk hundreds
- * of tiles that the app does not have, and the floor would cost more than the app. The feed's floor draws only
- * the rows in view, and is left as it is.
+ * the key presses every row is built from the start, so that no press builds one, but only the rows near the
+ * focus are in the page (`FLOOR_WINDOW_ROWS` either side), as a grid that keeps a few rows around its view: the
+ * others come in between presses, never in one. With all its rows in the page, every frame's layerizing, commit
+ * and paint walked hundreds of tiles that the app does not have, and the floor cost more than the app. The
+ * feed's floor draws only the rows in view, and is left as it is.
  */
 export function floorPage(snapshot: string, forKeys: boolean): string {
-  const page = snapshot.replace('</body>', () => '<script src="./floor-home.js"></script></body>');
-  if (!forKeys) return page;
-  return page.replace(
-    '</head>',
-    () => '<style>.home-grid > .content-tile { content-visibility: auto; }</style></head>',
-  );
+  const window = forKeys ? ` data-window="${FLOOR_WINDOW_ROWS}"` : '';
+  return snapshot.replace('</body>', () => `<script src="./floor-home.js"${window}></script></body>`);
 }
+
+/** Rows the key floor keeps in its page on either side of the focused one. */
+export const FLOOR_WINDOW_ROWS = 6;
 
 /** The floor's own script: arrows focus the neighbouring tile and nothing else; or it draws a fetched feed. */
 export const FLOOR_SCRIPT = `
@@ -202,7 +201,26 @@ export const FLOOR_SCRIPT = `
   const grid = document.querySelector('.home-grid');
   const rtl = document.documentElement.dir === 'rtl';
   const columns = () => Number(grid.dataset.columns) || 1;
-  const tileAt = (index) => grid.querySelector(':scope > .content-tile[data-focus-index="' + index + '"]');
+  const windowRows = Number(document.currentScript && document.currentScript.dataset.window) || 0;
+  const built = new Map(
+    Array.from(grid.querySelectorAll(':scope > .content-tile')).map((tile) => [Number(tile.dataset.focusIndex), tile]),
+  );
+  const tileAt = (index) =>
+    windowRows ? built.get(index) : grid.querySelector(':scope > .content-tile[data-focus-index="' + index + '"]');
+  // The rows near the focus in the page, the others out of it (built, waiting).
+  const keep = (row) => {
+    for (const [index, tile] of built) {
+      const near = Math.abs(Math.floor(index / columns()) - row) <= windowRows;
+      if (near && !tile.isConnected) grid.appendChild(tile);
+      else if (!near && tile.isConnected && tile !== document.activeElement) tile.remove();
+    }
+  };
+  let wanted;
+  const later = (row) => {
+    if (wanted === undefined) (window.requestIdleCallback || setTimeout)(() => { keep(wanted); wanted = undefined; });
+    wanted = row;
+  };
+  if (windowRows) keep(0);
   document.addEventListener('keydown', (event) => {
     const tile = document.activeElement;
     if (!tile || !tile.classList.contains('content-tile')) return;
@@ -218,7 +236,11 @@ export const FLOOR_SCRIPT = `
     }
     event.preventDefault();
     const target = next >= 0 ? tileAt(next) : null;
-    if (target) target.focus();
+    if (!target) return;
+    // Only a press faster than the rows can come finds its tile out of the page.
+    if (!target.isConnected) grid.appendChild(target);
+    target.focus();
+    if (windowRows) later(Math.floor(next / columns()));
   });
   window.__floorFocusFirst = () => tileAt(0).focus();
   // The feed floor: the same answer, JSON.parse, and what the app draws from it: the banners and chips above
