@@ -9,20 +9,29 @@ import { type Backend, startBackend } from '../backend/server';
 import { findChromium } from '../shell/chromium.mjs';
 import { startAppServer } from '../shell/appServer';
 import { writeBenchCatalogue } from './catalogue';
-import { BARE_PLAYER_PAGE, FLOOR_SCRIPT, instrument, snapshotHome } from './pages';
+import { type Arrow, type Direction, deepPattern, presses, topRowsPattern, walk } from './patterns';
+import { BARE_PLAYER_PAGE, BARE_PLAYER_SCRIPT, FLOOR_SCRIPT, floorPage, instrument, snapshotHome } from './pages';
+import { initialScriptKb, reactAloneKb } from './scriptSize';
 import { signedInToken } from './signIn';
 import { sleep, until } from './wait';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback) || fallback;
 /** Rounds of every figure; the medians are over all of them. */
 const ROUNDS = env('BENCH_ROUNDS', 3);
-/** Discrete presses per round, 250 ms apart (3 rounds of 84 make about 250 key events). */
-const PRESSES = env('BENCH_PRESSES', 84);
+/** Cycles of each press pattern per round (the top rows' is 24 presses, the deep one's 96). */
+const TOP_CYCLES = env('BENCH_TOP_CYCLES', 2);
+const DEEP_CYCLES = env('BENCH_DEEP_CYCLES', 1);
+/** Rounds of the key presses: each is long (about 40 s a page). */
+const KEY_ROUNDS = env('BENCH_KEY_ROUNDS', Math.min(ROUNDS, 2));
+/** Rounds in which the floor page is also measured in a browser of its own. */
+const ALONE_ROUNDS = env('BENCH_ALONE_ROUNDS', 1);
+/** Between discrete presses. */
+const PRESS_GAP_MS = 250;
 const REPEATS = 60;
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const SIZES = (process.env.BENCH_SIZES ?? '10000,50000').split(',').map(Number);
 const WARM_STARTS = env('BENCH_WARM_STARTS', 2);
-/** Only these groups of figures (keys, chip, plays, cold, feed), comma-separated; all when unset. */
+/** Only these groups of figures (keys, chip, plays, cold, feed, js), comma-separated; all when unset. */
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((g) => g.trim())) : undefined;
 const runs = (group: string) => !ONLY || ONLY.has(group);
 const VIEWPORT = { width: 1280, height: 720 };
@@ -83,16 +92,18 @@ console.log(`Building ${APP_ROOT} ...`);
 await build({ root: APP_ROOT, configFile: join(APP_ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir } });
 const shakaFile = join(APP_ROOT, 'node_modules/shaka-player/dist/shaka-player.compiled.js');
 copyFileSync(shakaFile, join(outDir, 'shaka-player.compiled.js'));
+// The pages get the app's own policy, which runs no inline script: their scripts are files.
 writeFileSync(join(outDir, 'bare-player.html'), BARE_PLAYER_PAGE);
+writeFileSync(join(outDir, 'bare-player.js'), BARE_PLAYER_SCRIPT);
+writeFileSync(join(outDir, 'floor-home.js'), FLOOR_SCRIPT);
 const app = await startAppServer(outDir, 0);
 
-const browser: Browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--autoplay-policy=no-user-gesture-required'],
-});
+const launch = () =>
+  chromium.launch({ executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required'] });
+const browser: Browser = await launch();
 
-async function open(rate: number, path: string, signedIn: boolean): Promise<Tab> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+async function open(rate: number, path: string, signedIn: boolean, where = browser): Promise<Tab> {
+  const context = await where.newContext({ viewport: VIEWPORT });
   // The probe's functions are compiled by tsx, which may wrap them in its name helper.
   await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
   await context.addInitScript(instrument);
@@ -102,6 +113,11 @@ async function open(rate: number, path: string, signedIn: boolean): Promise<Tab>
     }, token);
   }
   const page = await context.newPage();
+  // A page's own failure is said, not left to show as an odd figure.
+  page.on('pageerror', (error) => console.log(`  ${path}: ${error.message}`));
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) console.log(`  ${path}: ${message.text()}`);
+  });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await cdp.send('Performance.enable');
@@ -138,16 +154,6 @@ function key(tab: Tab, name: string, type: 'rawKeyDown' | 'keyUp', autoRepeat = 
   });
 }
 
-/** Down and back up ten rows, with sideways steps: the grid scrolls and new rows are built. */
-const PATTERN = [
-  ...Array<string>(10).fill('ArrowDown'),
-  'ArrowLeft',
-  'ArrowLeft',
-  ...Array<string>(10).fill('ArrowUp'),
-  'ArrowRight',
-  'ArrowRight',
-];
-
 /** Puts the focus on the grid's first tile: by the arrows where the app's traversal gets there, else directly. */
 async function focusFirstTile(tab: Tab, floor: boolean) {
   if (floor) {
@@ -171,27 +177,47 @@ interface KeyRun {
   longTasks: number;
   layouts: number;
   styles: number;
+  /** Main-thread busy time and script time per press, ms. */
+  task: number;
+  script: number;
+  /** Presses after which the focus was not on the tile the pattern leads to. */
+  astray: number;
 }
-async function pressRun(tab: Tab): Promise<KeyRun> {
+async function pressRun(tab: Tab, make: (dir: Direction) => Arrow[], cycles: number): Promise<KeyRun> {
+  const dir = (await tab.page.evaluate(() => document.documentElement.dir)) === 'rtl' ? 'rtl' : 'ltr';
+  const columns = await tab.page.evaluate(
+    () => Number(document.querySelector<HTMLElement>('.home-grid')?.dataset.columns) || 1,
+  );
+  const pattern = make(dir);
+  const list = presses(pattern, pattern.length * cycles);
+  const expected = walk(list, dir, columns, Number.MAX_SAFE_INTEGER);
   const before = await metrics(tab);
   const keysBefore = await tab.page.evaluate(() => {
     const b = (window as never as { __bench: { keys: number[]; longTasks: number } }).__bench;
     return { keys: b.keys.length, longTasks: b.longTasks };
   });
   const start = Date.now();
-  for (let i = 0; i < PRESSES; i++) {
-    const name = PATTERN[i % PATTERN.length]!;
+  for (let i = 0; i < list.length; i++) {
+    const name = list[i]!;
     void key(tab, name, 'rawKeyDown');
     void key(tab, name, 'keyUp');
-    const next = start + (i + 1) * 250;
-    await sleep(Math.max(0, next - Date.now()));
+    await sleep(Math.max(0, start + (i + 1) * PRESS_GAP_MS - Date.now()));
   }
   await sleep(1000);
+  const last = await tab.page.evaluate(() =>
+    Number((document.activeElement as HTMLElement | null)?.dataset.focusIndex ?? -1),
+  );
   const after = await metrics(tab);
   const result = await tab.page.evaluate((from) => {
     const b = (
       window as never as {
-        __bench: { keys: number[]; events: [number, number][]; nextFrame: Map<number, number>; longTasks: number };
+        __bench: {
+          keys: number[];
+          focusBefore: number[];
+          events: [number, number][];
+          nextFrame: Map<number, number>;
+          longTasks: number;
+        };
       }
     ).__bench;
     const durations = b.keys.slice(from.keys).map((at) => {
@@ -199,13 +225,20 @@ async function pressRun(tab: Tab): Promise<KeyRun> {
       // Presses under Event Timing's 16 ms floor are not reported; the next frame after them stands in.
       return timed ? timed[1] : Math.min(16, b.nextFrame.get(at) ?? 16);
     });
-    return { durations, longTasks: b.longTasks - from.longTasks };
+    // Where each press left the focus: as the next press found it.
+    return { durations, longTasks: b.longTasks - from.longTasks, landed: b.focusBefore.slice(from.keys + 1) };
   }, keysBefore);
+  const landed = [...result.landed, last];
+  const astray = expected.filter((tile, i) => landed[i] !== tile).length;
+  const per = (name: string) => (after[name]! - before[name]!) / list.length;
   return {
     durations: result.durations,
     longTasks: result.longTasks,
-    layouts: (after.LayoutCount! - before.LayoutCount!) / PRESSES,
-    styles: (after.RecalcStyleCount! - before.RecalcStyleCount!) / PRESSES,
+    layouts: per('LayoutCount'),
+    styles: per('RecalcStyleCount'),
+    task: per('TaskDuration') * 1000,
+    script: per('ScriptDuration') * 1000,
+    astray,
   };
 }
 
@@ -237,29 +270,74 @@ async function makeFloorPages() {
   await sleep(1500);
   const html = await tab.page.evaluate(snapshotHome, REPEATS + 20);
   await tab.context.close();
-  const page = html.replace('</body>', `<script>${FLOOR_SCRIPT}</script></body>`);
-  writeFileSync(join(outDir, 'floor-home.html'), page);
+  writeFileSync(join(outDir, 'floor-home.html'), floorPage(html, true));
+  writeFileSync(join(outDir, 'floor-feed.html'), floorPage(html, false));
 }
 
+/** The press patterns, each as whole cycles that start and end on the first tile. */
+const PATTERNS = [
+  { name: 'top', make: topRowsPattern, cycles: TOP_CYCLES },
+  { name: 'deep', make: (dir: Direction) => deepPattern(dir), cycles: DEEP_CYCLES },
+] as const;
+
+/** Presses in one page: both patterns, then a held key. `who` names the figures. */
+async function keyScene(rate: number, tab: Tab, who: string, floor: boolean) {
+  const k = (name: string) => `${rate}:${name}:${who}`;
+  for (const { name, make, cycles } of PATTERNS) {
+    await focusFirstTile(tab, floor);
+    const run = await pressRun(tab, make, cycles);
+    add(k(`press-${name}`), ...run.durations);
+    add(k(`longtasks-${name}`), (run.longTasks * 250) / run.durations.length);
+    add(k(`layouts-${name}`), run.layouts);
+    add(k(`styles-${name}`), run.styles);
+    add(k(`task-${name}`), run.task);
+    add(k(`script-${name}`), run.script);
+    add(k(`astray-${name}`), run.astray);
+  }
+  await focusFirstTile(tab, floor);
+  const held = await heldRun(tab, 'ArrowDown');
+  add(k('held-moves'), held.moves);
+  add(k('held-freeze'), held.freeze);
+}
+
+/**
+ * The app, its floor page in the same browser, and the same floor page on its own (a browser of its own, one
+ * page, nothing before it): the two floors must agree, or the bench's set-up is what they measure. The three
+ * take turns in an order that changes round by round.
+ */
 async function keyFigures(rate: number) {
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const floor of [false, true]) {
-      const who = floor ? 'floor' : 'app';
-      const tab = await open(rate, floor ? 'floor-home.html' : 'index.html', !floor);
-      if (!floor) await gridPainted(tab);
-      await sleep(1000);
-      await focusFirstTile(tab, floor);
-      const run = await pressRun(tab);
-      add(`${rate}:press:${who}`, ...run.durations);
-      add(`${rate}:longtasks:${who}`, (run.longTasks * 250) / PRESSES);
-      add(`${rate}:layouts:${who}`, run.layouts);
-      add(`${rate}:styles:${who}`, run.styles);
-      await focusFirstTile(tab, floor);
-      const held = await heldRun(tab, 'ArrowDown');
-      add(`${rate}:held-moves:${who}`, held.moves);
-      add(`${rate}:held-freeze:${who}`, held.freeze);
-      await tab.context.close();
+  const scenes = [
+    { who: 'app', run: () => inPage(browser, rate, 'index.html', true, 'app', false) },
+    { who: 'floor', run: () => inPage(browser, rate, 'floor-home.html', false, 'floor', true) },
+    {
+      who: 'floor-alone',
+      run: async () => {
+        const alone = await launch();
+        try {
+          await inPage(alone, rate, 'floor-home.html', false, 'floor-alone', true);
+        } finally {
+          await alone.close();
+        }
+      },
+    },
+  ];
+  for (let round = 0; round < KEY_ROUNDS; round++) {
+    const order = round % 2 === 0 ? scenes : [...scenes].reverse();
+    for (const scene of order) {
+      if (scene.who === 'floor-alone' && round >= ALONE_ROUNDS) continue;
+      await measure(`key presses (${scene.who})`, scene.run);
     }
+  }
+}
+
+async function inPage(where: Browser, rate: number, path: string, signedIn: boolean, who: string, floor: boolean) {
+  const tab = await open(rate, path, signedIn, where);
+  try {
+    if (!floor) await gridPainted(tab);
+    await sleep(1000);
+    await keyScene(rate, tab, who, floor);
+  } finally {
+    await tab.context.close();
   }
 }
 
@@ -290,7 +368,7 @@ async function feedFigures(rate: number, size: number) {
     await tab.context.close();
     await control('DELETE', 'faults');
 
-    const floor = await open(rate, 'floor-home.html', false);
+    const floor = await open(rate, 'floor-feed.html', false);
     // As in the app, the page has long been drawn when the answer comes.
     await sleep(1500);
     await floor.page.evaluate(
@@ -425,8 +503,12 @@ async function playerFigures(rate: number) {
       const bare = await open(rate, 'bare-player.html', false);
       try {
         await gridPainted(tab);
-        // The viewer looks at the home screen for a moment before choosing.
+        // The viewer looks at the home screen for a moment before choosing; the bare page has its library in
+        // by then, as the app should.
         await sleep(3000);
+        await until('the bare page’s player library', () =>
+          bare.page.evaluate(() => (window as never as { __ready: boolean }).__ready),
+        );
         // As in the app, where back ends the last stream and the next tile is chosen a moment later.
         const barePlay = async (url: string) => {
           await bare.page.evaluate(() => (window as never as { __stop(): Promise<void> }).__stop());
@@ -450,22 +532,80 @@ async function playerFigures(rate: number) {
   }
 }
 
-/** Signed-in cold start: the clip's end → the home grid painted. */
+type Marks = Record<string, number>;
+const marksOf = (tab: Tab) =>
+  tab.page.evaluate(() => (window as never as { __bench: { marks: Record<string, number> } }).__bench.marks);
+/**
+ * The clip's end is its own (the end event, or where its clock said it would end), whichever comes first; the
+ * moment its element goes only where neither is known.
+ */
+function clipEnd(marks: Marks): number {
+  const own = Math.min(marks.clipEnded ?? Infinity, marks.clipDue ?? Infinity);
+  return Number.isFinite(own) ? own : marks.clipGone!;
+}
+
+/** Seconds the home is left alone after its first paint, for the layout shifts of an idle screen. */
+export const IDLE_SECONDS = 12;
+
+/**
+ * Signed-in cold start: the clip's end → the home grid painted; in the first round the home is then left alone
+ * and its layout shifts counted, with how far the focused element moved. Then the same start not signed in:
+ * the clip's end → the pairing screen's code drawn.
+ */
 async function coldStartFigures(rate: number) {
   for (let round = 0; round < ROUNDS; round++) {
     const tab = await open(rate, 'index.html', true);
     const painted = await gridPainted(tab);
-    const marks = await tab.page.evaluate(
-      () => (window as never as { __bench: { marks: Record<string, number> } }).__bench.marks,
-    );
-    // The clip's end is its own (the end event, or where its clock said it would end), whichever comes first;
-    // the moment its element goes only where neither is known.
-    const clipEnd = Math.min(marks.clipEnded ?? Infinity, marks.clipDue ?? Infinity);
-    add(`${rate}:cold:app`, Math.max(0, painted - (Number.isFinite(clipEnd) ? clipEnd : marks.clipGone!)));
+    const marks = await marksOf(tab);
+    add(`${rate}:cold:app`, Math.max(0, painted - clipEnd(marks)));
     if (marks.clipFrames !== undefined) add(`${rate}:clip-dropped:app`, marks.clipDropped ?? 0);
     if (marks.clipFrames !== undefined) add(`${rate}:clip-frames:app`, marks.clipFrames);
+    if (round === 0) {
+      const idle = await idleHome(tab, painted);
+      add(`${rate}:idle-shifts:app`, idle.shifts);
+      add(`${rate}:idle-moved:app`, idle.moved);
+    }
     await tab.context.close();
+
+    const out = await open(rate, 'index.html', false);
+    try {
+      const shown = await until('the pairing screen', async () => (await marksOf(out)).pairingShown);
+      add(`${rate}:pairing:app`, Math.max(0, shown - clipEnd(await marksOf(out))));
+    } finally {
+      await out.context.close();
+    }
   }
+}
+
+/** The home left alone from its first paint: layout shifts since, and how far the focused element moved. */
+async function idleHome(tab: Tab, painted: number): Promise<{ shifts: number; moved: number }> {
+  await tab.page.evaluate(() => {
+    const w = window as never as { __idle: { least: number; most: number; watch: number } };
+    const focused = document.activeElement;
+    w.__idle = { least: Infinity, most: -Infinity, watch: 0 };
+    // Four looks a second: often enough to see a move, rarely enough not to be a cost of its own.
+    const look = () => {
+      if (!focused || focused === document.body || !focused.isConnected) return;
+      const top = focused.getBoundingClientRect().top;
+      w.__idle.least = Math.min(w.__idle.least, top);
+      w.__idle.most = Math.max(w.__idle.most, top);
+    };
+    look();
+    w.__idle.watch = setInterval(look, 250) as never;
+  });
+  await sleep(Math.max(0, IDLE_SECONDS * 1000 - (await tab.page.evaluate(() => performance.now())) + painted));
+  return tab.page.evaluate((from) => {
+    const w = window as never as {
+      __idle: { least: number; most: number; watch: number };
+      __bench: { shifts: [number, number, boolean][] };
+    };
+    clearInterval(w.__idle.watch);
+    const { least, most } = w.__idle;
+    return {
+      shifts: w.__bench.shifts.filter(([at, , input]) => at >= from && !input).length,
+      moved: Number.isFinite(least) ? most - least : 0,
+    };
+  }, painted);
 }
 
 export interface BrowserFigures {
@@ -473,7 +613,9 @@ export interface BrowserFigures {
   rates: number[];
   sizes: number[];
   rounds: number;
-  presses: number;
+  keyRounds: number;
+  /** Presses per round of each pattern. */
+  presses: { top: number; deep: number };
 }
 
 /** One group of figures; a failure is reported and the others still run. */
@@ -486,6 +628,10 @@ async function measure(what: string, run: () => Promise<void>) {
 }
 
 try {
+  if (runs('js')) {
+    add('js:app', initialScriptKb(outDir));
+    add('js:react', await reactAloneKb(APP_ROOT, work));
+  }
   await serveCatalogue(10_000);
   if (runs('keys') || runs('feed')) await makeFloorPages();
   for (const rate of RATES) {
@@ -505,4 +651,11 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 
-export const results: BrowserFigures = { figures, rates: RATES, sizes: SIZES, rounds: ROUNDS, presses: PRESSES };
+export const results: BrowserFigures = {
+  figures,
+  rates: RATES,
+  sizes: SIZES,
+  rounds: ROUNDS,
+  keyRounds: KEY_ROUNDS,
+  presses: { top: topRowsPattern('rtl').length * TOP_CYCLES, deep: deepPattern('rtl').length * DEEP_CYCLES },
+};

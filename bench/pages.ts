@@ -5,14 +5,27 @@
 export function instrument(): void {
   interface Probe {
     keys: number[];
+    /** The focused tile's place in the grid when each key came (-1 off the grid). */
+    focusBefore: number[];
     events: [number, number][];
     nextFrame: Map<number, number>;
     longTasks: number;
     marks: Record<string, number>;
     playing: number[];
     frames?: { at: number; moved: boolean }[];
+    /** Layout shifts: when, how much, and whether an input had just come. */
+    shifts: [number, number, boolean][];
   }
-  const probe: Probe = { keys: [], events: [], nextFrame: new Map(), longTasks: 0, marks: {}, playing: [] };
+  const probe: Probe = {
+    keys: [],
+    focusBefore: [],
+    events: [],
+    nextFrame: new Map(),
+    longTasks: 0,
+    marks: {},
+    playing: [],
+    shifts: [],
+  };
   (window as unknown as { __bench: Probe }).__bench = probe;
   const afterPaint = (name: string, before?: () => void) =>
     requestAnimationFrame(() => {
@@ -26,6 +39,7 @@ export function instrument(): void {
     (event) => {
       const at = event.timeStamp;
       probe.keys.push(at);
+      probe.focusBefore.push(Number((document.activeElement as HTMLElement | null)?.dataset?.focusIndex ?? -1));
       requestAnimationFrame(() => setTimeout(() => probe.nextFrame.set(at, performance.now() - at), 0));
     },
     true,
@@ -45,6 +59,14 @@ export function instrument(): void {
     }).observe({ type: 'longtask', buffered: true });
   } catch {
     // No long-task timing.
+  }
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+        probe.shifts.push([entry.startTime, entry.value, entry.hadRecentInput]);
+    }).observe({ type: 'layout-shift', buffered: true });
+  } catch {
+    // No layout-shift timing.
   }
   document.addEventListener('ended', () => (probe.marks.clipEnded ??= performance.now()), true);
   // The clip's own end, as its clock foretells it at each position update: an app that stops the clip a moment
@@ -76,10 +98,21 @@ export function instrument(): void {
       afterPaint('gridPainted', () => {
         probe.marks.gridTilesPainted ??= document.querySelectorAll('.home-grid .content-tile').length;
       });
+      // Signed in: no pairing screen to wait for, and no observer left to cost the app's every change.
       watch.disconnect();
+      pairing.disconnect();
     }
   });
   watch.observe(document, { childList: true, subtree: true });
+  // Not signed in: the pairing screen is usable once its code is drawn, after the clip.
+  const pairing = new MutationObserver(() => {
+    if (document.querySelector('[data-testid=opening-video]')) return;
+    if (!document.querySelector('[data-testid=pairing-code]')?.textContent?.trim()) return;
+    afterPaint('pairingShown');
+    pairing.disconnect();
+    watch.disconnect();
+  });
+  pairing.observe(document, { childList: true, subtree: true, characterData: true });
 
   const w = window as unknown as Record<string, unknown>;
   w.__benchFrames = () => {
@@ -146,13 +179,48 @@ export function snapshotHome(rows: number): string {
   return `<!doctype html>\n${copy.outerHTML}`;
 }
 
+/**
+ * The floor page from a snapshot of the home: its script is a file of its own, as the pages' policy says. For
+ * the key presses every row is built from the start, so that no press builds one, but only the rows near the
+ * focus are in the page (`FLOOR_WINDOW_ROWS` either side), as a grid that keeps a few rows around its view: the
+ * others come in between presses, never in one. With all its rows in the page, every frame's layerizing, commit
+ * and paint walked hundreds of tiles that the app does not have, and the floor cost more than the app. The
+ * feed's floor draws only the rows in view, and is left as it is.
+ */
+export function floorPage(snapshot: string, forKeys: boolean): string {
+  const window = forKeys ? ` data-window="${FLOOR_WINDOW_ROWS}"` : '';
+  return snapshot.replace('</body>', () => `<script src="./floor-home.js"${window}></script></body>`);
+}
+
+/** Rows the key floor keeps in its page on either side of the focused one. */
+export const FLOOR_WINDOW_ROWS = 6;
+
 /** The floor's own script: arrows focus the neighbouring tile and nothing else; or it draws a fetched feed. */
 export const FLOOR_SCRIPT = `
 (() => {
   const grid = document.querySelector('.home-grid');
   const rtl = document.documentElement.dir === 'rtl';
   const columns = () => Number(grid.dataset.columns) || 1;
-  const tileAt = (index) => grid.querySelector(':scope > .content-tile[data-focus-index="' + index + '"]');
+  const windowRows = Number(document.currentScript && document.currentScript.dataset.window) || 0;
+  const built = new Map(
+    Array.from(grid.querySelectorAll(':scope > .content-tile')).map((tile) => [Number(tile.dataset.focusIndex), tile]),
+  );
+  const tileAt = (index) =>
+    windowRows ? built.get(index) : grid.querySelector(':scope > .content-tile[data-focus-index="' + index + '"]');
+  // The rows near the focus in the page, the others out of it (built, waiting).
+  const keep = (row) => {
+    for (const [index, tile] of built) {
+      const near = Math.abs(Math.floor(index / columns()) - row) <= windowRows;
+      if (near && !tile.isConnected) grid.appendChild(tile);
+      else if (!near && tile.isConnected && tile !== document.activeElement) tile.remove();
+    }
+  };
+  let wanted;
+  const later = (row) => {
+    if (wanted === undefined) (window.requestIdleCallback || setTimeout)(() => { keep(wanted); wanted = undefined; });
+    wanted = row;
+  };
+  if (windowRows) keep(0);
   document.addEventListener('keydown', (event) => {
     const tile = document.activeElement;
     if (!tile || !tile.classList.contains('content-tile')) return;
@@ -168,7 +236,11 @@ export const FLOOR_SCRIPT = `
     }
     event.preventDefault();
     const target = next >= 0 ? tileAt(next) : null;
-    if (target) target.focus();
+    if (!target) return;
+    // Only a press faster than the rows can come finds its tile out of the page.
+    if (!target.isConnected) grid.appendChild(target);
+    target.focus();
+    if (windowRows) later(Math.floor(next / columns()));
   });
   window.__floorFocusFirst = () => tileAt(0).focus();
   // The feed floor: the same answer, JSON.parse, and what the app draws from it: the banners and chips above
@@ -206,11 +278,16 @@ export const FLOOR_SCRIPT = `
 })();
 `;
 
-/** A bare shaka-player page: a video element and the library's own script, loaded on the first play. */
+/**
+ * A bare shaka-player page: a video element and the library's own script, fetched once the page has loaded and
+ * is idle, as the app fetches its player library ahead of the first play (`__ready` says it is in).
+ */
 export const BARE_PLAYER_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><style>html,body{margin:0;background:#000;height:100%}video{width:100%;height:100%}</style></head>
-<body><video id="v" playsinline></video>
-<script>
+<body><video id="v" playsinline></video><script src="./bare-player.js"></script></body></html>`;
+
+/** The bare page's script: a file of its own, as the pages' policy runs no inline script. */
+export const BARE_PLAYER_SCRIPT = `
   let player;
   const load = () => new Promise((resolve, reject) => {
     if (window.shaka) return resolve();
@@ -219,6 +296,12 @@ export const BARE_PLAYER_PAGE = `<!doctype html>
     script.onload = () => { shaka.polyfill.installAll(); resolve(); };
     script.onerror = reject;
     document.head.appendChild(script);
+  });
+  window.__ready = false;
+  addEventListener('load', () => {
+    const ahead = () => load().then(() => (window.__ready = true));
+    if (window.requestIdleCallback) requestIdleCallback(ahead);
+    else setTimeout(ahead, 0);
   });
   window.__play = async (url) => {
     const started = performance.now();
@@ -248,4 +331,4 @@ export const BARE_PLAYER_PAGE = `<!doctype html>
     window.__next = undefined;
     window.__play(url).catch((error) => console.error(error));
   });
-</script></body></html>`;
+`;

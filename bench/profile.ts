@@ -2,9 +2,13 @@
 // main-thread event (script, style, layout, paint, collection) and by the script functions that took the most
 // time of their own. Scenes (PROFILE_SCENE): "feed" (the live feed's answer → the grid drawn), "press" (key presses
 // in the grid), "chip" (chip and tab changes), "cold" (signed-in start → the grid after the clip), "warm" (an
-// HLS start once the player library is in), "shots" (pictures of the home after a signed-in start, plain and with a tile focused, Arabic and
+// HLS start once the player library is in), "deep" (one ArrowDown deep in the grid, where the press brings a row
+// that was not built: summed up as the press's task, React's work before its frame, the frames after it and what
+// they repainted, the images it asked for; the trace is kept for DevTools), "shots" (pictures of the home after a signed-in start, plain and with a tile focused, Arabic and
 // English, into PROFILE_SHOTS). Settings: PROFILE_RATE (4), PROFILE_SIZE (10000 tiles),
-// PROFILE_OUT (a file for the raw trace, JSON). Run with `npx tsx bench/profile.ts`.
+// PROFILE_OUT (a file for the raw trace, JSON), PROFILE_DEPTH (rows gone down before the "deep" press, 20),
+// PROFILE_PAGE=floor (the deep press in the floor page), BENCH_APP_ROOT (another checkout to build). Run with `npx tsx bench/profile.ts`, or `BENCH_TRACE=deep npm run
+// bench` for the deep press. The build is not minified unless PROFILE_MINIFY=1, so the functions keep their names.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,13 +18,18 @@ import { startBackend } from '../backend/server';
 import { findChromium } from '../shell/chromium.mjs';
 import { startAppServer } from '../shell/appServer';
 import { writeBenchCatalogue } from './catalogue';
-import { instrument } from './pages';
+import { FLOOR_SCRIPT, floorPage, instrument, snapshotHome } from './pages';
+import { summarisePress } from './traceSummary';
 import { signedInToken } from './signIn';
 
 const SCENE = process.env.PROFILE_SCENE ?? 'feed';
 const RATE = Number(process.env.PROFILE_RATE ?? 4) || 4;
 const SIZE = Number(process.env.PROFILE_SIZE ?? 10_000) || 10_000;
-const root = join(import.meta.dirname, '..');
+const root = process.env.BENCH_APP_ROOT ?? join(import.meta.dirname, '..');
+const DEPTH = Number(process.env.PROFILE_DEPTH ?? 20) || 20;
+/** PROFILE_PAGE=floor: the deep press in the floor page instead of the app. */
+const FLOOR = process.env.PROFILE_PAGE === 'floor';
+const VIEWPORT = { width: 1280, height: 720 };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const work = mkdtempSync(join(tmpdir(), 'pexal-profile-'));
@@ -52,16 +61,7 @@ const browser = await chromium.launch({
   args: ['--autoplay-policy=no-user-gesture-required'],
 });
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  cat: string;
-  args?: { data?: Record<string, unknown>; name?: string };
-}
+type TraceEvent = import('./traceSummary').TraceEvent;
 
 async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
@@ -74,6 +74,9 @@ async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceE
         'devtools.timeline',
         'disabled-by-default-devtools.timeline',
         'disabled-by-default-devtools.timeline.stack',
+        'disabled-by-default-devtools.timeline.frame',
+        'devtools.timeline.frame',
+        'loading',
         'v8.execute',
         'disabled-by-default-v8.cpu_profiler',
         'blink.user_timing',
@@ -244,7 +247,19 @@ async function profileScene() {
     await page.goto(`${app.origin}/index.html`);
     await until(() => mark(page, 'gridPainted'));
     await sleep(2000);
-    if (SCENE === 'press') {
+    if (SCENE === 'deep' && FLOOR) {
+      // The same press in the floor page: a static copy of this home screen, with trivial script.
+      const html = await page.evaluate(snapshotHome, DEPTH + 20);
+      writeFileSync(join(outDir, 'floor-home.html'), floorPage(html, true));
+      writeFileSync(join(outDir, 'floor-home.js'), FLOOR_SCRIPT);
+      const floor = await open(false);
+      await floor.page.goto(`${app.origin}/floor-home.html`);
+      await sleep(1000);
+      events = await deepPress(floor.page, floor.cdp);
+      await floor.context.close();
+    } else if (SCENE === 'deep') {
+      events = await deepPress(page, cdp);
+    } else if (SCENE === 'press') {
       await page.evaluate(() => document.querySelector<HTMLElement>('.home-grid .content-tile')?.focus());
       await sleep(500);
       events = await traced(cdp, async () => {
@@ -284,7 +299,12 @@ async function profileScene() {
     }
     await context.close();
   }
-  if (process.env.PROFILE_OUT) writeFileSync(process.env.PROFILE_OUT, JSON.stringify({ traceEvents: events }));
+  const out = process.env.PROFILE_OUT ?? (SCENE === 'deep' ? join(tmpdir(), 'pexal-deep-press.trace.json') : '');
+  if (out) {
+    writeFileSync(out, JSON.stringify({ traceEvents: events }));
+    console.log(`The trace, for DevTools' Performance panel: ${out}`);
+  }
+  if (SCENE === 'deep') printPress(events);
   // The feed scene counts from the feed's answer on.
   const answer = events.find(
     (e) => e.name === 'ResourceSendRequest' && String(e.args?.data?.url ?? '').endsWith('/tv/data'),
@@ -293,4 +313,50 @@ async function profileScene() {
     (e) => e.name === 'ResourceFinish' && answer && e.args?.data?.requestId === answer.args?.data?.requestId,
   );
   summarise(events, SCENE === 'feed' && finish ? finish.ts : 0);
+}
+
+/** Down `DEPTH` rows untraced, then one traced ArrowDown and the frames that follow it. */
+async function deepPress(page: Page, cdp: CDPSession): Promise<TraceEvent[]> {
+  await page.evaluate(() => document.querySelector<HTMLElement>('.home-grid .content-tile')?.focus());
+  await sleep(500);
+  for (let i = 0; i < DEPTH; i++) {
+    await press(cdp, 'ArrowDown', 40);
+    await sleep(300);
+  }
+  const at = () => page.evaluate(() => Number(document.activeElement?.getAttribute('data-focus-index') ?? -1));
+  const before = await at();
+  // Settled: no frame of the last press still to come.
+  await sleep(1500);
+  const events = await traced(cdp, async () => {
+    await press(cdp, 'ArrowDown', 40);
+    await sleep(1500);
+  });
+  console.log(`The press moved the focus from tile ${before} to tile ${await at()} (${DEPTH} rows down before it)`);
+  return events;
+}
+
+function printPress(events: TraceEvent[]) {
+  const press = summarisePress(events, VIEWPORT);
+  if (!press) {
+    console.log('No keydown in the trace');
+    return;
+  }
+  const size = (f: { width: number; height: number }) => `${Math.round(f.width)} × ${Math.round(f.height)} px`;
+  console.log(`\nOne ArrowDown ${DEPTH} rows deep in the ${FLOOR ? 'floor page' : 'app'}, processor ${RATE}x slower`);
+  console.log(`  the press's task: ${press.pressTask.toFixed(1)} ms`);
+  console.log(`  main thread, press → its first paint: ${press.toFirstPaint.toFixed(1)} ms`);
+  console.log(`  main thread, all tasks in the 1.5 s after the press: ${press.mainThread.toFixed(1)} ms`);
+  console.log(
+    `  React before the press's first paint: rendered ${press.reactRendered ? 'yes' : 'no'}, committed ` +
+      `${press.reactCommitted ? 'yes' : 'no'}${press.reactFunctions.length ? ` (${press.reactFunctions.join(', ')})` : ''}`,
+  );
+  console.log(
+    `  frames that painted: ${press.frames.length} (${Math.max(0, press.frames.length - 1)} after the press's own); ` +
+      `larger than the screen (the whole feed repainted): ${press.wholeRepaints}`,
+  );
+  for (const frame of press.frames)
+    console.log(
+      `    at ${frame.at.toFixed(0).padStart(5)} ms: ${frame.paints} paints, largest ${size(frame)} (${frame.node})`,
+    );
+  console.log(`  image requests: ${press.imageRequests}`);
 }
