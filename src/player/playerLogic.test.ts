@@ -435,7 +435,7 @@ describe('subtitles', () => {
     await settle();
     expect(players.made[0]!.released).toBe(true);
     expect(players.last.seeks).toEqual([1200]);
-    expect(await players.last.source.captions).toEqual([{ start: 1, end: 4, text: 'Hello' }]);
+    expect(await players.last.source.captions).toBe(vtt);
     expect(mediaHttp.requests.map((r) => [r.url, r.headers])).toEqual([['http://subs.test/en.vtt', {}]]);
     await logic.chooseSubtitle(undefined);
     await settle();

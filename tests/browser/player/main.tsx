@@ -7,6 +7,7 @@ import '../../../src/ui/theme.css';
 import { createRoot } from 'react-dom/client';
 import { useEffect } from 'react';
 import { PlayerScreen, type PlayerScreenProps } from '../../../src/player/PlayerScreen';
+import { parseWebVtt } from '../../../src/player/subtitles';
 import { FetchMediaHttp } from '../../../src/platform/browser';
 import type { HttpRequest, HttpResponse, Platform } from '../../../src/platform/types';
 import { Session } from '../../../src/session/Session';
@@ -18,10 +19,13 @@ import { Zapper } from '../../../src/zapping/zapper';
 type Props = Omit<PlayerScreenProps, 'session' | 'zapper'> & { channels?: string[] };
 interface FixtureWindow {
   openPlayer(props: Props): void;
+  /** The player's WebVTT parser, for tests of what it reads from a file. */
+  parseWebVtt: typeof parseWebVtt;
   progressPosts: { path: string; body: unknown }[];
 }
 const fixture = window as unknown as FixtureWindow;
 fixture.progressPosts = [];
+fixture.parseWebVtt = parseWebVtt;
 
 const params = new URLSearchParams(location.search);
 const locale = params.get('locale') ?? 'ar';
