@@ -5,7 +5,16 @@ import { type IncomingMessage, type Server, type ServerResponse, createServer } 
 import type { AddressInfo, Socket } from 'node:net';
 
 /** How the server answers: passing on, or one of the ways of a server that is coming up. */
-export type ProxyMode = 'serve' | 'refuse' | 404 | 503 | 'empty';
+export type ProxyMode =
+  | 'serve'
+  | 'refuse'
+  | 404
+  | 503
+  | 'empty'
+  /** Playlists as ever, media segments answered 200 with nothing in them. */
+  | 'emptySegments'
+  /** Playlists as ever, media segments cut off halfway, their end marked only by the connection closing. */
+  | 'cut';
 
 export interface MediaProxy {
   /** The address of a path under /media/, through this server. */
@@ -43,7 +52,8 @@ export async function startMediaProxy(backendOrigin: string): Promise<MediaProxy
       response.end(mode === 404 ? 'not found' : 'starting');
       return;
     }
-    if (mode === 'empty') {
+    const segment = /\.(ts|m4s|mp4|aac)$/.test(path.split('?')[0]!);
+    if (mode === 'empty' || (mode === 'emptySegments' && segment)) {
       response.writeHead(200, { 'content-length': '0', 'access-control-allow-origin': '*' });
       response.end();
       return;
@@ -55,6 +65,19 @@ export async function startMediaProxy(backendOrigin: string): Promise<MediaProxy
       const headers: Record<string, string> = { 'access-control-allow-origin': '*' };
       for (const name of ['content-type', 'content-range', 'accept-ranges'])
         if (answer.headers.has(name)) headers[name] = answer.headers.get(name)!;
+      if (mode === 'cut' && segment) {
+        // Half the answer, its end marked only by the connection closing: what a server killed mid-answer sends.
+        const socket = response.socket!;
+        socket.end(
+          Buffer.concat([
+            Buffer.from(
+              `HTTP/1.1 200 OK\r\ncontent-type: video/mp2t\r\naccess-control-allow-origin: *\r\nconnection: close\r\n\r\n`,
+            ),
+            body.subarray(0, Math.floor(body.length / 2)),
+          ]),
+        );
+        return;
+      }
       response.writeHead(answer.status, headers);
       response.end(body);
     } catch {
