@@ -12,7 +12,7 @@ import { useMediaSession } from '../playback/mediaSession';
 import { PlayerLogic } from './playerLogic';
 import { useScreenAwake } from '../playback/screenAwake';
 import { time } from './progress';
-import { subtitleLabel } from './subtitles';
+import { type Caption, cueBoxStyle, isDefaultLayout, subtitleLabel } from './subtitles';
 import { type VideoController, type VideoPlayerFactory, htmlVideoPlayers } from './videoPlayer';
 
 // The app fetches the player library ahead, while the home screen rests, so a first play need not wait for it.
@@ -190,6 +190,32 @@ function FailureView({
   );
 }
 
+/**
+ * The captions at the position: those the file leaves in place on the caption line at the bottom, and each
+ * one it places elsewhere (`line`, `position`, `size`, `vertical`, `align`) in a box of its own there.
+ */
+function Captions({ captions }: { captions: readonly Caption[] }) {
+  const inLine = captions.filter((caption) => isDefaultLayout(caption.layout));
+  const placed = captions.filter((caption) => !isDefaultLayout(caption.layout));
+  return (
+    <>
+      {inLine.length > 0 && (
+        <div className="player-caption-line">
+          <span className="player-caption" data-testid="player-caption" dir="auto">
+            {inLine.map((caption) => caption.text).join('\n')}
+          </span>
+        </div>
+      )}
+      {placed.map((caption, index) => (
+        // The cue's own text sets its direction, and with it where start and end are, whatever the app's.
+        <div key={index} className="player-cue" style={cueBoxStyle(caption.layout)} dir="auto" data-testid="player-cue">
+          <span className="player-caption">{caption.text}</span>
+        </div>
+      ))}
+    </>
+  );
+}
+
 /** The player's behaviour for the screen's present props; it starts when opened. */
 function createLogic(
   latest: RefObject<{ props: PlayerScreenProps; screen: ScreenApi }>,
@@ -296,13 +322,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
           <Spinner waitingFor={session.phrase(PHRASE.waitPlayer)} />
         )}
       </div>
-      {controller && caption !== '' && (
-        <div className="player-caption-line">
-          <span className="player-caption" data-testid="player-caption">
-            {caption}
-          </span>
-        </div>
-      )}
+      {controller && caption !== '' && <Captions captions={controller.shownCaptions} />}
       {logic.controlsVisible && (
         <div className="player-overlay" data-testid="player-overlay" inert={menuOpen}>
           <div className="player-top" data-focus-group="row">

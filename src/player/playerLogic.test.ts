@@ -435,7 +435,7 @@ describe('subtitles', () => {
     await settle();
     expect(players.made[0]!.released).toBe(true);
     expect(players.last.seeks).toEqual([1200]);
-    expect(await players.last.source.captions).toEqual([{ start: 1, end: 4, text: 'Hello' }]);
+    expect(await players.last.source.captions).toBe(vtt);
     expect(mediaHttp.requests.map((r) => [r.url, r.headers])).toEqual([['http://subs.test/en.vtt', {}]]);
     await logic.chooseSubtitle(undefined);
     await settle();
@@ -455,6 +455,49 @@ describe('subtitles', () => {
     await settle();
     expect(logic.controller).toBe(players.last);
     expect(players.last.initialized).toBe(true);
+  });
+
+  it.each([
+    ['"off"', undefined],
+    ['a subtitle', subs[0]],
+  ])('%s chosen while the content still opens releases the player still opening', async (_, choice) => {
+    const players = new FakePlayers().hold('movie');
+    const { logic, mediaHttp } = setup({ subtitles: subs }, players);
+    mediaHttp.handler = () => ({
+      status: 200,
+      headers: { 'content-type': 'text/vtt' },
+      body: new TextEncoder().encode(vtt),
+    });
+    logic.open();
+    await settle();
+    const first = players.last;
+    void logic.chooseSubtitle(choice);
+    await settle();
+    expect(first.released).toBe(true);
+    expect(players.made).toHaveLength(2);
+    // The first one's answer comes late: it changes nothing.
+    first.opening.resolve();
+    players.last.opening.resolve();
+    await settle();
+    expect(logic.controller).toBe(players.last);
+    expect(players.made.filter((c) => c.playing && !c.released)).toEqual([players.last]);
+  });
+
+  it('closing while the address is still being resolved makes no player', async () => {
+    const probe = 'http://cdn.test/list.m3u';
+    const { logic, players, mediaHttp } = setup({ url: probe });
+    let answer!: () => void;
+    mediaHttp.handler = () =>
+      new Promise((resolve) => {
+        answer = () =>
+          resolve({ status: 200, headers: {}, body: new TextEncoder().encode('#EXTM3U\nhttp://cdn.test/a.mp4\n') });
+      });
+    logic.open();
+    await settle();
+    logic.close();
+    answer();
+    await settle();
+    expect(players.made).toEqual([]);
   });
 
   it('after every source failed, a choice opens the last source again', async () => {

@@ -41,6 +41,12 @@ export interface PlayerServices {
   redraw(): void;
 }
 
+/** One opening of a source or an advertisement, and the player made for it once there is one. */
+interface Opening {
+  superseded: boolean;
+  player?: VideoController;
+}
+
 export class PlayerLogic {
   controller: VideoController | undefined;
   controlsVisible = true;
@@ -60,10 +66,11 @@ export class PlayerLogic {
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
   /**
-   * The player of a source or an advertisement being opened, until it plays. Closing releases it at once: a
-   * channel zapped past, or left while it loads, stops loading then, rather than once it is ready.
+   * The one opening of a source or an advertisement under way, until it plays. A newer opening (a subtitle
+   * choice, the next source) and closing supersede it and release its player at once: one player opens at a
+   * time, and a channel zapped past, or left while it loads, stops loading then, rather than once it is ready.
    */
-  private opening: VideoController | undefined;
+  private opening: Opening | undefined;
   /** Another screen lies over this one: nothing plays, so one soundtrack is heard at a time. */
   private covered = false;
   /** The player was playing when covered (or became ready while covered) and plays again when uncovered. */
@@ -121,9 +128,28 @@ export class PlayerLogic {
     if (controller) {
       void this.discard(controller);
     }
-    const opening = this.opening;
+    this.supersedeOpening();
+  }
+
+  /** Starts an opening in place of the one under way, whose player is released now. */
+  private beginOpening(): Opening {
+    this.supersedeOpening();
+    const opening: Opening = { superseded: false };
+    this.opening = opening;
+    return opening;
+  }
+
+  private supersedeOpening(): void {
+    const previous = this.opening;
     this.opening = undefined;
-    if (opening) void this.discard(opening);
+    if (!previous) return;
+    previous.superseded = true;
+    if (previous.player) void this.discard(previous.player);
+  }
+
+  /** The opening is still the one wanted, on a screen still shown: asked after every wait. */
+  private wanted(opening: Opening): boolean {
+    return !opening.superseded && this.shown();
   }
 
   async init(): Promise<void> {
@@ -133,6 +159,7 @@ export class PlayerLogic {
   }
 
   async playContent(): Promise<void> {
+    const opening = this.beginOpening();
     const subtitle = this.selectedSubtitle;
     const captions = subtitle ? loadCaptions(subtitleUrl(subtitle), this.services.mediaHttp) : undefined;
     let captionError: unknown;
@@ -146,6 +173,7 @@ export class PlayerLogic {
       const begun = this.sourceIndex === 0 ? this.firstRequest : undefined;
       this.firstRequest = undefined;
       request = await (begun ?? resolveMediaRequest(source, { http: this.services.mediaHttp }));
+      if (!this.wanted(opening)) return;
       // With no position to go to first (a live channel, a title from its start), playing is asked for at once
       // and starts with the first frame rather than a turn after it; captions are waited for first.
       const playAtOnce = this.resumePosition <= 0 && !this.covered && !captions;
@@ -156,10 +184,10 @@ export class PlayerLogic {
         captions,
         playAtOnce,
       });
-      this.opening = created;
+      opening.player = created;
       await created.initialize();
-      if (!this.shown()) {
-        // Closed while it opened (released then already): it never starts.
+      if (!this.wanted(opening)) {
+        // Closed or superseded while it opened (released then already): it never starts.
         await this.discard(created);
         return;
       }
@@ -175,12 +203,12 @@ export class PlayerLogic {
       if (created) {
         await this.discard(created);
       }
-      if (!this.shown()) return;
+      if (!this.wanted(opening)) return;
       const last = this.sourceIndex + 1 >= this.sources.length;
       let failure = playerFailure(error, captionError);
       // What the viewer is told is checked first; a source passed over needs no more than the log.
       if (last) failure = await checkedFailure(failure, request, this.services.mediaHttp);
-      if (!this.shown()) return;
+      if (!this.wanted(opening)) return;
       logPlayFailure({ player: 'native', kind: failure.kind, detail: failure.detail, address: source });
       if (!last) {
         this.sourceIndex += 1;
@@ -196,9 +224,9 @@ export class PlayerLogic {
       this.redraw();
       return;
     } finally {
-      if (this.opening === created) this.opening = undefined;
+      if (this.opening === opening) this.opening = undefined;
     }
-    if (!this.shown()) {
+    if (!this.wanted(opening)) {
       await this.discard(created);
       return;
     }
@@ -233,17 +261,19 @@ export class PlayerLogic {
     this.controlsVisible = true;
     this.failure = undefined;
     this.redraw();
+    const opening = this.beginOpening();
     let created: VideoController | undefined;
     try {
       const request = await resolveMediaRequest(ad.videoUrl, { http: this.services.mediaHttp });
+      if (!this.wanted(opening)) return;
       created = this.services.createPlayer({
         uri: request.uri.href,
         format: videoFormatHint(request.uri),
         headers: request.headers,
       });
-      this.opening = created;
+      opening.player = created;
       await created.initialize();
-      if (!this.shown()) {
+      if (!this.wanted(opening)) {
         await this.discard(created);
         return;
       }
@@ -254,6 +284,7 @@ export class PlayerLogic {
       if (created) {
         await this.discard(created);
       }
+      if (opening.superseded) return;
       // Passed over without a word to the viewer; the log keeps why.
       const { kind, detail } = playerFailure(error);
       logPlayFailure({ player: 'native', kind: `advertisement ${kind}`, detail, address: ad.videoUrl });
@@ -261,9 +292,9 @@ export class PlayerLogic {
       if (this.shown()) await this.finishAd();
       return;
     } finally {
-      if (this.opening === created) this.opening = undefined;
+      if (this.opening === opening) this.opening = undefined;
     }
-    if (!this.shown()) {
+    if (!this.wanted(opening)) {
       await this.discard(created);
       return;
     }

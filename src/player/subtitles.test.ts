@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { FakeMediaHttp } from '../test/fakes';
 import { JsonNumber } from '../session/json';
-import { captionAt, decodeCaptionBody, loadCaptions, parseWebVtt, subtitleLabel } from './subtitles';
+import {
+  type Caption,
+  type CueLayout,
+  DEFAULT_CUE_LAYOUT,
+  captionAt,
+  checkWebVtt,
+  cueBoxStyle,
+  decodeCaptionBody,
+  loadCaptions,
+  subtitleLabel,
+} from './subtitles';
 
 describe('subtitleLabel', () => {
   it.each([
@@ -15,44 +25,56 @@ describe('subtitleLabel', () => {
   });
 });
 
-describe('parseWebVtt', () => {
-  const file = [
-    '\ufeffWEBVTT - demo',
-    '',
-    'NOTE a comment',
-    'that spans lines',
-    '',
-    'STYLE',
-    '::cue { color: yellow }',
-    '',
-    'intro',
-    '00:01.000 --> 00:04.500 align:center',
-    '<v Narrator>Hello &amp; <b>welcome</b></v>',
-    '',
-    '01:00:02.250 --> 01:00:03.000',
-    'Line one',
-    'Line two',
-    '',
-    '00:09.000 --> broken',
-    'dropped',
-  ].join('\r\n');
-
-  it('reads timed cues, dropping blocks without timing, tags and character references', () => {
-    expect(parseWebVtt(file)).toEqual([
-      { start: 1, end: 4.5, text: 'Hello & welcome' },
-      { start: 3602.25, end: 3603, text: 'Line one\nLine two' },
-    ]);
+// The file's own cues are read by the engine's parser: tests/browser/player/captions.test.ts.
+describe('checkWebVtt', () => {
+  it.each(['WEBVTT', '\ufeffWEBVTT - demo\r\n', 'WEBVTT\n\n00:01.000 --> 00:02.000\nhi'])('takes %j', (text) => {
+    expect(checkWebVtt(text)).toBe(text);
   });
 
-  it('refuses a file without the signature', () => {
-    expect(() => parseWebVtt('<html>404</html>')).toThrow('not a WebVTT file');
+  it.each(['<html>404</html>', 'WEBVTTX', ''])('refuses %j', (text) => {
+    expect(() => checkWebVtt(text)).toThrow('not a WebVTT file');
   });
+});
 
-  it('shows the captions whose range holds the position', () => {
-    const cues = parseWebVtt(file);
-    expect(captionAt(cues, 0.99)).toBe('');
-    expect(captionAt(cues, 1)).toBe('Hello & welcome');
-    expect(captionAt(cues, 4.5)).toBe('');
+describe('the captions at a position', () => {
+  const at = (start: number, end: number, text: string, layout = DEFAULT_CUE_LAYOUT): Caption => ({
+    start,
+    end,
+    text,
+    layout,
+  });
+  const cues = [at(1, 4.5, 'Hello & welcome'), at(3, 6, 'Line one\nLine two'), at(3602.25, 3603, 'late')];
+
+  it.each([
+    [0.99, ''],
+    [1, 'Hello & welcome'],
+    [3, 'Hello & welcome\nLine one\nLine two'],
+    [4.5, 'Line one\nLine two'],
+    [3603, ''],
+  ])('at %d s reads %j', (position, text) => {
+    expect(captionAt(cues, position)).toBe(text);
+  });
+});
+
+describe('cueBoxStyle', () => {
+  const layout = (settings: Partial<CueLayout>): CueLayout => ({ ...DEFAULT_CUE_LAYOUT, ...settings });
+  it.each([
+    ['the default', {}, { left: '0%', width: '100%', bottom: '5.625rem', textAlign: 'center' }],
+    ['align:start', { align: 'start' }, { left: '0%', width: '100%', textAlign: 'start' }],
+    ['size:40% align:end', { size: 40, align: 'end' }, { left: '60%', width: '40%', textAlign: 'end' }],
+    ['position:10% size:30% (start)', { position: 10, size: 30, align: 'start' }, { left: '10%', width: '30%' }],
+    ['position:50% size:40% (centre)', { position: 50, size: 40 }, { left: '30%', width: '40%' }],
+    ['position:90% size:30% (centre), kept inside', { position: 90, size: 30 }, { left: '70%' }],
+    ['position:80%,line-right size:50%', { position: 80, positionAlign: 'line-right', size: 50 }, { left: '30%' }],
+    ['line:0', { line: 0 }, { top: 'calc(0 * 1.35em)' }],
+    ['line:2', { line: 2 }, { top: 'calc(2 * 1.35em)' }],
+    ['line:-1', { line: -1 }, { bottom: 'calc(0 * 1.35em)' }],
+    ['line:10%', { line: 10, snapToLines: false }, { top: '10%', transform: 'translateY(0%)' }],
+    ['line:50%,center', { line: 50, snapToLines: false, lineAlign: 'center' }, { transform: 'translateY(-50%)' }],
+    ['vertical:rl', { vertical: 'rl' }, { writingMode: 'vertical-rl', top: '0%', height: '100%', right: '2rem' }],
+    ['vertical:lr line:1', { vertical: 'lr', line: 1 }, { writingMode: 'vertical-lr', left: 'calc(1 * 1.35em)' }],
+  ] as const)('%s', (_, settings, expected) => {
+    expect(cueBoxStyle(layout(settings))).toMatchObject(expected);
   });
 });
 
@@ -81,7 +103,7 @@ describe('loadCaptions', () => {
       headers: { 'content-type': 'text/vtt' },
       body: new TextEncoder().encode('WEBVTT\n\n00:00.000 --> 00:01.000\nhi\n'),
     }));
-    expect(await loadCaptions('http://subs.test/a b.vtt', http)).toEqual([{ start: 0, end: 1, text: 'hi' }]);
+    expect(await loadCaptions('http://subs.test/a b.vtt', http)).toBe('WEBVTT\n\n00:00.000 --> 00:01.000\nhi\n');
     expect(http.requests.map((r) => [r.url, r.headers])).toEqual([['http://subs.test/a%20b.vtt', {}]]);
   });
 

@@ -1,14 +1,42 @@
 // Subtitle choices of a play, and their WebVTT files: fetched without any of the app's headers, decoded by
 // the charset the answer names, parsed into timed captions.
+import type { CSSProperties } from 'react';
 import type { MediaHttp } from '../platform/types';
 import { type JsonObject, member, textForm } from '../session/json';
 import { PHRASE } from '../session/texts';
+
+/** Where a cue stands, as its WebVTT settings say (`align`, `line`, `position`, `size`, `vertical`). */
+export interface CueLayout {
+  align: 'start' | 'center' | 'end' | 'left' | 'right';
+  /** A line number (negative: from the bottom) with `snapToLines`, else a percentage; 'auto' at the bottom. */
+  line: number | 'auto';
+  snapToLines: boolean;
+  lineAlign: 'start' | 'center' | 'end';
+  /** Percent across the picture; 'auto' follows `align`. */
+  position: number | 'auto';
+  positionAlign: 'line-left' | 'center' | 'line-right' | 'auto';
+  /** Percent of the picture's width (of its height when vertical). */
+  size: number;
+  vertical: '' | 'rl' | 'lr';
+}
+
+export const DEFAULT_CUE_LAYOUT: Readonly<CueLayout> = {
+  align: 'center',
+  line: 'auto',
+  snapToLines: true,
+  lineAlign: 'start',
+  position: 'auto',
+  positionAlign: 'auto',
+  size: 100,
+  vertical: '',
+};
 
 export interface Caption {
   /** Seconds. */
   start: number;
   end: number;
   text: string;
+  layout: CueLayout;
 }
 
 /**
@@ -33,54 +61,131 @@ export class CaptionFileError extends Error {
   }
 }
 
-const TIMESTAMP = /^(?:(\d+):)?([0-5]\d):([0-5]\d)\.(\d{3})$/;
-
-function seconds(stamp: string): number | undefined {
-  const match = TIMESTAMP.exec(stamp);
-  if (!match) return undefined;
-  const [, h, m, s, ms] = match;
-  return Number(h ?? 0) * 3600 + Number(m) * 60 + Number(s) + Number(ms) / 1000;
+/** The text, when it begins as a WebVTT file does (an error page served in its place does not). */
+export function checkWebVtt(text: string): string {
+  if (!/^\ufeff?WEBVTT(?:$|[ \t\r\n])/.test(text)) throw new CaptionFileError('not a WebVTT file');
+  return text;
 }
 
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', nbsp: '\u00a0', lrm: '\u200e', rlm: '\u200f' };
-
-/** A cue's payload as plain text: tags dropped, the common character references decoded. */
-function plainText(payload: string): string {
-  return payload
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(amp|lt|gt|nbsp|lrm|rlm);/g, (_, name: string) => ENTITIES[name]!)
-    .trim();
+/** A layout that stands where the default one does: the caption line at the bottom, centred. */
+export function isDefaultLayout(layout: CueLayout): boolean {
+  return (Object.keys(DEFAULT_CUE_LAYOUT) as (keyof CueLayout)[]).every(
+    (key) => layout[key] === DEFAULT_CUE_LAYOUT[key],
+  );
 }
 
-/** Parses a WebVTT file into its captions, in file order. A file without the WEBVTT signature is refused. */
-export function parseWebVtt(text: string): Caption[] {
-  const lines = text.replace(/^\ufeff/, '').split(/\r\n|\r|\n/);
-  if (!/^WEBVTT(?:$|[ \t])/.test(lines[0] ?? '')) throw new CaptionFileError('not a WebVTT file');
-  const captions: Caption[] = [];
-  let i = 1;
-  while (i < lines.length) {
-    // One block: lines up to the next blank line.
-    while (i < lines.length && lines[i]!.trim() === '') i++;
-    const block: string[] = [];
-    while (i < lines.length && lines[i]!.trim() !== '') block.push(lines[i++]!);
-    if (block.length === 0) break;
-    const timingAt = block.findIndex((line) => line.includes('-->'));
-    // NOTE, STYLE and REGION blocks, and stray text, hold no timing line.
-    if (timingAt < 0 || timingAt > 1) continue;
-    const [startText, rest] = block[timingAt]!.split('-->').map((part) => part.trim());
-    const start = seconds(startText ?? '');
-    const end = seconds((rest ?? '').split(/[ \t]/)[0] ?? '');
-    if (start === undefined || end === undefined || end < start) continue;
-    const payload = plainText(block.slice(timingAt + 1).join('\n'));
-    if (payload !== '') captions.push({ start, end, text: payload });
+/**
+ * The layout of a cue of the engine's parser, member by member; one that does not read line and position
+ * alignment (Chromium) leaves them at their defaults.
+ */
+function layoutOf(cue: VTTCue): CueLayout {
+  return {
+    align: cue.align,
+    line: cue.line === 'auto' ? 'auto' : Number(cue.line),
+    snapToLines: cue.snapToLines,
+    lineAlign: (cue.lineAlign as CueLayout['lineAlign'] | undefined) ?? DEFAULT_CUE_LAYOUT.lineAlign,
+    position: cue.position === 'auto' ? 'auto' : Number(cue.position),
+    positionAlign: (cue.positionAlign as CueLayout['positionAlign'] | undefined) ?? DEFAULT_CUE_LAYOUT.positionAlign,
+    size: cue.size,
+    vertical: cue.vertical,
+  };
+}
+
+/**
+ * Parses a WebVTT file with the engine's own cue parser (a text track of a media element, never shown), into
+ * its captions in file order: settings kept, tags dropped and character references decoded as the engine
+ * reads them. A file the engine cannot read fails.
+ */
+export function parseWebVtt(text: string): Promise<Caption[]> {
+  checkWebVtt(text);
+  const media = document.createElement('video');
+  const element = document.createElement('track');
+  element.kind = 'subtitles';
+  element.default = true;
+  // A data address: the policy allows it for media, and there is no object address to revoke afterwards.
+  element.src = `data:text/vtt;charset=utf-8,${encodeURIComponent(text)}`;
+  media.appendChild(element);
+  element.track.mode = 'hidden';
+  return new Promise<Caption[]>((resolve, reject) => {
+    const done = () => {
+      element.removeEventListener('load', loaded);
+      element.removeEventListener('error', failed);
+      element.remove();
+    };
+    const loaded = () => {
+      const captions: Caption[] = [];
+      for (const cue of Array.from(element.track.cues ?? []) as VTTCue[]) {
+        const payload = cue.getCueAsHTML().textContent?.trim() ?? '';
+        if (payload !== '')
+          captions.push({ start: cue.startTime, end: cue.endTime, text: payload, layout: layoutOf(cue) });
+      }
+      done();
+      resolve(captions.sort((a, b) => a.start - b.start));
+    };
+    const failed = () => {
+      done();
+      reject(new CaptionFileError('the caption file could not be read'));
+    };
+    element.addEventListener('load', loaded);
+    element.addEventListener('error', failed);
+  });
+}
+
+/** Where the box of a cue with this layout stands on the picture (percentages of it; lines of the caption text). */
+export function cueBoxStyle(layout: CueLayout): CSSProperties {
+  const { align, line, snapToLines, lineAlign, position, positionAlign, size, vertical } = layout;
+  // Along the line: the box's start and extent, in percent.
+  const anchor =
+    positionAlign !== 'auto'
+      ? positionAlign
+      : align === 'left' || align === 'start'
+        ? 'line-left'
+        : align === 'right' || align === 'end'
+          ? 'line-right'
+          : 'center';
+  let start: number;
+  if (position === 'auto') {
+    start = anchor === 'line-left' ? 0 : anchor === 'line-right' ? 100 - size : (100 - size) / 2;
+  } else {
+    start = anchor === 'line-left' ? position : anchor === 'line-right' ? position - size : position - size / 2;
   }
-  return captions;
+  start = Math.min(Math.max(start, 0), 100 - size);
+  const textAlign = align === 'center' ? 'center' : align;
+  const style: CSSProperties = { position: 'absolute', textAlign };
+  const shift = lineAlign === 'center' ? -50 : lineAlign === 'end' ? -100 : 0;
+  if (vertical === '') {
+    Object.assign(style, { left: `${start}%`, width: `${size}%` });
+    if (line === 'auto') style.bottom = '5.625rem';
+    else if (snapToLines) {
+      // Lines of the caption's own height, from the top, or from the bottom for negative numbers.
+      if (line >= 0) style.top = `calc(${line} * 1.35em)`;
+      else style.bottom = `calc(${-line - 1} * 1.35em)`;
+    } else Object.assign(style, { top: `${line}%`, transform: `translateY(${shift}%)` });
+  } else {
+    Object.assign(style, {
+      top: `${start}%`,
+      height: `${size}%`,
+      writingMode: vertical === 'rl' ? 'vertical-rl' : 'vertical-lr',
+    });
+    const edge = vertical === 'rl' ? 'right' : 'left';
+    if (line === 'auto') style[edge] = '2rem';
+    else if (snapToLines) {
+      if (line >= 0) style[edge] = `calc(${line} * 1.35em)`;
+      else style[edge === 'right' ? 'left' : 'right'] = `calc(${-line - 1} * 1.35em)`;
+    } else
+      Object.assign(style, { [edge]: `${line}%`, transform: `translateX(${vertical === 'rl' ? -shift : shift}%)` });
+  }
+  return style;
+}
+
+/** The captions whose time range holds the position, in file order. */
+export function captionsAt(captions: readonly Caption[], positionSeconds: number): Caption[] {
+  return captions.filter((c) => positionSeconds >= c.start && positionSeconds < c.end);
 }
 
 /** The text of the captions whose time range holds the position (several at once on separate lines). */
 export function captionAt(captions: readonly Caption[], positionSeconds: number): string {
-  return captions
-    .filter((c) => positionSeconds >= c.start && positionSeconds < c.end)
+  return captionsAt(captions, positionSeconds)
     .map((c) => c.text)
     .join('\n');
 }
@@ -111,8 +216,11 @@ export function decodeCaptionBody(body: Uint8Array, contentType: string | undefi
   }
 }
 
-/** Downloads and parses a caption file. The status is not examined: an error page fails as a bad file. */
-export async function loadCaptions(address: string, http: MediaHttp, timeoutMs = 30_000): Promise<Caption[]> {
+/**
+ * Downloads a caption file and gives its text, which the player parses (`parseWebVtt`). The status is not
+ * examined: an error page fails as a bad file.
+ */
+export async function loadCaptions(address: string, http: MediaHttp, timeoutMs = 30_000): Promise<string> {
   let url: URL;
   try {
     url = new URL(address);
@@ -120,5 +228,5 @@ export async function loadCaptions(address: string, http: MediaHttp, timeoutMs =
     throw new CaptionFileError(`cannot read the subtitle address ${JSON.stringify(address)}`);
   }
   const response = await http.get({ url: url.href, headers: {}, timeoutMs });
-  return parseWebVtt(decodeCaptionBody(response.body, response.headers['content-type']));
+  return checkWebVtt(decodeCaptionBody(response.body, response.headers['content-type']));
 }

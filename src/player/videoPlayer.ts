@@ -5,7 +5,7 @@ import type { StreamFormat } from '../playback/mediaSource';
 import type { MediaHeaders } from '../platform/types';
 import { type EngineHost, type PlaybackEngine, PlaybackException, type PlaybackFailureKind } from './engines/engine';
 import { type EngineChoice, engineFor, preloadStreamLibrary } from './engines/streamEngines';
-import { type Caption, captionAt } from './subtitles';
+import { type Caption, captionAt, captionsAt, parseWebVtt } from './subtitles';
 
 export interface VideoSource {
   uri: string;
@@ -15,8 +15,8 @@ export interface VideoSource {
    * and all of them by the host where it has `MediaHeaders`.
    */
   headers: Map<string, string>;
-  /** The caption file; initialisation waits for it and fails with it. */
-  captions?: Promise<Caption[]>;
+  /** The caption file's text, which the player parses; initialisation waits for both and fails with either. */
+  captions?: Promise<string>;
   /**
    * Playing is asked for as soon as the stream is open, before its first frame, so it starts with that frame:
    * for content with no position to seek to first.
@@ -36,6 +36,8 @@ export interface VideoController {
   readonly aspectRatio: number;
   /** The text of the captions shown at the position; empty when none. */
   readonly captionText: string;
+  /** The captions shown at the position, each with its place on the picture. */
+  readonly shownCaptions: readonly Caption[];
   /** The video surface, when the player draws into the page. */
   readonly element?: HTMLElement;
   initialize(): Promise<void>;
@@ -103,6 +105,7 @@ export class HtmlVideoController implements VideoController {
   readonly element: HTMLVideoElement;
   initialized = false;
   captionText = '';
+  shownCaptions: readonly Caption[] = [];
   private captions: Caption[] = [];
   private readonly listeners = new Set<() => void>();
   /** The engine that has the stream open (or is opening it). */
@@ -152,6 +155,10 @@ export class HtmlVideoController implements VideoController {
   private readonly onEvent = () => {
     if (this.released) return;
     this.captionText = captionAt(this.captions, this.element.currentTime);
+    const shown = captionsAt(this.captions, this.element.currentTime);
+    // The same captions keep the same list, so a redraw for a new position draws no new boxes.
+    if (shown.length !== this.shownCaptions.length || shown.some((c, i) => c !== this.shownCaptions[i]))
+      this.shownCaptions = shown;
     for (const listener of [...this.listeners]) listener();
   };
 
@@ -178,7 +185,8 @@ export class HtmlVideoController implements VideoController {
   }
 
   async initialize(): Promise<void> {
-    const captions = this.source.captions ?? Promise.resolve([]);
+    const file = this.source.captions;
+    const captions = file ? file.then(parseWebVtt) : Promise.resolve([]);
     captions.catch(() => {});
     await Promise.race([Promise.all([this.open(), captions]), this.releasedSignal]);
     this.captions = await captions;

@@ -1,5 +1,6 @@
 // A scripted video player for tests of the player's behaviour: it opens, seeks and plays when told.
 import { deferred } from './fakes';
+import { type Caption, DEFAULT_CUE_LAYOUT } from '../player/subtitles';
 import type { VideoController, VideoPlayerFactory, VideoSource } from '../player/videoPlayer';
 
 export class FakeController implements VideoController {
@@ -53,6 +54,10 @@ export class FakeController implements VideoController {
   }
   async release() {
     this.released = true;
+  }
+  /** The caption text set by the test, on the caption line. */
+  get shownCaptions(): readonly Caption[] {
+    return this.captionText ? [{ start: 0, end: Infinity, text: this.captionText, layout: DEFAULT_CUE_LAYOUT }] : [];
   }
   /** Moves the position and tells the listeners, as a playing player does. */
   at(position: number) {

@@ -1,97 +1,17 @@
 // The native player in Chromium on the reference backend's media: first frames of every format, resume,
 // fallback past a missing source, subtitles, a pre-roll with its skip countdown, and progress reports.
 // Screenshots of the overlay in Arabic and English are kept in the test's output folder for a look.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { type PreviewServer, build, preview } from 'vite';
 import { MEDIA_DURATIONS, MEDIA_PATHS } from '../../backend/media/index';
-import { type Backend, startBackend } from '../../backend/server';
 import { PHRASE } from '../../src/session/texts';
+import { type PlayerProps, firstFrame, openPlayer as openOn, usePlayerPage } from './player/playerPage';
 
-const root = resolve(import.meta.dirname, '../..');
-let server: PreviewServer;
-let outDir: string;
-let base: string;
-let backend: Backend;
-let dataDir: string;
-
-test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'pexal-player-'));
-  backend = await startBackend({ port: 0, host: '127.0.0.1', dataDir, testControls: false });
-  // A production build, as the TV runs it: the stream libraries come in as lazily loaded chunks.
-  outDir = mkdtempSync(join(tmpdir(), 'pexal-player-page-'));
-  await build({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(root, 'tests/browser/player/index.html') } },
-  });
-  server = await preview({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  base = server.resolvedUrls!.local[0]!;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  await backend?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+const player = usePlayerPage();
 
 test.use({ viewport: { width: 1280, height: 720 } });
 
-const media = (path: string) => `${backend.origin}/media/${path}`;
-
-interface Props {
-  title: string;
-  url: string;
-  alternativeUrls?: string[];
-  subtitles?: unknown[];
-  ads?: unknown[];
-  movieId?: string;
-  episodeId?: string;
-  resumeSeconds?: number;
-}
-
-async function openPlayer(page: Page, props: Props, locale = 'en') {
-  await page.goto(`${base}tests/browser/player/index.html?locale=${locale}`);
-  await page.waitForFunction(() => 'openPlayer' in window);
-  await page.evaluate(
-    (props) =>
-      (window as unknown as { openPlayer(p: unknown): void }).openPlayer({
-        alternativeUrls: [],
-        subtitles: [],
-        ads: [],
-        resumeSeconds: 0,
-        ...props,
-      }),
-    props,
-  );
-  await expect(page.getByTestId('player-screen')).toBeVisible();
-}
-
-/** Waits for a shown, moving picture in the player's surface; gives its state. */
-async function firstFrame(page: Page) {
-  await page.waitForFunction(
-    () => {
-      const video = document.querySelector<HTMLVideoElement>('[data-testid=player-surface] video');
-      return !!video && video.readyState >= 2 && video.videoWidth > 0 && !video.paused && video.currentTime > 0;
-    },
-    undefined,
-    { timeout: 30_000, polling: 100 },
-  );
-  return page.evaluate(() => {
-    const video = document.querySelector<HTMLVideoElement>('[data-testid=player-surface] video')!;
-    return { time: video.currentTime, duration: video.duration, src: video.currentSrc, width: video.videoWidth };
-  });
-}
+const media = (path: string) => player.media(path);
+const openPlayer = (page: Page, props: PlayerProps, locale = 'en') => openOn(page, player.base, props, locale);
 
 const posts = (page: Page) =>
   page.evaluate(

@@ -8,6 +8,7 @@ import {
   lazyLibrary,
   statusKind,
 } from './engine';
+import { liveRetry } from '../liveRetry';
 
 // The parts of shaka-player's API used here.
 interface ShakaRequest {
@@ -18,8 +19,12 @@ interface ShakaPlayer {
   attach(video: HTMLMediaElement): Promise<void>;
   load(uri: string, startTime?: number | null, mimeType?: string): Promise<void>;
   destroy(): Promise<void>;
+  configure(config: object): boolean;
+  isLive(): boolean;
+  retryStreaming(delaySeconds?: number): boolean;
   getNetworkingEngine(): {
     registerRequestFilter(filter: (type: number, request: ShakaRequest) => Promise<void> | void): void;
+    registerResponseFilter(filter: (type: number, response: { data: ArrayBuffer | ArrayBufferView }) => void): void;
   } | null;
 }
 interface ShakaModule {
@@ -69,10 +74,15 @@ function shakaPlayback(
   return {
     async open() {
       await player.attach(host.video);
-      player.getNetworkingEngine()?.registerRequestFilter(async (_type, request) => {
+      // A live stream rides out its server's restart through the library's own retries.
+      const retry = liveRetry(player);
+      player.configure(retry.settings);
+      const network = player.getNetworkingEngine();
+      network?.registerRequestFilter(async (_type, request) => {
         Object.assign(request.headers, host.pageHeaders);
         await host.coverHeaders(request.uris);
       });
+      network?.registerResponseFilter((type, response) => retry.answered(type, response));
       try {
         await player.load(host.uri, null, mimeType);
       } catch (error) {

@@ -1,25 +1,31 @@
 /// <reference types="vite/client" />
 // The native player alone in a real browser, on the reference backend's media. The test opens it with
-// `window.openPlayer(props)`; progress reports are kept in `window.progressPosts` and answered at once.
+// `window.openPlayer(props)`; progress reports are kept in `window.progressPosts` and answered at once. With
+// `channels` (addresses) the player takes part in zapping through them, as one opened from a channel list.
 import '../../../src/app/fonts.css';
 import '../../../src/ui/theme.css';
 import { createRoot } from 'react-dom/client';
 import { useEffect } from 'react';
 import { PlayerScreen, type PlayerScreenProps } from '../../../src/player/PlayerScreen';
+import { parseWebVtt } from '../../../src/player/subtitles';
 import { FetchMediaHttp } from '../../../src/platform/browser';
 import type { HttpRequest, HttpResponse, Platform } from '../../../src/platform/types';
 import { Session } from '../../../src/session/Session';
 import { isRightToLeft } from '../../../src/session/texts';
 import { NoticeProvider } from '../../../src/ui/notice';
 import { ScreenStack, useNavigator } from '../../../src/ui/ScreenStack';
+import { Zapper } from '../../../src/zapping/zapper';
 
-type Props = Omit<PlayerScreenProps, 'session'>;
+type Props = Omit<PlayerScreenProps, 'session' | 'zapper'> & { channels?: string[] };
 interface FixtureWindow {
   openPlayer(props: Props): void;
+  /** The player's WebVTT parser, for tests of what it reads from a file. */
+  parseWebVtt: typeof parseWebVtt;
   progressPosts: { path: string; body: unknown }[];
 }
 const fixture = window as unknown as FixtureWindow;
 fixture.progressPosts = [];
+fixture.parseWebVtt = parseWebVtt;
 
 const params = new URLSearchParams(location.search);
 const locale = params.get('locale') ?? 'ar';
@@ -48,12 +54,29 @@ if (locale === 'en')
 document.documentElement.lang = locale;
 document.documentElement.dir = isRightToLeft(locale) ? 'rtl' : 'ltr';
 
+/** The player of the props, zapping through their channels when they have some (from the first). */
+function playerOf({ channels, ...props }: Props) {
+  if (!channels) return <PlayerScreen session={session} {...props} />;
+  const zapper = new Zapper({
+    channels: channels.map((url, index) => ({ name: `Channel ${index + 1}`, stream_url: url })),
+    index: 0,
+    placeLabel: () => 'Channel',
+    screenFor: (index, zapper) => (
+      <PlayerScreen
+        session={session}
+        {...props}
+        title={`Channel ${index + 1}`}
+        url={channels[index]!}
+        zapper={zapper}
+      />
+    ),
+  });
+  return <PlayerScreen session={session} {...props} url={channels[0]!} zapper={zapper} />;
+}
+
 function Opener({ onReady }: { onReady: (push: (props: Props) => void) => void }) {
   const navigator = useNavigator();
-  useEffect(
-    () => onReady((props) => navigator.push(<PlayerScreen session={session} {...props} />)),
-    [navigator, onReady],
-  );
+  useEffect(() => onReady((props) => navigator.push(playerOf(props))), [navigator, onReady]);
   return <div data-testid="fixture-root" />;
 }
 

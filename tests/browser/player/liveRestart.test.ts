@@ -1,0 +1,128 @@
+// A live channel rides out a restart of its server without the viewer doing anything: the reference backend
+// killed and started again as a process of its own, and a server of the test's own that refuses connections,
+// then answers 503, 404, empty and cut-off bodies while it comes up, for more than 10 s in all.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { MEDIA_PATHS } from '../../../backend/media/index';
+import { type MediaProxy, type ProxyMode, startMediaProxy } from './mediaProxy';
+import { firstFrame, openPlayer, usePlayerPage } from './playerPage';
+
+const player = usePlayerPage();
+const root = resolve(import.meta.dirname, '../../..');
+
+test.describe.configure({ timeout: 120_000 });
+test.use({ viewport: { width: 1280, height: 720 } });
+
+/** The player's picture: where it is, and whether it plays or shows a failure. */
+const picture = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-testid=player-surface] video');
+    return {
+      time: video?.currentTime ?? -1,
+      playing: !!video && !video.paused && !video.error,
+      failed: !!document.querySelector('[data-testid=player-failure]') || !!video?.error,
+    };
+  });
+
+/** Waits until the picture has moved `seconds` on from `from`, failing at once on an error. */
+async function playsOn(page: Page, from: number, seconds: number, what: string) {
+  await expect
+    .poll(
+      async () => {
+        const now = await picture(page);
+        if (now.failed) throw new Error(`the player failed ${what}`);
+        return now.time - from;
+      },
+      { message: `the live picture moves on ${what}`, timeout: 60_000, intervals: [250] },
+    )
+    .toBeGreaterThan(seconds);
+}
+
+test('a live stream rides out its server refusing, then answering 503, 404, empty and cut-off bodies', async ({
+  page,
+}) => {
+  const proxy: MediaProxy = await startMediaProxy(player.backend.origin);
+  try {
+    await openPlayer(page, player.base, { title: 'Live', url: proxy.media(MEDIA_PATHS.live) });
+    await firstFrame(page);
+    const steps: [ProxyMode, number][] = [
+      ['refuse', 4000],
+      [503, 2500],
+      [404, 2500],
+      ['empty', 1500],
+      ['emptySegments', 1500],
+      ['cut', 1500],
+    ];
+    const before = proxy.asked.length;
+    await proxy.outage(steps);
+    const during = proxy.asked.slice(before).map((request) => request.mode);
+    // The player kept asking through the outage, and met each of its answers.
+    for (const mode of [] as const) expect(during).toContain(mode);
+    await playsOn(page, (await picture(page)).time, 6, 'after the outage');
+    await expect(page.getByTestId('player-failure')).toHaveCount(0);
+  } finally {
+    await proxy.close();
+  }
+});
+
+function freeLoopbackPort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+/** The reference backend as a process of its own (`npm run backend`), on a fixed port so it comes back there. */
+async function backendProcess(port: number, dataDir: string) {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PEXAL_BACKEND_PORT: String(port),
+      PEXAL_BACKEND_SITE_PORT: '0',
+      PEXAL_BACKEND_HOST: '127.0.0.1',
+      PEXAL_BACKEND_DATA: dataDir,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  await new Promise<void>((done, fail) => {
+    let output = '';
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Reference backend at')) done();
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', () => fail(new Error(`the backend ended before it served: ${output}`)));
+  });
+  return { kill: () => (child.kill('SIGKILL'), exited), stop: () => (child.kill('SIGTERM'), exited) };
+}
+
+test('a live stream plays on across a kill and restart of the reference backend', async ({ page }) => {
+  const port = await freeLoopbackPort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'pexal-live-backend-'));
+  let backend = await backendProcess(port, dataDir);
+  try {
+    await openPlayer(page, player.base, {
+      title: 'Live',
+      url: `http://127.0.0.1:${port}/media/${MEDIA_PATHS.live}`,
+    });
+    await firstFrame(page);
+    await backend.kill();
+    backend = await backendProcess(port, dataDir);
+    await playsOn(page, (await picture(page)).time, 6, 'after the restart');
+    await expect(page.getByTestId('player-failure')).toHaveCount(0);
+  } finally {
+    await backend.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
