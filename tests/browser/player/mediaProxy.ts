@@ -25,6 +25,8 @@ export interface MediaProxy {
   release(): void;
   /** Requests waiting for their answer now. */
   readonly waiting: number;
+  /** Paths of held requests whose asker went away before they were answered. */
+  readonly abandoned: readonly string[];
   /** Every path asked for, with the mode it was answered in. */
   readonly asked: { path: string; mode: ProxyMode }[];
   /** Changes how the server answers; 'refuse' closes the port and every open connection. */
@@ -39,6 +41,7 @@ export async function startMediaProxy(backendOrigin: string): Promise<MediaProxy
   const holds: { part: string; passing: number }[] = [];
   let held: (() => void)[] = [];
   const asked: { path: string; mode: ProxyMode }[] = [];
+  const abandoned: string[] = [];
   const sockets = new Set<Socket>();
   let mode: ProxyMode = 'serve';
 
@@ -46,7 +49,12 @@ export async function startMediaProxy(backendOrigin: string): Promise<MediaProxy
     const path = request.url ?? '/';
     asked.push({ path, mode });
     const hold = holds.find(({ part }) => path.includes(part));
-    if (hold && hold.passing-- <= 0) await new Promise<void>((done) => held.push(done));
+    if (hold && hold.passing-- <= 0) {
+      const gone = () => abandoned.push(path);
+      response.once('close', gone);
+      await new Promise<void>((done) => held.push(done));
+      response.off('close', gone);
+    }
     if (mode === 404 || mode === 503) {
       response.writeHead(mode, { 'content-type': 'text/plain', 'access-control-allow-origin': '*' });
       response.end(mode === 404 ? 'not found' : 'starting');
@@ -136,6 +144,7 @@ export async function startMediaProxy(backendOrigin: string): Promise<MediaProxy
     get waiting() {
       return held.length;
     },
+    abandoned,
     asked,
     setMode,
     async outage(steps) {

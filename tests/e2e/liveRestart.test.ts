@@ -1,0 +1,88 @@
+// A live channel rides out a restart of its server with no key pressed: the reference backend stopped and
+// started again on its port, and a media server of the test's own in front of it that answers 404, 503 and
+// empty bodies for about 10 s before it serves again. Afterwards the picture moves on and no failure shows.
+import type { Page } from '@playwright/test';
+import { MEDIA_PATHS } from '../../backend/media/index';
+import { type MediaProxy, type ProxyMode, startMediaProxy } from '../browser/player/mediaProxy';
+import { type TestBackend, type TestTv, expect, test } from './fixtures';
+import { select } from './playing';
+import { signIn } from './webPages';
+
+/** The live picture: where it is, and whether the player shows a failure. */
+const picture = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-testid=player-surface] video');
+    return {
+      time: video?.currentTime ?? -1,
+      failed: !!document.querySelector('[data-testid=player-failure]') || !!video?.error,
+    };
+  });
+
+/** Waits until the picture has moved `seconds` past `from`, failing at once on a failure view. */
+async function playsOn(page: Page, from: number, seconds: number, what: string) {
+  await expect
+    .poll(
+      async () => {
+        const now = await picture(page);
+        if (now.failed) throw new Error(`the player failed ${what}`);
+        return now.time - from;
+      },
+      { message: `the live picture moves on ${what}`, timeout: 60_000, intervals: [250] },
+    )
+    .toBeGreaterThan(seconds);
+}
+
+/** Opens the live channel of `url` from its tile and waits for its picture to move. */
+async function watchLive(tv: TestTv, backend: TestBackend, url: string): Promise<Page> {
+  const page = await signIn(tv, backend, { channels: [{ id: 93_001, name: 'Live restart', stream_url: url }] });
+  await select(tv, page.getByTestId('home-grid').getByRole('button', { name: 'Live restart', exact: true }));
+  await playsOn(page, 0, 2, 'before the restart');
+  return page;
+}
+
+test('a live channel of the reference backend plays on across the backend stopped and started again', async ({
+  backend,
+  tv,
+}) => {
+  test.setTimeout(150_000);
+  const live = `${backend.server.mediaBaseUrl}/${MEDIA_PATHS.live}`;
+  const page = await watchLive(tv, backend, live);
+  const refused: string[] = [];
+  page.on('requestfailed', (request) => {
+    if (request.url().includes('/media/live/')) refused.push(request.url());
+  });
+  await backend.stop();
+  // Down until the player has asked in vain a few times, as for a process that takes a while to come back.
+  await expect
+    .poll(() => refused.length, { message: 'the player asks the stopped backend', timeout: 30_000 })
+    .toBeGreaterThanOrEqual(3);
+  await backend.start();
+  await playsOn(page, (await picture(page)).time, 6, 'after the backend came back');
+  await expect(page.getByTestId('player-failure')).toHaveCount(0);
+  await tv.screenshot('live-after-restart');
+});
+
+test('a live channel plays on after its server answered 404, 503 and nothing for about 10 s', async ({
+  backend,
+  tv,
+}) => {
+  test.setTimeout(150_000);
+  const proxy: MediaProxy = await startMediaProxy(backend.origin);
+  try {
+    const page = await watchLive(tv, backend, proxy.media(MEDIA_PATHS.live));
+    const before = proxy.asked.length;
+    const steps: [ProxyMode, number][] = [
+      [404, 3500],
+      [503, 3500],
+      ['empty', 3000],
+    ];
+    await proxy.outage(steps);
+    const during = new Set(proxy.asked.slice(before).map((request) => request.mode));
+    for (const mode of [404, 503, 'empty'] as const)
+      expect(during.has(mode), `the player asked while the server answered ${mode}`).toBe(true);
+    await playsOn(page, (await picture(page)).time, 6, 'after the outage');
+    await expect(page.getByTestId('player-failure')).toHaveCount(0);
+  } finally {
+    await proxy.close();
+  }
+});
