@@ -45,10 +45,13 @@ for (const locale of ['ar', 'en'] as const) {
       subtitles: [{ url: vttUrl, language: 'Placed', label: 'Placed' }],
     });
     await expect
-      .poll(() => page.evaluate(() => document.querySelector('.player-surface video')?.currentTime ?? 0), {
-        message: 'the film plays',
-        timeout: 20_000,
-      })
+      .poll(
+        () => page.evaluate(() => document.querySelector<HTMLVideoElement>('.player-surface video')?.currentTime ?? 0),
+        {
+          message: 'the film plays',
+          timeout: 20_000,
+        },
+      )
       .toBeGreaterThan(0);
     await select(tv, page.getByTestId('player-subtitles'));
     await select(tv, page.getByTestId('player-subtitle-menu').getByRole('menuitem').nth(1));

@@ -1,10 +1,14 @@
-// A live channel rides out a restart of its server with no key pressed: the reference backend stopped and
+// A live channel rides out a restart of its server with no key pressed: the reference backend killed and
 // started again on its port, and a media server of the test's own in front of it that answers 404, 503 and
 // empty bodies for about 10 s before it serves again. Afterwards the picture moves on and no failure shows.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { MEDIA_PATHS } from '../../backend/media/index';
-import { type MediaProxy, type ProxyMode, startMediaProxy } from '../browser/player/mediaProxy';
-import { type TestBackend, type TestTv, expect, test } from './fixtures';
+import { backendProcess } from '../backendProcess';
+import { type MediaProxy, startMediaProxy } from '../browser/player/mediaProxy';
+import { type TestBackend, type TestTv, expect, freePort, test } from './fixtures';
 import { select } from './playing';
 import { signIn } from './webPages';
 
@@ -40,26 +44,24 @@ async function watchLive(tv: TestTv, backend: TestBackend, url: string): Promise
   return page;
 }
 
-test('a live channel of the reference backend plays on across the backend stopped and started again', async ({
-  backend,
-  tv,
-}) => {
+test('a live channel plays on across its reference backend killed and started again', async ({ backend, tv }) => {
   test.setTimeout(150_000);
-  const live = `${backend.server.mediaBaseUrl}/${MEDIA_PATHS.live}`;
-  const page = await watchLive(tv, backend, live);
-  const refused: string[] = [];
-  page.on('requestfailed', (request) => {
-    if (request.url().includes('/media/live/')) refused.push(request.url());
-  });
-  await backend.stop();
-  // Down until the player has asked in vain a few times, as for a process that takes a while to come back.
-  await expect
-    .poll(() => refused.length, { message: 'the player asks the stopped backend', timeout: 30_000 })
-    .toBeGreaterThanOrEqual(3);
-  await backend.start();
-  await playsOn(page, (await picture(page)).time, 6, 'after the backend came back');
-  await expect(page.getByTestId('player-failure')).toHaveCount(0);
-  await tv.screenshot('live-after-restart');
+  // The fixture's backend lives in the test's own process and cannot be killed: the channel's media come from one
+  // of its own, killed as a crash would end it, and started again on its port.
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'pexal-e2e-live-'));
+  let media = await backendProcess(port, dataDir);
+  try {
+    const page = await watchLive(tv, backend, `http://127.0.0.1:${port}/media/${MEDIA_PATHS.live}`);
+    await media.kill();
+    media = await backendProcess(port, dataDir);
+    await playsOn(page, (await picture(page)).time, 6, 'after the backend came back');
+    await expect(page.getByTestId('player-failure')).toHaveCount(0);
+    await tv.screenshot('live-after-restart');
+  } finally {
+    await media.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });
 
 test('a live channel plays on after its server answered 404, 503 and nothing for about 10 s', async ({
@@ -71,14 +73,22 @@ test('a live channel plays on after its server answered 404, 503 and nothing for
   try {
     const page = await watchLive(tv, backend, proxy.media(MEDIA_PATHS.live));
     const before = proxy.asked.length;
-    const steps: [ProxyMode, number][] = [
+    // A server coming up: errors, then 200 with nothing in it, then its playlists back before its segments,
+    // until the player has met empty segments.
+    await proxy.outage([
       [404, 3500],
       [503, 3500],
-      ['empty', 3000],
-    ];
-    await proxy.outage(steps);
+      ['empty', 2000],
+    ]);
+    await proxy.setMode('emptySegments');
+    const emptySegments = () =>
+      proxy.asked.filter((request) => request.mode === 'emptySegments' && /\.ts(\?|$)/.test(request.path)).length;
+    await expect
+      .poll(emptySegments, { message: 'the player met an empty segment', timeout: 30_000 })
+      .toBeGreaterThanOrEqual(1);
+    await proxy.setMode('serve');
     const during = new Set(proxy.asked.slice(before).map((request) => request.mode));
-    for (const mode of [404, 503, 'empty'] as const)
+    for (const mode of [404, 503, 'empty', 'emptySegments'] as const)
       expect(during.has(mode), `the player asked while the server answered ${mode}`).toBe(true);
     await playsOn(page, (await picture(page)).time, 6, 'after the outage');
     await expect(page.getByTestId('player-failure')).toHaveCount(0);

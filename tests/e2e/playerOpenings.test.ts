@@ -2,11 +2,11 @@
 // own, the viewer chooses a subtitle (or "off"), zaps or goes back while it still opens; afterwards one video
 // holds a source in the app's page and is heard, and the held opening was let go.
 import type { Page } from '@playwright/test';
-import { MEDIA_PATHS } from '../../backend/media/index';
+import { M3U_TARGETS, MEDIA_PATHS } from '../../backend/media/index';
 import { type MediaProxy, startMediaProxy } from '../browser/player/mediaProxy';
-import { type TestBackend, expect, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { openFilm, select } from './playing';
-import { type JsonRecord, signIn } from './webPages';
+import { signIn } from './webPages';
 
 /** Every video element in the app's page: whether it holds a source, plays, and is heard. */
 const videos = (page: Page) =>
@@ -35,11 +35,6 @@ test.beforeEach(async ({ backend }) => {
 test.afterEach(async () => {
   await proxy.close();
 });
-
-const heldChannels = (backend: TestBackend): JsonRecord[] => [
-  { id: 92_001, name: 'Held channel', stream_url: proxy.media(MEDIA_PATHS.hlsVod) },
-  { id: 92_002, name: 'Next channel', stream_url: `${backend.server.mediaBaseUrl}/${MEDIA_PATHS.live}` },
-];
 
 for (const choice of ['off', 'English'] as const) {
   test(`subtitles ${choice} chosen while the film's manifest is held: one video plays, heard`, async ({
@@ -76,45 +71,62 @@ for (const choice of ['off', 'English'] as const) {
   });
 }
 
-test('channel up while the channel’s manifest is held: the next channel alone plays, heard', async ({
-  backend,
-  tv,
-}) => {
-  test.setTimeout(120_000);
-  const page = await signIn(tv, backend, { channels: heldChannels(backend) }, 'en');
-  proxy.hold(MEDIA_PATHS.hlsVod, 1);
-  await select(tv, page.getByTestId('home-grid').getByRole('button', { name: 'Held channel', exact: true }));
-  await expect.poll(() => proxy.waiting, { message: 'the player asks for the held manifest' }).toBe(1);
+for (const { act, held } of [
+  { act: 'channel up', held: 'manifest' },
+  { act: 'channel up', held: 'list' },
+  { act: 'back', held: 'manifest' },
+  { act: 'back', held: 'list' },
+] as const) {
+  test(`${act} while the channel’s ${held} is held: the opening let go, the channel opened again plays alone`, async ({
+    backend,
+    tv,
+  }) => {
+    test.setTimeout(120_000);
+    // The manifest as the player asks for it (after the first look at the address), or the M3U list the
+    // channel's stream is read from, before any player is made.
+    const path = held === 'manifest' ? MEDIA_PATHS.hlsVod : MEDIA_PATHS.m3uRelative;
+    // What an opening asks for next, once the held answer came: a rendition's playlist, or the list's entry.
+    const next: readonly string[] =
+      held === 'manifest' ? MEDIA_PATHS.hlsVodRenditions : [M3U_TARGETS[MEDIA_PATHS.m3uRelative]];
+    const page = await signIn(
+      tv,
+      backend,
+      {
+        channels: [
+          { id: 92_001, name: 'Held channel', stream_url: proxy.media(path) },
+          { id: 92_002, name: 'Next channel', stream_url: `${backend.server.mediaBaseUrl}/${MEDIA_PATHS.live}` },
+        ],
+      },
+      'en',
+    );
+    const tile = page.getByTestId('home-grid').getByRole('button', { name: 'Held channel', exact: true });
+    const heading = page.getByTestId('player-heading');
+    proxy.hold(path, held === 'manifest' ? 1 : 0);
+    await select(tv, tile);
+    await expect.poll(() => proxy.waiting, { message: 'the opening asks for the held address' }).toBe(1);
 
-  await tv.press('PageUp');
-  await expect(page.getByTestId('player-heading')).toHaveText('Next channel', { timeout: 15_000 });
-  await expect
-    .poll(() => proxy.abandoned.length, { message: 'the channel zapped past let its manifest request go' })
-    .toBe(1);
-  const asked = proxy.asked.length;
-  proxy.release();
-  await expectOnePlayer(page);
-  // The channel zapped past goes no further than the manifest it asked for.
-  expect(proxy.asked.slice(asked)).toEqual([]);
-});
+    if (act === 'channel up') {
+      await tv.press('PageUp');
+      await expect(heading).toHaveText('Next channel', { timeout: 15_000 });
+    } else {
+      await tv.press('Escape');
+      await expect(page.getByTestId('home-screen')).toBeVisible();
+      await expect(page.getByTestId('player-screen')).toHaveCount(0);
+    }
+    if (held === 'manifest') {
+      await expect.poll(() => proxy.abandoned.length, { message: 'the opening let its manifest request go' }).toBe(1);
+    }
+    const asked = proxy.asked.length;
+    proxy.release();
 
-test('back while the channel’s manifest is held: home, and no video left', async ({ backend, tv }) => {
-  test.setTimeout(120_000);
-  const page = await signIn(tv, backend, { channels: heldChannels(backend) }, 'en');
-  proxy.hold(MEDIA_PATHS.hlsVod, 1);
-  await select(tv, page.getByTestId('home-grid').getByRole('button', { name: 'Held channel', exact: true }));
-  await expect.poll(() => proxy.waiting, { message: 'the player asks for the held manifest' }).toBe(1);
-
-  await tv.press('Escape');
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  await expect(page.getByTestId('player-screen')).toHaveCount(0);
-  await expect.poll(() => proxy.abandoned.length, { message: 'the closed player let its manifest request go' }).toBe(1);
-  const asked = proxy.asked.length;
-  proxy.release();
-  await expect
-    .poll(async () => (await videos(page)).filter((video) => video.sourced || video.playing), {
-      message: 'no video holds a source once the player closed',
-    })
-    .toEqual([]);
-  expect(proxy.asked.slice(asked)).toEqual([]);
-});
+    // The held channel opened again: it alone plays, and it alone went past the address once held.
+    if (act === 'channel up') await tv.press('PageDown');
+    else await select(tv, tile);
+    await expect(heading).toHaveText('Held channel', { timeout: 15_000 });
+    await expectOnePlayer(page);
+    expect(
+      proxy.asked.slice(asked).filter((request) => next.some((part) => request.path.endsWith(part))).length,
+      'one opening went on past the held address',
+    ).toBe(1);
+  });
+}

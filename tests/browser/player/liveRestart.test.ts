@@ -1,18 +1,17 @@
 // A live channel rides out a restart of its server without the viewer doing anything: the reference backend
 // killed and started again as a process of its own, and a server of the test's own that refuses connections,
 // then answers 503, 404, empty and cut-off bodies while it comes up, for more than 10 s in all.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { MEDIA_PATHS } from '../../../backend/media/index';
+import { backendProcess } from '../../backendProcess';
 import { type MediaProxy, type ProxyMode, startMediaProxy } from './mediaProxy';
 import { firstFrame, openPlayer, usePlayerPage } from './playerPage';
 
 const player = usePlayerPage();
-const root = resolve(import.meta.dirname, '../../..');
 
 test.describe.configure({ timeout: 120_000 });
 test.use({ viewport: { width: 1280, height: 720 } });
@@ -78,33 +77,6 @@ function freeLoopbackPort(): Promise<number> {
       server.close(() => done(port));
     });
   });
-}
-
-/** The reference backend as a process of its own (`npm run backend`), on a fixed port so it comes back there. */
-async function backendProcess(port: number, dataDir: string) {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PEXAL_BACKEND_PORT: String(port),
-      PEXAL_BACKEND_SITE_PORT: '0',
-      PEXAL_BACKEND_HOST: '127.0.0.1',
-      PEXAL_BACKEND_DATA: dataDir,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  await new Promise<void>((done, fail) => {
-    let output = '';
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Reference backend at')) done();
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', () => fail(new Error(`the backend ended before it served: ${output}`)));
-  });
-  return { kill: () => (child.kill('SIGKILL'), exited), stop: () => (child.kill('SIGTERM'), exited) };
 }
 
 test('a live stream plays on across a kill and restart of the reference backend', async ({ page }) => {
