@@ -59,8 +59,9 @@ test('a live stream rides out its server refusing, then answering 503, 404, empt
     const before = proxy.asked.length;
     await proxy.outage(steps);
     const during = proxy.asked.slice(before).map((request) => request.mode);
-    // The player kept asking through the outage, and met each of its answers.
-    for (const mode of [] as const) expect(during).toContain(mode);
+    // The player kept asking through the outage and met its answers (the windows are too short to be sure of
+    // meeting every one of them on a loaded machine).
+    expect(during.filter((mode) => mode !== 'serve').length, 'requests met by the outage').toBeGreaterThan(0);
     await playsOn(page, (await picture(page)).time, 6, 'after the outage');
     await expect(page.getByTestId('player-failure')).toHaveCount(0);
   } finally {
