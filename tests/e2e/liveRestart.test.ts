@@ -6,35 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { MEDIA_PATHS } from '../../backend/media/index';
+import { picture, playsOn } from '../livePicture';
 import { backendProcess } from '../backendProcess';
 import { type MediaProxy, startMediaProxy } from '../browser/player/mediaProxy';
 import { type TestBackend, type TestTv, expect, freePort, test } from './fixtures';
 import { select } from './playing';
 import { signIn } from './webPages';
-
-/** The live picture: where it is, and whether the player shows a failure. */
-const picture = (page: Page) =>
-  page.evaluate(() => {
-    const video = document.querySelector<HTMLVideoElement>('[data-testid=player-surface] video');
-    return {
-      time: video?.currentTime ?? -1,
-      failed: !!document.querySelector('[data-testid=player-failure]') || !!video?.error,
-    };
-  });
-
-/** Waits until the picture has moved `seconds` past `from`, failing at once on a failure view. */
-async function playsOn(page: Page, from: number, seconds: number, what: string) {
-  await expect
-    .poll(
-      async () => {
-        const now = await picture(page);
-        if (now.failed) throw new Error(`the player failed ${what}`);
-        return now.time - from;
-      },
-      { message: `the live picture moves on ${what}`, timeout: 60_000, intervals: [250] },
-    )
-    .toBeGreaterThan(seconds);
-}
 
 /** Opens the live channel of `url` from its tile and waits for its picture to move. */
 async function watchLive(tv: TestTv, backend: TestBackend, url: string): Promise<Page> {

@@ -5,8 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { MEDIA_PATHS } from '../../../backend/media/index';
+import { picture, playsOn } from '../../livePicture';
 import { backendProcess } from '../../backendProcess';
 import { type MediaProxy, type ProxyMode, startMediaProxy } from './mediaProxy';
 import { firstFrame, openPlayer, usePlayerPage } from './playerPage';
@@ -15,31 +16,6 @@ const player = usePlayerPage();
 
 test.describe.configure({ timeout: 120_000 });
 test.use({ viewport: { width: 1280, height: 720 } });
-
-/** The player's picture: where it is, and whether it plays or shows a failure. */
-const picture = (page: Page) =>
-  page.evaluate(() => {
-    const video = document.querySelector<HTMLVideoElement>('[data-testid=player-surface] video');
-    return {
-      time: video?.currentTime ?? -1,
-      playing: !!video && !video.paused && !video.error,
-      failed: !!document.querySelector('[data-testid=player-failure]') || !!video?.error,
-    };
-  });
-
-/** Waits until the picture has moved `seconds` on from `from`, failing at once on an error. */
-async function playsOn(page: Page, from: number, seconds: number, what: string) {
-  await expect
-    .poll(
-      async () => {
-        const now = await picture(page);
-        if (now.failed) throw new Error(`the player failed ${what}`);
-        return now.time - from;
-      },
-      { message: `the live picture moves on ${what}`, timeout: 60_000, intervals: [250] },
-    )
-    .toBeGreaterThan(seconds);
-}
 
 test('a live stream rides out its server refusing, then answering 503, 404, empty and cut-off bodies', async ({
   page,
