@@ -149,9 +149,9 @@ export function TvHome({ session, covered = false }: { session: Session; covered
               )}
             </div>
             {gridItems.length > 0 ? (
-              // Marking a chosen chip or tab redraws the home, but not the grid it has not changed yet.
+              // One grid for both tabs: another tab refills its tiles from the pool, as another chip does, rather
+              // than building a grid anew.
               <TileGrid
-                key={drawnTab}
                 className="home-grid"
                 testId="home-grid"
                 items={gridItems}
