@@ -123,8 +123,8 @@ export interface TileGridProps {
   /** What the head takes at least, known before any layout, in CSS pixels. */
   headAtLeast?: number;
   /**
-   * A tile's key; by default its place, so a change of columns moves the tiles (the focused one keeps the
-   * focus) instead of building them anew.
+   * A tile's key; by default the pool's element for its place (`poolSlots`), so a change of columns or of items
+   * moves and refills the tiles (the focused one keeps the focus) instead of building them anew.
    */
   tileKey?: (index: number) => Key;
   /**
