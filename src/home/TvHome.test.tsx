@@ -47,7 +47,7 @@ const chosenChips = () =>
     .map((chip) => chip.textContent);
 const chip = (label: string) => within(chipRow()!).getByRole('button', { name: label });
 const tab = (label: string) => screen.getByRole('tab', { name: label });
-/** Enter on a chip or tab: it is marked at once, and its tiles follow once the next frame is drawn. */
+/** Enter on a chip or tab: it is marked, and its tiles drawn, at once. */
 const choose = (control: HTMLElement) => {
   fireEvent.click(control);
   act(() => void vi.advanceTimersByTime(100));
@@ -152,20 +152,15 @@ describe('TvHome feeds', () => {
     expect(document.querySelector('.banner-rail')).not.toBeNull();
   });
 
-  it('marks a chosen chip or tab in the frame after the press, its tiles following once that frame is drawn', async () => {
+  it('marks a chosen chip or tab and draws its tiles with the mark, in the one frame after the press', async () => {
     open({ live, movies });
     await settle();
     const frames: FrameRequestCallback[] = [];
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
-    const nextFrame = () => act(() => frames.splice(0).forEach((callback) => callback(performance.now())));
-    const afterIt = () => act(() => void vi.advanceTimersByTime(0));
+    // No frame is let through: the tiles must not wait for one.
 
     fireEvent.click(chip('Sport'));
     expect(chosenChips()).toEqual(['Sport']);
-    expect(tileCaptions()).toEqual(['Zed News', 'Sporty', 'Spaced', 'Kiddo']);
-    nextFrame();
-    expect(tileCaptions()).toHaveLength(4);
-    afterIt();
     expect(tileCaptions()).toEqual(['Sporty']);
 
     // Far down the live tab, another tab starts at the top of the feed, drawn there at once.
@@ -173,10 +168,6 @@ describe('TvHome feeds', () => {
     feed.scrollTop = 500;
     fireEvent.click(tab('Movies'));
     expect(tab('Movies').getAttribute('aria-selected')).toBe('true');
-    expect(chipLabels()).toEqual(['All', 'News', 'Sport', 'kids']);
-    expect(feed.scrollTop).toBe(500);
-    nextFrame();
-    afterIt();
     expect(chipLabels()).toEqual(['All', 'Action', 'Drama', 'Unused']);
     expect(tileCaptions()).toEqual(['Dune', 'Heat']);
     expect(screen.getByTestId('home-feed').scrollTop).toBe(0);

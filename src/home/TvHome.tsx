@@ -1,4 +1,4 @@
-import { type RefObject, memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type RefObject, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { bannerHeight } from '../catalogue/records';
 import { FavouriteChannels, FavouritesContext, useFavouriteKeys } from '../favourites/favourites';
 import type { Session } from '../session/Session';
@@ -16,7 +16,6 @@ import { HomeHeader } from './HomeHeader';
 import { type HomeTab, LIVE_TAB, MOVIES_TAB, homeTabView } from './homeOptions';
 import { HomeTabs } from './HomeTabs';
 import { RAIL_EXTRA_HEIGHT, TvBannerRail } from './TvBannerRail';
-import { useAfterPaint } from './useAfterPaint';
 import { useHomeFeeds } from './useHomeFeeds';
 import { useSessionCheck } from './useSessionCheck';
 import './TvHome.css';
@@ -68,13 +67,9 @@ export function TvHome({ session, covered = false }: { session: Session; covered
   const scrollRef = useRef<HTMLDivElement>(null);
   const headRef = useRef<HTMLDivElement>(null);
 
-  // A chosen chip or tab is marked in the very next frame; the tiles (and for a tab its banners and chips)
-  // follow in the frame after, drawn from these, so that the press is answered at once on a slow processor.
-  const choice = useMemo(
-    () => ({ tab: selectedTab, live: liveCategory, movie: movieCategory, favourites: liveFavourites }),
-    [selectedTab, liveCategory, movieCategory, liveFavourites],
-  );
-  const drawnChoice = useAfterPaint(choice);
+  // A chosen chip or tab is marked and its tiles drawn in the one frame after the press: the grid then draws
+  // only its rows in view, which costs less than a frame of its own for the mark would.
+  const drawnChoice = { tab: selectedTab, live: liveCategory, movie: movieCategory, favourites: liveFavourites };
   const drawnTab = drawnChoice.tab;
 
   const t = (key: string, fallback: string) => session.t(key, fallback);
@@ -154,9 +149,9 @@ export function TvHome({ session, covered = false }: { session: Session; covered
               )}
             </div>
             {gridItems.length > 0 ? (
-              // Marking a chosen chip or tab redraws the home, but not the grid it has not changed yet.
+              // One grid for both tabs: another tab refills its tiles from the pool, as another chip does, rather
+              // than building a grid anew.
               <TileGrid
-                key={drawnTab}
                 className="home-grid"
                 testId="home-grid"
                 items={gridItems}

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogueItem } from '../catalogue/records';
 import type { Session } from '../session/Session';
 import { fakeSession, renderScreen } from '../test/fakes';
-import { type BuiltRows, TileGrid, builtRows } from './TileGrid';
+import { type BuiltRows, TileGrid, builtRows, poolSlots } from './TileGrid';
 
 // The grid as a screen with no head above it uses it (search): its own scroll view, tiles keyed as told.
 // Each item names itself as a channel and as a title, so either kind of tile shows its caption.
@@ -116,6 +116,95 @@ describe('TileGrid', () => {
       expect(tile('Channel 3') === before).toBe(kept);
     },
   );
+});
+
+describe('the pool of tile elements', () => {
+  it.each<[string, [number, number][], number[], [number, number][]]>([
+    [
+      'the first tiles take new elements in order',
+      [],
+      [0, 1, 2],
+      [
+        [0, 0],
+        [1, 1],
+        [2, 2],
+      ],
+    ],
+    [
+      'a place still built keeps its element',
+      [
+        [4, 2],
+        [5, 0],
+      ],
+      [4, 5],
+      [
+        [4, 2],
+        [5, 0],
+      ],
+    ],
+    [
+      'a new place takes one given back, the lowest first',
+      [
+        [0, 0],
+        [1, 1],
+        [2, 2],
+      ],
+      [2, 3, 4],
+      [
+        [2, 2],
+        [3, 0],
+        [4, 1],
+      ],
+    ],
+    [
+      'beyond those given back, the first number not taken',
+      [[7, 1]],
+      [7, 8, 9],
+      [
+        [7, 1],
+        [8, 0],
+        [9, 2],
+      ],
+    ],
+    [
+      'places no longer built give theirs up',
+      [
+        [0, 0],
+        [1, 1],
+      ],
+      [],
+      [],
+    ],
+  ])('%s', (_, before, places, expected) => {
+    expect([...poolSlots(new Map(before), places)].sort((a, b) => a[0] - b[0])).toEqual(expected);
+  });
+
+  it('refills the elements of the tiles a scroll leaves behind, and moves none that stay', async () => {
+    const { session } = fakeSession({ locale: 'en' });
+    renderScreen(<Results session={session} />, { session });
+    await act(async () => {});
+    const grid = screen.getByTestId('results');
+    const view = screen.getByTestId('view');
+    const focused = tile('Channel 1');
+    const scrollTo = (row: number) =>
+      act(async () => {
+        view.scrollTop = row * 246;
+        fireEvent.scroll(view);
+      });
+    await scrollTo(2);
+    const before = Array.from(grid.children);
+    await scrollTo(9);
+    const after = Array.from(grid.children);
+    expect(captions()).toContain('Channel 30');
+    expect(captions()).not.toContain('Channel 4');
+    // Every element the grid had is still there, refilled with another channel and placed elsewhere; only what
+    // the grid builds beyond them (the focused tile's row, now away from the rows in view) takes new ones.
+    expect(before.every((element) => after.includes(element))).toBe(true);
+    // The focused tile's row stays built, in its own element, never taken out of the page.
+    expect(tile('Channel 1')).toBe(focused);
+    expect(document.activeElement).toBe(focused);
+    expect(after.indexOf(focused)).toBe(before.indexOf(focused));
+  });
 });
 
 describe('the rows built around the visible ones', () => {

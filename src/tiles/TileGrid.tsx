@@ -76,6 +76,36 @@ export function builtRows(
   return { first: Math.max(0, start - before), last: Math.max(0, Math.min(last, end + after)) };
 }
 
+/**
+ * The element each built tile takes from the grid's pool, by its place: a place still built keeps its own, a
+ * place newly built takes one a place no longer built gave back, and only beyond those is a new one made. A
+ * scroll then refills the tiles that left (new item, new place) rather than building new ones, and no tile
+ * that stays, the focused one among them, is moved or built again.
+ */
+export function poolSlots(before: ReadonlyMap<number, number>, places: readonly number[]): Map<number, number> {
+  const wanted = new Set(places);
+  const given = new Map<number, number>();
+  const free: number[] = [];
+  for (const [place, slot] of before) {
+    if (wanted.has(place)) given.set(place, slot);
+    else free.push(slot);
+  }
+  free.sort((a, b) => a - b);
+  const taken = new Set(given.values());
+  let next = 0;
+  for (const place of places) {
+    if (given.has(place)) continue;
+    let slot = free.shift();
+    if (slot === undefined) {
+      while (taken.has(next)) next++;
+      slot = next;
+    }
+    taken.add(slot);
+    given.set(place, slot);
+  }
+  return given;
+}
+
 export interface TileGridProps {
   /** The tiles' items, in the order shown. */
   items: readonly CatalogueItem[];
@@ -93,8 +123,8 @@ export interface TileGridProps {
   /** What the head takes at least, known before any layout, in CSS pixels. */
   headAtLeast?: number;
   /**
-   * A tile's key; by default its place, so a change of columns moves the tiles (the focused one keeps the
-   * focus) instead of building them anew.
+   * A tile's key; by default the pool's element for its place (`poolSlots`), so a change of columns or of items
+   * moves and refills the tiles (the focused one keeps the focus) instead of building them anew.
    */
   tileKey?: (index: number) => Key;
   /**
@@ -282,6 +312,21 @@ function VirtualTileGrid({
       planReveal(active, active.getBoundingClientRect(), document.body)();
   }, [columns]);
 
+  // Without a key of their own, the tiles are the pool's: drawn in the order of its elements, which then keep
+  // their places in the page.
+  const tiles = virtualizer.getVirtualItems().flatMap((row) => {
+    const first = row.index * columns;
+    return items.slice(first, first + columns).map((item, column) => ({ item, index: first + column, column, row }));
+  });
+  const slots = useRef<Map<number, number>>(new Map());
+  if (!tileKey) {
+    slots.current = poolSlots(
+      slots.current,
+      tiles.map((tile) => tile.index),
+    );
+    const slotOf = slots.current;
+    tiles.sort((a, b) => slotOf.get(a.index)! - slotOf.get(b.index)!);
+  }
   const step = (tileWidth + gap) * (rtl ? -1 : 1);
   return (
     <div
@@ -297,27 +342,21 @@ function VirtualTileGrid({
         if (index !== undefined) focusedIndex.current = Number(index);
       }}
     >
-      {virtualizer.getVirtualItems().flatMap((row) => {
-        const first = row.index * columns;
-        return items.slice(first, first + columns).map((item, column) => {
-          const index = first + column;
-          return (
-            <GridTile
-              key={tileKey ? tileKey(index) : index}
-              item={item}
-              isMovie={typeof isMovie === 'function' ? isMovie(index) : isMovie}
-              session={session}
-              focusIndex={index}
-              list={list}
-              style={{
-                width: tileWidth,
-                height: tileHeight,
-                transform: `translate(${column * step}px, ${row.start - offset}px)`,
-              }}
-            />
-          );
-        });
-      })}
+      {tiles.map(({ item, index, column, row }) => (
+        <GridTile
+          key={tileKey ? tileKey(index) : slots.current.get(index)}
+          item={item}
+          isMovie={typeof isMovie === 'function' ? isMovie(index) : isMovie}
+          session={session}
+          focusIndex={index}
+          list={list}
+          style={{
+            width: tileWidth,
+            height: tileHeight,
+            transform: `translate(${column * step}px, ${row.start - offset}px)`,
+          }}
+        />
+      ))}
     </div>
   );
 }
