@@ -41,7 +41,8 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
   const clipOver = useRef(false);
   useEffect(() => {
     shown.current = true;
-    screens.load().then(
+    // The web views' code too: a screen of the home screen's may open a web page.
+    Promise.all([screens.load(), session.platform.loadWebViews()]).then(
       () => {
         if (shown.current) setScreensState('ready');
       },
@@ -53,7 +54,7 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
     return () => {
       shown.current = false;
     };
-  }, [screens]);
+  }, [screens, session]);
 
   // A signed-in TV's feeds are asked for while the clip plays, so the home screen has them when it comes.
   const prefetching = !introFinished && session.ready && session.signedIn && !session.updateRequired;
