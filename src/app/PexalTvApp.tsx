@@ -3,7 +3,7 @@ import { catalogueFeeds } from '../catalogue/feeds';
 import { PlaybackScreensProvider } from '../playback/playbackScreens';
 import type { Session } from '../session/Session';
 import { logFailure } from '../session/failureLog';
-import { PHRASE, isRightToLeft } from '../session/texts';
+import { START_PHRASE, isRightToLeft } from '../session/startTexts';
 import { useSession } from '../session/useSession';
 import { NoticeProvider, useNotice } from '../ui/notice';
 import { ScreenStack } from '../ui/ScreenStack';
@@ -156,7 +156,7 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
       // The screens' scripts did not arrive: offer a new start rather than a spinner for ever.
       root = (
         <div className="loading-view">
-          <ErrorPane session={session} line={session.phrase(PHRASE.failureAppNotLoaded)} onRetry={reloadApp} />
+          <ErrorPane session={session} line={session.phrase(START_PHRASE.failureAppNotLoaded)} onRetry={reloadApp} />
         </div>
       );
       break;
@@ -209,7 +209,7 @@ function UnsavedSettingsNotice({ session, screenShown }: { session: Session; scr
     if (!screenShown || !unsaved || told.current) return;
     told.current = true;
     // Kept on screen its whole time: a notice of what the viewer just did (a favourite added) follows it.
-    notice(session.phrase(PHRASE.settingsKeptForNow), undefined, { keep: true });
+    notice(session.phrase(START_PHRASE.settingsKeptForNow), undefined, { keep: true });
   }, [screenShown, unsaved, notice, session]);
   return null;
 }

@@ -1,7 +1,7 @@
 import { mdiCellphoneArrowDown, mdiDownload } from '@mdi/js';
 import type { Session } from '../session/Session';
 import { logFailure } from '../session/failureLog';
-import { PHRASE, TEXT, isRightToLeft } from '../session/texts';
+import { START_PHRASE, TEXT, isRightToLeft } from '../session/startTexts';
 import { useSession } from '../session/useSession';
 import { useNotice } from '../ui/notice';
 import { useBackHandler, useScreen } from '../ui/ScreenStack';
@@ -30,7 +30,7 @@ export function TvForceUpdateScreen({ session }: { session: Session }) {
       // An address that does not parse, one the launcher refuses, or no application to open it: say so below.
       logFailure('update.store-page', error);
     }
-    if (screen.isOpen()) notice(session.phrase(PHRASE.failureStorePage), session.t(...TEXT.updatePageError));
+    if (screen.isOpen()) notice(session.phrase(START_PHRASE.failureStorePage), session.t(...TEXT.updatePageError));
   };
 
   return (

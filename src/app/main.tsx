@@ -1,7 +1,7 @@
 import './fonts.css';
 import '../ui/theme.css';
 import { createRoot } from 'react-dom/client';
-import { createPlatform } from '../platform/shell';
+import { createPlatform } from '../platform/host';
 import type { Platform } from '../platform/types';
 import { buildConfig } from '../session/config';
 import { logFailure } from '../session/failureLog';
@@ -12,7 +12,7 @@ import { RootScreens } from './rootScreens';
 
 export function main(): void {
   // First of all: a plain browser's install offer can come before any screen's code is in, and the platform
-  // listens for it from its making. A packaged TV app's platform comes with its engine's code.
+  // listens for it from its making. A TV's platform comes with its host's code.
   const platform = createPlatform();
   if (platform instanceof Promise) platform.then(start, (error: unknown) => logFailure('start-up', error));
   else start(platform);

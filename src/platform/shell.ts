@@ -1,8 +1,7 @@
 import { NO_PWA_INSTALL } from './pwaInstall';
 import { PageVisibilityLifecycle, abortScope, createBrowserPlatform } from './browser';
-import { ShellEvents, callShell, hasShellBridge } from './bridge';
+import { ShellEvents, callShell } from './bridge';
 import { LazyWebViews } from './lazyWebViews';
-import { detectTvEngine } from './tvEngine';
 import type {
   HttpResponse,
   MediaHeaders,
@@ -170,19 +169,4 @@ export function createShellPlatform(): Platform {
     loadWebViews: () => webViews.load(),
     createWebView: () => webViews.create(),
   };
-}
-
-/**
- * The platform of the host the app runs in: the TV shell, a packaged webOS or Tizen app, or a plain browser. A
- * TV engine's own code is fetched first, so only a packaged app waits for it.
- */
-export function createPlatform(): Platform | Promise<Platform> {
-  if (hasShellBridge()) return createShellPlatform();
-  const engine = detectTvEngine();
-  if (engine) {
-    return import('./tvEngines').then((tv) =>
-      engine === 'webos' ? tv.createWebOsPlatform() : tv.createTizenPlatform(),
-    );
-  }
-  return createBrowserPlatform();
 }

@@ -15,7 +15,7 @@ import {
   trimmedText,
 } from './json';
 import { compareVersions } from './versions';
-import { type Phrase, phraseFallback } from './texts';
+import { type Phrase, phraseFallback } from './startTexts';
 
 export const PREF_TOKEN = 'tv_token';
 export const PREF_LOCALE = 'tv_locale';

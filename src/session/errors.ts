@@ -1,5 +1,5 @@
 import { JsonTypeError } from './json';
-import { PHRASE, type Phrase } from './texts';
+import { START_PHRASE, type Phrase } from './startTexts';
 
 /** A non-2xx answer from the backend. */
 export class BackendError extends Error {
@@ -93,13 +93,13 @@ export function failureOf(error: unknown): Failure {
 }
 
 const LINES: Record<FailureKind, Phrase> = {
-  noAnswer: PHRASE.failureNoAnswer,
-  refused: PHRASE.failureRefused,
-  unreadable: PHRASE.failureUnreadable,
-  notSaved: PHRASE.failureNotSaved,
-  pairingClosed: PHRASE.failurePairingClosed,
-  noSource: PHRASE.failureNoSource,
-  other: PHRASE.failureOther,
+  noAnswer: START_PHRASE.failureNoAnswer,
+  refused: START_PHRASE.failureRefused,
+  unreadable: START_PHRASE.failureUnreadable,
+  notSaved: START_PHRASE.failureNotSaved,
+  pairingClosed: START_PHRASE.failurePairingClosed,
+  noSource: START_PHRASE.failureNoSource,
+  other: START_PHRASE.failureOther,
 };
 
 /** The line the viewer reads for a failure, in the viewer's language: what happened and what to do. */

@@ -1,87 +1,18 @@
-/** Languages offered to the viewer, with labels shown unchanged in every language. */
-export const LANGUAGES = [
-  { code: 'ar', label: 'العربية', rtl: true },
-  { code: 'en', label: 'English', rtl: false },
-  { code: 'ckb', label: 'کوردی سۆرانی', rtl: true },
-  { code: 'ku', label: 'Kurdî Badînî', rtl: false },
-] as const;
-
-/** Right to left exactly for Arabic and Central Kurdish. */
-export function isRightToLeft(locale: string): boolean {
-  return locale === 'ar' || locale === 'ckb';
-}
-
 /**
- * Every fixed interface text: its key and the built-in Arabic text shown when the backend has none.
- * "tv.connection_error" has two fallbacks, one per place it is shown.
+ * The app's texts. The ones the first screens show (the fixed texts, the languages and the start's failures) are
+ * in startTexts.ts, which the first script carries; the rest load with the screens that show them.
  */
-export const TEXT = {
-  advertisement: ['tv.advertisement', 'إعلان'],
-  all: ['tv.all', 'الكل'],
-  banner: ['tv.banner', 'إعلان'],
-  channel: ['tv.channel', 'القناة'],
-  codeExpired: ['tv.code_expired', 'انتهت صلاحية الرمز. أنشئ رمزاً جديداً.'],
-  codeExpires: ['tv.code_expires', 'تنتهي صلاحية الرمز خلال'],
-  connectionError: ['tv.connection_error', 'تعذر الاتصال بالخادم'],
-  updatePageError: ['tv.connection_error', 'تعذر فتح صفحة التحديث'],
-  currentVersion: ['tv.current_version', 'الإصدار الحالي'],
-  empty: ['tv.empty', 'لا يوجد محتوى متاح على التلفاز حالياً'],
-  emptyCategory: ['tv.empty_category', 'لا يوجد محتوى في هذه الفئة'],
-  episodes: ['tv.episodes', 'الحلقات'],
-  favourites: ['tv.favourites', 'المفضلة'],
-  favouriteAdded: ['tv.favourite_added', 'أُضيفت القناة إلى المفضلة'],
-  favouriteRemoved: ['tv.favourite_removed', 'أُزيلت القناة من المفضلة'],
-  favouriteFailed: ['tv.favourite_failed', 'تعذر حفظ المفضلة'],
-  installApp: ['tv.install_app', 'تثبيت التطبيق'],
-  language: ['tv.language', 'اللغة'],
-  live: ['tv.live', 'البث المباشر'],
-  logout: ['tv.logout', 'تسجيل الخروج'],
-  movies: ['tv.movies', 'الأفلام والمسلسلات'],
-  newCode: ['tv.new_code', 'إنشاء رمز جديد'],
-  noHistory: ['tv.no_history', 'لا يوجد سجل مشاهدة بعد'],
-  noSource: ['tv.no_source', 'لا يوجد مصدر تشغيل'],
-  orEnterCode: ['tv.or_enter_code', 'أو أدخل هذا الرمز'],
-  pairingHint: ['tv.pairing_hint', 'افتح البث المباشر في تطبيق Pexal ثم اختر ربط التلفاز'],
-  play: ['tv.play', 'تشغيل'],
-  requiredVersion: ['tv.required_version', 'الإصدار المطلوب'],
-  retry: ['tv.retry', 'إعادة المحاولة'],
-  search: ['tv.search', 'بحث'],
-  searchClear: ['tv.search_clear', 'مسح'],
-  searchDelete: ['tv.search_delete', 'حذف'],
-  searchHint: ['tv.search_hint', 'اكتب اسم قناة أو فيلم أو مسلسل'],
-  searchKeyboard: ['tv.search_keyboard', 'تغيير لغة لوحة المفاتيح'],
-  searchNoResults: ['tv.search_no_results', 'لا توجد نتائج مطابقة'],
-  searchSpace: ['tv.search_space', 'مسافة'],
-  singleDevice: ['tv.single_device', 'يمكن فتح الحساب على تلفاز واحد فقط'],
-  skipAd: ['tv.skip_ad', 'تخطي الإعلان'],
-  subtitles: ['tv.subtitles', 'الترجمة'],
-  subtitlesOff: ['tv.subtitles_off', 'بدون ترجمة'],
-  tapFullscreen: ['tv.tap_fullscreen', 'اضغط زر التكبير للمشاهدة'],
-  updateAvailable: ['tv.update_available', 'يتوفر تحديث جديد'],
-  updateNow: ['tv.update_now', 'تحديث التطبيق الآن'],
-  updateRequiredMessage: ['tv.update_required_message', 'يجب تحديث تطبيق التلفاز إلى أحدث إصدار للمتابعة.'],
-  watchHistory: ['tv.watch_history', 'سجل المشاهدة'],
-  welcome: ['tv.welcome', 'مرحباً بك في Pexal TV'],
-} as const satisfies Record<string, readonly [string, string]>;
+import { START_PHRASE, type Phrase } from './startTexts';
 
-export type TextName = keyof typeof TEXT;
-
-/** A text's built-in form in each of the four languages, for the texts beyond the fixed set above. */
-export interface Fallbacks {
-  readonly ar: string;
-  readonly en: string;
-  readonly ckb: string;
-  readonly ku: string;
-}
-
-/** A text with its key and a built-in form in every offered language: shown by `Session.phrase`. */
-export type Phrase = readonly [key: string, fallbacks: Fallbacks];
-
-/** The built-in form of `phrase` for `locale`; Arabic for a language outside the four. */
-export function phraseFallback(phrase: Phrase, locale: string): string {
-  const fallbacks = phrase[1];
-  return Object.prototype.hasOwnProperty.call(fallbacks, locale) ? fallbacks[locale as keyof Fallbacks] : fallbacks.ar;
-}
+export {
+  LANGUAGES,
+  TEXT,
+  type Fallbacks,
+  type Phrase,
+  type TextName,
+  isRightToLeft,
+  phraseFallback,
+} from './startTexts';
 
 /**
  * Texts the viewer reads beyond the fixed set: what went wrong and what to do, what a wait is for. Each has a
@@ -89,6 +20,7 @@ export function phraseFallback(phrase: Phrase, locale: string): string {
  * backend's table lacks the key. The backend's tables hold them too.
  */
 export const PHRASE = {
+  ...START_PHRASE,
   // The players' failures and waits: the native player, its subtitle menu and the web page screen.
   playerRefused: [
     'tv.player_refused',
@@ -254,98 +186,7 @@ export const PHRASE = {
       ku: 'Ev rûpel nehat vekirin. Dîsa biceribîne, an vegere paş.',
     },
   ],
-  // The preference store: a TV that cannot save its settings runs on what it holds until it is switched off.
-  settingsKeptForNow: [
-    'tv.settings_kept_for_now',
-    {
-      ar: 'تعذر على التلفاز حفظ إعداداته. يبقى تسجيل دخولك ولغتك ومفضلتك إلى أن يُطفأ التلفاز.',
-      en: 'The TV could not save its settings. Your sign-in, language and favourites stay until the TV is switched off.',
-      ckb: 'تەلەفزیۆنەکە نەیتوانی ڕێکخستنەکانی پاشەکەوت بکات. چوونەژوورەوە و زمان و دڵخوازەکانت دەمێننەوە تا تەلەفزیۆنەکە دەکوژێنرێتەوە.',
-      ku: 'Televizyonê nikarîbû mîhengên xwe tomar bike. Têketin, ziman û bijarteyên te heta ku televizyon were vemirandin dimînin.',
-    },
-  ],
-  // Failures and waits: what went wrong and what to do, what a wait is for.
-  failureNoAnswer: [
-    'tv.failure_no_answer',
-    {
-      ar: 'لم يستجب الخادم. تحقق من اتصال التلفاز بالإنترنت، ثم أعد المحاولة.',
-      en: "The server did not answer. Check the TV's internet connection, then try again.",
-      ckb: 'ڕاژەکار وەڵامی نەدایەوە. پەیوەندیی تەلەفزیۆنەکە بە ئینتەرنێتەوە بپشکنە، پاشان دووبارە هەوڵبدەرەوە.',
-      ku: 'Server bersiv neda. Girêdana televizyonê bi înternetê re kontrol bike, paşê dîsa biceribîne.',
-    },
-  ],
-  failureRefused: [
-    'tv.failure_refused',
-    {
-      ar: 'تعذر على الخادم تلبية الطلب الآن. انتظر بضع دقائق، ثم أعد المحاولة.',
-      en: 'The server could not handle the request right now. Wait a few minutes, then try again.',
-      ckb: 'ڕاژەکار ئێستا نەیتوانی داواکارییەکە جێبەجێ بکات. چەند خولەکێک چاوەڕێ بکە، پاشان دووبارە هەوڵبدەرەوە.',
-      ku: 'Server niha nikarîbû daxwazê bi cih bîne. Çend deqeyan bisekine, paşê dîsa biceribîne.',
-    },
-  ],
-  failureUnreadable: [
-    'tv.failure_unreadable',
-    {
-      ar: 'أرسل الخادم ردًا لم يتمكن التلفاز من قراءته. أعد المحاولة بعد بضع دقائق.',
-      en: 'The server sent an answer the TV could not read. Try again in a few minutes.',
-      ckb: 'ڕاژەکار وەڵامێکی نارد کە تەلەفزیۆنەکە نەیتوانی بیخوێنێتەوە. دوای چەند خولەکێک دووبارە هەوڵبدەرەوە.',
-      ku: 'Server bersivek şand ku televizyon nikarîbû bixwîne. Piştî çend deqeyan dîsa biceribîne.',
-    },
-  ],
-  failureNotSaved: [
-    'tv.failure_not_saved',
-    {
-      ar: 'تعذر على التلفاز حفظ إعداداته. أعد المحاولة، وإذا تكرر ذلك فأعد تشغيل التلفاز.',
-      en: 'The TV could not save its settings. Try again; if it keeps failing, restart the TV.',
-      ckb: 'تەلەفزیۆنەکە نەیتوانی ڕێکخستنەکانی پاشەکەوت بکات. دووبارە هەوڵبدەرەوە؛ ئەگەر هەر سەرنەکەوت، تەلەفزیۆنەکە بکوژێنەوە و دیسان هەڵیبکە.',
-      ku: 'Televizyonê nikarîbû mîhengên xwe tomar bike. Dîsa biceribîne; eger dîsa çênebe, televizyonê vemrîne û dîsa vêxe.',
-    },
-  ],
-  failurePairingClosed: [
-    'tv.failure_pairing_closed',
-    {
-      ar: 'لم يعد هذا الرمز صالحًا. أنشئ رمزًا جديدًا.',
-      en: 'This code can no longer be used. Create a new code.',
-      ckb: 'ئەم کۆدە چیتر بەکارنایەت. کۆدێکی نوێ دروست بکە.',
-      ku: 'Ev kod êdî nayê bikaranîn. Kodekê nû çêke.',
-    },
-  ],
-  failureNoSource: [
-    'tv.failure_no_source',
-    {
-      ar: 'لا يتوفر ما يمكن تشغيله لهذا العنوان حاليًا. اختر عنوانًا آخر، أو أعد المحاولة لاحقًا.',
-      en: 'This title has nothing to play right now. Choose another title, or try again later.',
-      ckb: 'ئێستا هیچ شتێک بۆ لێدانی ئەم ناونیشانە نییە. ناونیشانێکی تر هەڵبژێرە، یان دواتر دووبارە هەوڵبدەرەوە.',
-      ku: 'Niha ji bo vî sernavî tiştek ji bo lêdanê nîne. Sernavekî din hilbijêre, an paşê dîsa biceribîne.',
-    },
-  ],
-  failureOther: [
-    'tv.failure_other',
-    {
-      ar: 'حدث خطأ ما. أعد المحاولة، وإذا تكرر ذلك فأعد تشغيل التلفاز.',
-      en: 'Something went wrong. Try again; if it keeps happening, restart the TV.',
-      ckb: 'هەڵەیەک ڕوویدا. دووبارە هەوڵبدەرەوە؛ ئەگەر هەر دووبارە بووەوە، تەلەفزیۆنەکە بکوژێنەوە و دیسان هەڵیبکە.',
-      ku: 'Tiştek çewt çû. Dîsa biceribîne; eger dîsa çêbibe, televizyonê vemrîne û dîsa vêxe.',
-    },
-  ],
-  failureAppNotLoaded: [
-    'tv.failure_app_not_loaded',
-    {
-      ar: 'لم يكتمل تحميل جزء من التطبيق. تحقق من اتصال التلفاز بالإنترنت، ثم أعد المحاولة.',
-      en: "Part of the app did not load. Check the TV's internet connection, then try again.",
-      ckb: 'بەشێک لە ئەپەکە بار نەبوو. پەیوەندیی تەلەفزیۆنەکە بە ئینتەرنێتەوە بپشکنە، پاشان دووبارە هەوڵبدەرەوە.',
-      ku: 'Beşek ji sepanê bar nebû. Girêdana televizyonê bi înternetê re kontrol bike, paşê dîsa biceribîne.',
-    },
-  ],
-  failureStorePage: [
-    'tv.failure_store_page',
-    {
-      ar: 'لم تُفتح صفحة المتجر. اضغط الزر مرة أخرى، أو ابحث عن Pexal TV في متجر تطبيقات التلفاز.',
-      en: "The store page did not open. Press the button again, or find Pexal TV in the TV's app store.",
-      ckb: 'پەڕەی فرۆشگاکە نەکرایەوە. دووبارە دوگمەکە دابگرە، یان Pexal TV لە فرۆشگای ئەپەکانی تەلەفزیۆنەکە بدۆزەوە.',
-      ku: 'Rûpela firoşgehê venebû. Dîsa bişkokê bitikîne, an Pexal TV di firoşgeha sepanan a televizyonê de bibîne.',
-    },
-  ],
+  // Failures and waits, beyond the ones the start shows (startTexts.ts).
   failureTryAgain: [
     'tv.failure_try_again',
     {

@@ -1,6 +1,6 @@
 import { mdiCloudOffOutline, mdiRefresh } from '@mdi/js';
 import type { Session } from '../session/Session';
-import { TEXT } from '../session/texts';
+import { TEXT } from '../session/startTexts';
 import { useSession } from '../session/useSession';
 import { FailureLines } from '../ui/FailureLines';
 import { SvgIcon } from '../ui/SvgIcon';
