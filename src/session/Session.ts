@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/types';
 import { decodeBody } from './charset';
-import { BackendError, TvPairingClosed } from './errors';
+import { BackendError, TvPairingClosed } from './failures';
 import { KeptPreferences } from './keptPreferences';
 import {
   JsonTypeError,

@@ -186,7 +186,71 @@ export const PHRASE = {
       ku: 'Ev rûpel nehat vekirin. Dîsa biceribîne, an vegere paş.',
     },
   ],
-  // Failures and waits, beyond the ones the start shows (startTexts.ts).
+  // Failures and waits: what went wrong and what to do, what a wait is for (the start's own are in
+  // startTexts.ts).
+  failureNoAnswer: [
+    'tv.failure_no_answer',
+    {
+      ar: 'لم يستجب الخادم. تحقق من اتصال التلفاز بالإنترنت، ثم أعد المحاولة.',
+      en: "The server did not answer. Check the TV's internet connection, then try again.",
+      ckb: 'ڕاژەکار وەڵامی نەدایەوە. پەیوەندیی تەلەفزیۆنەکە بە ئینتەرنێتەوە بپشکنە، پاشان دووبارە هەوڵبدەرەوە.',
+      ku: 'Server bersiv neda. Girêdana televizyonê bi înternetê re kontrol bike, paşê dîsa biceribîne.',
+    },
+  ],
+  failureRefused: [
+    'tv.failure_refused',
+    {
+      ar: 'تعذر على الخادم تلبية الطلب الآن. انتظر بضع دقائق، ثم أعد المحاولة.',
+      en: 'The server could not handle the request right now. Wait a few minutes, then try again.',
+      ckb: 'ڕاژەکار ئێستا نەیتوانی داواکارییەکە جێبەجێ بکات. چەند خولەکێک چاوەڕێ بکە، پاشان دووبارە هەوڵبدەرەوە.',
+      ku: 'Server niha nikarîbû daxwazê bi cih bîne. Çend deqeyan bisekine, paşê dîsa biceribîne.',
+    },
+  ],
+  failureUnreadable: [
+    'tv.failure_unreadable',
+    {
+      ar: 'أرسل الخادم ردًا لم يتمكن التلفاز من قراءته. أعد المحاولة بعد بضع دقائق.',
+      en: 'The server sent an answer the TV could not read. Try again in a few minutes.',
+      ckb: 'ڕاژەکار وەڵامێکی نارد کە تەلەفزیۆنەکە نەیتوانی بیخوێنێتەوە. دوای چەند خولەکێک دووبارە هەوڵبدەرەوە.',
+      ku: 'Server bersivek şand ku televizyon nikarîbû bixwîne. Piştî çend deqeyan dîsa biceribîne.',
+    },
+  ],
+  failureNotSaved: [
+    'tv.failure_not_saved',
+    {
+      ar: 'تعذر على التلفاز حفظ إعداداته. أعد المحاولة، وإذا تكرر ذلك فأعد تشغيل التلفاز.',
+      en: 'The TV could not save its settings. Try again; if it keeps failing, restart the TV.',
+      ckb: 'تەلەفزیۆنەکە نەیتوانی ڕێکخستنەکانی پاشەکەوت بکات. دووبارە هەوڵبدەرەوە؛ ئەگەر هەر سەرنەکەوت، تەلەفزیۆنەکە بکوژێنەوە و دیسان هەڵیبکە.',
+      ku: 'Televizyonê nikarîbû mîhengên xwe tomar bike. Dîsa biceribîne; eger dîsa çênebe, televizyonê vemrîne û dîsa vêxe.',
+    },
+  ],
+  failurePairingClosed: [
+    'tv.failure_pairing_closed',
+    {
+      ar: 'لم يعد هذا الرمز صالحًا. أنشئ رمزًا جديدًا.',
+      en: 'This code can no longer be used. Create a new code.',
+      ckb: 'ئەم کۆدە چیتر بەکارنایەت. کۆدێکی نوێ دروست بکە.',
+      ku: 'Ev kod êdî nayê bikaranîn. Kodekê nû çêke.',
+    },
+  ],
+  failureNoSource: [
+    'tv.failure_no_source',
+    {
+      ar: 'لا يتوفر ما يمكن تشغيله لهذا العنوان حاليًا. اختر عنوانًا آخر، أو أعد المحاولة لاحقًا.',
+      en: 'This title has nothing to play right now. Choose another title, or try again later.',
+      ckb: 'ئێستا هیچ شتێک بۆ لێدانی ئەم ناونیشانە نییە. ناونیشانێکی تر هەڵبژێرە، یان دواتر دووبارە هەوڵبدەرەوە.',
+      ku: 'Niha ji bo vî sernavî tiştek ji bo lêdanê nîne. Sernavekî din hilbijêre, an paşê dîsa biceribîne.',
+    },
+  ],
+  failureOther: [
+    'tv.failure_other',
+    {
+      ar: 'حدث خطأ ما. أعد المحاولة، وإذا تكرر ذلك فأعد تشغيل التلفاز.',
+      en: 'Something went wrong. Try again; if it keeps happening, restart the TV.',
+      ckb: 'هەڵەیەک ڕوویدا. دووبارە هەوڵبدەرەوە؛ ئەگەر هەر دووبارە بووەوە، تەلەفزیۆنەکە بکوژێنەوە و دیسان هەڵیبکە.',
+      ku: 'Tiştek çewt çû. Dîsa biceribîne; eger dîsa çêbibe, televizyonê vemrîne û dîsa vêxe.',
+    },
+  ],
   failureTryAgain: [
     'tv.failure_try_again',
     {
