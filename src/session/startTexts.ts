@@ -1,6 +1,6 @@
 /**
- * The texts the first screens show, apart from the rest (texts.ts, which holds them all in `PHRASE`): the
- * first script carries only these. A text shown before the screens' code is in belongs here.
+ * The texts the first screens show, apart from the rest (texts.ts, which holds them all in `TEXT` and
+ * `PHRASE`): the first script carries only these. A text shown before the screens' code is in belongs here.
  */
 
 /** Languages offered to the viewer, with labels shown unchanged in every language. */
@@ -16,60 +16,16 @@ export function isRightToLeft(locale: string): boolean {
   return locale === 'ar' || locale === 'ckb';
 }
 
-/**
- * Every fixed interface text: its key and the built-in Arabic text shown when the backend has none.
- * "tv.connection_error" has two fallbacks, one per place it is shown.
- */
-export const TEXT = {
-  advertisement: ['tv.advertisement', 'إعلان'],
-  all: ['tv.all', 'الكل'],
-  banner: ['tv.banner', 'إعلان'],
-  channel: ['tv.channel', 'القناة'],
-  codeExpired: ['tv.code_expired', 'انتهت صلاحية الرمز. أنشئ رمزاً جديداً.'],
-  codeExpires: ['tv.code_expires', 'تنتهي صلاحية الرمز خلال'],
-  connectionError: ['tv.connection_error', 'تعذر الاتصال بالخادم'],
+/** The fixed texts the start shows (the update screen's, a failed start's retry); `TEXT` holds them all. */
+export const START_TEXT = {
   updatePageError: ['tv.connection_error', 'تعذر فتح صفحة التحديث'],
   currentVersion: ['tv.current_version', 'الإصدار الحالي'],
-  empty: ['tv.empty', 'لا يوجد محتوى متاح على التلفاز حالياً'],
-  emptyCategory: ['tv.empty_category', 'لا يوجد محتوى في هذه الفئة'],
-  episodes: ['tv.episodes', 'الحلقات'],
-  favourites: ['tv.favourites', 'المفضلة'],
-  favouriteAdded: ['tv.favourite_added', 'أُضيفت القناة إلى المفضلة'],
-  favouriteRemoved: ['tv.favourite_removed', 'أُزيلت القناة من المفضلة'],
-  favouriteFailed: ['tv.favourite_failed', 'تعذر حفظ المفضلة'],
-  installApp: ['tv.install_app', 'تثبيت التطبيق'],
-  language: ['tv.language', 'اللغة'],
-  live: ['tv.live', 'البث المباشر'],
-  logout: ['tv.logout', 'تسجيل الخروج'],
-  movies: ['tv.movies', 'الأفلام والمسلسلات'],
-  newCode: ['tv.new_code', 'إنشاء رمز جديد'],
-  noHistory: ['tv.no_history', 'لا يوجد سجل مشاهدة بعد'],
-  noSource: ['tv.no_source', 'لا يوجد مصدر تشغيل'],
-  orEnterCode: ['tv.or_enter_code', 'أو أدخل هذا الرمز'],
-  pairingHint: ['tv.pairing_hint', 'افتح البث المباشر في تطبيق Pexal ثم اختر ربط التلفاز'],
-  play: ['tv.play', 'تشغيل'],
   requiredVersion: ['tv.required_version', 'الإصدار المطلوب'],
   retry: ['tv.retry', 'إعادة المحاولة'],
-  search: ['tv.search', 'بحث'],
-  searchClear: ['tv.search_clear', 'مسح'],
-  searchDelete: ['tv.search_delete', 'حذف'],
-  searchHint: ['tv.search_hint', 'اكتب اسم قناة أو فيلم أو مسلسل'],
-  searchKeyboard: ['tv.search_keyboard', 'تغيير لغة لوحة المفاتيح'],
-  searchNoResults: ['tv.search_no_results', 'لا توجد نتائج مطابقة'],
-  searchSpace: ['tv.search_space', 'مسافة'],
-  singleDevice: ['tv.single_device', 'يمكن فتح الحساب على تلفاز واحد فقط'],
-  skipAd: ['tv.skip_ad', 'تخطي الإعلان'],
-  subtitles: ['tv.subtitles', 'الترجمة'],
-  subtitlesOff: ['tv.subtitles_off', 'بدون ترجمة'],
-  tapFullscreen: ['tv.tap_fullscreen', 'اضغط زر التكبير للمشاهدة'],
   updateAvailable: ['tv.update_available', 'يتوفر تحديث جديد'],
   updateNow: ['tv.update_now', 'تحديث التطبيق الآن'],
   updateRequiredMessage: ['tv.update_required_message', 'يجب تحديث تطبيق التلفاز إلى أحدث إصدار للمتابعة.'],
-  watchHistory: ['tv.watch_history', 'سجل المشاهدة'],
-  welcome: ['tv.welcome', 'مرحباً بك في Pexal TV'],
 } as const satisfies Record<string, readonly [string, string]>;
-
-export type TextName = keyof typeof TEXT;
 
 /** A text's built-in form in each of the four languages, for the texts beyond the fixed set above. */
 export interface Fallbacks {

@@ -1,18 +1,59 @@
 /**
- * The app's texts. The ones the first screens show (the fixed texts, the languages and the start's failures) are
+ * The app's texts. The ones the first screens show (the languages, the start's own fixed texts and failures) are
  * in startTexts.ts, which the first script carries; the rest load with the screens that show them.
  */
-import { START_PHRASE, type Phrase } from './startTexts';
+import { START_PHRASE, START_TEXT, type Phrase } from './startTexts';
 
-export {
-  LANGUAGES,
-  TEXT,
-  type Fallbacks,
-  type Phrase,
-  type TextName,
-  isRightToLeft,
-  phraseFallback,
-} from './startTexts';
+export { LANGUAGES, type Fallbacks, type Phrase, isRightToLeft, phraseFallback } from './startTexts';
+
+/**
+ * Every fixed interface text: its key and the built-in Arabic text shown when the backend has none.
+ * "tv.connection_error" has two fallbacks, one per place it is shown.
+ */
+export const TEXT = {
+  ...START_TEXT,
+  advertisement: ['tv.advertisement', 'إعلان'],
+  all: ['tv.all', 'الكل'],
+  banner: ['tv.banner', 'إعلان'],
+  channel: ['tv.channel', 'القناة'],
+  codeExpired: ['tv.code_expired', 'انتهت صلاحية الرمز. أنشئ رمزاً جديداً.'],
+  codeExpires: ['tv.code_expires', 'تنتهي صلاحية الرمز خلال'],
+  connectionError: ['tv.connection_error', 'تعذر الاتصال بالخادم'],
+  empty: ['tv.empty', 'لا يوجد محتوى متاح على التلفاز حالياً'],
+  emptyCategory: ['tv.empty_category', 'لا يوجد محتوى في هذه الفئة'],
+  episodes: ['tv.episodes', 'الحلقات'],
+  favourites: ['tv.favourites', 'المفضلة'],
+  favouriteAdded: ['tv.favourite_added', 'أُضيفت القناة إلى المفضلة'],
+  favouriteRemoved: ['tv.favourite_removed', 'أُزيلت القناة من المفضلة'],
+  favouriteFailed: ['tv.favourite_failed', 'تعذر حفظ المفضلة'],
+  installApp: ['tv.install_app', 'تثبيت التطبيق'],
+  language: ['tv.language', 'اللغة'],
+  live: ['tv.live', 'البث المباشر'],
+  logout: ['tv.logout', 'تسجيل الخروج'],
+  movies: ['tv.movies', 'الأفلام والمسلسلات'],
+  newCode: ['tv.new_code', 'إنشاء رمز جديد'],
+  noHistory: ['tv.no_history', 'لا يوجد سجل مشاهدة بعد'],
+  noSource: ['tv.no_source', 'لا يوجد مصدر تشغيل'],
+  orEnterCode: ['tv.or_enter_code', 'أو أدخل هذا الرمز'],
+  pairingHint: ['tv.pairing_hint', 'افتح البث المباشر في تطبيق Pexal ثم اختر ربط التلفاز'],
+  play: ['tv.play', 'تشغيل'],
+  search: ['tv.search', 'بحث'],
+  searchClear: ['tv.search_clear', 'مسح'],
+  searchDelete: ['tv.search_delete', 'حذف'],
+  searchHint: ['tv.search_hint', 'اكتب اسم قناة أو فيلم أو مسلسل'],
+  searchKeyboard: ['tv.search_keyboard', 'تغيير لغة لوحة المفاتيح'],
+  searchNoResults: ['tv.search_no_results', 'لا توجد نتائج مطابقة'],
+  searchSpace: ['tv.search_space', 'مسافة'],
+  singleDevice: ['tv.single_device', 'يمكن فتح الحساب على تلفاز واحد فقط'],
+  skipAd: ['tv.skip_ad', 'تخطي الإعلان'],
+  subtitles: ['tv.subtitles', 'الترجمة'],
+  subtitlesOff: ['tv.subtitles_off', 'بدون ترجمة'],
+  tapFullscreen: ['tv.tap_fullscreen', 'اضغط زر التكبير للمشاهدة'],
+  watchHistory: ['tv.watch_history', 'سجل المشاهدة'],
+  welcome: ['tv.welcome', 'مرحباً بك في Pexal TV'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+export type TextName = keyof typeof TEXT;
 
 /**
  * Texts the viewer reads beyond the fixed set: what went wrong and what to do, what a wait is for. Each has a
