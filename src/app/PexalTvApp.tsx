@@ -11,7 +11,6 @@ import { ErrorPane } from '../widgets/ErrorPane';
 import { LoadingView } from './LoadingView';
 import { rootScreenKind } from './rootDecision';
 import type { RootScreens } from './rootScreens';
-import { TvForceUpdateScreen } from './TvForceUpdateScreen';
 import { TvOpeningVideo } from './TvOpeningVideo';
 import { warmFonts, warmImages } from './warmUp';
 import { whenQuiet } from './whenQuiet';
@@ -116,7 +115,7 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
     ready: session.ready,
     signedIn: session.signedIn,
   });
-  const needsScreens = (decided === 'home' || decided === 'login') && screensState !== 'ready';
+  const needsScreens = (decided === 'home' || decided === 'login' || decided === 'update') && screensState !== 'ready';
   const kind = needsScreens ? (screensState === 'failed' ? 'failed' : 'loading') : decided;
 
   // The home screen is built and laid out, unseen, beneath the clip once all it shows first is in, so the
@@ -137,7 +136,7 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
   let root: ReactNode;
   switch (rootKind) {
     case 'update':
-      root = <TvForceUpdateScreen session={session} />;
+      root = screens.TvForceUpdateScreen && <screens.TvForceUpdateScreen session={session} />;
       break;
     case 'video':
       // The clip itself is the stack's cover, so that it plays on whatever is built beneath it.

@@ -1,7 +1,7 @@
 import { mdiCellphoneArrowDown, mdiDownload } from '@mdi/js';
 import type { Session } from '../session/Session';
 import { logFailure } from '../session/failureLog';
-import { START_PHRASE, START_TEXT, isRightToLeft } from '../session/startTexts';
+import { PHRASE, TEXT, isRightToLeft } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { useNotice } from '../ui/notice';
 import { useBackHandler, useScreen } from '../ui/ScreenStack';
@@ -30,8 +30,7 @@ export function TvForceUpdateScreen({ session }: { session: Session }) {
       // An address that does not parse, one the launcher refuses, or no application to open it: say so below.
       logFailure('update.store-page', error);
     }
-    if (screen.isOpen())
-      notice(session.phrase(START_PHRASE.failureStorePage), session.t(...START_TEXT.updatePageError));
+    if (screen.isOpen()) notice(session.phrase(PHRASE.failureStorePage), session.t(...TEXT.updatePageError));
   };
 
   return (
@@ -41,22 +40,18 @@ export function TvForceUpdateScreen({ session }: { session: Session }) {
           <SvgIcon path={mdiCellphoneArrowDown} size={52} className="update-icon" />
         </div>
         <h1 className="update-title" dir="auto">
-          {session.t(...START_TEXT.updateAvailable)}
+          {session.t(...TEXT.updateAvailable)}
         </h1>
         <p className="update-message" dir="auto">
-          {session.t(...START_TEXT.updateRequiredMessage)}
+          {session.t(...TEXT.updateRequiredMessage)}
         </p>
         <div className="update-versions">
-          <VersionBadge
-            label={session.t(...START_TEXT.currentVersion)}
-            value={session.currentVersion}
-            highlighted={false}
-          />
-          <VersionBadge label={session.t(...START_TEXT.requiredVersion)} value={session.requiredVersion} highlighted />
+          <VersionBadge label={session.t(...TEXT.currentVersion)} value={session.currentVersion} highlighted={false} />
+          <VersionBadge label={session.t(...TEXT.requiredVersion)} value={session.requiredVersion} highlighted />
         </div>
         <button type="button" className="button primary update-button" data-autofocus onClick={() => void openStore()}>
           <SvgIcon path={mdiDownload} size={28} className="update-button-icon" />
-          <span dir="auto">{session.t(...START_TEXT.updateNow)}</span>
+          <span dir="auto">{session.t(...TEXT.updateNow)}</span>
         </button>
       </section>
     </div>

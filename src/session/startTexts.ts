@@ -16,15 +16,9 @@ export function isRightToLeft(locale: string): boolean {
   return locale === 'ar' || locale === 'ckb';
 }
 
-/** The fixed texts the start shows (the update screen's, a failed start's retry); `TEXT` holds them all. */
+/** The fixed texts the start shows (a failed start's retry); `TEXT` holds them all. */
 export const START_TEXT = {
-  updatePageError: ['tv.connection_error', 'تعذر فتح صفحة التحديث'],
-  currentVersion: ['tv.current_version', 'الإصدار الحالي'],
-  requiredVersion: ['tv.required_version', 'الإصدار المطلوب'],
   retry: ['tv.retry', 'إعادة المحاولة'],
-  updateAvailable: ['tv.update_available', 'يتوفر تحديث جديد'],
-  updateNow: ['tv.update_now', 'تحديث التطبيق الآن'],
-  updateRequiredMessage: ['tv.update_required_message', 'يجب تحديث تطبيق التلفاز إلى أحدث إصدار للمتابعة.'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 /** A text's built-in form in each of the four languages, for the texts beyond the fixed set above. */
@@ -44,7 +38,7 @@ export function phraseFallback(phrase: Phrase, locale: string): string {
   return Object.prototype.hasOwnProperty.call(fallbacks, locale) ? fallbacks[locale as keyof Fallbacks] : fallbacks.ar;
 }
 
-/** The phrases the start shows: a store that cannot save, a screen's code that did not arrive, the update. */
+/** The phrases the start shows: a store that cannot save, a screen's code that did not arrive. */
 export const START_PHRASE = {
   // The preference store: a TV that cannot save its settings runs on what it holds until it is switched off.
   settingsKeptForNow: [
@@ -63,15 +57,6 @@ export const START_PHRASE = {
       en: "Part of the app did not load. Check the TV's internet connection, then try again.",
       ckb: 'بەشێک لە ئەپەکە بار نەبوو. پەیوەندیی تەلەفزیۆنەکە بە ئینتەرنێتەوە بپشکنە، پاشان دووبارە هەوڵبدەرەوە.',
       ku: 'Beşek ji sepanê bar nebû. Girêdana televizyonê bi înternetê re kontrol bike, paşê dîsa biceribîne.',
-    },
-  ],
-  failureStorePage: [
-    'tv.failure_store_page',
-    {
-      ar: 'لم تُفتح صفحة المتجر. اضغط الزر مرة أخرى، أو ابحث عن Pexal TV في متجر تطبيقات التلفاز.',
-      en: "The store page did not open. Press the button again, or find Pexal TV in the TV's app store.",
-      ckb: 'پەڕەی فرۆشگاکە نەکرایەوە. دووبارە دوگمەکە دابگرە، یان Pexal TV لە فرۆشگای ئەپەکانی تەلەفزیۆنەکە بدۆزەوە.',
-      ku: 'Rûpela firoşgehê venebû. Dîsa bişkokê bitikîne, an Pexal TV di firoşgeha sepanan a televizyonê de bibîne.',
     },
   ],
 } as const satisfies Record<string, Phrase>;

@@ -12,6 +12,12 @@ export { LANGUAGES, type Fallbacks, type Phrase, isRightToLeft, phraseFallback }
  */
 export const TEXT = {
   ...START_TEXT,
+  updatePageError: ['tv.connection_error', 'تعذر فتح صفحة التحديث'],
+  currentVersion: ['tv.current_version', 'الإصدار الحالي'],
+  requiredVersion: ['tv.required_version', 'الإصدار المطلوب'],
+  updateAvailable: ['tv.update_available', 'يتوفر تحديث جديد'],
+  updateNow: ['tv.update_now', 'تحديث التطبيق الآن'],
+  updateRequiredMessage: ['tv.update_required_message', 'يجب تحديث تطبيق التلفاز إلى أحدث إصدار للمتابعة.'],
   advertisement: ['tv.advertisement', 'إعلان'],
   all: ['tv.all', 'الكل'],
   banner: ['tv.banner', 'إعلان'],
@@ -290,6 +296,15 @@ export const PHRASE = {
       en: 'Something went wrong. Try again; if it keeps happening, restart the TV.',
       ckb: 'هەڵەیەک ڕوویدا. دووبارە هەوڵبدەرەوە؛ ئەگەر هەر دووبارە بووەوە، تەلەفزیۆنەکە بکوژێنەوە و دیسان هەڵیبکە.',
       ku: 'Tiştek çewt çû. Dîsa biceribîne; eger dîsa çêbibe, televizyonê vemrîne û dîsa vêxe.',
+    },
+  ],
+  failureStorePage: [
+    'tv.failure_store_page',
+    {
+      ar: 'لم تُفتح صفحة المتجر. اضغط الزر مرة أخرى، أو ابحث عن Pexal TV في متجر تطبيقات التلفاز.',
+      en: "The store page did not open. Press the button again, or find Pexal TV in the TV's app store.",
+      ckb: 'پەڕەی فرۆشگاکە نەکرایەوە. دووبارە دوگمەکە دابگرە، یان Pexal TV لە فرۆشگای ئەپەکانی تەلەفزیۆنەکە بدۆزەوە.',
+      ku: 'Rûpela firoşgehê venebû. Dîsa bişkokê bitikîne, an Pexal TV di firoşgeha sepanan a televizyonê de bibîne.',
     },
   ],
   failureTryAgain: [
