@@ -1,5 +1,5 @@
 import { createBrowserPlatform } from './browser';
-import { hasShellBridge } from './bridge';
+import { hasShellBridge } from './bridgeBinding';
 import { detectTvEngine } from './tvEngine';
 import type { Platform } from './types';
 

@@ -1,0 +1,21 @@
+import type { BridgeCall, BridgeReply } from './bridge';
+
+/**
+ * The function the shell installs in the page, apart from the rest of the bridge (bridge.ts): the start only asks
+ * whether it is there, and the shell's own code loads only where it is.
+ */
+
+/** Name of the function the shell installs in the page. */
+export const BRIDGE_BINDING = '__pexalShellBridge';
+
+export type BridgeFunction = (call: BridgeCall) => Promise<BridgeReply>;
+
+export function bridgeFunction(): BridgeFunction | undefined {
+  if (typeof window === 'undefined' || window.top !== window.self) return undefined;
+  const fn = (window as unknown as Record<string, unknown>)[BRIDGE_BINDING];
+  return typeof fn === 'function' ? (fn as BridgeFunction) : undefined;
+}
+
+export function hasShellBridge(): boolean {
+  return bridgeFunction() !== undefined;
+}
