@@ -1,5 +1,3 @@
-import type { BridgeCall, BridgeReply } from './bridge';
-
 /**
  * The function the shell installs in the page, apart from the rest of the bridge (bridge.ts): the start only asks
  * whether it is there, and the shell's own code loads only where it is.
@@ -8,7 +6,8 @@ import type { BridgeCall, BridgeReply } from './bridge';
 /** Name of the function the shell installs in the page. */
 export const BRIDGE_BINDING = '__pexalShellBridge';
 
-export type BridgeFunction = (call: BridgeCall) => Promise<BridgeReply>;
+/** Takes one call of the bridge's contract (bridge.ts) and answers with its reply. */
+export type BridgeFunction = (call: object) => Promise<unknown>;
 
 export function bridgeFunction(): BridgeFunction | undefined {
   if (typeof window === 'undefined' || window.top !== window.self) return undefined;
