@@ -84,5 +84,7 @@ export default defineConfig(() => ({
     emptyOutDir: true,
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 1500,
+    // The engines it runs on all preload modules themselves; the fallback would only weigh on the first script.
+    modulePreload: { polyfill: false },
   },
 }));

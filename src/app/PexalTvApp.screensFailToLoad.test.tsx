@@ -22,7 +22,7 @@ describe('PexalTvApp without its screens', () => {
   it('offers a new start, saying what happened and what to do, instead of a spinner for ever', async () => {
     const reload = vi.fn();
     vi.stubGlobal('location', { ...location, reload });
-    const session = new Session({ host: 'browser' } as Platform, {
+    const session = new Session({ host: 'browser', loadWebViews: async () => {} } as unknown as Platform, {
       apiBaseUrl: 'http://x/api/v1/',
       storeUrl: 'https://s',
     });

@@ -26,7 +26,10 @@ vi.mock('../home/TvHome', () => ({
 vi.mock('../login/LoginScreen', () => ({ LoginScreen: () => <div data-testid="login-screen" /> }));
 
 function newSession(): Session {
-  return new Session({ host: 'browser' } as Platform, { apiBaseUrl: 'http://x/api/v1/', storeUrl: 'https://s' });
+  return new Session({ host: 'browser', loadWebViews: async () => {} } as unknown as Platform, {
+    apiBaseUrl: 'http://x/api/v1/',
+    storeUrl: 'https://s',
+  });
 }
 
 function change(session: Session, fields: Partial<Session>) {
@@ -114,6 +117,7 @@ describe('a TV whose preference store refuses every write', () => {
           },
         },
         appInfo: { version: async () => '1.0.0' },
+        loadWebViews: async () => {},
       } as unknown as Platform;
       const session = new Session(platform, { apiBaseUrl: 'http://x/api/v1/', storeUrl: 'https://s' });
       render(<PexalTvApp session={session} screens={screens} />);

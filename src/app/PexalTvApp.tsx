@@ -3,7 +3,7 @@ import { catalogueFeeds } from '../catalogue/feeds';
 import { PlaybackScreensProvider } from '../playback/playbackScreens';
 import type { Session } from '../session/Session';
 import { logFailure } from '../session/failureLog';
-import { PHRASE, isRightToLeft } from '../session/texts';
+import { START_PHRASE, isRightToLeft } from '../session/startTexts';
 import { useSession } from '../session/useSession';
 import { NoticeProvider, useNotice } from '../ui/notice';
 import { ScreenStack } from '../ui/ScreenStack';
@@ -11,7 +11,6 @@ import { ErrorPane } from '../widgets/ErrorPane';
 import { LoadingView } from './LoadingView';
 import { rootScreenKind } from './rootDecision';
 import type { RootScreens } from './rootScreens';
-import { TvForceUpdateScreen } from './TvForceUpdateScreen';
 import { TvOpeningVideo } from './TvOpeningVideo';
 import { warmFonts, warmImages } from './warmUp';
 import { whenQuiet } from './whenQuiet';
@@ -41,7 +40,8 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
   const clipOver = useRef(false);
   useEffect(() => {
     shown.current = true;
-    screens.load().then(
+    // The web views' code too: a screen of the home screen's may open a web page.
+    Promise.all([screens.load(), session.platform.loadWebViews()]).then(
       () => {
         if (shown.current) setScreensState('ready');
       },
@@ -53,7 +53,7 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
     return () => {
       shown.current = false;
     };
-  }, [screens]);
+  }, [screens, session]);
 
   // A signed-in TV's feeds are asked for while the clip plays, so the home screen has them when it comes.
   const prefetching = !introFinished && session.ready && session.signedIn && !session.updateRequired;
@@ -115,7 +115,7 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
     ready: session.ready,
     signedIn: session.signedIn,
   });
-  const needsScreens = (decided === 'home' || decided === 'login') && screensState !== 'ready';
+  const needsScreens = (decided === 'home' || decided === 'login' || decided === 'update') && screensState !== 'ready';
   const kind = needsScreens ? (screensState === 'failed' ? 'failed' : 'loading') : decided;
 
   // The home screen is built and laid out, unseen, beneath the clip once all it shows first is in, so the
@@ -136,7 +136,7 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
   let root: ReactNode;
   switch (rootKind) {
     case 'update':
-      root = <TvForceUpdateScreen session={session} />;
+      root = screens.TvForceUpdateScreen && <screens.TvForceUpdateScreen session={session} />;
       break;
     case 'video':
       // The clip itself is the stack's cover, so that it plays on whatever is built beneath it.
@@ -155,7 +155,7 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
       // The screens' scripts did not arrive: offer a new start rather than a spinner for ever.
       root = (
         <div className="loading-view">
-          <ErrorPane session={session} line={session.phrase(PHRASE.failureAppNotLoaded)} onRetry={reloadApp} />
+          <ErrorPane session={session} line={session.phrase(START_PHRASE.failureAppNotLoaded)} onRetry={reloadApp} />
         </div>
       );
       break;
@@ -208,7 +208,7 @@ function UnsavedSettingsNotice({ session, screenShown }: { session: Session; scr
     if (!screenShown || !unsaved || told.current) return;
     told.current = true;
     // Kept on screen its whole time: a notice of what the viewer just did (a favourite added) follows it.
-    notice(session.phrase(PHRASE.settingsKeptForNow), undefined, { keep: true });
+    notice(session.phrase(START_PHRASE.settingsKeptForNow), undefined, { keep: true });
   }, [screenShown, unsaved, notice, session]);
   return null;
 }

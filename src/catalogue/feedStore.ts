@@ -1,4 +1,4 @@
-import type { Failure } from '../session/errors';
+import type { Failure } from '../session/failures';
 import type { LiveFeed, MovieFeed } from './records';
 
 /** A feed as a screen holds it: still loading, failed (as the viewer is to be told it), or loaded. */

@@ -56,7 +56,7 @@ describe('LoginScreen', () => {
     expect(code.getAttribute('dir')).toBe('ltr');
     expect(document.documentElement.dir).toBe('rtl');
     expect(screen.getByText(TEXT.orEnterCode[1])).toBeTruthy();
-    expect(screen.getByTestId('qr-code').querySelector('path')!.getAttribute('d')).toMatch(/^M4 4h1v1h-1z/);
+    expect(screen.getByTestId('qr-code').querySelector('path')!.getAttribute('d')).toMatch(/^M4 4h7v1h-7z/);
     expect(screen.getByTestId('pairing-countdown').textContent).toBe(`${TEXT.codeExpires[1]} 4:59`);
     await elapse(1000);
     expect(screen.getByTestId('pairing-countdown').textContent).toBe(`${TEXT.codeExpires[1]} 4:58`);

@@ -59,7 +59,9 @@ export function LoginScreen({ session, covered = false }: { session: Session; co
   const content = useRef<HTMLDivElement>(null);
   const width = useContentWidth(content);
 
-  useEffect(() => {
+  // Asked for in the commit that uncovers the screen, before its paint: the request is on its way while the
+  // uncovered screen is drawn.
+  useLayoutEffect(() => {
     if (covered) return;
     const pairing = new PairingController(session, { isShown: () => isOpen.current(), onChange: setView }, clock);
     controller.current = pairing;

@@ -15,13 +15,23 @@ export function qrPath(text: string): { size: number; path: string } | undefined
     // Text too long for any version: no symbol.
     return undefined;
   }
-  let path = '';
+  // One rectangle per run of dark modules in a row: a path a few times shorter to build, parse and fill than
+  // one square per module.
+  const parts: string[] = [];
   for (let row = 0; row < modules.size; row++) {
-    for (let col = 0; col < modules.size; col++) {
-      if (modules.get(row, col)) path += `M${col + QUIET_ZONE} ${row + QUIET_ZONE}h1v1h-1z`;
+    let col = 0;
+    while (col < modules.size) {
+      if (!modules.get(row, col)) {
+        col++;
+        continue;
+      }
+      const from = col;
+      while (col < modules.size && modules.get(row, col)) col++;
+      const run = col - from;
+      parts.push(`M${from + QUIET_ZONE} ${row + QUIET_ZONE}h${run}v1h-${run}z`);
     }
   }
-  return { size: modules.size + 2 * QUIET_ZONE, path };
+  return { size: modules.size + 2 * QUIET_ZONE, path: parts.join('') };
 }
 
 /** Black modules on white, filling a square `size` design units wide. */

@@ -157,6 +157,16 @@ describe('countdown', () => {
   });
 });
 
+describe('the first request', () => {
+  it('draws the screen once, with the code, when its first view is already the wait', async () => {
+    const { controller, views } = setup();
+    const asked = controller.createPairing();
+    expect(views).toEqual([]);
+    await asked;
+    expect(views.map((view) => [view.loading, view.code])).toEqual([[false, 'C1']]);
+  });
+});
+
 describe('polling', () => {
   it('checks at once, then every 2 seconds, never two at a time', async () => {
     const slow = deferred<ReturnType<typeof ok>>();

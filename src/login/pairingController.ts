@@ -132,6 +132,9 @@ export class PairingController {
   }
 
   private update(change: Partial<PairingView>): void {
+    // A change to what is already shown draws nothing again (the first request's wait is the screen's first view).
+    const keys = Object.keys(change) as (keyof PairingView)[];
+    if (keys.every((key) => Object.is(this.view[key], change[key]))) return;
     this.view = { ...this.view, ...change };
     this.hooks.onChange(this.view);
   }

@@ -4,8 +4,9 @@
  */
 import type { WebViewMethods, WebViewShellEvent } from './webView/contract';
 
-/** Name of the function the shell installs in the page. */
-export const BRIDGE_BINDING = '__pexalShellBridge';
+import { bridgeFunction } from './bridgeBinding';
+
+export { BRIDGE_BINDING, hasShellBridge } from './bridgeBinding';
 
 /** Every capability the shell offers: the method name, its parameters and its result (the web view's: its contract). */
 export interface BridgeMethods extends WebViewMethods {
@@ -116,18 +117,6 @@ export function isTrustedBridgeCaller(caller: BridgeCaller, appOrigin: string): 
 }
 
 export const BRIDGE_REFUSED = 'bridge call refused: only the app itself may call the shell';
-
-type BridgeFunction = (call: BridgeCall) => Promise<BridgeReply>;
-
-function bridgeFunction(): BridgeFunction | undefined {
-  if (typeof window === 'undefined' || window.top !== window.self) return undefined;
-  const fn = (window as unknown as Record<string, unknown>)[BRIDGE_BINDING];
-  return typeof fn === 'function' ? (fn as BridgeFunction) : undefined;
-}
-
-export function hasShellBridge(): boolean {
-  return bridgeFunction() !== undefined;
-}
 
 export class BridgeError extends Error {
   constructor(message: string) {

@@ -16,8 +16,7 @@ import type {
 import { readsAsUtf8 } from '../session/charset';
 import { BrowserPwaInstaller } from './pwaInstall';
 import { UnsupportedUrlError, isLaunchableUrl } from './types';
-import { BrowserWebView } from './webView/browserWebView';
-import { WebViewNames } from './webView/frameWebView';
+import { LazyWebViews } from './lazyWebViews';
 
 declare const __APP_VERSION__: string;
 
@@ -236,7 +235,14 @@ export class WakeLockScreenSaver implements ScreenSaver {
 }
 
 export function createBrowserPlatform(): Platform {
-  const webViews = new WebViewNames();
+  const webViews = new LazyWebViews(async () => {
+    const [{ BrowserWebView }, { WebViewNames }] = await Promise.all([
+      import('./webView/browserWebView'),
+      import('./webView/frameWebView'),
+    ]);
+    const names = new WebViewNames();
+    return () => new BrowserWebView(names.next());
+  });
   return {
     host: 'browser',
     preferences: new LocalPreferenceStore(),
@@ -247,7 +253,8 @@ export function createBrowserPlatform(): Platform {
     systemUi: new FullscreenSystemUi(),
     urlLauncher: new WindowUrlLauncher(),
     screenSaver: new WakeLockScreenSaver(),
-    createWebView: () => new BrowserWebView(webViews.next()),
+    loadWebViews: () => webViews.load(),
+    createWebView: () => webViews.create(),
     // Listening from start-up on: the browser's offer often comes before any screen is shown.
     pwaInstaller: new BrowserPwaInstaller(typeof window === 'undefined' ? undefined : window),
   };

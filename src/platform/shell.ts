@@ -1,7 +1,7 @@
 import { NO_PWA_INSTALL } from './pwaInstall';
 import { PageVisibilityLifecycle, abortScope, createBrowserPlatform } from './browser';
-import { ShellEvents, callShell, hasShellBridge } from './bridge';
-import { createTizenPlatform, createWebOsPlatform, detectTvEngine } from './tvEngines';
+import { ShellEvents, callShell } from './bridge';
+import { LazyWebViews } from './lazyWebViews';
 import type {
   HttpResponse,
   MediaHeaders,
@@ -13,8 +13,6 @@ import type {
   UrlLauncher,
 } from './types';
 import { UnsupportedUrlError, isLaunchableUrl } from './types';
-import { WebViewNames } from './webView/frameWebView';
-import { ShellWebView } from './webView/shellWebView';
 
 class ShellSystemUi implements SystemUi {
   async setImmersive(immersive: boolean): Promise<void> {
@@ -149,8 +147,15 @@ export class BridgePreferenceStore implements PreferenceStore {
 /** The platform inside the TV shell: the browser's services, with the shell's own where a tab falls short. */
 export function createShellPlatform(): Platform {
   const browser = createBrowserPlatform();
-  const webViews = new WebViewNames();
   const shellEvents = new ShellEvents();
+  const webViews = new LazyWebViews(async () => {
+    const [{ ShellWebView }, { WebViewNames }] = await Promise.all([
+      import('./webView/shellWebView'),
+      import('./webView/frameWebView'),
+    ]);
+    const names = new WebViewNames();
+    return () => new ShellWebView(names.next(), shellEvents);
+  });
   return {
     ...browser,
     host: 'shell',
@@ -161,15 +166,7 @@ export function createShellPlatform(): Platform {
     mediaHttp: new ShellMediaHttp(),
     mediaHeaders: new ShellMediaHeaders(),
     urlLauncher: new ShellUrlLauncher(),
-    createWebView: () => new ShellWebView(webViews.next(), shellEvents),
+    loadWebViews: () => webViews.load(),
+    createWebView: () => webViews.create(),
   };
-}
-
-/** The platform of the host the app runs in: the TV shell, a packaged webOS or Tizen app, or a plain browser. */
-export function createPlatform(): Platform {
-  if (hasShellBridge()) return createShellPlatform();
-  const engine = detectTvEngine();
-  if (engine === 'webos') return createWebOsPlatform();
-  if (engine === 'tizen') return createTizenPlatform();
-  return createBrowserPlatform();
 }

@@ -9,8 +9,6 @@ import { TIZEN_KEYS } from './remoteKeys';
 import type { Platform, PreferenceStore, ScreenSaver, UrlLauncher } from './types';
 import { isLaunchableUrl, UnsupportedUrlError } from './types';
 
-export type TvEngine = 'webos' | 'tizen';
-
 /** How long a TV system service may take to answer before the call counts as failed. */
 export const SYSTEM_CALL_TIMEOUT_MS = 5_000;
 
@@ -534,14 +532,4 @@ export function createTizenPlatform(win: TizenWindow = window as unknown as Tize
   };
 }
 
-// --- Detection -----------------------------------------------------------------------------------------------
-
-/** The TV engine the app runs in, told by the system objects each one gives its packaged apps. */
-export function detectTvEngine(win: object = window): TvEngine | undefined {
-  const w = win as WebOsWindow & TizenWindow;
-  if (typeof w.PalmServiceBridge === 'function' || (typeof w.PalmSystem === 'object' && w.PalmSystem !== null)) {
-    return 'webos';
-  }
-  if (typeof w.tizen === 'object' && w.tizen !== null && typeof w.tizen.application === 'object') return 'tizen';
-  return undefined;
-}
+export { detectTvEngine, type TvEngine } from './tvEngine';

@@ -115,6 +115,8 @@ export interface Platform {
   readonly urlLauncher: UrlLauncher;
   /** Absent where nothing can keep the screen on. */
   readonly screenSaver?: ScreenSaver;
+  /** Fetches the web views' code, which the start does not need; `createWebView` works once it has resolved. */
+  loadWebViews(): Promise<void>;
   /** Makes the web view of one web page screen, which the screen draws and releases. */
   createWebView(): WebView;
   /** Installing the app as a web app: the browser's own offer in a plain browser, never on a television. */

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/types';
 import { decodeBody } from './charset';
-import { BackendError, TvPairingClosed } from './errors';
+import { BackendError, TvPairingClosed } from './failures';
 import { KeptPreferences } from './keptPreferences';
 import {
   JsonTypeError,
@@ -15,7 +15,7 @@ import {
   trimmedText,
 } from './json';
 import { compareVersions } from './versions';
-import { type Phrase, phraseFallback } from './texts';
+import { type Phrase, phraseFallback } from './startTexts';
 
 export const PREF_TOKEN = 'tv_token';
 export const PREF_LOCALE = 'tv_locale';

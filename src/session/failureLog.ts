@@ -3,7 +3,7 @@
  * status, library error code, file path). Screens never log on their own and never show these details alone;
  * they catch, call `caught`, and show what `viewerLine` makes of the result.
  */
-import { BackendError, type Failure, StoreWriteFailed, failureKind, failureOf } from './errors';
+import { BackendError, type Failure, StoreWriteFailed, failureKind, failureOf } from './failures';
 
 /** One failure's developer detail, as the log writes it. */
 export interface FailureRecord {

@@ -1,5 +1,5 @@
 import type { PreferenceStore } from '../platform/types';
-import { StoreWriteFailed } from './errors';
+import { StoreWriteFailed } from './failures';
 import { logFailure } from './failureLog';
 
 /**

@@ -1,21 +1,23 @@
-/** Languages offered to the viewer, with labels shown unchanged in every language. */
-export const LANGUAGES = [
-  { code: 'ar', label: 'العربية', rtl: true },
-  { code: 'en', label: 'English', rtl: false },
-  { code: 'ckb', label: 'کوردی سۆرانی', rtl: true },
-  { code: 'ku', label: 'Kurdî Badînî', rtl: false },
-] as const;
+/**
+ * The app's texts. The ones the first screens show (the languages, the start's own fixed texts and failures) are
+ * in startTexts.ts, which the first script carries; the rest load with the screens that show them.
+ */
+import { START_PHRASE, START_TEXT, type Phrase } from './startTexts';
 
-/** Right to left exactly for Arabic and Central Kurdish. */
-export function isRightToLeft(locale: string): boolean {
-  return locale === 'ar' || locale === 'ckb';
-}
+export { LANGUAGES, type Fallbacks, type Phrase, isRightToLeft, phraseFallback } from './startTexts';
 
 /**
  * Every fixed interface text: its key and the built-in Arabic text shown when the backend has none.
  * "tv.connection_error" has two fallbacks, one per place it is shown.
  */
 export const TEXT = {
+  ...START_TEXT,
+  updatePageError: ['tv.connection_error', 'تعذر فتح صفحة التحديث'],
+  currentVersion: ['tv.current_version', 'الإصدار الحالي'],
+  requiredVersion: ['tv.required_version', 'الإصدار المطلوب'],
+  updateAvailable: ['tv.update_available', 'يتوفر تحديث جديد'],
+  updateNow: ['tv.update_now', 'تحديث التطبيق الآن'],
+  updateRequiredMessage: ['tv.update_required_message', 'يجب تحديث تطبيق التلفاز إلى أحدث إصدار للمتابعة.'],
   advertisement: ['tv.advertisement', 'إعلان'],
   all: ['tv.all', 'الكل'],
   banner: ['tv.banner', 'إعلان'],
@@ -23,8 +25,6 @@ export const TEXT = {
   codeExpired: ['tv.code_expired', 'انتهت صلاحية الرمز. أنشئ رمزاً جديداً.'],
   codeExpires: ['tv.code_expires', 'تنتهي صلاحية الرمز خلال'],
   connectionError: ['tv.connection_error', 'تعذر الاتصال بالخادم'],
-  updatePageError: ['tv.connection_error', 'تعذر فتح صفحة التحديث'],
-  currentVersion: ['tv.current_version', 'الإصدار الحالي'],
   empty: ['tv.empty', 'لا يوجد محتوى متاح على التلفاز حالياً'],
   emptyCategory: ['tv.empty_category', 'لا يوجد محتوى في هذه الفئة'],
   episodes: ['tv.episodes', 'الحلقات'],
@@ -43,8 +43,6 @@ export const TEXT = {
   orEnterCode: ['tv.or_enter_code', 'أو أدخل هذا الرمز'],
   pairingHint: ['tv.pairing_hint', 'افتح البث المباشر في تطبيق Pexal ثم اختر ربط التلفاز'],
   play: ['tv.play', 'تشغيل'],
-  requiredVersion: ['tv.required_version', 'الإصدار المطلوب'],
-  retry: ['tv.retry', 'إعادة المحاولة'],
   search: ['tv.search', 'بحث'],
   searchClear: ['tv.search_clear', 'مسح'],
   searchDelete: ['tv.search_delete', 'حذف'],
@@ -57,31 +55,11 @@ export const TEXT = {
   subtitles: ['tv.subtitles', 'الترجمة'],
   subtitlesOff: ['tv.subtitles_off', 'بدون ترجمة'],
   tapFullscreen: ['tv.tap_fullscreen', 'اضغط زر التكبير للمشاهدة'],
-  updateAvailable: ['tv.update_available', 'يتوفر تحديث جديد'],
-  updateNow: ['tv.update_now', 'تحديث التطبيق الآن'],
-  updateRequiredMessage: ['tv.update_required_message', 'يجب تحديث تطبيق التلفاز إلى أحدث إصدار للمتابعة.'],
   watchHistory: ['tv.watch_history', 'سجل المشاهدة'],
   welcome: ['tv.welcome', 'مرحباً بك في Pexal TV'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type TextName = keyof typeof TEXT;
-
-/** A text's built-in form in each of the four languages, for the texts beyond the fixed set above. */
-export interface Fallbacks {
-  readonly ar: string;
-  readonly en: string;
-  readonly ckb: string;
-  readonly ku: string;
-}
-
-/** A text with its key and a built-in form in every offered language: shown by `Session.phrase`. */
-export type Phrase = readonly [key: string, fallbacks: Fallbacks];
-
-/** The built-in form of `phrase` for `locale`; Arabic for a language outside the four. */
-export function phraseFallback(phrase: Phrase, locale: string): string {
-  const fallbacks = phrase[1];
-  return Object.prototype.hasOwnProperty.call(fallbacks, locale) ? fallbacks[locale as keyof Fallbacks] : fallbacks.ar;
-}
 
 /**
  * Texts the viewer reads beyond the fixed set: what went wrong and what to do, what a wait is for. Each has a
@@ -89,6 +67,7 @@ export function phraseFallback(phrase: Phrase, locale: string): string {
  * backend's table lacks the key. The backend's tables hold them too.
  */
 export const PHRASE = {
+  ...START_PHRASE,
   // The players' failures and waits: the native player, its subtitle menu and the web page screen.
   playerRefused: [
     'tv.player_refused',
@@ -254,17 +233,8 @@ export const PHRASE = {
       ku: 'Ev rûpel nehat vekirin. Dîsa biceribîne, an vegere paş.',
     },
   ],
-  // The preference store: a TV that cannot save its settings runs on what it holds until it is switched off.
-  settingsKeptForNow: [
-    'tv.settings_kept_for_now',
-    {
-      ar: 'تعذر على التلفاز حفظ إعداداته. يبقى تسجيل دخولك ولغتك ومفضلتك إلى أن يُطفأ التلفاز.',
-      en: 'The TV could not save its settings. Your sign-in, language and favourites stay until the TV is switched off.',
-      ckb: 'تەلەفزیۆنەکە نەیتوانی ڕێکخستنەکانی پاشەکەوت بکات. چوونەژوورەوە و زمان و دڵخوازەکانت دەمێننەوە تا تەلەفزیۆنەکە دەکوژێنرێتەوە.',
-      ku: 'Televizyonê nikarîbû mîhengên xwe tomar bike. Têketin, ziman û bijarteyên te heta ku televizyon were vemirandin dimînin.',
-    },
-  ],
-  // Failures and waits: what went wrong and what to do, what a wait is for.
+  // Failures and waits: what went wrong and what to do, what a wait is for (the start's own are in
+  // startTexts.ts).
   failureNoAnswer: [
     'tv.failure_no_answer',
     {
@@ -326,15 +296,6 @@ export const PHRASE = {
       en: 'Something went wrong. Try again; if it keeps happening, restart the TV.',
       ckb: 'هەڵەیەک ڕوویدا. دووبارە هەوڵبدەرەوە؛ ئەگەر هەر دووبارە بووەوە، تەلەفزیۆنەکە بکوژێنەوە و دیسان هەڵیبکە.',
       ku: 'Tiştek çewt çû. Dîsa biceribîne; eger dîsa çêbibe, televizyonê vemrîne û dîsa vêxe.',
-    },
-  ],
-  failureAppNotLoaded: [
-    'tv.failure_app_not_loaded',
-    {
-      ar: 'لم يكتمل تحميل جزء من التطبيق. تحقق من اتصال التلفاز بالإنترنت، ثم أعد المحاولة.',
-      en: "Part of the app did not load. Check the TV's internet connection, then try again.",
-      ckb: 'بەشێک لە ئەپەکە بار نەبوو. پەیوەندیی تەلەفزیۆنەکە بە ئینتەرنێتەوە بپشکنە، پاشان دووبارە هەوڵبدەرەوە.',
-      ku: 'Beşek ji sepanê bar nebû. Girêdana televizyonê bi înternetê re kontrol bike, paşê dîsa biceribîne.',
     },
   ],
   failureStorePage: [

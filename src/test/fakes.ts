@@ -197,6 +197,7 @@ export function fakePlatform(
         launched.push(url);
       },
     },
+    loadWebViews: async () => {},
     createWebView: () => {
       throw new Error('no fake web view: give fakeSession({ platform: { createWebView } })');
     },

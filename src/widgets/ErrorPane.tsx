@@ -1,6 +1,6 @@
 import { mdiCloudOffOutline, mdiRefresh } from '@mdi/js';
 import type { Session } from '../session/Session';
-import { TEXT } from '../session/texts';
+import { START_TEXT } from '../session/startTexts';
 import { useSession } from '../session/useSession';
 import { FailureLines } from '../ui/FailureLines';
 import { SvgIcon } from '../ui/SvgIcon';
@@ -31,7 +31,7 @@ export function ErrorPane({
       </div>
       <button type="button" className="button primary" onClick={onRetry}>
         <SvgIcon path={mdiRefresh} />
-        <span dir="auto">{session.t(...TEXT.retry)}</span>
+        <span dir="auto">{session.t(...START_TEXT.retry)}</span>
       </button>
     </div>
   );

@@ -66,7 +66,11 @@ describe('PwaInstallButton', () => {
     expect((button as HTMLButtonElement).disabled).toBe(true);
     expect(button.querySelector('[role="progressbar"]')).toBeTruthy();
 
+    // The offer is used up as the browser's prompt opens: the checks while it waits keep the button waiting too.
     possible = false;
+    await elapse(4000);
+    expect(screen.getByTestId('pwa-install')).toBe(button);
+    expect(button.querySelector('[role="progressbar"]')).toBeTruthy();
     install.resolve(true);
     await elapse(0);
     expect(screen.queryByTestId('pwa-install')).toBeNull();

@@ -38,7 +38,8 @@ export function PwaInstallButton({
       } catch {
         answer = false;
       }
-      if (!shown.current || answer === availableNow.current) return;
+      // While the browser's prompt is open its offer is used up: the button waits for the viewer's answer.
+      if (!shown.current || installingNow.current || answer === availableNow.current) return;
       availableNow.current = answer;
       setAvailable(answer);
     };
