@@ -1,6 +1,7 @@
 import { mdiMovieOpen, mdiPlayCircle } from '@mdi/js';
 import { type Range, defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { ErrorPane } from '../widgets/ErrorPane';
 import { SvgIcon } from '../ui/SvgIcon';
 import { MovieDetails } from '../details/MovieDetails';
@@ -23,6 +24,7 @@ import {
 import { loadHistory } from '../catalogue/feeds';
 import './TvWatchHistoryScreen.css';
 import { BackButton } from '../ui/BackButton';
+import { BUILD_TILE_EVENT } from '../ui/focus';
 import { observeScrollTop, observeShownRect } from '../ui/virtualScroll';
 
 type State = { kind: 'waiting' } | { kind: 'failed'; failure: Failure } | { kind: 'done'; rows: HistoryRecord[] };
@@ -100,15 +102,22 @@ function HistoryList({ session, rows }: { session: Session; rows: HistoryRecord[
   const navigator = useNavigator();
   const screen = useScreen();
   const scrollRef = useRef<HTMLDivElement>(null);
+  const rowsRef = useRef<HTMLDivElement>(null);
   const { scale } = useDesignViewport();
   // The focused row is always built, so that it is still there to return to when the screen comes back.
   const focusedIndex = useRef(0);
-  const rangeExtractor = useCallback((range: Range) => {
-    const indexes = defaultRangeExtractor(range);
-    const focused = focusedIndex.current;
-    if (focused < range.count && !indexes.includes(focused)) indexes.push(focused);
-    return indexes.sort((a, b) => a - b);
-  }, []);
+  // A row a move reaches before the frame that builds it (presses faster than the frames): built at once.
+  const [asked, setAsked] = useState(-1);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      for (const kept of [focusedIndex.current, asked]) {
+        if (kept >= 0 && kept < range.count && !indexes.includes(kept)) indexes.push(kept);
+      }
+      return indexes.sort((a, b) => a - b);
+    },
+    [asked],
+  );
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
@@ -124,6 +133,17 @@ function HistoryList({ session, rows }: { session: Session; rows: HistoryRecord[
     observeElementOffset: observeScrollTop,
     observeElementRect: observeShownRect,
   });
+
+  useLayoutEffect(() => {
+    const list = rowsRef.current;
+    if (!list) return;
+    const onAsk = (event: Event) => {
+      const index = (event as CustomEvent<number>).detail;
+      if (index >= 0) flushSync(() => setAsked(index));
+    };
+    list.addEventListener(BUILD_TILE_EVENT, onAsk);
+    return () => list.removeEventListener(BUILD_TILE_EVENT, onAsk);
+  }, []);
 
   // The first row takes the focus when the list is first shown.
   useLayoutEffect(() => {
@@ -142,6 +162,7 @@ function HistoryList({ session, rows }: { session: Session; rows: HistoryRecord[
   return (
     <div ref={scrollRef} className="history-scroll" data-testid="history-list" data-focus-scroll>
       <div
+        ref={rowsRef}
         className="history-rows"
         data-focus-group="grid"
         data-columns={1}

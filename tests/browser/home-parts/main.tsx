@@ -123,10 +123,13 @@ function Opener() {
   return null;
 }
 
-createRoot(document.getElementById('root')!).render(
-  <NoticeProvider>
-    <PlaybackScreensProvider screens={APP_PLAYBACK_SCREENS}>
-      <ScreenStack rootKey="fixture" root={view === 'rail' ? <RailPage /> : <Opener />} />
-    </PlaybackScreensProvider>
-  </NoticeProvider>,
+// The web views' code is fetched apart, as the app does before its screens count as in.
+void platform.loadWebViews().then(() =>
+  createRoot(document.getElementById('root')!).render(
+    <NoticeProvider>
+      <PlaybackScreensProvider screens={APP_PLAYBACK_SCREENS}>
+        <ScreenStack rootKey="fixture" root={view === 'rail' ? <RailPage /> : <Opener />} />
+      </PlaybackScreensProvider>
+    </NoticeProvider>,
+  ),
 );
