@@ -1,7 +1,6 @@
 import { mdiMovieOpen, mdiPlayCircle } from '@mdi/js';
 import { type Range, defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
 import { ErrorPane } from '../widgets/ErrorPane';
 import { SvgIcon } from '../ui/SvgIcon';
 import { MovieDetails } from '../details/MovieDetails';
@@ -24,7 +23,7 @@ import {
 import { loadHistory } from '../catalogue/feeds';
 import './TvWatchHistoryScreen.css';
 import { BackButton } from '../ui/BackButton';
-import { BUILD_TILE_EVENT } from '../ui/focus';
+import { useAskedToBuild } from '../ui/askedToBuild';
 import { observeScrollTop, observeShownRect } from '../ui/virtualScroll';
 
 type State = { kind: 'waiting' } | { kind: 'failed'; failure: Failure } | { kind: 'done'; rows: HistoryRecord[] };
@@ -107,7 +106,7 @@ function HistoryList({ session, rows }: { session: Session; rows: HistoryRecord[
   // The focused row is always built, so that it is still there to return to when the screen comes back.
   const focusedIndex = useRef(0);
   // A row a move reaches before the frame that builds it (presses faster than the frames): built at once.
-  const [asked, setAsked] = useState(-1);
+  const asked = useAskedToBuild(rowsRef);
   const rangeExtractor = useCallback(
     (range: Range) => {
       const indexes = defaultRangeExtractor(range);
@@ -133,17 +132,6 @@ function HistoryList({ session, rows }: { session: Session; rows: HistoryRecord[
     observeElementOffset: observeScrollTop,
     observeElementRect: observeShownRect,
   });
-
-  useLayoutEffect(() => {
-    const list = rowsRef.current;
-    if (!list) return;
-    const onAsk = (event: Event) => {
-      const index = (event as CustomEvent<number>).detail;
-      if (index >= 0) flushSync(() => setAsked(index));
-    };
-    list.addEventListener(BUILD_TILE_EVENT, onAsk);
-    return () => list.removeEventListener(BUILD_TILE_EVENT, onAsk);
-  }, []);
 
   // The first row takes the focus when the list is first shown.
   useLayoutEffect(() => {

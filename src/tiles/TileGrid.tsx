@@ -10,12 +10,12 @@ import {
   useRef,
   useState,
 } from 'react';
-import { flushSync } from 'react-dom';
 import type { CatalogueItem } from '../catalogue/records';
 import type { Session } from '../session/Session';
 import { isRightToLeft } from '../session/texts';
 import { afterPaint } from '../ui/afterPaint';
-import { BUILD_TILE_EVENT, focusAndReveal, planReveal } from '../ui/focus';
+import { useAskedToBuild } from '../ui/askedToBuild';
+import { focusAndReveal, planReveal } from '../ui/focus';
 import { useScreen } from '../ui/ScreenStack';
 import { observeScrollTop, observeShownRectAfterLayout } from '../ui/virtualScroll';
 import { type ChannelList, ContentTile } from './ContentTile';
@@ -216,8 +216,8 @@ function VirtualTileGrid({
     return afterPaint(() => setAheadFor(items));
   }, [aheadFor, items]);
   const built = useRef<BuiltRows | undefined>(undefined);
-  // The tile a press that outran the building asked for: its row is built too.
-  const [asked, setAsked] = useState(-1);
+  // The tile a press that outran the building asked for: its row is built too, at once, in the press.
+  const asked = useAskedToBuild(gridRef);
   const rangeExtractor = useCallback(
     (range: Range) => {
       let indexes: number[];
@@ -261,19 +261,6 @@ function VirtualTileGrid({
         onRect(rect);
       }),
   });
-
-  // A move to a tile not built yet (presses faster than the frames that build their rows): its row is built
-  // at once, in the press, so that the press lands where it was meant to.
-  useLayoutEffect(() => {
-    const grid = gridRef.current;
-    if (!grid) return;
-    const onAsk = (event: Event) => {
-      const index = (event as CustomEvent<number>).detail;
-      if (index >= 0) flushSync(() => setAsked(index));
-    };
-    grid.addEventListener(BUILD_TILE_EVENT, onAsk);
-    return () => grid.removeEventListener(BUILD_TILE_EVENT, onAsk);
-  }, []);
 
   // Rows of a new size (the view's width changed): the sizes known so far are dropped.
   const sizedFor = useRef(rowSize);
