@@ -151,4 +151,13 @@ describe('the JSON reader', () => {
     const text = '{"id":9007199254740993,"r":12.0,"s":"\u007F \\"x\\"","l":[1E400,-0]}';
     expect(stringifyJson(parseJson(text))).toBe(text);
   });
+
+  it.each([
+    [{ a: 1, skipped: undefined, f: () => 1, n: null, nested: { l: [undefined, 'x', NaN] } }],
+    [[new Date(0), { toJSON: () => ({ inner: true }) }, '\ud800 "quoted" \u2028']],
+    ['plain'],
+    [{}],
+  ])('writes other values as JSON.stringify does: %j', (value) => {
+    expect(stringifyJson(value)).toBe(JSON.stringify(value));
+  });
 });

@@ -1,5 +1,3 @@
-import { stringify } from 'lossless-json';
-
 /** A JSON number kept exactly as the backend wrote it, so 12.0 stays apart from 12 and long ids keep every digit. */
 export class JsonNumber {
   constructor(readonly text: string) {}
@@ -186,12 +184,26 @@ export function parseJson(text: string): JsonValue {
   return unmark(JSON.parse(markNumbers(text, until)), new Map(), true);
 }
 
+/**
+ * JSON text of a value whose numbers may be read ones: a `JsonNumber` is written as the digits it was read with,
+ * so a long id or a precise price goes back to the backend unchanged. Otherwise as `JSON.stringify` writes it.
+ */
 export function stringifyJson(value: unknown): string {
-  return (
-    stringify(value, undefined, undefined, [
-      { test: (v) => v instanceof JsonNumber, stringify: (v) => (v as JsonNumber).text },
-    ]) ?? 'null'
-  );
+  return jsonText(value) ?? 'null';
+}
+
+function jsonText(value: unknown): string | undefined {
+  if (value instanceof JsonNumber) return value.text;
+  if (value === null || typeof value !== 'object') return JSON.stringify(value) as string | undefined;
+  const own = value as { toJSON?: () => unknown };
+  if (typeof own.toJSON === 'function') return jsonText(own.toJSON());
+  if (Array.isArray(value)) return `[${value.map((item) => jsonText(item) ?? 'null').join(',')}]`;
+  const members: string[] = [];
+  for (const key of Object.keys(value)) {
+    const text = jsonText((value as Record<string, unknown>)[key]);
+    if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
+  }
+  return `{${members.join(',')}}`;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
