@@ -1,4 +1,4 @@
-import { type RefObject, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { bannerHeight } from '../catalogue/records';
 import { FavouriteChannels, FavouritesContext, useFavouriteKeys } from '../favourites/favourites';
 import type { Session } from '../session/Session';
@@ -24,17 +24,6 @@ export { homeAhead } from './homeAhead';
 
 // A chip change draws the rail again only when its banners change.
 const BannerRail = memo(TvBannerRail);
-
-/** Puts the feed back at its top when another tab is drawn in it, before the new grid reads where it is. */
-function TopOfFeed({ tab, scrollRef }: { tab: HomeTab; scrollRef: RefObject<HTMLDivElement | null> }) {
-  const drawn = useRef(tab);
-  useLayoutEffect(() => {
-    if (drawn.current === tab) return;
-    drawn.current = tab;
-    if (scrollRef.current) scrollRef.current.scrollTop = 0;
-  }, [tab, scrollRef]);
-  return null;
-}
 
 /**
  * The signed-in home: header, the two tabs, and the shown tab's banners, category chips and tiles. While
@@ -72,6 +61,12 @@ export function TvHome({ session, covered = false }: { session: Session; covered
   const drawnChoice = { tab: selectedTab, live: liveCategory, movie: movieCategory, favourites: liveFavourites };
   const drawnTab = drawnChoice.tab;
 
+  // Another tab starts at the feed's top. Put there at the press, while the page is laid out, the feed costs no
+  // layout of its own; once the other grid is in, the scroll would lay the page out again before its frame.
+  const chooseTab = (tab: HomeTab) => {
+    if (tab !== selectedTab && scrollRef.current) scrollRef.current.scrollTop = 0;
+    setSelectedTab(tab);
+  };
   const t = (key: string, fallback: string) => session.t(key, fallback);
   const isMovie = drawnTab === MOVIES_TAB;
   const pending = isMovie ? catalogs.movies : catalogs.live;
@@ -132,7 +127,6 @@ export function TvHome({ session, covered = false }: { session: Session; covered
       feedArea = (
         <>
           <div ref={scrollRef} className="home-feed" data-testid="home-feed" data-focus-scroll>
-            <TopOfFeed tab={drawnTab} scrollRef={scrollRef} />
             <div ref={headRef} className="home-feed-head">
               {banners.length > 0 && <BannerRail session={session} banners={banners} />}
               {(options.length > 0 || favouriteChannels.length > 0) && (
@@ -184,7 +178,7 @@ export function TvHome({ session, covered = false }: { session: Session; covered
   return (
     <div className={narrow ? 'tv-home narrow' : 'tv-home wide'} data-testid="home-screen">
       <HomeHeader session={session} narrow={narrow} feeds={catalogs} />
-      <HomeTabs session={session} selectedTab={selectedTab} onChoose={setSelectedTab} />
+      <HomeTabs session={session} selectedTab={selectedTab} onChoose={chooseTab} />
       <div className="home-feed-area">
         <FavouritesContext.Provider value={favourites}>{feedArea}</FavouritesContext.Provider>
       </div>
