@@ -190,6 +190,7 @@ export function PexalTvApp({ session, screens }: { session: Session; screens: Ro
           root={root}
           cover={kind === 'video' ? <TvOpeningVideo onFinished={onFinished} /> : undefined}
           onLeave={() => session.platform.lifecycle.leave()}
+          moves={screens.focusMoves}
         />
       </PlaybackScreensProvider>
     </NoticeProvider>

@@ -5,3 +5,4 @@ export { TvHome, homeAhead } from '../home/TvHome';
 export { TvForceUpdateScreen } from './TvForceUpdateScreen';
 export { APP_PLAYBACK_SCREENS as playbackScreens } from './appPlaybackScreens';
 export { preloadPlayerLibrary } from '../player/PlayerScreen';
+export { FOCUS_MOVES as focusMoves } from '../ui/focus';

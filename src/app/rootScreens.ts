@@ -1,4 +1,5 @@
 import type { PlaybackScreens } from '../playback/plays';
+import type { FocusMoves } from '../ui/focus';
 import type * as RootScreenCode from './rootScreenCode';
 
 /**
@@ -15,6 +16,8 @@ export class RootScreens {
   homeAhead?: typeof RootScreenCode.homeAhead;
   /** The screen of each kind of play; nothing can be opened before they are in. */
   playbackScreens?: PlaybackScreens;
+  /** The remote's moves between controls: until they are in, no screen with controls is shown either. */
+  focusMoves?: FocusMoves;
   /** Fetches the player library ahead of the first play. */
   preloadPlayerLibrary?: typeof RootScreenCode.preloadPlayerLibrary;
   private loading: Promise<void> | undefined;
@@ -28,6 +31,7 @@ export class RootScreens {
       this.homeAhead = code.homeAhead;
       this.playbackScreens = code.playbackScreens;
       this.preloadPlayerLibrary = code.preloadPlayerLibrary;
+      this.focusMoves = code.focusMoves;
     });
     return this.loading;
   }

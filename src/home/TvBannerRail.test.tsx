@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJsonObject } from '../session/json';
 import { fakeSession, renderScreen } from '../test/fakes';
 import { ScreenStack } from '../ui/ScreenStack';
+import { FOCUS_MOVES } from '../ui/focus';
 import { RecordedPlays } from '../test/playbackScreens';
 import type { BannerRecord } from '../catalogue/records';
 import { TvBannerRail } from './TvBannerRail';
@@ -190,10 +191,10 @@ describe('TvBannerRail', () => {
   it('built beneath a cover, stays still under it and shows its first banner a full period once uncovered', () => {
     const { session } = fakeSession({ locale: 'en', words: {} });
     const railView = <TvBannerRail session={session} banners={[banner(1), banner(2)]} />;
-    const view = render(<ScreenStack rootKey="home" root={railView} cover={<div />} />);
+    const view = render(<ScreenStack moves={FOCUS_MOVES} rootKey="home" root={railView} cover={<div />} />);
     tick(12_000);
     expect(shownIndex()).toBe(0);
-    view.rerender(<ScreenStack rootKey="home" root={railView} />);
+    view.rerender(<ScreenStack moves={FOCUS_MOVES} rootKey="home" root={railView} />);
     tick(4_900);
     expect(shownIndex()).toBe(0);
     tick(100);

@@ -6,6 +6,7 @@ import type { ScreenSaver } from '../platform/types';
 import { JsonNumber, type JsonObject } from '../session/json';
 import { NoticeProvider } from '../ui/notice';
 import { type NavigatorApi, ScreenStack, useNavigator } from '../ui/ScreenStack';
+import { FOCUS_MOVES } from '../ui/focus';
 import { PlayerScreen, type PlayerScreenProps } from './PlayerScreen';
 import { PlaybackException } from './engines/engine';
 import { PHRASE } from '../session/texts';
@@ -103,6 +104,7 @@ describe('PlayerScreen', () => {
     render(
       <NoticeProvider>
         <ScreenStack
+          moves={FOCUS_MOVES}
           rootKey="test"
           root={
             <PlayerScreen

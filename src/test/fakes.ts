@@ -37,6 +37,7 @@ import { Session } from '../session/Session';
 import { isRightToLeft } from '../session/texts';
 import { NoticeProvider } from '../ui/notice';
 import { ScreenStack, useNavigator } from '../ui/ScreenStack';
+import { FOCUS_MOVES } from '../ui/focus';
 import type { PlaybackScreens } from '../playback/plays';
 import { PlaybackScreensProvider } from '../playback/playbackScreens';
 import { RecordedPlays } from './playbackScreens';
@@ -260,7 +261,11 @@ export function renderScreen(
       createElement(
         PlaybackScreensProvider,
         { screens: playback },
-        createElement(ScreenStack, { rootKey: 'test', root: createElement(PushOnMount, { screen: element }) }),
+        createElement(ScreenStack, {
+          moves: FOCUS_MOVES,
+          rootKey: 'test',
+          root: createElement(PushOnMount, { screen: element }),
+        }),
       ),
     ),
   );

@@ -3,12 +3,13 @@ import { useLayoutEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { Counter } from '../test/screens';
 import { ScreenStack, useNavigator, useScreen } from './ScreenStack';
+import { FOCUS_MOVES } from './focus';
 
 const press = (key: string) => act(() => void fireEvent.keyDown(window, { key }));
 
 describe('screen stack', () => {
   it('keeps covered screens mounted with their state, shows only the top one, and closes it on back', () => {
-    render(<ScreenStack rootKey="home" root={<Counter name="home" />} />);
+    render(<ScreenStack moves={FOCUS_MOVES} rootKey="home" root={<Counter name="home" />} />);
     fireEvent.click(screen.getByText('home 0'));
     act(() => screen.getByText('open home').focus());
     fireEvent.click(screen.getByText('open home'));
@@ -33,7 +34,7 @@ describe('screen stack', () => {
     const onLeave = () => void leaves++;
     const clip = <div data-testid="clip" />;
     const { rerender } = render(
-      <ScreenStack rootKey="home" root={<Counter name="home" />} cover={clip} onLeave={onLeave} />,
+      <ScreenStack moves={FOCUS_MOVES} rootKey="home" root={<Counter name="home" />} cover={clip} onLeave={onLeave} />,
     );
     const home = screen.getByTestId('home').closest('.screen')!;
     const cover = screen.getByTestId('clip').closest('.screen')!;
@@ -50,7 +51,7 @@ describe('screen stack', () => {
     press('Escape');
     expect(leaves).toBe(1);
 
-    rerender(<ScreenStack rootKey="home" root={<Counter name="home" />} onLeave={onLeave} />);
+    rerender(<ScreenStack moves={FOCUS_MOVES} rootKey="home" root={<Counter name="home" />} onLeave={onLeave} />);
     expect(screen.queryByTestId('clip')).toBeNull();
     expect(screen.getByTestId('home').closest('.screen')).toBe(home);
     expect(home.hasAttribute('inert')).toBe(false);
@@ -63,17 +64,17 @@ describe('screen stack', () => {
       const [made] = useState(() => Math.random());
       return <div data-testid="clip" data-made={made} />;
     }
-    const { rerender } = render(<ScreenStack rootKey="video" root={null} cover={<Clip />} />);
+    const { rerender } = render(<ScreenStack moves={FOCUS_MOVES} rootKey="video" root={null} cover={<Clip />} />);
     const made = screen.getByTestId('clip').dataset.made;
-    rerender(<ScreenStack rootKey="home" root={<Counter name="home" />} cover={<Clip />} />);
+    rerender(<ScreenStack moves={FOCUS_MOVES} rootKey="home" root={<Counter name="home" />} cover={<Clip />} />);
     expect(screen.getByTestId('clip').dataset.made).toBe(made);
     expect(screen.getByTestId('home')).toBeTruthy();
   });
 
   it('replaces the root in place and leaves the screens above it open', () => {
-    const { rerender } = render(<ScreenStack rootKey="home" root={<Counter name="home" />} />);
+    const { rerender } = render(<ScreenStack moves={FOCUS_MOVES} rootKey="home" root={<Counter name="home" />} />);
     fireEvent.click(screen.getByText('open home'));
-    rerender(<ScreenStack rootKey="login" root={<Counter name="login" />} />);
+    rerender(<ScreenStack moves={FOCUS_MOVES} rootKey="login" root={<Counter name="login" />} />);
     expect(screen.queryByTestId('home')).toBeNull();
     expect(screen.getByTestId('home+').closest('.screen')!.hasAttribute('hidden')).toBe(false);
     expect(screen.getByTestId('login').closest('.screen')!.hasAttribute('hidden')).toBe(true);
@@ -99,7 +100,7 @@ describe('screen stack', () => {
       const navigator = useNavigator();
       return <button onClick={() => navigator.push(<Channel n={1} />)}>open</button>;
     }
-    render(<ScreenStack rootKey="r" root={<Opener />} />);
+    render(<ScreenStack moves={FOCUS_MOVES} rootKey="r" root={<Opener />} />);
     fireEvent.click(screen.getByText('open'));
     fireEvent.click(screen.getByText('channel 1'));
     fireEvent.click(screen.getByText('channel 2'));

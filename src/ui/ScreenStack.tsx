@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { FocusMoves } from './focus';
 import { FocusKeeper } from './focusKeeping';
 import { keepInertOutOfReach } from './inert';
 import { type KeyTarget, RemoteListener, ScreenKeys } from './remote';
@@ -99,6 +100,7 @@ export function ScreenStack({
   rootKey,
   cover,
   onLeave,
+  moves,
 }: {
   root: ReactNode;
   rootKey: string;
@@ -106,6 +108,8 @@ export function ScreenStack({
   cover?: ReactNode;
   /** The back key on the root screen, when the screen does not keep it: the system's, to leave the app. */
   onLeave?: () => void;
+  /** The focus moves of the remote's arrows, which come with the screens' code. */
+  moves: FocusMoves | undefined;
 }) {
   const [layers, setLayers] = useState<Layer[]>([]);
   const nextId = useRef(1);
@@ -172,16 +176,16 @@ export function ScreenStack({
       ? coverRecord.current
       : rootRecord.current.record;
   const topClose = layers.length ? closerFor(layers[layers.length - 1]!.id) : undefined;
-  const top = useRef({ record: topRecord, close: topClose, onLeave });
-  top.current = { record: topRecord, close: topClose, onLeave };
+  const top = useRef({ record: topRecord, close: topClose, onLeave, moves });
+  top.current = { record: topRecord, close: topClose, onLeave, moves };
 
   // The screens not on top are inert: kept so on engines that ignore the attribute too.
   useEffect(() => keepInertOutOfReach(document), []);
 
   useEffect(() => {
     const listener = new RemoteListener(window, (): KeyTarget => {
-      const { record, close, onLeave: leave } = top.current;
-      return { keys: record.keys, focus: record.focus, container: record.container, close, leave };
+      const { record, close, onLeave: leave, moves: focusMoves } = top.current;
+      return { keys: record.keys, focus: record.focus, moves: focusMoves, container: record.container, close, leave };
     });
     return () => listener.dispose();
   }, []);

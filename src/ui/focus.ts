@@ -1,3 +1,7 @@
+import { FOCUSABLE, SIDE, focusInitial, focusableElements, isVisibleBox, usable, type Box } from './focusables';
+
+export { SIDE, focusInitial, focusableElements, isVisibleBox, type Box } from './focusables';
+
 /**
  * Remote focus. A screen's controls are arranged in groups that the markup names, and a move is decided from
  * what the screen knows about them rather than from the layout of every control:
@@ -23,34 +27,9 @@
  */
 export type Direction = 'up' | 'down' | 'left' | 'right';
 
-const FOCUSABLE =
-  'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 const GROUP = '[data-focus-group]';
 const SCROLL = '[data-focus-scroll]';
 const SIDES = '[data-focus-group="sides"]';
-export const SIDE = '[data-focus-side]';
-
-export interface Box {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-export function isVisibleBox(box: Box): boolean {
-  return box.right - box.left > 0 && box.bottom - box.top > 0;
-}
-
-function usable(el: Element): boolean {
-  return !el.closest('[inert], [hidden]');
-}
-
-/** The focusable controls of a container that are laid out and visible. */
-export function focusableElements(container: ParentNode): HTMLElement[] {
-  return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => usable(el) && isVisibleBox(el.getBoundingClientRect()),
-  );
-}
 
 function rangeGap(a0: number, a1: number, b0: number, b1: number): number {
   if (b1 < a0) return a0 - b1;
@@ -652,13 +631,9 @@ export function moveFocus(container: HTMLElement, direction: Direction, memory?:
   return true;
 }
 
-/** Focuses the container's first control: the one marked data-autofocus, else the first in order. */
-export function focusInitial(container: HTMLElement): boolean {
-  const marked = Array.from(container.querySelectorAll<HTMLElement>('[data-autofocus]')).find(
-    (el) => usable(el) && !el.matches(':disabled') && isVisibleBox(el.getBoundingClientRect()),
-  );
-  const target = marked ?? focusableElements(container)[0];
-  if (!target) return false;
-  target.focus();
-  return document.activeElement === target;
+/** The focus moves the remote's listener makes, given to the screen stack with the screens' code. */
+export interface FocusMoves {
+  move(container: HTMLElement, direction: Direction, memory?: FocusMemory): boolean;
 }
+
+export const FOCUS_MOVES: FocusMoves = { move: moveFocus };

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useLayoutEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ScreenStack, useNavigator, useScreen } from './ScreenStack';
+import { FOCUS_MOVES } from './focus';
 
 function Above() {
   return <button data-autofocus>above</button>;
@@ -24,7 +25,7 @@ describe('focus keeping', () => {
         </div>
       );
     }
-    render(<ScreenStack rootKey="r" root={<Rebuilt />} />);
+    render(<ScreenStack moves={FOCUS_MOVES} rootKey="r" root={<Rebuilt />} />);
     act(() => screen.getByText('tile 0').focus());
     act(() => rebuild());
     await act(() => vi.waitFor(() => expect(document.activeElement?.textContent).toBe('tile 1')));
@@ -53,7 +54,7 @@ describe('focus keeping', () => {
         </>
       );
     }
-    render(<ScreenStack rootKey="r" root={<Home />} />);
+    render(<ScreenStack moves={FOCUS_MOVES} rootKey="r" root={<Home />} />);
     act(() => document.getElementById('a')!.focus());
     fireEvent.click(screen.getByText('a'));
     press('Escape');
@@ -83,6 +84,7 @@ describe('focus keeping', () => {
     );
     render(
       <ScreenStack
+        moves={FOCUS_MOVES}
         rootKey="search"
         root={
           <div data-focus-group="sides">

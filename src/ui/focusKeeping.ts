@@ -1,4 +1,5 @@
-import { type FocusMemory, SIDE, focusInitial } from './focus';
+import type { FocusMemory } from './focus';
+import { SIDE, focusInitial } from './focusables';
 
 /**
  * One screen's focus, kept while it is shown: it comes back to where it was, else to the screen's first

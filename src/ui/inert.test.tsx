@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Counter } from '../test/screens';
 import { hasInert, keepInertOutOfReach, WITHOUT_INERT } from './inert';
 import { ScreenStack } from './ScreenStack';
+import { FOCUS_MOVES } from './focus';
 
 // jsdom, like the engines before Chromium 102, ignores `inert`: these run as on webOS 6 and Tizen 6.5.
 
@@ -75,7 +76,7 @@ describe('inert on an engine that ignores it', () => {
         <button>skip</button>
       </div>
     );
-    render(<ScreenStack rootKey="home" root={<Counter name="home" />} cover={clip} />);
+    render(<ScreenStack moves={FOCUS_MOVES} rootKey="home" root={<Counter name="home" />} cover={clip} />);
     const home = screen.getByTestId('home').closest('.screen')!;
     act(() => screen.getByText('skip').focus());
     tab();

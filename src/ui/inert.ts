@@ -1,4 +1,4 @@
-import { focusableElements } from './focus';
+import { focusableElements } from './focusables';
 import './inert.css';
 
 /**

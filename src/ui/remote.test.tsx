@@ -5,6 +5,7 @@ import { type KeyTarget, RemoteListener, ScreenKeys, decideKey } from './remote'
 import { LONG_PRESS_MS } from './selectPress';
 import { Counter } from '../test/screens';
 import { ScreenStack, useNavigator } from './ScreenStack';
+import { FOCUS_MOVES } from './focus';
 
 const NO_MODIFIERS = { ctrlKey: false, metaKey: false, altKey: false };
 
@@ -98,7 +99,13 @@ describe('the listener', () => {
         },
       });
     }
-    const target: KeyTarget = { keys, container, focus: new FocusKeeper(), close: () => seen.push('close') };
+    const target: KeyTarget = {
+      keys,
+      container,
+      focus: new FocusKeeper(),
+      moves: FOCUS_MOVES,
+      close: () => seen.push('close'),
+    };
     listener = new RemoteListener(window, () => target);
     return { seen, plain, tile };
   }
@@ -236,7 +243,7 @@ describe('keys in the screen stack', () => {
       const navigator = useNavigator();
       return <button onClick={() => navigator.push(<Counter name="update" keepBack />)}>open</button>;
     }
-    render(<ScreenStack rootKey="r" root={<Opener />} />);
+    render(<ScreenStack moves={FOCUS_MOVES} rootKey="r" root={<Opener />} />);
     fireEvent.click(screen.getByText('open'));
     press('Escape');
     press('GoBack');
@@ -246,7 +253,9 @@ describe('keys in the screen stack', () => {
   it('hands back on the root screen to the system, unless the root screen keeps it', () => {
     let leaves = 0;
     const onLeave = () => void leaves++;
-    const { rerender } = render(<ScreenStack rootKey="home" root={<Counter name="home" />} onLeave={onLeave} />);
+    const { rerender } = render(
+      <ScreenStack moves={FOCUS_MOVES} rootKey="home" root={<Counter name="home" />} onLeave={onLeave} />,
+    );
     fireEvent.click(screen.getByText('open home'));
     press('Escape');
     expect(leaves).toBe(0);
@@ -258,7 +267,9 @@ describe('keys in the screen stack', () => {
     // Not taken from the system: the host's own handling of the key goes on.
     expect(back.defaultPrevented).toBe(false);
 
-    rerender(<ScreenStack rootKey="update" root={<Counter name="update" keepBack />} onLeave={onLeave} />);
+    rerender(
+      <ScreenStack moves={FOCUS_MOVES} rootKey="update" root={<Counter name="update" keepBack />} onLeave={onLeave} />,
+    );
     press('Escape');
     expect(leaves).toBe(1);
   });
@@ -266,6 +277,7 @@ describe('keys in the screen stack', () => {
   it('moves the focus with the arrows by layout, within the shown screen', () => {
     render(
       <ScreenStack
+        moves={FOCUS_MOVES}
         rootKey="grid"
         root={
           <div>
@@ -295,6 +307,7 @@ describe('keys in the screen stack', () => {
     let clicks = 0;
     render(
       <ScreenStack
+        moves={FOCUS_MOVES}
         rootKey="row"
         root={
           <div data-focus-group="row">

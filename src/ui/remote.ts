@@ -2,7 +2,7 @@
  * The remote's one listener: it decides what each key means and hands the meaning to the shown screen (or to
  * the focused control's own keys, where it declares some). No screen or control listens to keys itself.
  */
-import { type FocusMemory, moveFocus } from './focus';
+import type { FocusMemory, FocusMoves } from './focus';
 import { type RemoteKey, type TypedKey, isMoveKey, keyMeaning, remoteKey, typedKey } from './keys';
 import { SelectPress } from './selectPress';
 
@@ -86,6 +86,8 @@ export interface KeyTarget {
   keys: ScreenKeys;
   container: HTMLElement | null;
   focus: FocusMemory;
+  /** The moves between controls: none until the screens' code is in, when there is nothing to move between. */
+  moves: FocusMoves | undefined;
   /** Closes the screen; undefined for the root screen. */
   close?: () => void;
   /** Back on the root screen, when the screen does not keep it: the system's, to leave the app. */
@@ -191,7 +193,7 @@ export class RemoteListener {
       case 'left':
       case 'right':
         event.preventDefault();
-        if (container) moveFocus(container, key, top.focus);
+        if (container) top.moves?.move(container, key, top.focus);
         return;
       case 'select': {
         const active = document.activeElement as HTMLElement | null;

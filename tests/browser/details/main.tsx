@@ -10,6 +10,7 @@ import { Session } from '../../../src/session/Session';
 import { isRightToLeft } from '../../../src/session/texts';
 import { NoticeProvider } from '../../../src/ui/notice';
 import { ScreenStack, useNavigator } from '../../../src/ui/ScreenStack';
+import { FOCUS_MOVES } from '../../../src/ui/focus';
 
 const params = new URLSearchParams(location.search);
 const locale = params.get('locale') ?? 'ar';
@@ -87,6 +88,6 @@ function Opener() {
 
 createRoot(document.getElementById('root')!).render(
   <NoticeProvider>
-    <ScreenStack rootKey="fixture" root={<Opener />} />
+    <ScreenStack moves={FOCUS_MOVES} rootKey="fixture" root={<Opener />} />
   </NoticeProvider>,
 );

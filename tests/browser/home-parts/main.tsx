@@ -16,6 +16,7 @@ import { Session } from '../../../src/session/Session';
 import { isRightToLeft } from '../../../src/session/texts';
 import { NoticeProvider } from '../../../src/ui/notice';
 import { ScreenStack, useNavigator } from '../../../src/ui/ScreenStack';
+import { FOCUS_MOVES } from '../../../src/ui/focus';
 import arWords from '../../../backend/data/translations/ar.json';
 import enWords from '../../../backend/data/translations/en.json';
 
@@ -128,7 +129,7 @@ void platform.loadWebViews().then(() =>
   createRoot(document.getElementById('root')!).render(
     <NoticeProvider>
       <PlaybackScreensProvider screens={APP_PLAYBACK_SCREENS}>
-        <ScreenStack rootKey="fixture" root={view === 'rail' ? <RailPage /> : <Opener />} />
+        <ScreenStack moves={FOCUS_MOVES} rootKey="fixture" root={view === 'rail' ? <RailPage /> : <Opener />} />
       </PlaybackScreensProvider>
     </NoticeProvider>,
   ),

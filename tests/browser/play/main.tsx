@@ -19,6 +19,7 @@ import { errorText } from '../../../src/session/errors';
 import { stringifyJson } from '../../../src/session/json';
 import { NoticeProvider } from '../../../src/ui/notice';
 import { ScreenStack, useNavigator } from '../../../src/ui/ScreenStack';
+import { FOCUS_MOVES } from '../../../src/ui/focus';
 
 const params = new URLSearchParams(location.search);
 const platform = { host: 'browser', http: new FetchHttpClient() } as unknown as Platform;
@@ -92,7 +93,7 @@ function Opener() {
 createRoot(document.getElementById('root')!).render(
   <NoticeProvider>
     <PlaybackScreensProvider screens={APP_PLAYBACK_SCREENS}>
-      <ScreenStack rootKey="fixture" root={<Opener />} />
+      <ScreenStack moves={FOCUS_MOVES} rootKey="fixture" root={<Opener />} />
     </PlaybackScreensProvider>
   </NoticeProvider>,
 );

@@ -14,6 +14,7 @@ import { Session } from '../../../src/session/Session';
 import { isRightToLeft } from '../../../src/session/texts';
 import { NoticeProvider } from '../../../src/ui/notice';
 import { ScreenStack, useNavigator } from '../../../src/ui/ScreenStack';
+import { FOCUS_MOVES } from '../../../src/ui/focus';
 import { Zapper } from '../../../src/zapping/zapper';
 
 type Props = Omit<PlayerScreenProps, 'session' | 'zapper'> & { channels?: string[] };
@@ -83,6 +84,7 @@ function Opener({ onReady }: { onReady: (push: (props: Props) => void) => void }
 createRoot(document.getElementById('root')!).render(
   <NoticeProvider>
     <ScreenStack
+      moves={FOCUS_MOVES}
       rootKey="fixture"
       root={
         <Opener
