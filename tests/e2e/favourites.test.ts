@@ -87,7 +87,7 @@ for (const language of LANGUAGES) {
     expect((await chipLabels(page))[0]).toBe(language.favourites);
     await expect(tile(page, 'Pexal Cinema').getByTestId('tile-favourite')).toBeVisible();
 
-    // Kept across a sign-out and the next pairing: they belong to the TV, not to the sign-in.
+    // Kept across a sign-out and the next pairing of the same account: they are the account's on this TV.
     await page.getByTestId('logout-button').focus();
     await tv.press('Enter');
     await approveShownCode(page, backend);
