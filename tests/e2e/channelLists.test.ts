@@ -3,44 +3,25 @@
 // result's channel takes the long press, the colour keys and Info as a home tile does.
 import type { Page } from '@playwright/test';
 import { type TestBackend, type TestTv, expect, test } from './fixtures';
-import { approveShownCode } from './signIn';
-
-type JsonRecord = Record<string, unknown>;
+import { remoteCode } from './remoteCode';
+import { signIn as signInWith } from './webPages';
 
 /**
- * Pairs the TV in `locale` with three "Zeta" channels spread through the live feed (a demo channel between
- * each, so home's own list would zap elsewhere) and a "Zeta" title among the movies.
+ * Pairs the TV in `locale` with three "Zeta" channels first in the live feed, another channel between each
+ * (so home's own list would zap elsewhere), and a "Zeta" title first among the movies.
  */
 async function signIn(tv: TestTv, backend: TestBackend, locale: 'ar' | 'en'): Promise<Page> {
-  let page = await tv.start();
-  if (locale !== 'ar') {
-    await tv.setPreference('tv_locale', locale);
-    page = await tv.restart();
-  }
-  await page.route('**/api/v1/tv/data*', async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as { data: { channels: JsonRecord[] } };
-    const [first, second, ...rest] = body.data.channels;
-    // Copies of the first demo channel, so that they play its stream.
-    const zeta = (id: number, name: string) => ({ ...first, id, name });
-    const channels = [
-      zeta(97_001, 'Zeta News'),
-      first,
-      zeta(97_002, 'Zeta Sport'),
-      second,
-      zeta(97_003, 'Zeta Kids'),
-      ...rest,
-    ];
-    await route.fulfill({ response, json: { ...body, data: { ...body.data, channels } } });
-  });
-  await page.route('**/api/v1/movies', async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as { data: { movies: JsonRecord[] } };
-    const movies = [{ ...body.data.movies[0], id: 97_101, title: 'Zeta Film' }, ...body.data.movies];
-    await route.fulfill({ response, json: { ...body, data: { ...body.data, movies } } });
-  });
-  await approveShownCode(page, backend);
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  const stream = `${backend.server.mediaBaseUrl}/live/index.m3u8`;
+  const channel = (id: number, name: string) => ({ id, name, stream_url: stream });
+  const channels = [
+    channel(97_001, 'Zeta News'),
+    channel(97_011, 'Between One'),
+    channel(97_002, 'Zeta Sport'),
+    channel(97_012, 'Between Two'),
+    channel(97_003, 'Zeta Kids'),
+  ];
+  const movies = [{ id: 97_101, type: 'movie', title: 'Zeta Film' }];
+  const page = await signInWith(tv, backend, { channels, movies }, locale);
   await expect(page.locator('html')).toHaveAttribute('lang', locale);
   return page;
 }
@@ -75,18 +56,6 @@ const channelCaptions = (page: Page, grid: string) =>
     );
 
 const heading = (page: Page) => page.getByTestId('player-heading');
-
-/** A key as a webOS remote sends it: no name, only its code. */
-async function remoteCode(page: Page, keyCode: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    for (const type of ['rawKeyDown', 'keyUp'] as const) {
-      await cdp.send('Input.dispatchKeyEvent', { type, key: 'Unidentified', windowsVirtualKeyCode: keyCode });
-    }
-  } finally {
-    await cdp.detach();
-  }
-}
 
 /**
  * Channel up and down from the first channel of `order`: each opens the next of that list, and back leaves

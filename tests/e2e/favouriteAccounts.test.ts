@@ -2,6 +2,7 @@
 // sign-outs and a restart.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { remoteCode } from './remoteCode';
 import { approveShownCode } from './signIn';
 
 const tile = (page: Page, name: string) => page.getByTestId('home-grid').getByRole('button', { name, exact: true });
@@ -31,11 +32,7 @@ test('two accounts on one TV each see and keep their own favourites', async ({ b
   // The Info key, as a webOS remote sends it.
   const mark = async (name: string) => {
     await tile(page, name).focus();
-    const cdp = await page.context().newCDPSession(page);
-    for (const type of ['rawKeyDown', 'keyUp'] as const) {
-      await cdp.send('Input.dispatchKeyEvent', { type, key: 'Unidentified', windowsVirtualKeyCode: 457 });
-    }
-    await cdp.detach();
+    await remoteCode(page, 457);
     await expect(tile(page, name).getByTestId('tile-favourite')).toBeVisible({ timeout: 5_000 });
   };
 
