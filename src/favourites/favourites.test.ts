@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseJsonObject } from '../session/json';
 import type { PreferenceStore } from '../platform/types';
-import { MemoryPreferenceStore } from '../test/fakes';
-import { FAKE_API_BASE_URL, fakeSession } from '../test/fakes';
+import { FAKE_API_BASE_URL, MemoryPreferenceStore, fakeSession } from '../test/fakes';
 import {
   FAVOURITES,
   FavouriteChannels,
