@@ -6,6 +6,7 @@ import {
   FAVOURITES,
   FavouriteChannels,
   PREF_FAVOURITES,
+  PREF_FAVOURITES_ACCOUNT,
   favouriteKey,
   favouritesInFeed,
   favouritesOwner,
@@ -167,7 +168,12 @@ describe('favourites per account', () => {
       fakes.session.notify();
       if (account !== undefined) await favourites.load();
     };
-    return { ...fakes, favourites, as };
+    const signOut = async () => {
+      fakes.session.token = undefined;
+      fakes.session.notify();
+      await Promise.resolve();
+    };
+    return { ...fakes, favourites, as, signOut };
   }
   const keyOf = (account: string) => favouritesPreference(`${account}@${FAKE_API_BASE_URL}`);
 
@@ -183,7 +189,7 @@ describe('favourites per account', () => {
   });
 
   it('each account sees and changes its own list; a sign-out shows none and keeps both', async () => {
-    const { favourites, as, preferences } = signedIn();
+    const { favourites, as, signOut, preferences } = signedIn();
     await as('amal');
     await favourites.toggle('id:1');
     await as('bilal');
@@ -191,11 +197,24 @@ describe('favourites per account', () => {
     await favourites.toggle('id:2');
     await as('amal');
     expect(favourites.snapshot()).toEqual(['id:1']);
-    await as(undefined);
+    expect(preferences.values.get(PREF_FAVOURITES_ACCOUNT)).toBe('amal');
+    await signOut();
     expect(favourites.snapshot()).toEqual([]);
     await expect(favourites.toggle('id:3')).rejects.toThrow('not known');
     expect(preferences.values.get(keyOf('amal'))).toBe('["id:1"]');
     expect(preferences.values.get(keyOf('bilal'))).toBe('["id:2"]');
+    expect(preferences.values.has(PREF_FAVOURITES_ACCOUNT)).toBe(false);
+  });
+
+  it('the next start shows the account last named at once, until the backend names another', async () => {
+    const { favourites, as } = signedIn({
+      [PREF_FAVOURITES_ACCOUNT]: 'amal',
+      [keyOf('amal')]: '["id:1"]',
+      [keyOf('bilal')]: '["id:2"]',
+    });
+    await expect.poll(() => favourites.snapshot()).toEqual(['id:1']);
+    await as('bilal');
+    expect(favourites.snapshot()).toEqual(['id:2']);
   });
 
   it("the TV's one old list goes to the first account read, once; an account with its own keeps that", async () => {

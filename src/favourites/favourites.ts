@@ -18,12 +18,18 @@ import type { Session, SessionPart } from '../session/Session';
 export const PREF_FAVOURITES = 'tv_favourite_channels';
 
 /**
- * Whose favourites are shown: the account signed in, on the backend whose catalogue the channel keys belong to;
- * absent until the backend has named the account.
+ * The account the backend last named for the sign-in held now: its favourites show at the next start before
+ * the backend answers, and offline. Gone at a sign-out, so the next pairing waits for its own account.
  */
-export function favouritesOwner(session: Session): string | undefined {
-  if (!session.signedIn || session.account === undefined) return undefined;
-  return `${encodeURIComponent(session.account)}@${session.config.apiBaseUrl}`;
+export const PREF_FAVOURITES_ACCOUNT = 'tv_favourites_account';
+
+/**
+ * Whose favourites are shown: the account signed in (as the backend named it, else as it was last named for
+ * this sign-in), on the backend whose catalogue the channel keys belong to; absent while no account is known.
+ */
+export function favouritesOwner(session: Session, account = session.account): string | undefined {
+  if (!session.signedIn || account === undefined) return undefined;
+  return `${encodeURIComponent(account)}@${session.config.apiBaseUrl}`;
 }
 
 /** The stored list of one owner: the JSON text of an array of channel keys, oldest first. */
@@ -185,10 +191,30 @@ export class FavouriteChannels {
 /** The session's favourites, for every channel tile (home, its favourites, search) and home's chip. */
 export const FAVOURITES: SessionPart<FavouriteChannels> = {
   create(session) {
-    const favourites = new FavouriteChannels(session.preferences, () => favouritesOwner(session));
+    const store = session.preferences;
+    // The account last named for this sign-in, as stored.
+    let remembered: string | undefined;
+    const favourites = new FavouriteChannels(store, () => favouritesOwner(session, session.account ?? remembered));
+    const follow = () => {
+      if (!session.signedIn && remembered !== undefined) {
+        remembered = undefined;
+        void store.remove(PREF_FAVOURITES_ACCOUNT);
+      } else if (session.signedIn && session.account !== undefined && session.account !== remembered) {
+        remembered = session.account;
+        void store.set(PREF_FAVOURITES_ACCOUNT, session.account);
+      }
+      favourites.follow();
+    };
     // As long as the session lives: each sign-in, sign-out and account the backend names is followed.
-    session.subscribe(() => favourites.follow());
-    favourites.follow();
+    session.subscribe(follow);
+    store.get(PREF_FAVOURITES_ACCOUNT).then(
+      (stored) => {
+        if (session.signedIn && remembered === undefined && stored !== undefined && stored !== '') remembered = stored;
+        follow();
+      },
+      (error: unknown) => logFailure('favourites', error),
+    );
+    follow();
     return favourites;
   },
 };
