@@ -165,6 +165,20 @@ describe('one television per account', () => {
     expect(dataOf(await status(newer.code, newer.token)).state).toBe('approved');
   });
 
+  it.each([
+    ['demo', '', 200],
+    ['second', '?account=second', 200],
+    [undefined, '?account=Not%20a%20name', 422],
+    [undefined, `?account=${'a'.repeat(33)}`, 422],
+  ])('the test control approves as %s with %j', async (account, query, expected) => {
+    const { code, token } = await createPairing();
+    const answer = await server.call('POST', `/__test/pairings/${code}/approve${query}`);
+    expect(answer.status).toBe(expected);
+    if (account === undefined) return;
+    const signedIn = await session(String(dataOf(await status(code, token)).token));
+    expect(dataOf(signedIn)).toMatchObject({ account: { name: account } });
+  });
+
   it('revokes every TV token of the demo account with the test control', async () => {
     const token = await server.pairTv();
     const revoke = await server.call('POST', '/__test/tokens/revoke');

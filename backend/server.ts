@@ -275,10 +275,16 @@ function registerTestControls(app: FastifyInstance, context: ApiContext, faults:
   app.post('/__test/pairings/:code/approve', async (request, reply) => {
     const code = normaliseCode((request.params as { code: string }).code);
     if (!isWellFormedCode(code)) throw new HttpError(404, 'There is no pairing with this code');
-    const answer = context.pairings.approve(code, DEMO_ACCOUNT);
+    // As the demo account, or as another one a test names (two viewers on one TV).
+    const named = (request.query as { account?: unknown }).account;
+    if (named !== undefined && (typeof named !== 'string' || !/^[a-z][a-z0-9_-]{0,31}$/.test(named))) {
+      throw new HttpError(422, 'An account is a lower-case name of at most 32 letters, digits, "-" and "_"');
+    }
+    const account = named ?? DEMO_ACCOUNT;
+    const answer = context.pairings.approve(code, account);
     if (answer.kind === 'unknown') throw new HttpError(404, 'There is no pairing with this code');
     if (answer.kind === 'closed') throw new HttpError(409, `The pairing cannot be approved: ${answer.reason}`);
-    return sendData(reply, { code, state: 'approved', account: DEMO_ACCOUNT });
+    return sendData(reply, { code, state: 'approved', account });
   });
 
   app.post('/__test/tokens/revoke', async (_request, reply) =>

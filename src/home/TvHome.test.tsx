@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../platform/types';
 import { deferred, fakeSession, jsonResponse, ok, renderScreen } from '../test/fakes';
-import { PREF_FAVOURITES } from '../favourites/favourites';
+import { PREF_FAVOURITES, favouritesOwner, favouritesPreference } from '../favourites/favourites';
 import { catalogueFeeds } from '../catalogue/feeds';
 import { TvHome } from './TvHome';
 import { SESSION_CHECK_MS } from './useSessionCheck';
@@ -437,7 +437,7 @@ describe('TvHome favourites', () => {
   });
 
   it('taking favourites out keeps the focus in the list; after the last one the whole tab shows again', async () => {
-    const { preferences } = open({ live, movies }, { [PREF_FAVOURITES]: '["id:3","id:40","id:1"]' });
+    const { preferences, session } = open({ live, movies }, { [PREF_FAVOURITES]: '["id:3","id:40","id:1"]' });
     await settle();
     choose(chip('Favourites'));
     await info('One');
@@ -447,8 +447,8 @@ describe('TvHome favourites', () => {
     expect(chipLabels()).toEqual(['All', 'News', 'Sport']);
     expect(chosenChips()).toEqual(['All']);
     expect(tileCaptions()).toEqual(['One', 'Two', 'Three']);
-    // The favourite whose channel left the feed is kept.
-    expect(preferences.values.get(PREF_FAVOURITES)).toBe('["id:40"]');
+    // The favourite whose channel left the feed is kept, in the account's own list.
+    expect(preferences.values.get(favouritesPreference(favouritesOwner(session)!))).toBe('["id:40"]');
   });
 });
 

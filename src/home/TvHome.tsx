@@ -1,9 +1,8 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { bannerHeight } from '../catalogue/records';
-import { FavouriteChannels, FavouritesContext, useFavouriteKeys } from '../favourites/favourites';
+import { FAVOURITES, useFavouriteKeys } from '../favourites/favourites';
 import type { Session } from '../session/Session';
 import { viewerLine } from '../session/errors';
-import { logFailure } from '../session/failureLog';
 import { PHRASE, TEXT } from '../session/texts';
 import { useSession } from '../session/useSession';
 import { NARROW_BELOW } from '../tiles/gridGeometry';
@@ -43,12 +42,10 @@ export function TvHome({ session, covered = false }: { session: Session; covered
   const [movieCategory, setMovieCategory] = useState<string | undefined>(undefined);
   // The favourites chip on the live tab, chosen in place of a category.
   const [liveFavourites, setLiveFavourites] = useState(false);
-  const [favourites] = useState(() => new FavouriteChannels(session.preferences));
+  // The signed-in account's favourites, read once the backend has named the account; without the stored list
+  // the chip stays away, and the first toggle reads it again.
+  const favourites = session.part(FAVOURITES);
   const favouriteKeys = useFavouriteKeys(favourites);
-  useEffect(() => {
-    // Without its stored list the chip stays away; the first toggle reads it again.
-    favourites.load().catch((error: unknown) => logFailure('home.favourites', error));
-  }, [favourites]);
 
   const { catalogs, reload } = useHomeFeeds(session);
   useSessionCheck(session, covered);
@@ -179,9 +176,7 @@ export function TvHome({ session, covered = false }: { session: Session; covered
     <div className={narrow ? 'tv-home narrow' : 'tv-home wide'} data-testid="home-screen">
       <HomeHeader session={session} narrow={narrow} feeds={catalogs} />
       <HomeTabs session={session} selectedTab={selectedTab} onChoose={chooseTab} />
-      <div className="home-feed-area">
-        <FavouritesContext.Provider value={favourites}>{feedArea}</FavouritesContext.Provider>
-      </div>
+      <div className="home-feed-area">{feedArea}</div>
     </div>
   );
 }

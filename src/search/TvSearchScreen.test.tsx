@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJsonObject } from '../session/json';
 import { PHRASE } from '../session/texts';
 import { fakeSession, renderScreen } from '../test/fakes';
+import { RecordedPlays } from '../test/playbackScreens';
 import { type FeedStates, FeedStore } from '../catalogue/feedStore';
 import * as searching from './searchIndex';
 import { TvSearchScreen } from './TvSearchScreen';
@@ -94,6 +95,28 @@ describe('TvSearchScreen', () => {
     expect(screen.getByTestId('search-screen')).toBeTruthy();
     fireEvent.keyDown(document.activeElement!, { key: 'Backspace', keyCode: 8 });
     expect(screen.queryByTestId('search-screen')).toBeNull();
+  });
+
+  it('a channel found opens with the channels found, titles left out, as the list its player zaps through', () => {
+    const { session } = fakeSession({ locale: 'en', words: WORDS });
+    const live = {
+      channels: [
+        { id: 1, name: 'World News' },
+        { id: 2, name: 'Sport' },
+        { id: 3, name: 'News 24' },
+      ],
+    };
+    const plays = new RecordedPlays();
+    const feeds = new FeedStore({ live: done(live), movies: done(MOVIES) });
+    renderScreen(<TvSearchScreen session={session} feeds={feeds} />, { session, playback: plays.screens });
+    for (const letter of 'news') fireEvent.keyDown(document.activeElement!, { key: letter });
+    expect(tiles()).toEqual(['News 24', 'World News', 'The News Room']);
+    fireEvent.click(screen.getByRole('button', { name: 'World News' }));
+    const [play] = plays.opened;
+    expect(play?.kind).toBe('native');
+    const zapper = play?.kind === 'native' ? play.zapper : undefined;
+    expect(zapper?.channels.map((channel) => channel.name)).toEqual(['News 24', 'World News']);
+    expect(zapper?.index).toBe(1);
   });
 
   it('searches a feed that finishes loading while it is open, and waits for it before saying nothing matched', () => {

@@ -25,7 +25,10 @@ import { SearchKeyboard } from './SearchKeyboard';
 import { type SearchIndex, type SearchResult, searchIndex, searchNames } from './searchIndex';
 import './TvSearchScreen.css';
 
-/** The matches as tiles of the shared grid, built only as their rows come into view; each opens as at home. */
+/**
+ * The matches as tiles of the shared grid, built only as their rows come into view; each means what it means at
+ * home (a channel's player zaps through the channels found, in their order).
+ */
 function ResultGrid({
   result,
   session,
@@ -52,6 +55,7 @@ function ResultGrid({
       items={items}
       isMovie={isMovie}
       tileKey={tileKey}
+      zapping
       session={session}
       innerWidth={width}
       scale={scale}

@@ -82,6 +82,11 @@ export class Session {
   requiredVersion = '';
   storeUrl: string;
   /**
+   * The account the backend says this TV is signed in with (its session answer's "account"): absent until it
+   * has answered since the last sign-in. Things kept per account (the favourites) wait for it.
+   */
+  account: string | undefined = undefined;
+  /**
    * The preference store refused a write this run: what the app set is held in memory until the app ends, and
    * the viewer is told so once.
    */
@@ -329,6 +334,8 @@ export class Session {
 
   async useTvPairingToken(token: string): Promise<void> {
     this.token = token;
+    // Which account approved is told by the next session check.
+    this.account = undefined;
     // Held for the run if the store refuses it: the approval has already signed the account's other TV out.
     await this.preferences.set(PREF_TOKEN, token);
     this.notify();
@@ -336,22 +343,46 @@ export class Session {
 
   async validateTvSession(): Promise<boolean> {
     if (!this.signedIn) return false;
-    let status: number;
+    let response: RawResponse;
     try {
-      status = (await this.send('GET', 'tv/session')).status;
+      response = await this.send('GET', 'tv/session');
     } catch {
       // An unreachable backend does not sign the television out.
       return true;
     }
+    const status = response.status;
     if (status === 401 || status === 403) {
       await this.logout();
       return false;
     }
-    return Session.isSuccess(status);
+    if (!Session.isSuccess(status)) return false;
+    const account = Session.accountOf(response);
+    if (account !== undefined && account !== this.account) {
+      this.account = account;
+      this.notify();
+    }
+    return true;
+  }
+
+  /**
+   * The account a session answer names: its "id", else its "name"; absent when the answer names none or cannot
+   * be read, which leaves the session as valid as its status says.
+   */
+  private static accountOf(response: RawResponse): string | undefined {
+    try {
+      const data = member(Session.readObject(response), 'data');
+      const account = isJsonObject(data) ? member(data, 'account') : undefined;
+      if (!isJsonObject(account)) return undefined;
+      const named = trimmedText(member(account, 'id')) || trimmedText(member(account, 'name'));
+      return named === '' ? undefined : named;
+    } catch {
+      return undefined;
+    }
   }
 
   async logout(): Promise<void> {
     this.token = undefined;
+    this.account = undefined;
     await this.preferences.remove(PREF_TOKEN);
     this.notify();
   }

@@ -194,7 +194,7 @@ describe('validateTvSession', () => {
 
   it.each<[string, Answer, boolean, boolean]>([
     ['200', reply(200, '{"data":{"valid":true}}'), true, true],
-    ['204 with an empty body (the body is not read)', reply(204, ''), true, true],
+    ['204 with an empty body (no account to learn)', reply(204, ''), true, true],
     ['200 with an HTML body', reply(200, '<html></html>', 'text/html'), true, true],
     ['401', reply(401, '{"message":"Unauthenticated"}'), false, false],
     ['403 with an HTML body', reply(403, '<html>Forbidden</html>', 'text/html'), false, false],
@@ -213,6 +213,33 @@ describe('validateTvSession', () => {
     expect(store.values.has(PREF_TOKEN)).toBe(kept);
     // Sign-out notifies so the root view shows the pairing screen; nothing else does.
     expect(notifications()).toBe(kept ? 0 : 1);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['by name', '{"data":{"account":{"name":" demo "}}}', 'demo'],
+    ['by id before name', '{"data":{"account":{"id":42,"name":"demo"}}}', '42'],
+    ['not at all', '{"data":{"valid":true}}', undefined],
+    ['as a bare text', '{"data":{"account":"demo"}}', undefined],
+    ['in an unreadable body', '{"data":', undefined],
+  ])('learns the account the session answer names %s', async (_name, body, account) => {
+    const { session, notifications } = setup([reply(200, body), reply(200, body)], signedIn);
+    session.token = 'tok';
+    await expect(session.validateTvSession()).resolves.toBe(true);
+    expect(session.account).toBe(account);
+    // Told once, when it becomes known; the same account again changes nothing.
+    await session.validateTvSession();
+    expect(notifications()).toBe(account === undefined ? 0 : 1);
+  });
+
+  it('forgets the account at a sign-out and at a new sign-in, until the backend names it again', async () => {
+    const { session } = setup([reply(200, '{"data":{"account":{"name":"demo"}}}')], signedIn);
+    session.token = 'tok';
+    await session.validateTvSession();
+    await session.useTvPairingToken('other');
+    expect(session.account).toBeUndefined();
+    session.account = 'demo';
+    await session.logout();
+    expect(session.account).toBeUndefined();
   });
 
   it('never raises: a rejected token whose removal fails still signs the TV out on screen', async () => {

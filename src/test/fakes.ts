@@ -214,6 +214,8 @@ export interface FakeSessionOptions {
   words?: Record<string, string>;
   /** Signed in with this token unless it is undefined; "test-token" by default. */
   token?: string | undefined;
+  /** The account the backend named for the sign-in; "viewer" by default while signed in. */
+  account?: string | undefined;
   deviceId?: string;
   /** Services of the fake platform to put in place of its own (a web view, a lifecycle to switch). */
   platform?: Partial<Platform>;
@@ -227,6 +229,7 @@ export function fakeSession(options: FakeSessionOptions = {}): FakePlatform & { 
   session.locale = options.locale ?? 'ar';
   session.words = new Map(Object.entries(options.words ?? {}));
   session.token = 'token' in options ? options.token : 'test-token';
+  session.account = 'account' in options ? options.account : session.signedIn ? 'viewer' : undefined;
   session.deviceId = options.deviceId ?? 'pexal-tv-test';
   session.currentVersion = '1.0.0';
   session.ready = true;

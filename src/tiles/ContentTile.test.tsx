@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FavouriteChannels, FavouritesContext, PREF_FAVOURITES } from '../favourites/favourites';
+import { FAVOURITES, favouritesOwner, favouritesPreference } from '../favourites/favourites';
 import { LONG_PRESS_MS } from '../ui/selectPress';
 import { type JsonObject, parseJsonObject } from '../session/json';
 import { PHRASE } from '../session/texts';
@@ -191,23 +191,22 @@ describe('ContentTile favourites', () => {
 
   async function showKept(json: string, isMovie = false) {
     const fakes = fakeSession({ locale: 'en', words: FAVOURITE_WORDS });
-    const favourites = new FavouriteChannels(fakes.preferences);
-    renderScreen(
-      <FavouritesContext.Provider value={favourites}>
-        <ContentTile item={parseJsonObject(json)} isMovie={isMovie} session={fakes.session} />
-      </FavouritesContext.Provider>,
-      { session: fakes.session, playback },
-    );
+    const favourites = fakes.session.part(FAVOURITES);
+    const kept = favouritesPreference(favouritesOwner(fakes.session)!);
+    renderScreen(<ContentTile item={parseJsonObject(json)} isMovie={isMovie} session={fakes.session} />, {
+      session: fakes.session,
+      playback,
+    });
     await act(() => vi.advanceTimersByTimeAsync(0));
     const tile = document.querySelector<HTMLButtonElement>('.content-tile')!;
     const elapse = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
     const notice = () => screen.queryByRole('status')?.textContent;
-    return { ...fakes, favourites, tile, elapse, notice };
+    return { ...fakes, favourites, kept, tile, elapse, notice };
   }
   const ENTER = { key: 'Enter', keyCode: 13 };
 
   it('a short press opens the channel on release; a long press marks it and opens nothing', async () => {
-    const { tile, elapse, notice, preferences } = await showKept('{"id":4,"name":"Four","stream_url":"u"}');
+    const { tile, elapse, notice, preferences, kept } = await showKept('{"id":4,"name":"Four","stream_url":"u"}');
     fireEvent.keyDown(tile, ENTER);
     expect(opened).toEqual([]);
     fireEvent.keyUp(tile, ENTER);
@@ -229,7 +228,7 @@ describe('ContentTile favourites', () => {
     expect(screen.getByTestId('tile-favourite')).toBeTruthy();
     expect(tile.dataset.favourite).toBe('true');
     expect(notice()).toBe('Added');
-    expect(preferences.values.get(PREF_FAVOURITES)).toBe('["id:4"]');
+    expect(preferences.values.get(kept)).toBe('["id:4"]');
 
     // Held again: the mark goes.
     fireEvent.keyDown(tile, ENTER);
@@ -238,7 +237,7 @@ describe('ContentTile favourites', () => {
     expect(opened).toEqual([]);
     expect(screen.queryByTestId('tile-favourite')).toBeNull();
     expect(notice()).toBe('Removed');
-    expect(preferences.values.get(PREF_FAVOURITES)).toBe('[]');
+    expect(preferences.values.get(kept)).toBe('[]');
   });
 
   it.each([
@@ -267,9 +266,12 @@ describe('ContentTile favourites', () => {
     expect(screen.queryByTestId('tile-favourite')).toBeNull();
   });
 
-  it('a store that cannot keep the change says so and shows no mark', async () => {
-    const { tile, elapse, preferences } = await showKept('{"id":4,"name":"Four","stream_url":"u"}');
-    vi.spyOn(preferences, 'set').mockRejectedValue(new Error('disk full'));
+  it('a list that cannot be read is not written over: the change says so and shows no mark', async () => {
+    const { tile, elapse, preferences, session } = await showKept('{"id":4,"name":"Four","stream_url":"u"}');
+    // Another account's list, on a store that no longer answers (a refused write is held for the run instead).
+    vi.spyOn(preferences, 'get').mockRejectedValue(new Error('store unreadable'));
+    session.account = 'another';
+    session.notify();
     fireEvent.keyDown(tile, { key: 'Info', keyCode: 457 });
     await elapse(0);
     // What happened, and beneath it what to do, in the viewer's language; the store's own words go to the log.

@@ -3,7 +3,7 @@ import { type CSSProperties, useState } from 'react';
 import { SvgIcon } from '../ui/SvgIcon';
 import { type PlayOpener, usePlayOpener } from '../playback/playOpener';
 import { playFor } from '../playback/playTable';
-import { type FavouriteChannels, favouriteKey, useFavouriteKeys, useFavouritesContext } from '../favourites/favourites';
+import { FAVOURITES, type FavouriteChannels, favouriteKey, useFavouriteKeys } from '../favourites/favourites';
 import type { Session } from '../session/Session';
 import { logFailure } from '../session/failureLog';
 import { PHRASE, TEXT } from '../session/texts';
@@ -116,8 +116,9 @@ function toggleFavourite(favourites: FavouriteChannels, key: string, session: Se
 }
 
 /**
- * A channel tile's remote: select opens it on release, held for a long press it toggles the favourite instead
- * (and opens nothing); the colour keys and Info toggle it at once. Only where the screen keeps favourites.
+ * A channel tile's remote, the same on every list that shows one (home, its favourites, search): select opens
+ * it on release, held for a long press it toggles the favourite instead (and opens nothing); the colour keys
+ * and Info toggle it at once. Not for a title, nor for a channel that cannot be kept.
  */
 function useTileFavourite(
   favourites: FavouriteChannels | undefined,
@@ -145,7 +146,7 @@ export function ContentTile({ item, isMovie, session, focusIndex, list, style }:
   const plays = usePlayOpener();
   const caption = isMovie ? movieTitle(item) : channelName(item);
   const image = isMovie ? moviePoster(item) : channelLogo(item);
-  const favourites = useFavouritesContext();
+  const favourites = session.part(FAVOURITES);
   const keys = useFavouriteKeys(isMovie ? undefined : favourites);
   const key = isMovie ? undefined : favouriteKey(item);
   const favourite = key !== undefined && keys.includes(key);

@@ -128,8 +128,8 @@ export interface TileGridProps {
    */
   tileKey?: (index: number) => Key;
   /**
-   * The channel tiles carry the shown channels as their list, so their player zaps through them; the focus
-   * comes back to the channel last watched.
+   * The channel tiles carry the shown channels (without the titles among them) as their list, so their player
+   * zaps through them; the focus comes back to the channel last watched.
    */
   zapping?: boolean;
   /** The focused tile's item leaving the list (a favourite taken out) leaves the focus in the grid. */
@@ -177,9 +177,16 @@ function VirtualTileGrid({
   // The channel the viewer last zapped to: its row is kept built while the players cover the grid, and the
   // focus goes to it once the grid shows again.
   const [watched, setWatched] = useState<CatalogueItem | undefined>(undefined);
+  // A grid of channels and titles (search) zaps through its channels alone, in their order.
   const list = useMemo<ChannelList | undefined>(
-    () => (zapping ? { channels: items, onWatched: (channel) => setWatched(channel) } : undefined),
-    [zapping, items],
+    () =>
+      zapping
+        ? {
+            channels: typeof isMovie === 'function' ? items.filter((_, index) => !isMovie(index)) : items,
+            onWatched: (channel) => setWatched(channel),
+          }
+        : undefined,
+    [zapping, items, isMovie],
   );
   const watchedIndex = watched === undefined ? -1 : items.indexOf(watched);
 

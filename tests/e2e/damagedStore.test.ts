@@ -162,8 +162,18 @@ for (const [name, damage] of CASES) {
         await expect(notice).toHaveCount(0, { timeout: 10_000 });
         expect(tv.log.filter((line) => line.includes('kept in memory only'))).toHaveLength(1);
       } else {
-        // The start's own write has put a whole file back, with the last good state in it.
-        expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(JSON.parse(good));
+        // The start's own write has put a whole file back, with the last good state in it: the TV's favourites
+        // taken over by the account signed in, once the backend has named it (and that account kept for the next start).
+        const { tv_favourite_channels: favourites, ...kept } = (JSON.parse(good) as { values: Record<string, string> })
+          .values;
+        const owned = {
+          ...kept,
+          [`tv_favourite_channels:demo@${backend.apiBaseUrl}`]: favourites,
+          tv_favourites_account: 'demo',
+        };
+        await expect
+          .poll(() => JSON.parse(readFileSync(file, 'utf8')) as unknown, { timeout: 15_000 })
+          .toEqual({ ...(JSON.parse(good) as object), values: owned });
       }
       const setAside = readdirSync(profileDir).filter((entry) => entry.includes('.damaged-'));
       expect(setAside).toHaveLength(name.startsWith('a truncated') ? 1 : 0);

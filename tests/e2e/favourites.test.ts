@@ -1,6 +1,7 @@
 // Favourite channels kept with the remote, and the system's media controls while something plays, in the shell.
 import type { Frame, Page } from '@playwright/test';
 import { type TestBackend, type TestTv, expect, test } from './fixtures';
+import { remoteCode } from './remoteCode';
 import { approveShownCode } from './signIn';
 
 const LANGUAGES = [
@@ -22,18 +23,6 @@ async function pairIn(tv: TestTv, backend: TestBackend, locale: string): Promise
   await approveShownCode(page, backend);
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
   return page;
-}
-
-/** A key as a webOS remote sends it: no name, only its code. */
-async function remoteCode(page: Page, keyCode: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    for (const type of ['rawKeyDown', 'keyUp'] as const) {
-      await cdp.send('Input.dispatchKeyEvent', { type, key: 'Unidentified', windowsVirtualKeyCode: keyCode });
-    }
-  } finally {
-    await cdp.detach();
-  }
 }
 
 for (const language of LANGUAGES) {
@@ -87,7 +76,7 @@ for (const language of LANGUAGES) {
     expect((await chipLabels(page))[0]).toBe(language.favourites);
     await expect(tile(page, 'Pexal Cinema').getByTestId('tile-favourite')).toBeVisible();
 
-    // Kept across a sign-out and the next pairing: they belong to the TV, not to the sign-in.
+    // Kept across a sign-out and the next pairing of the same account: they are the account's on this TV.
     await page.getByTestId('logout-button').focus();
     await tv.press('Enter');
     await approveShownCode(page, backend);

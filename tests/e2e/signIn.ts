@@ -2,12 +2,13 @@
 import type { Page } from '@playwright/test';
 import { type TestBackend, type TestTv, expect } from './fixtures';
 
-/** Approves the pairing code the screen shows, as the demo account. */
-export async function approveShownCode(page: Page, backend: TestBackend): Promise<void> {
+/** Approves the pairing code the screen shows, as the demo account or the one named. */
+export async function approveShownCode(page: Page, backend: TestBackend, account?: string): Promise<void> {
   const code = page.getByTestId('pairing-code');
   await expect(code).toBeVisible({ timeout: 20_000 });
   const shown = (await code.textContent())!.replace(/\s/g, '');
-  expect((await backend.control('POST', `/__test/pairings/${shown}/approve`)).status).toBe(200);
+  const as = account === undefined ? '' : `?account=${encodeURIComponent(account)}`;
+  expect((await backend.control('POST', `/__test/pairings/${shown}/approve${as}`)).status).toBe(200);
 }
 
 /** Starts and pairs the TV, waits for home, and returns the headers it signs its requests with once in use. */

@@ -12,6 +12,8 @@ export interface FeedChanges {
   channels?: JsonRecord[];
   /** Replaces the live feed's banners. */
   banners?: JsonRecord[];
+  /** Titles put first in the movie feed. */
+  movies?: JsonRecord[];
 }
 
 /** A web page channel of `url`; "web_auto_interact" and overlays come from `extra`. */
@@ -34,6 +36,17 @@ export async function signIn(tv: TestTv, backend: TestBackend, changes: FeedChan
     if (changes.banners) data.banners = changes.banners;
     await route.fulfill({ response, json: { ...body, data } });
   });
+  const movies = changes.movies;
+  if (movies) {
+    await page.route('**/api/v1/movies', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { movies?: JsonRecord[] } };
+      await route.fulfill({
+        response,
+        json: { ...body, data: { ...body.data, movies: [...movies, ...(body.data.movies ?? [])] } },
+      });
+    });
+  }
   await approveShownCode(page, backend);
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
   return page;
