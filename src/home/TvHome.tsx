@@ -61,7 +61,7 @@ export function TvHome({ session, covered = false }: { session: Session; covered
     favourites.load().catch((error: unknown) => logFailure('home.favourites', error));
   }, [favourites]);
 
-  const { catalogs, reload } = useHomeFeeds(session);
+  const { catalogs, reload, reloadFailed } = useHomeFeeds(session);
   useSessionCheck(session, covered);
 
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -183,7 +183,7 @@ export function TvHome({ session, covered = false }: { session: Session; covered
 
   return (
     <div className={narrow ? 'tv-home narrow' : 'tv-home wide'} data-testid="home-screen">
-      <HomeHeader session={session} narrow={narrow} feeds={catalogs} />
+      <HomeHeader session={session} narrow={narrow} feeds={catalogs} onRetry={reloadFailed} />
       <HomeTabs session={session} selectedTab={selectedTab} onChoose={setSelectedTab} />
       <div className="home-feed-area">
         <FavouritesContext.Provider value={favourites}>{feedArea}</FavouritesContext.Provider>
