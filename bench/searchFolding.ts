@@ -3,11 +3,10 @@
 // key presses of typed queries, each against a floor in the same run, a plain lower-case `includes` over the
 // same names. In Node, then in Chromium at normal and 4x slower processor speed (a weak TV's).
 // Prints figures and ratios; never fails. `npx tsx bench/searchFolding.ts`; BENCH_ROUNDS (15), BENCH_RATES ("1,4").
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../shell/chromium.mjs';
 import * as searching from '../src/search/searchIndex';
+import { searchLibScript } from './searchLib';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15) || 15;
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
@@ -127,17 +126,7 @@ console.log(`2,500 channels + 2,100 titles, ${ROUNDS} rounds, medians`);
 const node = measure(ROUNDS);
 report('Node', node);
 
-const root = join(import.meta.dirname, '..');
-const lib = (await build({
-  configFile: false,
-  logLevel: 'silent',
-  build: {
-    write: false,
-    minify: false,
-    lib: { entry: join(root, 'src/search/searchIndex.ts'), formats: ['iife'], name: '__searchLib' },
-  },
-})) as { output: { code?: string }[] }[] | { output: { code?: string }[] };
-const libCode = (Array.isArray(lib) ? lib[0]! : lib).output[0]!.code!;
+const libCode = await searchLibScript();
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
 try {
   for (const rate of RATES) {

@@ -2,38 +2,13 @@
 // keyboard's letters and a hyphenated name found without its hyphen; a list that failed to load told as a
 // failure with its retry, which loads it and searches again; and a query longer than the field, whose last
 // letter and caret stay inside the field's box.
-import type { Page } from '@playwright/test';
 import { PHRASE } from '../../src/session/texts';
 import { type TestBackend, type TestTv, expect, test } from './fixtures';
-import { approveShownCode } from './signIn';
-import { walkTo } from './screenWalk';
+import { signInWithChannels, typeOnKeyboard, typeWithRemote } from './searchTyping';
 
-type JsonRecord = Record<string, unknown>;
-
-/** Pairs the TV in `locale`, with a Central Kurdish channel and a hyphenated one first in the live feed. */
-async function signIn(tv: TestTv, backend: TestBackend, locale: 'ar' | 'en'): Promise<Page> {
-  const page = await tv.start();
-  await page.route('**/api/v1/tv/data*', async (route) => {
-    const response = await route.fetch();
-    if (!response.ok()) return route.fulfill({ response });
-    const body = (await response.json()) as { data: { channels: JsonRecord[] } };
-    const channels = body.data.channels;
-    // Copies of the first demo channel, so that they play its stream.
-    const added = [
-      { ...channels[0], id: 96_001, name: 'کەناڵی سۆرانی', category: 'News' },
-      { ...channels[0], id: 96_002, name: 'Al-Jazeera', category: 'News' },
-    ];
-    await route.fulfill({ response, json: { ...body, data: { ...body.data, channels: [...added, ...channels] } } });
-  });
-  if (locale !== 'ar') {
-    await tv.setPreference('tv_locale', locale);
-    await page.reload();
-  }
-  await approveShownCode(page, backend);
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
-  await expect(page.locator('html')).toHaveAttribute('lang', locale);
-  return page;
-}
+/** Signs in with a Central Kurdish channel and a hyphenated one first in the live feed. */
+const signIn = (tv: TestTv, backend: TestBackend, locale: 'ar' | 'en') =>
+  signInWithChannels(tv, backend, locale, ['کەناڵی سۆرانی', 'Al-Jazeera']);
 
 async function openSearch(tv: TestTv): Promise<void> {
   const page = tv.page;
@@ -41,25 +16,6 @@ async function openSearch(tv: TestTv): Promise<void> {
   await page.getByTestId('search-button').focus();
   await tv.press('Enter');
   await expect(page.getByTestId('search-keyboard').locator('[data-autofocus]')).toBeFocused();
-}
-
-/** Types `text` on the on-screen keyboard with the arrows and select, as a remote does. */
-async function typeWithRemote(tv: TestTv, text: string): Promise<void> {
-  const keyboard = tv.page.getByTestId('search-keyboard');
-  for (const char of text) {
-    await walkTo(tv, keyboard.locator(`[data-key="${char === ' ' ? 'space' : char}"]`));
-    await tv.press('Enter');
-  }
-}
-
-/** Characters of a physical keyboard, as its key events send them. */
-async function typeOnKeyboard(page: Page, text: string): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  for (const char of text) {
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: char, text: char });
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: char });
-  }
-  await cdp.detach();
 }
 
 const found = [
