@@ -91,7 +91,7 @@ function foldOther(char: string, code: number): string | undefined {
   if (code >= 0x0660 && code <= 0x0669) return String(code - 0x0660);
   if (code >= 0x06f0 && code <= 0x06f9) return String(code - 0x06f0);
   // Characters past the basic plane pass as they are.
-  if (code >= 0xd800 && code <= 0xdfff) return char;
+  if (code > 0xffff) return char;
   if (isSpace(code) || PUNCTUATION.test(char)) return undefined;
   return hasAccents(code) ? char.normalize('NFD').replace(/[\u0300-\u036f]/g, '') : char;
 }
@@ -104,28 +104,25 @@ function foldOther(char: string, code: number): string | undefined {
  */
 export function foldForSearch(text: string): string {
   // Lower case and the few full case foldings it leaves out (ß, the last sigma, in LETTERS); the dot that İ
-  // leaves is a combining accent, dropped below.
+  // leaves is a combining accent, dropped with the marks.
   const source = text.normalize('NFKC').toLowerCase();
-  let out = '';
-  let space = false;
-  // By UTF-16 unit: the characters folded here are all in the basic plane; others pass as they are.
-  for (let i = 0; i < source.length; i++) {
-    const code = source.charCodeAt(i);
-    let folded: string | undefined;
-    if (code < 0x80) {
-      if ((code >= 0x30 && code <= 0x39) || (code >= 0x61 && code <= 0x7a)) folded = source[i]!;
-    } else if (isArabicMark(code) || isInvisible(code)) continue;
-    else folded = LETTERS[source[i]!] ?? foldOther(source[i]!, code);
-    // Spaces, punctuation and symbols part words, as a single space.
-    if (folded === undefined) {
-      space = out !== '';
-      continue;
-    }
-    if (space) out += ' ';
-    space = false;
-    out += folded;
-  }
-  return out;
+  // Most characters are kept as they are: only the others are looked at, one at a time.
+  return source.replace(OTHER, foldChar).replace(SPACES, ' ').trim();
+}
+
+/**
+ * Characters that are not kept as they are: all but ASCII lower-case letters, digits and the space, and the
+ * Arabic letters that are no variant. Matched by code point, so a character past the basic plane is one.
+ */
+const OTHER = /[^a-z0-9 \u0621\u0624\u0626-\u0628\u062a-\u063a\u0641-\u0648\u064a]/gu;
+const SPACES = / {2,}/g;
+
+/** One character that is not kept as it is: its folded form, nothing (a mark) or a space (what parts words). */
+function foldChar(char: string): string {
+  const code = char.codePointAt(0)!;
+  if (code < 0x80) return ' ';
+  if (isArabicMark(code) || isInvisible(code)) return '';
+  return LETTERS[char] ?? foldOther(char, code) ?? ' ';
 }
 
 /**
@@ -153,5 +150,8 @@ export function searchForms(folded: string): SearchForms {
 
 /** Whether a name holds a word of the query, by its hamza seats or by their bare letters. */
 export function holds(name: SearchForms, word: SearchForms): boolean {
-  return name.seat.includes(word.seat) || (name.bare.includes(word.bare) && word.bare !== '');
+  if (name.seat.includes(word.seat)) return true;
+  // Without a hamza on either side the bare forms are the same strings: no second look.
+  if (name.bare === name.seat && word.bare === word.seat) return false;
+  return word.bare !== '' && name.bare.includes(word.bare);
 }
