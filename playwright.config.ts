@@ -15,6 +15,7 @@ const OLD_ENGINE_PATHS = [
   'home.test.ts',
   'focus.test.ts',
   'search.test.ts',
+  'searchViewers.test.ts',
   'zapping.test.ts',
   'favourites.test.ts',
   'webPage.test.ts',

@@ -13,6 +13,7 @@ import { startBackend } from '../backend/server';
 import { findChromium } from '../shell/chromium.mjs';
 import { startAppServer } from '../shell/appServer';
 import { writeBenchCatalogue } from './catalogue';
+import { searchLibScript } from './searchLib';
 import { signedInToken } from './signIn';
 import { sleep, until as waitUntil } from './wait';
 
@@ -82,17 +83,7 @@ console.log('Building the app ...');
 await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir } });
 const app = await startAppServer(outDir, 0);
 
-// The folding and matching code alone, as one script for the page.
-const lib = (await build({
-  configFile: false,
-  logLevel: 'silent',
-  build: {
-    write: false,
-    minify: false,
-    lib: { entry: join(root, 'src/search/searchIndex.ts'), formats: ['iife'], name: '__searchLib' },
-  },
-})) as { output: { code?: string }[] }[] | { output: { code?: string }[] };
-const libCode = (Array.isArray(lib) ? lib[0]! : lib).output[0]!.code!;
+const libCode = await searchLibScript();
 
 /** Runs in the page: folds the feed's names once, then times each query of `queries`, `rounds` times over. */
 function timeMatching({ feed, queries, rounds }: { feed: unknown; queries: string[]; rounds: number }) {

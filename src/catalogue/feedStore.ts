@@ -13,14 +13,23 @@ export interface FeedStates {
 
 /**
  * The home screen's two feeds, handed to a screen opened above it (search): that screen stays open while a feed
- * finishes loading or is loaded again, and follows what the home screen holds.
+ * finishes loading or is loaded again, and follows what the home screen holds. `retry` asks the home screen to
+ * load the feeds that failed again.
  */
 export class FeedStore {
   private feeds: FeedStates;
   private readonly listeners = new Set<() => void>();
+  private retryFailed: () => void;
 
-  constructor(feeds: FeedStates) {
+  constructor(feeds: FeedStates, retry: () => void = () => {}) {
     this.feeds = feeds;
+    this.retryFailed = retry;
+  }
+
+  retry = (): void => this.retryFailed();
+
+  setRetry(retry: () => void): void {
+    this.retryFailed = retry;
   }
 
   get = (): FeedStates => this.feeds;

@@ -14,7 +14,18 @@ import { TvWatchHistoryScreen } from './TvWatchHistoryScreen';
  * The home screen's header: the logo and (wide only) the title at the start; the install button, search over
  * the feeds the home screen holds, the watch history, the language menu and sign-out at the end.
  */
-export function HomeHeader({ session, narrow, feeds }: { session: Session; narrow: boolean; feeds: FeedStates }) {
+export function HomeHeader({
+  session,
+  narrow,
+  feeds,
+  onRetry,
+}: {
+  session: Session;
+  narrow: boolean;
+  feeds: FeedStates;
+  /** Loads the feeds that failed again (search's retry). */
+  onRetry: () => void;
+}) {
   const navigator = useNavigator();
   const historyLabel = session.t(...TEXT.watchHistory);
   const logoutLabel = session.t(...TEXT.logout);
@@ -24,7 +35,7 @@ export function HomeHeader({ session, narrow, feeds }: { session: Session; narro
       {!narrow && <span className="home-title">Pexal TV</span>}
       <span className="home-header-space" />
       <PwaInstallButton session={session} compact />
-      <SearchButton session={session} live={feeds.live} movies={feeds.movies} />
+      <SearchButton session={session} live={feeds.live} movies={feeds.movies} onRetry={onRetry} />
       <button
         type="button"
         className="button home-icon-button home-history"

@@ -47,7 +47,7 @@ export function TvHome({ session, covered = false }: { session: Session; covered
   const favourites = session.part(FAVOURITES);
   const favouriteKeys = useFavouriteKeys(favourites);
 
-  const { catalogs, reload } = useHomeFeeds(session);
+  const { catalogs, reload, reloadFailed } = useHomeFeeds(session);
   useSessionCheck(session, covered);
 
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -174,7 +174,7 @@ export function TvHome({ session, covered = false }: { session: Session; covered
 
   return (
     <div className={narrow ? 'tv-home narrow' : 'tv-home wide'} data-testid="home-screen">
-      <HomeHeader session={session} narrow={narrow} feeds={catalogs} />
+      <HomeHeader session={session} narrow={narrow} feeds={catalogs} onRetry={reloadFailed} />
       <HomeTabs session={session} selectedTab={selectedTab} onChoose={chooseTab} />
       <div className="home-feed-area">{feedArea}</div>
     </div>

@@ -10,9 +10,14 @@ const WAITING = { kind: 'waiting' } as const;
 /**
  * The home screen's two feeds (`liveCatalog`, `movieCatalog`): each loading, failed or loaded. The first load
  * takes over what was asked for during the opening clip; feeds already in are there for the very first render.
- * `reload` (the retry) asks for both again; answers that come after the screen is gone are dropped.
+ * `reload` (the retry) asks for both again; `reloadFailed` (search's retry) only for those that failed, keeping
+ * what came. Answers that come after the screen is gone are dropped.
  */
-export function useHomeFeeds(session: Session): { catalogs: FeedStates; reload: () => void } {
+export function useHomeFeeds(session: Session): {
+  catalogs: FeedStates;
+  reload: () => void;
+  reloadFailed: () => void;
+} {
   // Feeds asked for during the opening clip and already in are drawn by the very first render.
   const [firstCatalogs] = useState(() => {
     const feeds = catalogueFeeds(session);
@@ -24,6 +29,10 @@ export function useHomeFeeds(session: Session): { catalogs: FeedStates; reload: 
   });
   const [catalogs, setCatalogs] = useState<FeedStates>(firstCatalogs.catalogs);
   const shown = useRef(true);
+  const latest = useRef(catalogs);
+  useEffect(() => {
+    latest.current = catalogs;
+  }, [catalogs]);
   const generation = useRef(0);
 
   /**
@@ -65,5 +74,10 @@ export function useHomeFeeds(session: Session): { catalogs: FeedStates; reload: 
   }, [load, firstCatalogs, session]);
 
   const reload = useCallback(() => load(), [load]);
-  return { catalogs, reload };
+  const reloadFailed = useCallback(() => {
+    const { live, movies } = latest.current;
+    // Nothing is asked for again while none has failed.
+    if (live.kind === 'failed' || movies.kind === 'failed') load(latest.current);
+  }, [load]);
+  return { catalogs, reload, reloadFailed };
 }

@@ -9,11 +9,25 @@ import { foldAhead } from './searchIndex';
 import { TvSearchScreen } from './TvSearchScreen';
 import './SearchButton.css';
 
-/** The home header's search button: opens the search screen over the feeds the home screen has loaded. */
-export function SearchButton({ session, live, movies }: { session: Session; live: FeedState; movies: FeedState }) {
+/**
+ * The home header's search button: opens the search screen over the feeds the home screen has loaded;
+ * `onRetry` loads those that failed again.
+ */
+export function SearchButton({
+  session,
+  live,
+  movies,
+  onRetry,
+}: {
+  session: Session;
+  live: FeedState;
+  movies: FeedState;
+  onRetry: () => void;
+}) {
   const navigator = useNavigator();
-  const [store] = useState(() => new FeedStore({ live, movies }));
+  const [store] = useState(() => new FeedStore({ live, movies }, onRetry));
   useEffect(() => store.set(live, movies), [store, live, movies]);
+  useEffect(() => store.setRetry(onRetry), [store, onRetry]);
   // A loaded feed's names are folded while the TV is idle, so that the search screen opens at once.
   const liveFeed = live.kind === 'done' ? live.feed : undefined;
   const movieFeed = movies.kind === 'done' ? movies.feed : undefined;

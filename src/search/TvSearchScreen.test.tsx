@@ -119,7 +119,7 @@ describe('TvSearchScreen', () => {
     expect(zapper?.index).toBe(1);
   });
 
-  it('searches a feed that finishes loading while it is open, and waits for it before saying nothing matched', () => {
+  it('searches a feed that finishes loading while it is open, and waits for it before saying anything', () => {
     const indexes = vi.spyOn(searching, 'searchIndex');
     const offline = { kind: 'failed', failure: { kind: 'noAnswer' } } as const;
     const { store } = open('en', { live: { kind: 'waiting' }, movies: offline });
@@ -131,9 +131,49 @@ describe('TvSearchScreen', () => {
     act(() => store.set(done(LIVE), offline));
     expect(tiles()).toEqual(['News 24']);
     expect(indexes).toHaveBeenCalledTimes(2);
-    press('q');
-    expect(screen.getByTestId('search-empty')).toBeTruthy();
-    // The films that did not come are not among the searched: said beneath, in the viewer's language.
-    expect(screen.getByRole('alert').textContent).toBe(PHRASE.failureNoAnswer[1].en);
   });
+
+  it.each([
+    // [what failed, the lines that say which list]
+    ['the films', { live: done(LIVE), movies: { kind: 'failed', failure: { kind: 'noAnswer' } } }, ['movies']],
+    ['the channels', { live: { kind: 'failed', failure: { kind: 'noAnswer' } }, movies: done(MOVIES) }, ['live']],
+    [
+      'both lists',
+      {
+        live: { kind: 'failed', failure: { kind: 'noAnswer' } },
+        movies: { kind: 'failed', failure: { kind: 'noAnswer' } },
+      },
+      ['live', 'movies'],
+    ],
+  ] as [string, FeedStates, ('live' | 'movies')[]][])(
+    'when %s failed: told as a failure with a retry, never as no match; the retry loads it and searches again',
+    (_, feeds, lists) => {
+      const { store } = open('en', feeds);
+      const retry = vi.fn();
+      store.setRetry(retry);
+      const said = () =>
+        Array.from(screen.getByTestId('search-failed').querySelectorAll('.search-failed-list')).map(
+          (p) => p.textContent,
+        );
+      const expected = lists.map(
+        (list) => (list === 'live' ? PHRASE.searchLiveFailed : PHRASE.searchMoviesFailed)[1].en,
+      );
+      // Said before anything is typed, and for a query that matches nothing in what came.
+      expect(said()).toEqual(expected);
+      for (const letter of 'zzz') press(letter);
+      expect(screen.queryByTestId('search-empty')).toBeNull();
+      expect(said()).toEqual(expected);
+      expect(screen.getByRole('alert').textContent).toContain(PHRASE.failureNoAnswer[1].en);
+      press('clear');
+      for (const letter of 'news') press(letter);
+      // What came is searched, the failure said above it.
+      expect(tiles()).toEqual(lists.length === 2 ? [] : lists[0] === 'live' ? ['The News Room'] : ['News 24']);
+      expect(said()).toEqual(expected);
+      fireEvent.click(screen.getByTestId('search-retry'));
+      expect(retry).toHaveBeenCalledTimes(1);
+      act(() => store.set(done(LIVE), done(MOVIES)));
+      expect(screen.queryByTestId('search-failed')).toBeNull();
+      expect(tiles()).toEqual(['News 24', 'The News Room']);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { mdiMagnify } from '@mdi/js';
+import { mdiCloudOffOutline, mdiMagnify, mdiRefresh } from '@mdi/js';
 import {
   type RefObject,
   useCallback,
@@ -13,13 +13,14 @@ import { TileGrid } from '../tiles/TileGrid';
 import type { Session } from '../session/Session';
 import { viewerLine } from '../session/errors';
 import { PHRASE, TEXT } from '../session/texts';
+import type { Failure } from '../session/failures';
 import { useSession } from '../session/useSession';
 import { useTyping } from '../ui/ScreenStack';
 import { FailureLines } from '../ui/FailureLines';
 import { FOCUS_ROOM, useDesignViewport } from '../ui/designScale';
 import { Spinner } from '../ui/Spinner';
 import { SvgIcon } from '../ui/SvgIcon';
-import type { FeedStore } from '../catalogue/feedStore';
+import type { FeedState, FeedStore } from '../catalogue/feedStore';
 import { type KeyAction, type LayoutName, applyKey, layoutForLocale, nextLayout } from './keyboard';
 import { SearchKeyboard } from './SearchKeyboard';
 import { type SearchIndex, type SearchResult, searchIndex, searchNames } from './searchIndex';
@@ -61,6 +62,46 @@ function ResultGrid({
       scale={scale}
       scrollRef={scrollRef}
     />
+  );
+}
+
+/**
+ * The lists that did not load, told as such (never as "no matching results"), with what happened, what to do
+ * and a retry that loads them again; the search then runs over them too.
+ */
+function FailedLists({
+  session,
+  live,
+  movies,
+  onRetry,
+}: {
+  session: Session;
+  live: FeedState;
+  movies: FeedState;
+  onRetry: () => void;
+}) {
+  const failure: Failure | undefined =
+    live.kind === 'failed' ? live.failure : movies.kind === 'failed' ? movies.failure : undefined;
+  if (!failure) return null;
+  return (
+    <div className="search-failed" role="alert" data-testid="search-failed">
+      <SvgIcon path={mdiCloudOffOutline} size={48} className="search-failed-icon" />
+      {live.kind === 'failed' && (
+        <p className="search-failed-list" dir="auto">
+          {session.phrase(PHRASE.searchLiveFailed)}
+        </p>
+      )}
+      {movies.kind === 'failed' && (
+        <p className="search-failed-list" dir="auto">
+          {session.phrase(PHRASE.searchMoviesFailed)}
+        </p>
+      )}
+      <FailureLines line={viewerLine(session, failure)} detail={failure.textForm} />
+      <button type="button" className="button primary search-retry" data-testid="search-retry" onClick={onRetry}>
+        <SvgIcon path={mdiRefresh} />
+        <span dir="auto">{session.t(...TEXT.retry)}</span>
+      </button>
+    </div>
   );
 }
 
@@ -125,23 +166,26 @@ export function TvSearchScreen({ session, feeds }: { session: Session; feeds: Fe
 
   const t = (key: string, fallback: string) => session.t(key, fallback);
   const loading = live.kind === 'waiting' || movies.kind === 'waiting';
-  // A feed that failed (the home screen beneath holds it, with its retry) leaves nothing to search in it.
-  const failed = live.kind === 'failed' ? live.failure : movies.kind === 'failed' ? movies.failure : undefined;
+  // A list that failed is said with its retry: above the matches of the other, or in their place.
+  const failed = <FailedLists session={session} live={live} movies={movies} onRetry={feeds.retry} />;
+  const anyFailed = live.kind === 'failed' || movies.kind === 'failed';
   let body;
   if (result.query === '') {
-    body = <p className="search-message">{t(...TEXT.searchHint)}</p>;
-  } else if (hits.length === 0) {
-    body = loading ? (
-      <Spinner waitingFor={session.phrase(PHRASE.waitCatalogue)} />
-    ) : (
+    body = (
       <>
+        <p className="search-message">{t(...TEXT.searchHint)}</p>
+        {failed}
+      </>
+    );
+  } else if (hits.length === 0) {
+    if (loading) body = <Spinner waitingFor={session.phrase(PHRASE.waitCatalogue)} />;
+    else if (anyFailed) body = failed;
+    else
+      body = (
         <p className="search-message" data-testid="search-empty">
           {t(...TEXT.searchNoResults)}
         </p>
-        {/* Nothing matched in what came; what did not come is said beneath, with what to do. */}
-        {failed && <FailureLines role="alert" line={viewerLine(session, failed)} detail={failed.textForm} />}
-      </>
-    );
+      );
   }
 
   return (
@@ -153,11 +197,18 @@ export function TvSearchScreen({ session, feeds }: { session: Session; feeds: Fe
       {/* Off the keyboard's facing edge to the nearest result; off the results' back to the key left. */}
       <div className="search-body" data-focus-group="sides">
         <div className="search-keys" data-focus-scroll data-focus-side data-focus-entry="last">
-          <div className="search-query" data-testid="search-query" aria-live="polite">
-            <span className="search-query-text" dir="auto">
-              {query}
-            </span>
-            <span className="search-caret" />
+          {/* The field reads in its text's direction (the screen's while empty), so the caret stands at the
+              text's end; a query longer than the field shows its end and the caret (TvSearchScreen.css). */}
+          <div
+            className="search-query"
+            data-testid="search-query"
+            aria-live="polite"
+            dir={query === '' ? undefined : 'auto'}
+          >
+            <div className="search-query-line">
+              <span className="search-query-text">{query}</span>
+              <span className="search-caret" data-testid="search-caret" />
+            </div>
           </div>
           <SearchKeyboard
             session={session}
@@ -170,9 +221,12 @@ export function TvSearchScreen({ session, feeds }: { session: Session; feeds: Fe
           {body ? (
             <div className="search-centre">{body}</div>
           ) : (
-            width > 0 && (
-              <ResultGrid result={result} session={session} scrollRef={resultsRef} width={width} scale={scale} />
-            )
+            <>
+              {failed}
+              {width > 0 && (
+                <ResultGrid result={result} session={session} scrollRef={resultsRef} width={width} scale={scale} />
+              )}
+            </>
           )}
         </div>
       </div>

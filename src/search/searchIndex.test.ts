@@ -15,6 +15,9 @@ const live = json({
     'not a channel',
     { id: 5, name: 'قناة الأخبار العاجلة' },
     { id: 6 },
+    { id: 7, name: 'Al-Jazeera' },
+    { id: 8, name: 'هەولێر' },
+    { id: 9, name: 'Kurdistan 24: هەولێر' },
   ],
 });
 const movies = json({
@@ -22,6 +25,7 @@ const movies = json({
     { id: 10, title: 'The News Room' },
     { id: 11, title: 'Newsreel' },
     { id: 12, title: 'مسلسل الأخبار' },
+    { id: 13, title: 'مسؤول الأخبار' },
   ],
 });
 
@@ -35,12 +39,24 @@ describe('searchNames', () => {
   const index = searchIndex(live, movies);
 
   it.each([
-    ['hamza, case and spaces do not matter', 'الاخبار', ['الأخبار', 'قناة الأخبار العاجلة', 'مسلسل الأخبار']],
+    [
+      'hamza, case and spaces do not matter',
+      'الاخبار',
+      ['الأخبار', 'قناة الأخبار العاجلة', 'مسلسل الأخبار', 'مسؤول الأخبار'],
+    ],
     // Names that begin with it, then a word that begins with it, then anywhere; channels before titles.
     ['news', 'NEWS', ['News 24', 'Newsreel', 'Sky News', 'The News Room']],
     ['every word, in any order', 'room news', ['The News Room']],
     ['inside a word', 'ews', ['Sky News', 'News 24', 'The News Room', 'Newsreel']],
-    ['folded digits', '٢٤', ['News 24']],
+    ['folded digits', '٢٤', ['News 24', 'Kurdistan 24: هەولێر']],
+    ['without the hyphen, first as it begins the name', 'aljazeera', ['Al-Jazeera']],
+    [
+      'Kurdish typed with Arabic letters, the name that begins with it first',
+      'هەولير',
+      ['هەولێر', 'Kurdistan 24: هەولێر'],
+    ],
+    ['the bare seat of a hamza', 'مسوول', ['مسؤول الأخبار']],
+    ['another seat of a hamza', 'مسئول', ['مسؤول الأخبار']],
     ['nothing matches', 'zzz', []],
     ['an empty query matches nothing', '   ', []],
   ])('%s: "%s"', (_, query, expected) => {

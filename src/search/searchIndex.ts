@@ -14,12 +14,14 @@ import {
   movieFeedTitles,
   movieTitle,
 } from '../catalogue/records';
-import { foldForSearch } from './fold';
+import { type SearchForms, foldForSearch, holds, searchForms } from './fold';
 
 interface FoldedFeed {
   items: CatalogueItem[];
   /** Folded names, filled from the start; complete once as long as `items`. */
   names: string[];
+  /** The names' forms that matching compares, one for each of `names`. */
+  forms: SearchForms[];
 }
 
 const foldedFeeds = new WeakMap<JsonObject, FoldedFeed>();
@@ -27,7 +29,7 @@ const foldedFeeds = new WeakMap<JsonObject, FoldedFeed>();
 function entryOf(feed: JsonObject, isMovie: boolean): FoldedFeed {
   let entry = foldedFeeds.get(feed);
   if (!entry) {
-    entry = { items: isMovie ? movieFeedTitles(feed) : liveChannels(feed), names: [] };
+    entry = { items: isMovie ? movieFeedTitles(feed) : liveChannels(feed), names: [], forms: [] };
     foldedFeeds.set(feed, entry);
   }
   return entry;
@@ -35,7 +37,9 @@ function entryOf(feed: JsonObject, isMovie: boolean): FoldedFeed {
 
 function foldNext(entry: FoldedFeed, isMovie: boolean): void {
   const item = entry.items[entry.names.length]!;
-  entry.names.push(foldForSearch(isMovie ? movieTitle(item) : channelName(item)));
+  const name = foldForSearch(isMovie ? movieTitle(item) : channelName(item));
+  entry.names.push(name);
+  entry.forms.push(searchForms(name));
 }
 
 function folded(feed: JsonObject, isMovie: boolean): FoldedFeed {
@@ -80,22 +84,25 @@ export function foldAhead(feed: JsonObject, isMovie: boolean, now: () => number 
 export interface SearchIndex {
   readonly items: readonly CatalogueItem[];
   readonly names: readonly string[];
+  readonly forms: readonly SearchForms[];
   /** Entries before this one are channels; the rest are titles. */
   readonly channelCount: number;
 }
 
-const EMPTY_INDEX: SearchIndex = { items: [], names: [], channelCount: 0 };
+const EMPTY_INDEX: SearchIndex = { items: [], names: [], forms: [], channelCount: 0 };
 
 /** The index of the feeds that have loaded (either may be missing). */
 export function searchIndex(live: LiveFeed | undefined, movies: MovieFeed | undefined): SearchIndex {
   if (!live && !movies) return EMPTY_INDEX;
-  const channels = live ? folded(live, false) : { items: [], names: [] };
-  const titles = movies ? folded(movies, true) : { items: [], names: [] };
+  const none = { items: [], names: [], forms: [] };
+  const channels = live ? folded(live, false) : none;
+  const titles = movies ? folded(movies, true) : none;
   if (titles.items.length === 0) return { ...channels, channelCount: channels.items.length };
   if (channels.items.length === 0) return { ...titles, channelCount: 0 };
   return {
     items: channels.items.concat(titles.items),
     names: channels.names.concat(titles.names),
+    forms: channels.forms.concat(titles.forms),
     channelCount: channels.items.length,
   };
 }
@@ -113,25 +120,30 @@ function isWordStart(name: string, at: number): boolean {
 }
 
 /**
- * Every entry whose name holds each word of the query. Names that begin with the query come first, then those
- * with a word that begins with it, then the rest; each group keeps channels before titles and feed order.
+ * Every entry whose name holds each word of the query, by its hamza seats or their bare letters and without
+ * the name's spaces and punctuation (`holds`). Names that begin with the query come first, then those with a
+ * word that begins with it, then the rest; each group keeps channels before titles and feed order.
  * `previous`, the result for an earlier query of the same index, narrows the work when the new query extends it.
  */
 export function searchNames(index: SearchIndex, text: string, previous?: SearchResult): SearchResult {
   const query = foldForSearch(text);
   if (query === '') return { index, query, hits: [] };
   const words = query.split(' ');
+  const wordForms = words.map(searchForms);
+  const whole = searchForms(query);
   const narrowed =
     previous !== undefined && previous.index === index && previous.query !== '' && query.startsWith(previous.query);
-  const names = index.names;
+  const { names, forms } = index;
   const first: number[] = [];
   const wordStart: number[] = [];
   const rest: number[] = [];
   const consider = (i: number) => {
+    const form = forms[i]!;
+    for (const word of wordForms) if (!holds(form, word)) return;
     const name = names[i]!;
-    for (const word of words) if (!name.includes(word)) return;
     const at = name.indexOf(query);
-    if (at === 0) first.push(i);
+    if (at === 0 || form.seat.startsWith(whole.seat) || (whole.bare !== '' && form.bare.startsWith(whole.bare)))
+      first.push(i);
     // The whole query at a word's start, or where its words are apart, the first of them.
     else if (isWordStart(name, at >= 0 ? at : name.indexOf(words[0]!))) wordStart.push(i);
     else rest.push(i);

@@ -365,6 +365,25 @@ export const PHRASE = {
     'tv.wait_player',
     { ar: 'جارٍ فتح الفيديو…', en: 'Opening the video…', ckb: 'ڤیدیۆکە دەکرێتەوە…', ku: 'Vîdyo tê vekirin…' },
   ],
+  // Search: a list that did not load, which search therefore cannot look through.
+  searchLiveFailed: [
+    'tv.search_live_failed',
+    {
+      ar: 'تعذّر تحميل القنوات، فلا تظهر في نتائج البحث.',
+      en: 'The channels could not be loaded, so the results leave them out.',
+      ckb: 'کەناڵەکان بار نەکران، بۆیە لە ئەنجامەکانی گەڕاندا نین.',
+      ku: 'Kanal nehatin barkirin, loma di encamên lêgerînê de nînin.',
+    },
+  ],
+  searchMoviesFailed: [
+    'tv.search_movies_failed',
+    {
+      ar: 'تعذّر تحميل الأفلام والمسلسلات، فلا تظهر في نتائج البحث.',
+      en: 'The films and series could not be loaded, so the results leave them out.',
+      ckb: 'فیلم و زنجیرەکان بار نەکران، بۆیە لە ئەنجامەکانی گەڕاندا نین.',
+      ku: 'Fîlm û rêzefîlm nehatin barkirin, loma di encamên lêgerînê de nînin.',
+    },
+  ],
 } as const satisfies Record<string, Phrase>;
 
 export type PhraseName = keyof typeof PHRASE;

@@ -3,56 +3,15 @@
 // typing beside it, and back to home with the focus on the search button. It also takes docs/search-*.png when PEXAL_DOCS_SHOTS is set.
 import { copyFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Page } from '@playwright/test';
 import { type TestBackend, type TestTv, expect, test } from './fixtures';
-import { approveShownCode } from './signIn';
 import { walkTo } from './screenWalk';
+import { signInWithChannels, typeOnKeyboard, typeWithRemote } from './searchTyping';
 
 const docs = resolve(import.meta.dirname, '../../docs');
-type JsonRecord = Record<string, unknown>;
 
-/** Pairs the TV in `locale`, with a news channel in Arabic and one in English first in the live feed. */
-async function signIn(tv: TestTv, backend: TestBackend, locale: 'ar' | 'en'): Promise<Page> {
-  const page = await tv.start();
-  await page.route('**/api/v1/tv/data*', async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as { data: { channels: JsonRecord[] } };
-    const channels = body.data.channels;
-    // Copies of the first demo channel, so that they play its stream.
-    const news = [
-      { ...channels[0], id: 95_001, name: 'الأخبار', category: 'News' },
-      { ...channels[0], id: 95_002, name: 'News', category: 'News' },
-      { ...channels[0], id: 95_003, name: 'قناة الأخبار العاجلة', category: 'News' },
-      { ...channels[0], id: 95_004, name: 'World News', category: 'News' },
-    ];
-    await route.fulfill({ response, json: { ...body, data: { ...body.data, channels: [...news, ...channels] } } });
-  });
-  if (locale !== 'ar') {
-    await tv.setPreference('tv_locale', locale);
-    await page.reload();
-  }
-  await approveShownCode(page, backend);
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
-  await expect(page.locator('html')).toHaveAttribute('lang', locale);
-  return page;
-}
-
-/** Types `text` on the on-screen keyboard with the arrows and select, as a remote does. */
-async function typeWithRemote(tv: TestTv, text: string): Promise<void> {
-  const keyboard = tv.page.getByTestId('search-keyboard');
-  for (const char of text) {
-    await walkTo(tv, keyboard.locator(`[data-key="${char === ' ' ? 'space' : char}"]`));
-    await tv.press('Enter');
-  }
-}
-
-/** A key of a physical keyboard in the TV's language: the key's own event, as an Arabic keyboard sends it. */
-async function typeOnKeyboard(page: Page, char: string): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: char, text: char });
-  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: char });
-  await cdp.detach();
-}
+/** Signs in with a news channel in Arabic and one in English first in the live feed. */
+const signIn = (tv: TestTv, backend: TestBackend, locale: 'ar' | 'en') =>
+  signInWithChannels(tv, backend, locale, ['الأخبار', 'News', 'قناة الأخبار العاجلة', 'World News']);
 
 async function shot(tv: TestTv, name: string): Promise<void> {
   await tv.page.waitForTimeout(400);
@@ -138,7 +97,7 @@ for (const { locale, layout, typed, found, toResults } of cases) {
 
     // A physical keyboard types too, wherever the focus is: here on a result, which its space must not open.
     await tv.press('Space');
-    for (const char of locale === 'ar' ? 'ظظ' : 'zz') await typeOnKeyboard(page, char);
+    await typeOnKeyboard(page, locale === 'ar' ? 'ظظ' : 'zz');
     await expect(query).toHaveText(`${typed} ${locale === 'ar' ? 'ظظ' : 'zz'}`);
     await expect(page.getByTestId('search-empty')).toBeVisible();
     await expect(page.getByTestId('player-screen')).toHaveCount(0);
