@@ -151,6 +151,8 @@ describe('Zapper', () => {
     { why: 'the next repeat stops at the last', from: 1, step: 1, repeatsAfter: [0], banner: 'D 4/4' },
     { why: 'repeats within the pause stop there', from: 1, step: 1, repeatsAfter: [100, 800], banner: 'D 4/4' },
     { why: 'holding on after the pause wraps', from: 1, step: 1, repeatsAfter: [100, 900], banner: 'A 1/4' },
+    { why: 'the next repeat stops even if late', from: 1, step: 1, repeatsAfter: [1500], banner: 'D 4/4' },
+    { why: 'and the one after goes round', from: 1, step: 1, repeatsAfter: [1500, 10], banner: 'A 1/4' },
     { why: 'down: stops at the first', from: 2, step: -1, repeatsAfter: [50], banner: 'A 1/4' },
     { why: 'down: then wraps to the last', from: 2, step: -1, repeatsAfter: [50, 1000], banner: 'D 4/4' },
   ] as const)('a held key pauses once at the end of the list: $why', ({ from, step, repeatsAfter, banner }) => {

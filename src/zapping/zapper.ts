@@ -77,8 +77,10 @@ export class Zapper {
   private left = false;
   /** A held key is moving the banner: nothing tunes until it stops. */
   private held = false;
-  /** When a held key brought the target to an end of the list, for the pause there. */
+  /** When the target came to an end of the list, for a held key's pause there. */
   private reachedEndAt: number | undefined;
+  /** A repeat has already been stopped at the end the target is on. */
+  private stoppedAtEnd = false;
   private heldTimer: unknown;
   private bannerTimer: unknown;
   private replace: ((screen: ReactNode) => void) | undefined;
@@ -142,14 +144,17 @@ export class Zapper {
       repeat &&
       this.target === last &&
       this.reachedEndAt !== undefined &&
-      now - this.reachedEndAt < this.endPauseMs
+      (!this.stoppedAtEnd || now - this.reachedEndAt < this.endPauseMs)
     ) {
-      // A held key stops at the end for a moment before it goes round: the viewer sees where the list ends.
+      // A held key stops at the end, its next repeat at least and those of a moment, before it goes round:
+      // the viewer sees where the list ends.
+      this.stoppedAtEnd = true;
       this.holdOn();
       return;
     }
     this.target = wrapIndex(this.target, step, count);
     this.reachedEndAt = this.target === last ? now : undefined;
+    this.stoppedAtEnd = false;
     this.bannerVisible = true;
     this.timers.clearTimeout(this.bannerTimer);
     this.bannerTimer = undefined;
