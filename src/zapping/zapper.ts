@@ -2,11 +2,11 @@ import type { ReactNode } from 'react';
 import { type CatalogueItem, channelNumber } from '../catalogue/records';
 
 /**
- * A held key's repeats come every 50–100 ms on TV remotes once they start (about half a second after the
- * press); when neither another repeat nor the key's release has come this long after the last one, the key
- * is taken as let go, for engines that lose the release (a web page taking the focus as it opens, say).
+ * A held key tunes when it is let go. Where the release is lost (a web page taking the focus as it opens, say),
+ * it tunes once no repeat has come for this long: well over the 50–100 ms between a remote's repeats, and over
+ * the stalls of a weak TV's main thread while a channel opens, which hold the repeats back.
  */
-export const ZAP_HELD_SETTLE_MS = 400;
+export const ZAP_HELD_SETTLE_MS = 1000;
 /** How long a held key stays on the list's last (or first) channel before it goes round to the other end. */
 export const ZAP_END_PAUSE_MS = 1000;
 /** How long the banner stays once a channel has opened. */

@@ -191,7 +191,7 @@ test('a second channel press is never lost, at any gap, and one player plays at 
     { gap: 300, rate: 1, from: 2 },
     { gap: 700, rate: 1, from: 3 },
     { gap: 700, rate: 4, from: 0 },
-    { gap: 1000, rate: 4, from: 5 },
+    { gap: 1000, rate: 4, from: 4 },
   ];
   const landed: string[] = [];
   const expected: string[] = [];
