@@ -144,6 +144,8 @@ test('a single channel press tunes at once: the next channel plays about as soon
 
   const fromTile: number[] = [];
   const byZap: number[] = [];
+  /** What the banner said on each switch. */
+  const shown: string[] = [];
   for (let round = 0; round < 2; round++) {
     let before = await counts(page);
     await openTile(tv, 'Zap 2');
@@ -158,12 +160,13 @@ test('a single channel press tunes at once: the next channel plays about as soon
     await keys.press('ChannelUp');
     byZap.push(await keyToPlaying(page, before));
     expect(await playingName(page)).toBe('Zap 2');
-    // The channel's own number, where the feed gives one.
-    await expect(page.getByTestId('zap-banner-place')).toHaveText('Channel 42');
+    const place = page.getByTestId('zap-banner-place');
+    await expect(place).toBeVisible();
+    shown.push((await place.textContent()) ?? '');
     await keys.press('ChannelDown');
     await expect.poll(() => playingName(page), { message: 'back on Zap 1' }).toBe('Zap 1');
-    // And its place in the list where it has none.
-    await expect(page.getByTestId('zap-banner-place')).toHaveText(`Channel 1 / ${COUNT}`);
+    await expect(page.getByTestId('zap-banner-name')).toHaveText('Zap 1');
+    shown.push((await place.textContent()) ?? '');
     await backHome(tv);
   }
   const tile = Math.min(...fromTile);
@@ -173,6 +176,8 @@ test('a single channel press tunes at once: the next channel plays about as soon
   expect(zap, `zap ${Math.round(zap)} ms against ${Math.round(tile)} ms from the tile`).toBeLessThanOrEqual(
     tile * 1.5 + 250,
   );
+  // The channel's own number, where the feed gives one; else its place in the list.
+  expect(shown).toEqual(['Channel 42', `Channel 1 / ${COUNT}`, 'Channel 42', `Channel 1 / ${COUNT}`]);
 });
 
 test('a second channel press is never lost, at any gap, and one player plays at a time', async ({ backend, tv }) => {
