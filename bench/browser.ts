@@ -31,7 +31,7 @@ const REPEATS = 60;
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const SIZES = (process.env.BENCH_SIZES ?? '10000,50000').split(',').map(Number);
 const WARM_STARTS = env('BENCH_WARM_STARTS', 2);
-/** Only these groups of figures (keys, chip, plays, cold, feed, js), comma-separated; all when unset. */
+/** Only these groups of figures (keys, chip, plays, zap, cold, feed, js), comma-separated; all when unset. */
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((g) => g.trim())) : undefined;
 const runs = (group: string) => !ONLY || ONLY.has(group);
 const VIEWPORT = { width: 1280, height: 720 };
@@ -455,13 +455,13 @@ async function chipFigures(rate: number) {
 
 const streams = () => [`${server().mediaBaseUrl}/hls/vod/master.m3u8`, `${server().mediaBaseUrl}/dash/manifest.mpd`];
 
-/** Enter → the page's next 'playing', from the key's own time; NaN for a start that shows no frame. */
-async function pressToPlaying(tab: Tab, what: string): Promise<number> {
+/** `press` (Enter) → the page's next 'playing', from the key's own time; NaN for a start that shows no frame. */
+async function pressToPlaying(tab: Tab, what: string, press = 'Enter'): Promise<number> {
   const from = await tab.page.evaluate(() => {
     const b = (window as never as { __bench: { keys: number[]; playing: number[] } }).__bench;
     return { keys: b.keys.length, playing: b.playing.length };
   });
-  await tab.page.keyboard.press('Enter');
+  await tab.page.keyboard.press(press);
   try {
     return await until(
       'the first frame',
@@ -523,6 +523,61 @@ async function playerFigures(rate: number) {
           add(`${rate}:warm-hls:bare`, await barePlay(hls!));
           add(`${rate}:warm-dash:app`, await appPlay(tab, 1));
           add(`${rate}:warm-dash:bare`, await barePlay(dash!));
+        }
+      } finally {
+        await tab.context.close();
+        await bare.context.close();
+      }
+    });
+  }
+}
+
+/**
+ * A zap: tile 0 opened and playing, then channel up (page up) → tile 1's first frame; then back to the grid.
+ * Tile 1 is the channel after tile 0 in the list the player zaps through.
+ */
+async function appZap(tab: Tab): Promise<number> {
+  await tab.page.evaluate(() => document.querySelector<HTMLElement>('.home-grid .content-tile')?.focus());
+  await sleep(300);
+  await pressToPlaying(tab, 'tile 0');
+  // The viewer watches a moment before zapping.
+  await sleep(1000);
+  const took = await pressToPlaying(tab, 'the next channel', 'PageUp');
+  await sleep(300);
+  await tab.page.keyboard.press('Escape');
+  await until('the grid again', () => tab.page.evaluate(() => !document.querySelector('[data-testid=player-screen]')));
+  await sleep(600);
+  return took;
+}
+
+/**
+ * Zapping: channel up in the player → the next channel's first frame, against opening that same channel from
+ * its tile and against the bare page switching its player's source on the same key. The three take turns.
+ */
+async function zapFigures(rate: number) {
+  const [hls, dash] = streams();
+  for (let round = 0; round < ROUNDS; round++) {
+    await measure('zapping', async () => {
+      const tab = await open(rate, 'index.html', true);
+      const bare = await open(rate, 'bare-player.html', false);
+      try {
+        await gridPainted(tab);
+        await sleep(3000);
+        await until('the bare page’s player library', () =>
+          bare.page.evaluate(() => (window as never as { __ready: boolean }).__ready),
+        );
+        // Both channels once first, so that no figure pays for the player's code or a first fetch of a stream.
+        await appPlay(tab, 0);
+        await appPlay(tab, 1);
+        for (let i = 0; i < WARM_STARTS; i++) {
+          add(`${rate}:zap-tile:app`, await appPlay(tab, 1));
+          add(`${rate}:zap:app`, await appZap(tab));
+          await bare.page.evaluate((u) => (window as never as { __play(u: string): Promise<number> }).__play(u), hls!);
+          await sleep(1000);
+          await bare.page.evaluate((u) => ((window as never as { __switchTo?: string }).__switchTo = u), dash!);
+          add(`${rate}:zap:bare`, await pressToPlaying(bare, 'the bare page’s switch', 'PageUp'));
+          await bare.page.evaluate(() => (window as never as { __stop(): Promise<void> }).__stop());
+          await sleep(600);
         }
       } finally {
         await tab.context.close();
@@ -640,6 +695,7 @@ try {
     await serveCatalogue(10_000);
     if (runs('chip')) await measure('chip changes', () => chipFigures(rate));
     if (runs('plays')) await measure('plays', () => playerFigures(rate));
+    if (runs('zap')) await zapFigures(rate);
     if (runs('cold')) await measure('cold start', () => coldStartFigures(rate));
     if (runs('feed')) for (const size of SIZES) await measure(`feed of ${size}`, () => feedFigures(rate, size));
     await serveCatalogue(10_000);
