@@ -492,23 +492,35 @@ async function appPlay(tab: Tab, index: number): Promise<number> {
 }
 
 /**
+ * Runs `run` on the app's home (its grid painted) beside the bare player page (its library in), the viewer
+ * having looked at the home screen for a moment first, as before any choice; closes both after.
+ */
+async function withAppAndBare(rate: number, run: (tab: Tab, bare: Tab) => Promise<void>) {
+  const tab = await open(rate, 'index.html', true);
+  const bare = await open(rate, 'bare-player.html', false);
+  try {
+    await gridPainted(tab);
+    // The bare page has its library in by then, as the app should.
+    await sleep(3000);
+    await until('the bare page’s player library', () =>
+      bare.page.evaluate(() => (window as never as { __ready: boolean }).__ready),
+    );
+    await run(tab, bare);
+  } finally {
+    await tab.context.close();
+    await bare.context.close();
+  }
+}
+
+/**
  * First play of a run (the player library not yet loaded), then warm HLS and DASH starts. The app and the bare
  * page take turns, start by start, so that both meet the same load on a shared machine.
  */
 async function playerFigures(rate: number) {
   const [hls, dash] = streams();
   for (let round = 0; round < ROUNDS; round++) {
-    await measure('plays', async () => {
-      const tab = await open(rate, 'index.html', true);
-      const bare = await open(rate, 'bare-player.html', false);
-      try {
-        await gridPainted(tab);
-        // The viewer looks at the home screen for a moment before choosing; the bare page has its library in
-        // by then, as the app should.
-        await sleep(3000);
-        await until('the bare page’s player library', () =>
-          bare.page.evaluate(() => (window as never as { __ready: boolean }).__ready),
-        );
+    await measure('plays', () =>
+      withAppAndBare(rate, async (tab, bare) => {
         // As in the app, where back ends the last stream and the next tile is chosen a moment later.
         const barePlay = async (url: string) => {
           await bare.page.evaluate(() => (window as never as { __stop(): Promise<void> }).__stop());
@@ -524,11 +536,8 @@ async function playerFigures(rate: number) {
           add(`${rate}:warm-dash:app`, await appPlay(tab, 1));
           add(`${rate}:warm-dash:bare`, await barePlay(dash!));
         }
-      } finally {
-        await tab.context.close();
-        await bare.context.close();
-      }
-    });
+      }),
+    );
   }
 }
 
@@ -557,15 +566,8 @@ async function appZap(tab: Tab): Promise<number> {
 async function zapFigures(rate: number) {
   const [hls, dash] = streams();
   for (let round = 0; round < ROUNDS; round++) {
-    await measure('zapping', async () => {
-      const tab = await open(rate, 'index.html', true);
-      const bare = await open(rate, 'bare-player.html', false);
-      try {
-        await gridPainted(tab);
-        await sleep(3000);
-        await until('the bare page’s player library', () =>
-          bare.page.evaluate(() => (window as never as { __ready: boolean }).__ready),
-        );
+    await measure('zapping', () =>
+      withAppAndBare(rate, async (tab, bare) => {
         // Both channels once first, so that no figure pays for the player's code or a first fetch of a stream.
         await appPlay(tab, 0);
         await appPlay(tab, 1);
@@ -579,11 +581,8 @@ async function zapFigures(rate: number) {
           await bare.page.evaluate(() => (window as never as { __stop(): Promise<void> }).__stop());
           await sleep(600);
         }
-      } finally {
-        await tab.context.close();
-        await bare.context.close();
-      }
-    });
+      }),
+    );
   }
 }
 

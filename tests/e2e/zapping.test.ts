@@ -174,6 +174,7 @@ for (const locale of ['ar', 'en'] as const) {
     await expectPlaying(page, 'native', 'Pexal Kids');
     // The demo's channels carry their own numbers.
     await expect(page.getByTestId('zap-banner-place')).toHaveText(`${word} 120`);
+    await tv.screenshot(`zapping-number-${locale}`);
     // And up from the last wraps to the first.
     await tv.press('PageUp');
     await expectPlaying(page, 'native', 'Zap HLS');
