@@ -86,7 +86,7 @@ async function expectPlaying(page: Page, road: 'native' | 'web', name: string) {
 }
 
 for (const locale of ['ar', 'en'] as const) {
-  test(`in ${locale}, channel up and down zap through native and web page channels, wrap, coalesce and come back to the last one`, async ({
+  test(`in ${locale}, channel up and down zap through native and web page channels, wrap, tune at each press and come back to the last one`, async ({
     backend,
     tv,
   }) => {
