@@ -31,7 +31,7 @@ const REPEATS = 60;
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const SIZES = (process.env.BENCH_SIZES ?? '10000,50000').split(',').map(Number);
 const WARM_STARTS = env('BENCH_WARM_STARTS', 2);
-/** Only these groups of figures (keys, chip, plays, cold, feed, js), comma-separated; all when unset. */
+/** Only these groups of figures (keys, chip, plays, zap, cold, feed, js), comma-separated; all when unset. */
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((g) => g.trim())) : undefined;
 const runs = (group: string) => !ONLY || ONLY.has(group);
 const VIEWPORT = { width: 1280, height: 720 };
@@ -455,13 +455,13 @@ async function chipFigures(rate: number) {
 
 const streams = () => [`${server().mediaBaseUrl}/hls/vod/master.m3u8`, `${server().mediaBaseUrl}/dash/manifest.mpd`];
 
-/** Enter → the page's next 'playing', from the key's own time; NaN for a start that shows no frame. */
-async function pressToPlaying(tab: Tab, what: string): Promise<number> {
+/** `press` (Enter) → the page's next 'playing', from the key's own time; NaN for a start that shows no frame. */
+async function pressToPlaying(tab: Tab, what: string, press = 'Enter'): Promise<number> {
   const from = await tab.page.evaluate(() => {
     const b = (window as never as { __bench: { keys: number[]; playing: number[] } }).__bench;
     return { keys: b.keys.length, playing: b.playing.length };
   });
-  await tab.page.keyboard.press('Enter');
+  await tab.page.keyboard.press(press);
   try {
     return await until(
       'the first frame',
@@ -492,23 +492,35 @@ async function appPlay(tab: Tab, index: number): Promise<number> {
 }
 
 /**
+ * Runs `run` on the app's home (its grid painted) beside the bare player page (its library in), the viewer
+ * having looked at the home screen for a moment first, as before any choice; closes both after.
+ */
+async function withAppAndBare(rate: number, run: (tab: Tab, bare: Tab) => Promise<void>) {
+  const tab = await open(rate, 'index.html', true);
+  const bare = await open(rate, 'bare-player.html', false);
+  try {
+    await gridPainted(tab);
+    // The bare page has its library in by then, as the app should.
+    await sleep(3000);
+    await until('the bare page’s player library', () =>
+      bare.page.evaluate(() => (window as never as { __ready: boolean }).__ready),
+    );
+    await run(tab, bare);
+  } finally {
+    await tab.context.close();
+    await bare.context.close();
+  }
+}
+
+/**
  * First play of a run (the player library not yet loaded), then warm HLS and DASH starts. The app and the bare
  * page take turns, start by start, so that both meet the same load on a shared machine.
  */
 async function playerFigures(rate: number) {
   const [hls, dash] = streams();
   for (let round = 0; round < ROUNDS; round++) {
-    await measure('plays', async () => {
-      const tab = await open(rate, 'index.html', true);
-      const bare = await open(rate, 'bare-player.html', false);
-      try {
-        await gridPainted(tab);
-        // The viewer looks at the home screen for a moment before choosing; the bare page has its library in
-        // by then, as the app should.
-        await sleep(3000);
-        await until('the bare page’s player library', () =>
-          bare.page.evaluate(() => (window as never as { __ready: boolean }).__ready),
-        );
+    await measure('plays', () =>
+      withAppAndBare(rate, async (tab, bare) => {
         // As in the app, where back ends the last stream and the next tile is chosen a moment later.
         const barePlay = async (url: string) => {
           await bare.page.evaluate(() => (window as never as { __stop(): Promise<void> }).__stop());
@@ -524,11 +536,53 @@ async function playerFigures(rate: number) {
           add(`${rate}:warm-dash:app`, await appPlay(tab, 1));
           add(`${rate}:warm-dash:bare`, await barePlay(dash!));
         }
-      } finally {
-        await tab.context.close();
-        await bare.context.close();
-      }
-    });
+      }),
+    );
+  }
+}
+
+/**
+ * A zap: tile 0 opened and playing, then channel up (page up) → tile 1's first frame; then back to the grid.
+ * Tile 1 is the channel after tile 0 in the list the player zaps through.
+ */
+async function appZap(tab: Tab): Promise<number> {
+  await tab.page.evaluate(() => document.querySelector<HTMLElement>('.home-grid .content-tile')?.focus());
+  await sleep(300);
+  await pressToPlaying(tab, 'tile 0');
+  // The viewer watches a moment before zapping.
+  await sleep(1000);
+  const took = await pressToPlaying(tab, 'the next channel', 'PageUp');
+  await sleep(300);
+  await tab.page.keyboard.press('Escape');
+  await until('the grid again', () => tab.page.evaluate(() => !document.querySelector('[data-testid=player-screen]')));
+  await sleep(600);
+  return took;
+}
+
+/**
+ * Zapping: channel up in the player → the next channel's first frame, against opening that same channel from
+ * its tile and against the bare page switching its player's source on the same key. The three take turns.
+ */
+async function zapFigures(rate: number) {
+  const [hls, dash] = streams();
+  for (let round = 0; round < ROUNDS; round++) {
+    await measure('zapping', () =>
+      withAppAndBare(rate, async (tab, bare) => {
+        // Both channels once first, so that no figure pays for the player's code or a first fetch of a stream.
+        await appPlay(tab, 0);
+        await appPlay(tab, 1);
+        for (let i = 0; i < WARM_STARTS; i++) {
+          add(`${rate}:zap-tile:app`, await appPlay(tab, 1));
+          add(`${rate}:zap:app`, await appZap(tab));
+          await bare.page.evaluate((u) => (window as never as { __play(u: string): Promise<number> }).__play(u), hls!);
+          await sleep(1000);
+          await bare.page.evaluate((u) => ((window as never as { __switchTo?: string }).__switchTo = u), dash!);
+          add(`${rate}:zap:bare`, await pressToPlaying(bare, 'the bare page’s switch', 'PageUp'));
+          await bare.page.evaluate(() => (window as never as { __stop(): Promise<void> }).__stop());
+          await sleep(600);
+        }
+      }),
+    );
   }
 }
 
@@ -640,6 +694,7 @@ try {
     await serveCatalogue(10_000);
     if (runs('chip')) await measure('chip changes', () => chipFigures(rate));
     if (runs('plays')) await measure('plays', () => playerFigures(rate));
+    if (runs('zap')) await zapFigures(rate);
     if (runs('cold')) await measure('cold start', () => coldStartFigures(rate));
     if (runs('feed')) for (const size of SIZES) await measure(`feed of ${size}`, () => feedFigures(rate, size));
     await serveCatalogue(10_000);

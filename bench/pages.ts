@@ -323,6 +323,15 @@ export const BARE_PLAYER_SCRIPT = `
     return performance.now() - started;
   };
   window.__stop = async () => { if (player) { await player.destroy(); player = undefined; } };
+  // Page up (a channel key) switches the playing player to the stream named by __switchTo: the same player
+  // and video element given another source, the least a zap can do.
+  addEventListener('keydown', (event) => {
+    const url = window.__switchTo;
+    if (event.key !== 'PageUp' || !url || !player) return;
+    window.__switchTo = undefined;
+    const video = document.getElementById('v');
+    player.load(url).then(() => video.play().catch(() => {})).catch((error) => console.error(error));
+  });
   // Enter starts the stream named by __next on its release, as the app's channel tile does (a long press there
   // marks a favourite instead); both figures run from the key's press.
   addEventListener('keyup', (event) => {

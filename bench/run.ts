@@ -1,7 +1,7 @@
 // Speed figures on a TV's processor: the app beside floor pages that do the same task with trivial script, in
 // Chromium at normal and 4x slower processor speed. Prints a table of medians, 95th percentiles and ratios;
 // never fails. Settings: BENCH_ROUNDS (3), BENCH_PRESSES (84 per round), BENCH_RATES ("1,4"), BENCH_SIZES
-// ("10000,50000"), BENCH_WARM_STARTS (2), BENCH_ONLY (groups of figures: some of "keys,chip,plays,cold,feed,js"),
+// ("10000,50000"), BENCH_WARM_STARTS (2), BENCH_ONLY (groups of figures: some of "keys,chip,plays,zap,cold,feed,js"),
 // BENCH_APP_ROOT (another checkout to measure), BENCH_OUT (a file for the raw figures, JSON). Key presses:
 // BENCH_TOP_CYCLES (2) and BENCH_DEEP_CYCLES (1) of the two press patterns per round, BENCH_KEY_ROUNDS (2),
 // BENCH_ALONE_ROUNDS (rounds with the floor page also in a browser of its own, 1). BENCH_TRACE=deep records and
@@ -214,6 +214,23 @@ for (const rate of [...rates].sort((a, b) => b - a)) {
     x(firstPlay),
     '≤ 1.10x bare',
     met(within(firstPlay, 1.1)),
+  ]);
+  const zap = over(p50(k('zap', 'app')), p50(k('zap-tile', 'app')));
+  rows.push([
+    `zap: channel up → next channel's first frame, p50 / p95, ${rate}x`,
+    both('zap', 'app'),
+    `${both('zap-tile', 'app')} (the same channel from its tile)`,
+    `${x(zap)} / ${x(over(p95(k('zap', 'app')), p95(k('zap-tile', 'app'))))}`,
+    '≤ 1.25x tile, median',
+    met(within(zap, 1.25)),
+  ]);
+  rows.push([
+    `  same, against a bare shaka page switching its source, ${rate}x`,
+    both('zap', 'app'),
+    `${both('zap', 'bare')} (bare shaka, player.load)`,
+    `${x(over(p50(k('zap', 'app')), p50(k('zap', 'bare'))))} / ${x(over(p95(k('zap', 'app')), p95(k('zap', 'bare'))))}`,
+    '',
+    '',
   ]);
   for (const stream of ['hls', 'dash']) {
     const median = over(p50(k(`warm-${stream}`, 'app')), p50(k(`warm-${stream}`, 'bare')));

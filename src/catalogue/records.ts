@@ -65,6 +65,11 @@ export const channelName = (channel: ChannelRecord): string => text(channel, 'na
 export const channelLogo = (channel: ChannelRecord): string | undefined => textForm(member(channel, 'logo'));
 export const channelStreamUrl = (channel: ChannelRecord): string => trimmedText(member(channel, 'stream_url'));
 export const channelWebStreamUrl = (channel: ChannelRecord): string => trimmedText(member(channel, 'web_stream_url'));
+/** The channel's own number ("number", a whole number of 0 or more, or its text); undefined when it has none. */
+export function channelNumber(channel: ChannelRecord): number | undefined {
+  const number = wholeNumber(member(channel, 'number'));
+  return number !== undefined && number >= 0 && Number.isSafeInteger(number) ? number : undefined;
+}
 /** A channel whose "stream_url" is a web page: "source_type" is the JSON string "webpage". */
 export const isWebPageChannel = (channel: ChannelRecord): boolean => member(channel, 'source_type') === 'webpage';
 

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { channelLogo, channelName } from '../catalogue/records';
 import { useScreen, useScreenKeys } from '../ui/ScreenStack';
 import { SvgIcon } from '../ui/SvgIcon';
+import { remoteKey } from '../ui/keys';
 import type { Zapper } from './zapper';
 import './ZapBanner.css';
 
@@ -16,9 +17,19 @@ export function useZapping(zapper: Zapper | undefined): void {
   latest.current = screen;
   // One part for the screen's whole life, even as it is covered and shown again.
   useEffect(() => zapper?.attach((next) => latest.current.replace(next)), [zapper]);
-  useScreenKeys((key) => {
+  // A held key tunes where it is let go. The release is the window's, whichever screen is shown by then.
+  useEffect(() => {
+    if (!zapper) return;
+    const onKeyUp = (event: KeyboardEvent) => {
+      const key = remoteKey(event);
+      if (key === 'channelUp' || key === 'channelDown') zapper.release();
+    };
+    window.addEventListener('keyup', onKeyUp);
+    return () => window.removeEventListener('keyup', onKeyUp);
+  }, [zapper]);
+  useScreenKeys((key, event) => {
     if (!zapper || (key !== 'channelUp' && key !== 'channelDown')) return false;
-    zapper.press(key === 'channelUp' ? 1 : -1);
+    zapper.press(key === 'channelUp' ? 1 : -1, event.repeat);
     return true;
   });
 }
@@ -35,7 +46,10 @@ function BannerLogo({ address }: { address: string | undefined }) {
   return <img className="zap-banner-logo" src={address} alt="" draggable={false} onError={() => setFailed(address)} />;
 }
 
-/** The channel under the banner: its logo, its name and its place in the list, while the viewer zaps. */
+/**
+ * The channel under the banner: its logo, its name and its number (where the feed gives none, its place in
+ * the list), while the viewer zaps.
+ */
 export function ZapBanner({ zapper }: { zapper: Zapper }) {
   const banner = useSyncExternalStore(zapper.subscribe, zapper.getBanner);
   if (!banner.visible || !banner.channel) return null;
@@ -48,7 +62,9 @@ export function ZapBanner({ zapper }: { zapper: Zapper }) {
           {name}
         </span>
         <span className="zap-banner-place" data-testid="zap-banner-place">
-          {zapper.placeLabel()} {banner.place} / {banner.count}
+          {banner.number !== undefined
+            ? `${zapper.placeLabel()} ${banner.number}`
+            : `${zapper.placeLabel()} ${banner.place} / ${banner.count}`}
         </span>
       </div>
     </div>

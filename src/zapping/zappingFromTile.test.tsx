@@ -6,7 +6,7 @@ import { ContentTile } from '../tiles/ContentTile';
 import type { CatalogueItem } from '../catalogue/records';
 import { fakeSession, renderScreen } from '../test/fakes';
 import { ZapBanner, useZapping } from './ZapBanner';
-import { ZAP_BANNER_MS, ZAP_SETTLE_MS, type Zapper } from './zapper';
+import { ZAP_BANNER_MS, ZAP_END_PAUSE_MS, ZAP_HELD_SETTLE_MS, type Zapper } from './zapper';
 
 // The players are stand-ins that take part in zapping as the real ones do, and record their lives.
 const lives: string[] = [];
@@ -61,6 +61,7 @@ const press = (key: string, repeat = false) =>
     fireEvent.keyDown(window, { key, repeat });
     vi.advanceTimersByTime(20);
   });
+const letGo = (key: string) => act(() => void fireEvent.keyUp(window, { key }));
 const wait = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 const banner = () => screen.queryByTestId('zap-banner')?.textContent ?? 'hidden';
 
@@ -73,13 +74,10 @@ afterEach(() => {
 });
 
 describe('zapping from a channel tile', () => {
-  it('channel up releases the player and opens the next channel as its tile would, with the banner', async () => {
+  it('channel up releases the player and opens the next channel at once, as its tile would, with the banner', async () => {
     const { watched } = openFromList(0);
     expect(lives).toEqual(['open native News']);
     await press('ChannelUp');
-    expect(banner()).toBe('PageChannel 2 / 4');
-    expect(lives).toEqual(['open native News']);
-    await wait(ZAP_SETTLE_MS);
     expect(lives).toEqual(['open native News', 'release native News', 'open web Page']);
     expect(screen.getByTestId('player').textContent).toContain('web Page');
     expect(banner()).toBe('PageChannel 2 / 4');
@@ -87,15 +85,20 @@ describe('zapping from a channel tile', () => {
     await wait(ZAP_BANNER_MS);
     expect(banner()).toBe('hidden');
 
-    // Page up and page down are the channel keys too; a web page channel with a stream opens natively.
+    // Page up and page down are the channel keys too; each press tunes, the one opening giving its place.
     await press('PageDown');
     await press('PageDown');
-    await wait(ZAP_SETTLE_MS);
-    expect(lives.slice(3)).toEqual(['release web Page', 'open native Page with stream']);
+    expect(lives.slice(3)).toEqual([
+      'release web Page',
+      'open native News',
+      'release native News',
+      'open native Page with stream',
+    ]);
+    expect(watched).toEqual(['Page', 'News', 'Page with stream']);
   });
 
-  it('a held key moves the banner through the list, wrapping, and opens only where it stops', async () => {
-    const { watched } = openFromList(2);
+  it('a held key moves the banner, stops at the end, and opens only where it is let go', async () => {
+    const { watched } = openFromList(0);
     const seen: string[] = [];
     await press('ChannelUp');
     seen.push(banner());
@@ -103,29 +106,42 @@ describe('zapping from a channel tile', () => {
       await press('ChannelUp', true);
       seen.push(banner());
     }
+    // The third repeat would go round to the first: held, the key stays on the last for a moment.
     expect(seen).toEqual([
-      'Page with streamChannel 4 / 4',
-      'NewsChannel 1 / 4',
       'PageChannel 2 / 4',
       'SportChannel 3 / 4',
+      'Page with streamChannel 4 / 4',
+      'Page with streamChannel 4 / 4',
     ]);
-    // Round to where it started: the channel plays on, nothing was released.
-    await wait(ZAP_SETTLE_MS);
-    expect(lives).toEqual(['open native Sport']);
+    expect(lives).toEqual(['open native News', 'release native News', 'open web Page']);
+    await letGo('ChannelUp');
+    expect(lives.slice(3)).toEqual(['release web Page', 'open native Page with stream']);
+    expect(watched).toEqual(['Page', 'Page with stream']);
+
+    // Held on past the pause, it goes round; with no release, it tunes when the repeats stop.
     await press('ChannelDown');
     await press('ChannelDown', true);
-    await wait(ZAP_SETTLE_MS);
-    expect(lives).toEqual(['open native Sport', 'release native Sport', 'open native News']);
-    expect(watched).toEqual(['News']);
+    await press('ChannelDown', true);
+    expect(banner()).toBe('NewsChannel 1 / 4');
+    let stayed = 0;
+    while (banner() === 'NewsChannel 1 / 4' && stayed < 100) {
+      await press('ChannelDown', true);
+      if (banner() === 'NewsChannel 1 / 4') stayed++;
+    }
+    // Repeats come 20 ms apart here: those within the pause stay on the first.
+    expect(stayed).toBe(ZAP_END_PAUSE_MS / 20 - 1);
+    expect(banner()).toBe('Page with streamChannel 4 / 4');
+    expect(watched.at(-1)).toBe('Sport');
+    await wait(ZAP_HELD_SETTLE_MS);
+    expect(watched.at(-1)).toBe('Page with stream');
   });
 
   it('back leaves the zapped player to the screen below, and a pending switch never opens', async () => {
     openFromList(0);
     await press('ChannelUp');
-    await wait(ZAP_SETTLE_MS);
-    await press('ChannelUp');
+    await press('ChannelUp', true);
     await press('Escape');
-    await wait(ZAP_SETTLE_MS * 2);
+    await wait(ZAP_HELD_SETTLE_MS * 2);
     expect(lives).toEqual(['open native News', 'release native News', 'open web Page', 'release web Page']);
     expect(screen.queryByTestId('player')).toBeNull();
     // The tile's screen, where the first channel was opened from, shows again.
@@ -140,7 +156,7 @@ describe('zapping from a channel tile', () => {
     });
     fireEvent.click(document.querySelector('.content-tile')!);
     await press('ChannelUp');
-    await wait(ZAP_SETTLE_MS);
+    await wait(ZAP_HELD_SETTLE_MS);
     expect(banner()).toBe('hidden');
     expect(lives).toEqual(['open native News']);
   });
@@ -149,5 +165,22 @@ describe('zapping from a channel tile', () => {
     openFromList(3, 'ar');
     await press('ChannelUp');
     expect(screen.getByTestId('zap-banner-place').textContent).toBe('القناة 1 / 4');
+  });
+
+  it('shows the channel’s own number where the feed gives one', async () => {
+    const numbered: CatalogueItem[] = CHANNELS.map((channel, i) => (i === 1 ? { ...channel, number: '42' } : channel));
+    const fakes = fakeSession({ locale: 'en', words: { 'tv.channel': 'Channel' } });
+    renderScreen(
+      <ContentTile item={numbered[0]!} isMovie={false} session={fakes.session} list={{ channels: numbered }} />,
+      {
+        ...fakes,
+        playback,
+      },
+    );
+    fireEvent.click(document.querySelector('.content-tile')!);
+    await press('ChannelUp');
+    expect(screen.getByTestId('zap-banner-place').textContent).toBe('Channel 42');
+    await press('ChannelUp');
+    expect(screen.getByTestId('zap-banner-place').textContent).toBe('Channel 3 / 4');
   });
 });

@@ -1,5 +1,5 @@
 // Channel up and down in the players: through the list the first channel was opened from, native and web page
-// channels alike, wrapping at both ends, a held key opening only where it stops, and back to home on the
+// channels alike, wrapping at both ends, a held key opening only where it is let go, and back to home on the
 // channel last watched.
 import { copyFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -86,7 +86,7 @@ async function expectPlaying(page: Page, road: 'native' | 'web', name: string) {
 }
 
 for (const locale of ['ar', 'en'] as const) {
-  test(`in ${locale}, channel up and down zap through native and web page channels, wrap, coalesce and come back to the last one`, async ({
+  test(`in ${locale}, channel up and down zap through native and web page channels, wrap, tune at each press and come back to the last one`, async ({
     backend,
     tv,
   }) => {
@@ -150,7 +150,8 @@ for (const locale of ['ar', 'en'] as const) {
     await expect(page.getByTestId('zap-banner')).toHaveCount(0, { timeout: 6_000 });
     expect((await taken(page)).opened).toEqual(['web-page-screen', 'player-screen']);
 
-    // Held: the banner walks past web pages and native channels alike, and only where it stops opens.
+    // Held: the press tunes at once (to the web page channel after), then the banner walks past the demo's
+    // numbered channels, and only where the key is let go opens.
     await page.keyboard.down('PageUp');
     for (let i = 0; i < 5; i++) {
       await page.waitForTimeout(80);
@@ -159,18 +160,21 @@ for (const locale of ['ar', 'en'] as const) {
     await page.keyboard.up('PageUp');
     await expectPlaying(page, 'native', 'Playlist (relative entry)');
     let zapped = await taken(page);
-    expect(zapped.places).toEqual([4, 5, 6, 7, 8, 9].map((n) => `${n} / ${COUNT}`));
-    expect(zapped.opened).toEqual(['player-screen']);
+    expect(zapped.places).toEqual([`4 / ${COUNT}`, '101', '102', '103', '104', '105']);
+    expect(zapped.opened).toEqual(['web-page-screen', 'player-screen']);
 
-    // Separate presses faster than the settle time count as one switch too; then down wraps to the last.
+    // Separate presses each tune, the one opening giving its place to the next; then down wraps to the last.
     await tv.press('PageDown', 8);
     await expectPlaying(page, 'native', 'Zap HLS');
     zapped = await taken(page);
     expect(zapped.places.at(-1)).toBe(`1 / ${COUNT}`);
-    expect(zapped.opened).toEqual(['player-screen']);
+    expect(zapped.opened.length).toBeGreaterThanOrEqual(1);
+    expect(zapped.opened.length).toBeLessThanOrEqual(8);
     await channelKey('ChannelDown');
     await expectPlaying(page, 'native', 'Pexal Kids');
-    await expect(page.getByTestId('zap-banner-place')).toHaveText(`${word} ${COUNT} / ${COUNT}`);
+    // The demo's channels carry their own numbers.
+    await expect(page.getByTestId('zap-banner-place')).toHaveText(`${word} 120`);
+    await tv.screenshot(`zapping-number-${locale}`);
     // And up from the last wraps to the first.
     await tv.press('PageUp');
     await expectPlaying(page, 'native', 'Zap HLS');
