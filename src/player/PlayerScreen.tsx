@@ -230,6 +230,7 @@ function createLogic(
     createPlayer: inputs.createVideoPlayer ?? htmlVideoPlayers(session.platform.mediaHeaders),
     isShown: () => latest.current.screen.isOpen(),
     redraw,
+    close: () => latest.current.screen.close(),
   });
 }
 
@@ -283,21 +284,22 @@ export function PlayerScreen(props: PlayerScreenProps) {
   });
 
   useScreenAwake(session.platform.screenSaver, !!logic.controller?.playing);
-  // The system's media controls act as the remote's play/pause and arrow keys do here.
+  // The system's media controls act as the remote's media keys do here: a title seeks, a channel in a list
+  // zaps through it.
+  const { zapper } = props;
   useMediaSession(
     { title, artwork: props.artwork, playing: !!logic.controller?.playing },
     {
-      play: () => {
-        if (logic.controller && !logic.controller.playing) logic.togglePlayback();
-      },
-      pause: () => {
-        if (logic.controller?.playing) logic.togglePlayback();
-      },
-      seekBy: (seconds) => {
-        if (!logic.controller) return;
-        logic.seekBy(seconds);
-        logic.showControlsBriefly();
-      },
+      play: () => logic.play(),
+      pause: () => logic.pause(),
+      seekBy: logic.live
+        ? undefined
+        : (seconds) => {
+            if (!logic.controller) return;
+            logic.seekBy(seconds);
+            logic.showControlsBriefly();
+          },
+      zap: zapper && ((step) => zapper.press(step)),
     },
   );
 
