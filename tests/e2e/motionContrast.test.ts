@@ -55,12 +55,19 @@ for (const locale of ['ar', 'en'] as const) {
     // Reduced motion: the rail stays on its banner over two of the periods just seen, and a focus move is
     // instant. (That nothing moves can only be seen over a while; the floor above timed the advance.)
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    const held = await rail.getAttribute('data-index');
+    await rail.evaluate((element) => {
+      const seen: string[] = [];
+      (window as unknown as { __railIndexes: string[] }).__railIndexes = seen;
+      new MutationObserver(() => seen.push(element.getAttribute('data-index') ?? '')).observe(element, {
+        attributeFilter: ['data-index'],
+      });
+    });
     const from = await pageNow(page);
     await expect
       .poll(async () => (await pageNow(page)) - from, { timeout: 30_000, intervals: [500] })
       .toBeGreaterThan(2 * Math.max(period, 5000) + 500);
-    await expect(rail, 'the rail does not advance by itself').toHaveAttribute('data-index', held!);
+    const moves = await page.evaluate(() => (window as unknown as { __railIndexes: string[] }).__railIndexes);
+    expect(moves, 'the rail does not advance by itself').toEqual([]);
     await tiles.nth(1).focus();
     await tv.press(locale === 'ar' ? 'ArrowLeft' : 'ArrowRight');
     await expect(tiles.nth(2)).toBeFocused();
