@@ -36,7 +36,7 @@ export function watchPreference(
 ): () => void {
   const list = query(preference, win);
   if (!list) return () => {};
-  // Chromium before 80 (webOS 6) has only the older listener methods on a query list.
+  // An engine whose query lists are not event targets yet has only the older listener methods.
   if (typeof list.addEventListener === 'function') {
     list.addEventListener('change', changed);
     return () => list.removeEventListener('change', changed);
