@@ -6,6 +6,7 @@ import type { JsonObject } from '../session/json';
 import type { Session } from '../session/Session';
 import { PHRASE, TEXT } from '../session/texts';
 import { type ScreenApi, useBackHandler, useScreen, useScreenKeys } from '../ui/ScreenStack';
+import { isMediaKey } from '../ui/keys';
 import { Spinner } from '../ui/Spinner';
 import { skipCountdown } from './ads';
 import { useMediaSession } from '../playback/mediaSession';
@@ -271,7 +272,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
   }, [logic, screen.isTop]);
 
   useScreenKeys((key, event) => {
-    if (menuOpen || event.repeat) return false;
+    // The subtitle menu takes the arrows and select; the media keys still mean what they say.
+    if (event.repeat || (menuOpen && !isMediaKey(key))) return false;
     const active = document.activeElement;
     const onControl = !!active && active !== document.body && !!active.closest('.player-overlay');
     return logic.handleKey(key, onControl);
