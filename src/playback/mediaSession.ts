@@ -2,8 +2,9 @@
  * The system's media controls (the TV's or the desktop's media keys and overlay) through the Media Session:
  * the title and picture of what plays, and play, pause, seeking and previous/next answered as the player's own
  * remote keys answer them. A player offers only what it can do: seeking on a title, never on a live channel;
- * previous and next in a channel opened from a list, which zap through it as the channel keys do. The player shown last holds it; when it closes the one below it (a player under another) takes
- * it back, and with none left the session is cleared.
+ * previous and next in a channel opened from a list, which zap through it as the channel keys do. The player
+ * shown last holds it; when it closes the one below it (a player under another) takes it back, and with none
+ * left the session is cleared.
  */
 import { useEffect, useRef } from 'react';
 

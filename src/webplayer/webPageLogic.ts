@@ -269,7 +269,7 @@ export class WebPageLogic {
     void this.pageStep(inPage ? 'enter' : 'leave');
   }
 
-  /** The system's media controls, reaching the page's media as the remote's play/pause does in full screen. */
+  /** The system's media controls, reaching the page's media as the remote's media keys do; no seeking on live. */
   readonly mediaControls: MediaSessionActions;
 
   private onSignal(signal: WebViewSignal): void {
