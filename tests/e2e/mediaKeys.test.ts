@@ -66,12 +66,15 @@ const offered = (page: Page) =>
       .sort(),
   );
 
-/** Runs an action as the system's media controls do. */
-const act = (page: Page, action: string) =>
-  page.evaluate((name) => {
-    const handler = (window as unknown as { __media: Map<string, MediaSessionActionHandler | null> }).__media.get(name);
-    handler?.({ action: name as MediaSessionAction });
-  }, action);
+/** Runs an action as the system's media controls do, with the distance they name, if any. */
+const act = (page: Page, action: string, seekOffset?: number) =>
+  page.evaluate(
+    ({ name, offset }) => {
+      const handlers = (window as unknown as { __media: Map<string, MediaSessionActionHandler | null> }).__media;
+      handlers.get(name)?.({ action: name as MediaSessionAction, seekOffset: offset });
+    },
+    { name: action, offset: seekOffset },
+  );
 
 async function openChannel(tv: TestTv, name: string) {
   await select(tv, tv.page.getByTestId('home-grid').getByRole('button', { name, exact: true }));
@@ -111,6 +114,18 @@ for (const flavour of FLAVOURS) {
       .poll(async () => ahead - (await picture(page)).time, { message: 'rewind goes back 15 s', timeout: 15_000 })
       .toBeGreaterThanOrEqual(13);
     await tv.screenshot(`media-keys-film-${flavour.replace(' ', '-')}`);
+
+    // The system's controls seek a film: by the step, or by the distance they name.
+    const back = (await picture(page)).time;
+    await act(page, 'seekforward');
+    await expect
+      .poll(async () => (await picture(page)).time - back, { message: 'the system seeks on 15 s', timeout: 15_000 })
+      .toBeGreaterThanOrEqual(14.5);
+    const on = (await picture(page)).time;
+    await act(page, 'seekbackward', 10);
+    await expect
+      .poll(async () => on - (await picture(page)).time, { message: 'the system seeks back 10 s', timeout: 15_000 })
+      .toBeGreaterThanOrEqual(8);
 
     await press('stop');
     await expect(page.getByTestId('player-screen'), 'stop leaves the player').toHaveCount(0, { timeout: 15_000 });
