@@ -51,6 +51,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -88,6 +89,36 @@ describe('TvBannerRail', () => {
     tick(30_000);
     expect(shownIndex()).toBe(0);
     expect(railHeight()).toBe('19.625rem'); // 314 units
+  });
+
+  it('with less motion asked for it does not advance by itself, and does again once the viewer turns it off', () => {
+    // The engine's answer to the query, which the viewer can change while the rail is shown.
+    let reduce = true;
+    const listeners = new Set<() => void>();
+    vi.stubGlobal(
+      'matchMedia',
+      (query: string) =>
+        ({
+          media: query,
+          get matches() {
+            return query === '(prefers-reduced-motion: reduce)' && reduce;
+          },
+          addEventListener: (_: string, listener: () => void) => listeners.add(listener),
+          removeEventListener: (_: string, listener: () => void) => listeners.delete(listener),
+        }) as unknown as MediaQueryList,
+    );
+    show([banner(1), banner(2), banner(3)]);
+    tick(30_000);
+    expect(shownIndex()).toBe(0);
+    expect(running.size).toBe(0);
+    // The viewer's own paging still moves it.
+    act(() => bannerButtons()[0]!.focus());
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+    expect(shownIndex()).toBe(1);
+    reduce = false;
+    act(() => listeners.forEach((listener) => listener()));
+    tick(5000);
+    expect(shownIndex()).toBe(2);
   });
 
   it('stops its timer when it goes away', () => {

@@ -9,6 +9,7 @@ import { usePlayOpener } from '../playback/playOpener';
 import { playFor } from '../playback/playTable';
 import { type BannerRecord, bannerHeight, bannerImage, bannerLink, bannerWidthPercent } from '../catalogue/records';
 import { rem } from '../ui/designScale';
+import { useViewerPreference } from '../ui/viewerPreferences';
 import './TvBannerRail.css';
 
 /** The automatic advance period. */
@@ -31,8 +32,9 @@ function BannerImage({ address }: { address: string }) {
 
 /**
  * The promotional strip at the head of the home feed: one banner at a time, moving on every 5 seconds when
- * there are two or more, with the rail's height following the shown banner inside a place kept for the tallest.
- * Left and right on the focused banner page through the others in the reading direction.
+ * there are two or more (unless the viewer asks for less motion), with the rail's height following the shown
+ * banner inside a place kept for the tallest. Left and right on the focused banner page through the others in
+ * the reading direction.
  */
 export function TvBannerRail({ session, banners }: { session: Session; banners: BannerRecord[] }) {
   useSession(session);
@@ -64,12 +66,14 @@ export function TvBannerRail({ session, banners }: { session: Session; banners: 
   // that comes into view (built beneath the opening clip, or uncovered again) shows its banner a full period.
   const lastCount = useRef(count);
   const { isTop } = screen;
+  // Less motion asked for: the banners move only when the viewer pages through them.
+  const still = useViewerPreference('reducedMotion');
   useEffect(() => {
     if (lastCount.current !== count) {
       lastCount.current = count;
       goToRef.current(0);
     }
-    if (count < 2 || !isTop) return;
+    if (count < 2 || !isTop || still) return;
     const timer = window.setInterval(() => {
       // A covered or hidden rail stays where it is: the viewer sees nothing move, and the focus to come back
       // to is still the banner that had it.
@@ -78,7 +82,7 @@ export function TvBannerRail({ session, banners }: { session: Session; banners: 
       goToRef.current((shownRef.current + 1) % count);
     }, BANNER_ADVANCE_MS);
     return () => window.clearInterval(timer);
-  }, [count, isTop]);
+  }, [count, isTop, still]);
 
   useLayoutEffect(() => {
     if (!carryFocus.current) return;

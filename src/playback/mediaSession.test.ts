@@ -105,6 +105,30 @@ describe('claimMediaSession', () => {
     expect(shown()).toEqual({ metadata: null, state: 'none', actions: [] });
   });
 
+  it('a channel in a list offers previous and next, which zap, and no seeking; a title seeks and does not zap', () => {
+    const { host, shown, act } = fakeHost();
+    const calls: string[] = [];
+    const title = claimMediaSession(recorder('title', calls), host)!;
+    expect(shown().actions).toEqual(['pause', 'play', 'seekbackward', 'seekforward']);
+    const channel = claimMediaSession(
+      { ...recorder('channel', calls), seekBy: undefined, zap: (step) => calls.push(`channel zap ${step}`) },
+      host,
+    )!;
+    channel.update({ title: 'News', playing: true });
+    expect(shown().actions).toEqual(['nexttrack', 'pause', 'play', 'previoustrack']);
+    act('nexttrack');
+    act('previoustrack');
+    act('seekforward');
+    // A channel opened on its own (no list) neither seeks nor zaps.
+    const alone = claimMediaSession({ ...recorder('alone', calls), seekBy: undefined }, host)!;
+    expect(shown().actions).toEqual(['pause', 'play']);
+    alone.release();
+    channel.release();
+    expect(shown().actions).toEqual(['pause', 'play', 'seekbackward', 'seekforward']);
+    title.release();
+    expect(calls).toEqual(['channel zap 1', 'channel zap -1']);
+  });
+
   it('an engine without seeking still gets play and pause; without a media session nothing happens', () => {
     const { host, shown } = fakeHost(['seekforward', 'seekbackward']);
     const claim = claimMediaSession(recorder('tv', []), host)!;

@@ -1,8 +1,10 @@
 /**
  * The system's media controls (the TV's or the desktop's media keys and overlay) through the Media Session:
- * the title and picture of what plays, and play, pause and seeking answered as the player's own remote keys
- * answer them. The player shown last holds it; when it closes the one below it (a player under another) takes
- * it back, and with none left the session is cleared.
+ * the title and picture of what plays, and play, pause, seeking and previous/next answered as the player's own
+ * remote keys answer them. A player offers only what it can do: seeking on a title, never on a live channel;
+ * previous and next in a channel opened from a list, which zap through it as the channel keys do. The player
+ * shown last holds it; when it closes the one below it (a player under another) takes it back, and with none
+ * left the session is cleared.
  */
 import { useEffect, useRef } from 'react';
 
@@ -12,8 +14,10 @@ export const MEDIA_SESSION_SEEK_SECONDS = 15;
 export interface MediaSessionActions {
   play(): void;
   pause(): void;
-  /** Forward for a positive number of seconds, back for a negative one. */
-  seekBy(seconds: number): void;
+  /** Forward for a positive number of seconds, back for a negative one; absent where nothing can be sought. */
+  seekBy?: ((seconds: number) => void) | undefined;
+  /** The channel before (-1) or after (1) in the list; absent outside a channel list. */
+  zap?: ((step: 1 | -1) => void) | undefined;
 }
 
 export interface MediaSessionState {
@@ -23,8 +27,16 @@ export interface MediaSessionState {
   playing: boolean;
 }
 
-type Action = 'play' | 'pause' | 'seekforward' | 'seekbackward';
-const ACTIONS: readonly Action[] = ['play', 'pause', 'seekforward', 'seekbackward'];
+type Action = 'play' | 'pause' | 'seekforward' | 'seekbackward' | 'seekto' | 'previoustrack' | 'nexttrack';
+const ACTIONS: readonly Action[] = [
+  'play',
+  'pause',
+  'seekforward',
+  'seekbackward',
+  'seekto',
+  'previoustrack',
+  'nexttrack',
+];
 
 /** The parts of `navigator.mediaSession` used here. */
 export interface MediaSessionTarget {
@@ -64,6 +76,31 @@ function seekSeconds(details: { seekOffset?: number } | undefined): number {
   return typeof offset === 'number' && Number.isFinite(offset) && offset > 0 ? offset : MEDIA_SESSION_SEEK_SECONDS;
 }
 
+/** What the system's action runs, or null where the player does not offer it (the system then hides it). */
+function actionHandler(
+  actions: MediaSessionActions,
+  action: Action,
+): ((details: { seekOffset?: number }) => void) | null {
+  const { seekBy, zap } = actions;
+  switch (action) {
+    case 'play':
+      return () => actions.play();
+    case 'pause':
+      return () => actions.pause();
+    case 'seekforward':
+    case 'seekbackward':
+      return seekBy
+        ? (details) => seekBy(action === 'seekforward' ? seekSeconds(details) : -seekSeconds(details))
+        : null;
+    case 'previoustrack':
+    case 'nexttrack':
+      return zap ? () => zap(action === 'nexttrack' ? 1 : -1) : null;
+    case 'seekto':
+      // Cleared always: a position bar on the system's overlay would offer seeking the remote does not.
+      return null;
+  }
+}
+
 function show(host: MediaSessionHost, holder: Holder | undefined): void {
   const { session } = host;
   const state = holder?.state;
@@ -76,13 +113,7 @@ function show(host: MediaSessionHost, holder: Holder | undefined): void {
     // An engine that refuses a picture address or a state keeps what it had; the player plays on.
   }
   for (const action of ACTIONS) {
-    const handler = holder
-      ? (details: { seekOffset?: number }) => {
-          if (action === 'play') holder.actions.play();
-          else if (action === 'pause') holder.actions.pause();
-          else holder.actions.seekBy(action === 'seekforward' ? seekSeconds(details) : -seekSeconds(details));
-        }
-      : null;
+    const handler = holder ? actionHandler(holder.actions, action) : null;
     try {
       session.setActionHandler(action, handler);
     } catch {
@@ -136,17 +167,20 @@ export function claimMediaSession(
 
 /**
  * Holds the media session while the screen is open: its title, picture and playing state follow `state`, and
- * the system's play, pause and seeks run the latest `actions`.
+ * the system's play, pause, seeks and zaps run the latest `actions`.
  */
 export function useMediaSession(state: MediaSessionState, actions: MediaSessionActions): void {
   const latest = useRef(actions);
   latest.current = actions;
   const claim = useRef<MediaSessionClaim | undefined>(undefined);
   useEffect(() => {
+    // What the player offers is fixed for the screen's life (a title seeks, a channel in a list zaps).
+    const { seekBy, zap } = latest.current;
     const held = claimMediaSession({
       play: () => latest.current.play(),
       pause: () => latest.current.pause(),
-      seekBy: (seconds) => latest.current.seekBy(seconds),
+      seekBy: seekBy && ((seconds) => latest.current.seekBy?.(seconds)),
+      zap: zap && ((step) => latest.current.zap?.(step)),
     });
     claim.current = held;
     return () => {

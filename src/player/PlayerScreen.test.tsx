@@ -179,6 +179,23 @@ describe('PlayerScreen', () => {
     expect(screen.queryByTestId('player-subtitle-menu')).toBeNull();
   });
 
+  it('the media keys still act with the subtitle menu open: pause pauses, stop leaves with a last report', async () => {
+    const { players, http } = open({ subtitles: SUBS });
+    await settle();
+    players.last.position = 20.2;
+    fireEvent.click(screen.getByTestId('player-subtitles'));
+    await key('MediaPause');
+    expect(players.last.playing).toBe(false);
+    await key('MediaPause');
+    expect(players.last.playing).toBe(false);
+    await key('MediaStop');
+    expect(screen.queryByTestId('player-screen')).toBeNull();
+    expect(players.last.released).toBe(true);
+    expect(http.requests.map((r) => [r.path, r.json])).toMatchObject([
+      ['movies/7/progress', { position_seconds: { text: '20' }, completed: false }],
+    ]);
+  });
+
   it('back closes the subtitle menu first, then the screen with a last report', async () => {
     const { players, http } = open({ subtitles: SUBS });
     await settle();

@@ -6,6 +6,7 @@ import type { JsonObject } from '../session/json';
 import type { Session } from '../session/Session';
 import { PHRASE, TEXT } from '../session/texts';
 import { type ScreenApi, useBackHandler, useScreen, useScreenKeys } from '../ui/ScreenStack';
+import { isMediaKey } from '../ui/keys';
 import { Spinner } from '../ui/Spinner';
 import { skipCountdown } from './ads';
 import { useMediaSession } from '../playback/mediaSession';
@@ -230,6 +231,7 @@ function createLogic(
     createPlayer: inputs.createVideoPlayer ?? htmlVideoPlayers(session.platform.mediaHeaders),
     isShown: () => latest.current.screen.isOpen(),
     redraw,
+    close: () => latest.current.screen.close(),
   });
 }
 
@@ -270,7 +272,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
   }, [logic, screen.isTop]);
 
   useScreenKeys((key, event) => {
-    if (menuOpen || event.repeat) return false;
+    // The subtitle menu takes the arrows and select; the media keys still mean what they say.
+    if (event.repeat || (menuOpen && !isMediaKey(key))) return false;
     const active = document.activeElement;
     const onControl = !!active && active !== document.body && !!active.closest('.player-overlay');
     return logic.handleKey(key, onControl);
@@ -283,21 +286,22 @@ export function PlayerScreen(props: PlayerScreenProps) {
   });
 
   useScreenAwake(session.platform.screenSaver, !!logic.controller?.playing);
-  // The system's media controls act as the remote's play/pause and arrow keys do here.
+  // The system's media controls act as the remote's media keys do here: a title seeks, a channel in a list
+  // zaps through it.
+  const { zapper } = props;
   useMediaSession(
     { title, artwork: props.artwork, playing: !!logic.controller?.playing },
     {
-      play: () => {
-        if (logic.controller && !logic.controller.playing) logic.togglePlayback();
-      },
-      pause: () => {
-        if (logic.controller?.playing) logic.togglePlayback();
-      },
-      seekBy: (seconds) => {
-        if (!logic.controller) return;
-        logic.seekBy(seconds);
-        logic.showControlsBriefly();
-      },
+      play: () => logic.play(),
+      pause: () => logic.pause(),
+      seekBy: logic.live
+        ? undefined
+        : (seconds) => {
+            if (!logic.controller) return;
+            logic.seekBy(seconds);
+            logic.showControlsBriefly();
+          },
+      zap: zapper && ((step) => zapper.press(step)),
     },
   );
 

@@ -13,13 +13,13 @@ interface Setup {
   players: FakePlayers;
   posts: { path: string; body: JsonObject }[];
   mediaHttp: FakeMediaHttp;
-  screen: { open: boolean };
+  screen: { open: boolean; closes: number };
   redraws: () => number;
 }
 
 function setup(inputs: Partial<PlayerInputs> = {}, players = new FakePlayers(), post?: () => Promise<unknown>): Setup {
   const posts: Setup['posts'] = [];
-  const screen = { open: true };
+  const screen = { open: true, closes: 0 };
   let redraws = 0;
   const mediaHttp = new FakeMediaHttp();
   const logic = new PlayerLogic(
@@ -34,6 +34,12 @@ function setup(inputs: Partial<PlayerInputs> = {}, players = new FakePlayers(), 
       createPlayer: players.create,
       isShown: () => screen.open,
       redraw: () => void redraws++,
+      // As the screen's closing does: it goes, and the player with it.
+      close: () => {
+        screen.closes += 1;
+        screen.open = false;
+        logic.close();
+      },
     },
   );
   return { logic, players, posts, mediaHttp, screen, redraws: () => redraws };
@@ -378,6 +384,45 @@ describe('keys and overlay', () => {
     expect(players.last.playing).toBe(true);
     expect(logic.handleKey('select', true)).toBe(false);
     expect(players.last.playing).toBe(true);
+  });
+
+  // Each media key from a playing or a paused title or live channel at 30 s: whether it plays after, where it
+  // is, and whether the player closed.
+  it.each([
+    ['play', 'playing', 'title', { playing: true, position: 30, closed: false }],
+    ['play', 'paused', 'title', { playing: true, position: 30, closed: false }],
+    ['pause', 'playing', 'title', { playing: false, position: 30, closed: false }],
+    ['pause', 'paused', 'title', { playing: false, position: 30, closed: false }],
+    ['playPause', 'playing', 'title', { playing: false, position: 30, closed: false }],
+    ['playPause', 'paused', 'title', { playing: true, position: 30, closed: false }],
+    ['fastForward', 'playing', 'title', { playing: true, position: 45, closed: false }],
+    ['rewind', 'paused', 'title', { playing: false, position: 15, closed: false }],
+    ['stop', 'playing', 'title', { playing: false, position: 30, closed: true }],
+    ['play', 'playing', 'live', { playing: true, position: 30, closed: false }],
+    ['pause', 'playing', 'live', { playing: false, position: 30, closed: false }],
+    ['fastForward', 'playing', 'live', { playing: true, position: 30, closed: false }],
+    ['rewind', 'playing', 'live', { playing: true, position: 30, closed: false }],
+    ['stop', 'paused', 'live', { playing: false, position: 30, closed: true }],
+  ] as const)('%s on a %s %s', async (key, state, kind, expected) => {
+    const { logic, players, screen } = setup(kind === 'live' ? { movieId: undefined } : {});
+    logic.open();
+    await settle();
+    const c = players.last;
+    c.position = 30;
+    c.playing = state === 'playing';
+    logic.handleKey(key, false);
+    // A second press of the same key: play and pause never turn back what the first did.
+    if (key === 'play' || key === 'pause') logic.handleKey(key, false);
+    await settle();
+    expect({ playing: c.playing && !c.released, position: c.position, closed: screen.closes === 1 }).toEqual(expected);
+  });
+
+  it('stop closes a player still opening, as back does', () => {
+    const players = new FakePlayers().hold('movie');
+    const { logic, screen } = setup({}, players);
+    logic.open();
+    expect(logic.handleKey('stop', false)).toBe(true);
+    expect(screen.closes).toBe(1);
   });
 
   it('arrows seek by 15 s, clamped by the player at both ends', async () => {

@@ -39,6 +39,8 @@ export interface PlayerServices {
   /** Whether the screen is still shown; asked after every wait. */
   isShown(): boolean;
   redraw(): void;
+  /** Closes the screen, as back does. */
+  close(): void;
 }
 
 /** One opening of a source or an advertisement, and the player made for it once there is one. */
@@ -92,6 +94,11 @@ export class PlayerLogic {
   /** The text form of the last failure to open the content (the developer's; the viewer reads `failure`). */
   get errorText(): string | undefined {
     return this.failure?.detail;
+  }
+
+  /** A live channel (no title, so no progress kept): nothing to wind through. */
+  get live(): boolean {
+    return this.inputs.movieId === undefined;
   }
 
   /** Closed: it plays nothing more and cannot be opened again. */
@@ -398,11 +405,33 @@ export class PlayerLogic {
   }
 
   togglePlayback(): void {
+    this.setPlaying(!this.controller?.playing);
+  }
+
+  /** Plays, or goes on playing: a second press changes nothing. */
+  play(): void {
+    this.setPlaying(true);
+  }
+
+  /** Pauses, or stays paused. */
+  pause(): void {
+    this.setPlaying(false);
+  }
+
+  private setPlaying(playing: boolean): void {
     const controller = this.controller;
     if (!controller) return;
-    void (controller.playing ? controller.pause() : controller.play()).catch(() => {});
+    if (controller.playing !== playing) void (playing ? controller.play() : controller.pause()).catch(() => {});
     this.redraw();
     this.showControlsBriefly();
+  }
+
+  /** Fast-forward and rewind: one seek step, shown on the overlay; a live channel has nowhere to wind to. */
+  wind(direction: 1 | -1): boolean {
+    if (this.live || !this.controller) return false;
+    this.seekBy(direction * SEEK_STEP_SECONDS);
+    this.showControlsBriefly();
+    return true;
   }
 
   /** Seeks the content by `delta` seconds; the player clamps at both ends. Not during an advertisement. */
@@ -421,11 +450,18 @@ export class PlayerLogic {
   }
 
   /**
-   * A remote key. `onControl`: the press lands on a focused control of the overlay, which acts on select
-   * itself (toggling here as well would undo the play/pause button's own toggle). Returns whether the key
-   * was used up; arrows are not, so they also move the focus.
+   * A remote key. The media keys do what they say: play plays (a press while playing changes nothing), pause
+   * pauses, stop closes the player, fast-forward and rewind seek a step (not on a live channel). `onControl`:
+   * the press lands on a focused control of the overlay, which acts on select itself (toggling here as well
+   * would undo the play/pause button's own toggle). Returns whether the key was used up; arrows are not, so
+   * they also move the focus.
    */
   handleKey(key: RemoteKey, onControl: boolean): boolean {
+    if (key === 'stop') {
+      // Stop ends the watching as back does (the place is reported on closing), opening or not.
+      this.services.close();
+      return true;
+    }
     if (!this.controller) {
       // Nothing to play or seek (still opening, or every source failed), but the controls come back, so the
       // close button and the subtitle menu stay within reach.
@@ -443,6 +479,15 @@ export class PlayerLogic {
       case 'playPause':
         this.togglePlayback();
         return true;
+      case 'play':
+        this.play();
+        return true;
+      case 'pause':
+        this.pause();
+        return true;
+      case 'fastForward':
+      case 'rewind':
+        return this.wind(key === 'fastForward' ? 1 : -1);
       case 'left':
       case 'right':
         this.seekBy(key === 'right' ? SEEK_STEP_SECONDS : -SEEK_STEP_SECONDS);

@@ -11,8 +11,9 @@ it.each([
   [{ key: 'Unidentified', keyCode: 461 }, 'back'], // webOS
   [{ key: 'XF86Back', keyCode: 10009 }, 'back'], // Tizen
   [{ key: 'MediaPlayPause', keyCode: 179 }, 'playPause'],
-  [{ key: 'Unidentified', keyCode: 415 }, 'playPause'],
-  [{ key: 'Unidentified', keyCode: 19 }, 'playPause'],
+  // Play and pause are keys of their own (the media keys' table is in remoteKeys.test.ts).
+  [{ key: 'Unidentified', keyCode: 415 }, 'play'],
+  [{ key: 'Unidentified', keyCode: 19 }, 'pause'],
   [{ key: 'Unidentified', keyCode: 10252 }, 'playPause'],
   [{ key: 'ChannelUp', keyCode: 0 }, 'channelUp'],
   [{ key: 'ChannelDown', keyCode: 0 }, 'channelDown'],

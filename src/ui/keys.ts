@@ -1,12 +1,13 @@
-import { REMOTE_KEYS, type RemoteKeyMeaning } from '../platform/remoteKeys';
+import { REMOTE_KEYS, type RemoteKeyMeaning, isMediaKey } from '../platform/remoteKeys';
 
 /** The remote's keys a screen is handed. */
 export type RemoteKey = Exclude<RemoteKeyMeaning, 'info'>;
-export type { RemoteKeyMeaning };
+export type { MediaKey, RemoteKeyMeaning } from '../platform/remoteKeys';
+export { isMediaKey };
 
 /** The keys that move through something (the focus, the channel list): a held one repeats. */
 export function isMoveKey(key: RemoteKey): boolean {
-  return key !== 'select' && key !== 'back' && key !== 'playPause';
+  return key !== 'select' && key !== 'back' && !isMediaKey(key);
 }
 
 const BY_NAME = new Map<string, RemoteKeyMeaning>(

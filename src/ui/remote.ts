@@ -224,7 +224,12 @@ export class RemoteListener {
         top.leave?.();
         return;
       }
+      case 'play':
+      case 'pause':
       case 'playPause':
+      case 'stop':
+      case 'fastForward':
+      case 'rewind':
       case 'channelUp':
       case 'channelDown':
         return;

@@ -8,6 +8,7 @@ import { SwitchLifecycle, fakeSession, installFakeMediaSession, renderScreen } f
 import { type FakeWebView, pageWebView } from '../test/webView';
 import { PAGE_PLAYING_SCRIPT } from './pagePlayback';
 import { PHRASE } from '../session/texts';
+import type { Zapper } from '../zapping/zapper';
 import { PAGE_PLAYING_POLL_MS, TvWebPageScreen, type TvWebPageScreenProps } from './TvWebPageScreen';
 
 const CHANNEL: JsonObject = parseJsonObject(`{
@@ -264,6 +265,28 @@ describe('TvWebPageScreen', () => {
       rendered.unmount();
       expect(media.metadata()).toBeNull();
       expect(media.handlers.size).toBe(0);
+    } finally {
+      media.remove();
+    }
+  });
+  it("in a channel's page opened from a list the system's controls zap through it and never seek", async () => {
+    const media = installFakeMediaSession();
+    const presses: number[] = [];
+    const banner = { visible: false };
+    // The parts of a zapper the screen uses: attaching, its banner and a press.
+    const zapper = {
+      attach: () => () => undefined,
+      subscribe: () => () => undefined,
+      getBanner: () => banner,
+      press: (step: 1 | -1) => void presses.push(step),
+    } as unknown as Zapper;
+    try {
+      const { view } = open({ onProgress: undefined, zapper });
+      await waitFor(() => expect(view.loads).toHaveLength(1));
+      expect([...media.handlers.keys()].sort()).toEqual(['nexttrack', 'pause', 'play', 'previoustrack']);
+      media.act('nexttrack');
+      media.act('previoustrack');
+      expect(presses).toEqual([1, -1]);
     } finally {
       media.remove();
     }

@@ -84,7 +84,8 @@ function createLogic(
       resumeSeconds: props.resumeSeconds,
       onProgress: props.onProgress,
       artwork: props.artwork ?? textForm(props.item.logo),
-      seekStepSeconds: MEDIA_SESSION_SEEK_SECONDS,
+      // A title's page seeks; a channel's is live, and a banner's keeps no place to seek in.
+      seekStepSeconds: props.onProgress ? MEDIA_SESSION_SEEK_SECONDS : undefined,
     },
     {
       webView,
@@ -127,9 +128,10 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
   const { flags, loadProgress, loadError } = logic;
   const title = textForm(item.name) ?? '';
   useScreenAwake(session.platform.screenSaver, logic.playing);
+  const { zapper } = props;
   useMediaSession(
     { title, artwork: props.artwork ?? textForm(item.logo), playing: logic.playing },
-    logic.mediaControls,
+    { ...logic.mediaControls, zap: zapper && ((step) => zapper.press(step)) },
   );
   useBackHandler(() => {
     void logic.closeOrBack();

@@ -25,10 +25,15 @@ export const PAGE_PLAYING_SCRIPT = `(function () {
 
 /**
  * Gives a page that keeps no media session of its own the app's title and picture, and seeking by the remote's
- * step (or the distance the system names). The system's controls go to the frame that holds the media, which is
- * the page's, not the app's; play and pause there are the engine's own. A page that set its own is left alone.
+ * step (or the distance the system names); a live channel's page (no step) is given no seeking. The system's
+ * controls go to the frame that holds the media, which is the page's, not the app's; play and pause there are
+ * the engine's own. A page that set its own is left alone.
  */
-export function pageMediaSessionScript(title: string, artwork: string | undefined, stepSeconds: number): string {
+export function pageMediaSessionScript(
+  title: string,
+  artwork: string | undefined,
+  stepSeconds: number | undefined,
+): string {
   return `(function (title, artwork, step) {
   var session = navigator.mediaSession;
   if (!session || typeof MediaMetadata !== 'function' || session.metadata) return;
@@ -49,11 +54,12 @@ export function pageMediaSessionScript(title: string, artwork: string | undefine
       });
     };
   }
+  if (!step) return;
   try {
     session.setActionHandler('seekforward', seek(1));
     session.setActionHandler('seekbackward', seek(-1));
   } catch (unsupported) {}
-})(${JSON.stringify(title)}, ${JSON.stringify(artwork ?? '')}, ${String(stepSeconds)})`;
+})(${JSON.stringify(title)}, ${JSON.stringify(artwork ?? '')}, ${String(stepSeconds ?? 0)})`;
 }
 
 /** Runs `script` in the page and, where the web view reaches them, in all its frames; never fails. */

@@ -261,6 +261,44 @@ describe('WebPageLogic: full screen', () => {
     expect(screen.closes).toBe(0);
   });
 
+  // Each media key, in full screen or not, on a title's page and on a live channel's (no seek step).
+  it.each([
+    ['play', 'title', ['play']],
+    ['pause', 'title', ['pause']],
+    ['playPause', 'title', ['toggle']],
+    ['fastForward', 'title', ['seek 15']],
+    ['rewind', 'title', ['seek -15']],
+    ['play', 'live', ['play']],
+    ['pause', 'live', ['pause']],
+    ['fastForward', 'live', []],
+    ['rewind', 'live', []],
+  ] as const)('%s on a %s page acts on its media, in full screen and not', async (key, kind, events) => {
+    const { logic, view } = await loaded(kind === 'live' ? { seekStepSeconds: undefined } : {});
+    logic.handleKey(key, false);
+    // Held, it acts once.
+    logic.handleKey(key, true);
+    await settle();
+    expect(view.events).toEqual(events);
+    await logic.enterFullscreen();
+    await settle();
+    view.events.length = 0;
+    logic.handleKey(key, false);
+    await settle();
+    expect(view.events).toEqual(events);
+    expect(logic.mediaControls.seekBy === undefined).toBe(kind === 'live');
+  });
+
+  it('stop leaves the player with a last report, from full screen and past the page’s own history', async () => {
+    const { logic, view, screen, reports } = await loaded();
+    await logic.enterFullscreen();
+    view.history = 2;
+    logic.handleKey('stop', false);
+    await vi.advanceTimersByTimeAsync(BACK_REPORT_LIMIT_MS);
+    expect(screen.closes).toBe(1);
+    expect(view.events).not.toContain('back');
+    expect(reports.length).toBeGreaterThan(0);
+  });
+
   it('leaves the page alone on select outside full screen', async () => {
     const { logic, view } = await loaded();
     logic.handleKey('select', false);

@@ -7,7 +7,7 @@ import { logPlayFailure } from '../session/failureLog';
 import type { WebView, WebViewErrorCode, WebViewSignal } from '../platform/webView/contract';
 import { allowedHost } from '../platform/webView/navigationRule';
 import { type JsonObject, textForm } from '../session/json';
-import type { RemoteKey } from '../ui/keys';
+import { type MediaKey, type RemoteKey, isMediaKey } from '../ui/keys';
 import { type FullscreenFlags, type FullscreenHost, enterFullscreen, exitFullscreen } from './fullscreenScript';
 import { InteractionSchedule, autoInteract } from './interactionScript';
 import {
@@ -24,6 +24,7 @@ import { countsAsPlaying, pageMediaSessionScript, pagePlaying, runInPage } from 
 import { type PageStep, type PageStepResult, pageStepOf, stepPage } from './pageNavigation';
 import { protectPage } from './protectionScript';
 import type { WebProgressReport } from '../playback/plays';
+import type { MediaSessionActions } from '../playback/mediaSession';
 
 export const PROGRESS_PERIOD_MS = 10_000;
 /** How often the page is asked whether it plays (for the screen saver and the system's media controls). */
@@ -48,8 +49,11 @@ export interface WebPageInputs {
   onProgress?: WebProgressReport | undefined;
   /** The picture of what plays, for the page's media session. */
   artwork?: string | undefined;
-  /** How far the page's media session seeks when the system names no distance. */
-  seekStepSeconds: number;
+  /**
+   * How far the media keys, and the page's media session when the system names no distance, seek; undefined
+   * where nothing is sought (a live channel's page).
+   */
+  seekStepSeconds: number | undefined;
 }
 
 export interface WebPageServices {
@@ -105,6 +109,14 @@ export class WebPageLogic {
     private readonly inputs: WebPageInputs,
     private readonly services: WebPageServices,
   ) {
+    this.mediaControls = {
+      play: () => this.withRecheck(playMainMedia),
+      pause: () => this.withRecheck(pauseMedia),
+      seekBy:
+        inputs.seekStepSeconds === undefined
+          ? undefined
+          : (seconds) => this.withRecheck((webView) => seekMainMedia(webView, seconds)),
+    };
     const shown = () => this.shown();
     this.interaction = new InteractionSchedule({ controller: services.webView, item: inputs.item, isShown: shown });
     this.fullscreenHost = {
@@ -177,8 +189,7 @@ export class WebPageLogic {
   }
 
   /**
-   * Back: out of full screen, else a page back in the web view, else a last report (bounded, so a page that
-   * hangs never keeps the viewer) and the screen closes.
+   * Back: out of full screen, else a page back in the web view, else the screen closes (`leave`).
    */
   async closeOrBack(): Promise<void> {
     const { webView } = this.services;
@@ -190,6 +201,11 @@ export class WebPageLogic {
       await webView.goBack().catch(() => undefined);
       return;
     }
+    await this.leave();
+  }
+
+  /** A last report (bounded, so a page that hangs never keeps the viewer), then the screen closes. */
+  async leave(): Promise<void> {
     if (!this.shown()) return;
     await Promise.race([this.save(), new Promise((done) => setTimeout(done, BACK_REPORT_LIMIT_MS))]);
     if (this.shown()) this.services.close();
@@ -201,15 +217,17 @@ export class WebPageLogic {
   }
 
   /**
-   * In full screen, select and play/pause (not their repeats) play or pause the page's media, and the key goes
-   * on. With the remote in the page, the arrows and select are the page's: they are used here.
+   * The media keys (not their repeats) act on the page's media in full screen or not, and the key goes on. In
+   * full screen select plays or pauses it too. With the remote in the page, the arrows and select are the
+   * page's: they are used here.
    */
   handleKey(key: RemoteKey, repeat: boolean): boolean {
+    if (isMediaKey(key)) {
+      if (!repeat) this.mediaKey(key);
+      return false;
+    }
     if (this.flags.fullscreen) {
-      if (!repeat && (key === 'select' || key === 'playPause')) {
-        toggleMedia(this.services.webView);
-        this.recheckPlaying();
-      }
+      if (!repeat && key === 'select') this.withRecheck(toggleMedia);
       return false;
     }
     const step = this.remoteInPage ? pageStepOf(key) : undefined;
@@ -221,6 +239,29 @@ export class WebPageLogic {
     return true;
   }
 
+  /**
+   * Play plays (a press while playing changes nothing), pause pauses, play/pause toggles, stop leaves the
+   * player whatever the page's own history, fast-forward and rewind seek a step (not on a live channel's page).
+   */
+  private mediaKey(key: MediaKey): void {
+    const step = this.inputs.seekStepSeconds;
+    switch (key) {
+      case 'play':
+        return this.withRecheck(playMainMedia);
+      case 'pause':
+        return this.withRecheck(pauseMedia);
+      case 'playPause':
+        return this.withRecheck(toggleMedia);
+      case 'fastForward':
+      case 'rewind':
+        if (step !== undefined) this.mediaControls.seekBy?.(key === 'fastForward' ? step : -step);
+        return;
+      case 'stop':
+        void this.leave();
+        return;
+    }
+  }
+
   /** The screen's page holder took the focus (the remote comes into the page) or lost it (it leaves). */
   pageFocus(inPage: boolean): void {
     if (this.remoteInPage === inPage || this.disposed) return;
@@ -228,12 +269,8 @@ export class WebPageLogic {
     void this.pageStep(inPage ? 'enter' : 'leave');
   }
 
-  /** The system's media controls, reaching the page's media as the remote's play/pause does in full screen. */
-  readonly mediaControls = {
-    play: () => this.withRecheck(playMainMedia),
-    pause: () => this.withRecheck(pauseMedia),
-    seekBy: (seconds: number) => this.withRecheck((webView) => seekMainMedia(webView, seconds)),
-  };
+  /** The system's media controls, reaching the page's media as the remote's media keys do; no seeking on live. */
+  readonly mediaControls: MediaSessionActions;
 
   private onSignal(signal: WebViewSignal): void {
     const { webView } = this.services;

@@ -154,7 +154,9 @@ test('the system media controls follow the native player and the web page player
   test.setTimeout(150_000);
   const page = await pairIn(tv, backend, 'en');
   await recordMediaActions(page);
-  const all = ['pause', 'play', 'seekbackward', 'seekforward'];
+  // A channel opened from the list: play, pause, and previous/next to zap; no seeking on live (the film's seeking
+  // is in mediaKeys.test.ts).
+  const all = ['nexttrack', 'pause', 'play', 'previoustrack'];
 
   // The native player, on a title-length stream: title, logo, and the four actions.
   await tile(page, 'Pexal Cinema').focus();
@@ -167,11 +169,6 @@ test('the system media controls follow the native player and the web page player
   await mediaAction(page, 'pause');
   await expect.poll(async () => (await video(page))?.paused).toBe(true);
   await expect.poll(async () => (await mediaSession(page)).state).toBe('paused');
-  const before = (await video(page))!.time;
-  await mediaAction(page, 'seekforward');
-  await expect.poll(async () => (await video(page))!.time).toBeGreaterThanOrEqual(before + 14);
-  await mediaAction(page, 'seekbackward', 10);
-  await expect.poll(async () => Math.round((await video(page))!.time - before)).toBe(5);
   await mediaAction(page, 'play');
   await expect.poll(async () => (await video(page))?.paused).toBe(false);
   await tv.press('Escape');
@@ -206,9 +203,6 @@ test('the system media controls follow the native player and the web page player
   await mediaAction(page, 'pause');
   await expect.poll(async () => (await video(await frame()))?.paused).toBe(true);
   await expect.poll(async () => (await mediaSession(page)).state, { timeout: 15_000 }).toBe('paused');
-  const paused = (await video(await frame()))!.time;
-  await mediaAction(page, 'seekforward');
-  await expect.poll(async () => (await video(await frame()))!.time).toBeGreaterThanOrEqual(paused + 14);
   await mediaAction(page, 'play');
   await expect.poll(async () => (await video(await frame()))?.paused).toBe(false);
   await tv.press('Escape');

@@ -25,7 +25,7 @@ import { freePort } from './fixtures';
 const root = resolve(import.meta.dirname, '../..');
 /** The remote's keys the app registers at start: the media keys, the channel keys, then the colour keys and Info. */
 const TIZEN_KEYS = [
-  ...['MediaPlayPause', 'MediaPlay', 'MediaPause'],
+  ...['MediaPlayPause', 'MediaPlay', 'MediaPause', 'MediaStop', 'MediaFastForward', 'MediaRewind'],
   ...['ChannelUp', 'ChannelDown'],
   ...['ColorF0Red', 'ColorF1Green', 'ColorF2Yellow', 'ColorF3Blue', 'Info'],
 ];
