@@ -12,7 +12,9 @@ import { useMediaSession } from '../playback/mediaSession';
 import { PlayerLogic } from './playerLogic';
 import { useScreenAwake } from '../playback/screenAwake';
 import { time } from './progress';
-import { type Caption, cueBoxStyle, isDefaultLayout, subtitleLabel } from './subtitles';
+import { type Caption, captionStyleVariables, cueBoxStyle, isDefaultLayout, subtitleLabel } from './subtitles';
+import { CaptionStyleMenu, useCaptionStyle } from './CaptionStyleMenu';
+import type { CaptionStyle } from '../session/captionStyle';
 import { type VideoController, type VideoPlayerFactory, htmlVideoPlayers } from './videoPlayer';
 
 // The app fetches the player library ahead, while the home screen rests, so a first play need not wait for it.
@@ -115,12 +117,38 @@ function SubtitleMenu({
   session,
   subtitles,
   onChoose,
+  captionStyle,
+  onCaptionStyle,
+  onActivity,
 }: {
   session: Session;
   subtitles: JsonObject[];
   onChoose: (choice: JsonObject | undefined) => void;
+  captionStyle: CaptionStyle;
+  onCaptionStyle: (style: CaptionStyle) => void;
+  onActivity: () => void;
 }) {
   const first = useTakeFocus<HTMLButtonElement>();
+  const [styling, setStyling] = useState(false);
+  const styleEntry = useRef<HTMLButtonElement>(null);
+  const backFromStyle = useRef(false);
+  // Back from the style menu lands on its entry again, not on "off".
+  useEffect(() => {
+    if (!styling && backFromStyle.current) styleEntry.current?.focus();
+  }, [styling]);
+  if (styling)
+    return (
+      <CaptionStyleMenu
+        session={session}
+        style={captionStyle}
+        onChange={onCaptionStyle}
+        onActivity={onActivity}
+        onClose={() => {
+          backFromStyle.current = true;
+          setStyling(false);
+        }}
+      />
+    );
   return (
     <div className="player-menu" role="menu" data-testid="player-subtitle-menu" data-focus-group="flow">
       <button
@@ -137,6 +165,17 @@ function SubtitleMenu({
           <span dir="auto">{subtitleLabel(entry, index + 1, session)}</span>
         </button>
       ))}
+      <button
+        ref={styleEntry}
+        type="button"
+        role="menuitem"
+        aria-haspopup="menu"
+        className="player-menu-item player-menu-more"
+        data-testid="player-caption-style"
+        onClick={() => setStyling(true)}
+      >
+        {session.phrase(PHRASE.captionStyle)}
+      </button>
     </div>
   );
 }
@@ -249,6 +288,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
   const [logic, setLogic] = useState(() => createLogic(latest, redraw));
   const current = useRef({ logic, session });
   const [menuOpen, setMenuOpen] = useState(false);
+  const [captionStyle, setCaptionStyle] = useCaptionStyle(session);
 
   // Opened in the commit that shows the screen, before the stack's focus reads the new layout, so the first
   // request is on its way while the frame is drawn.
@@ -312,7 +352,12 @@ export function PlayerScreen(props: PlayerScreenProps) {
   };
 
   return (
-    <div className="player-screen" data-testid="player-screen" onClick={() => logic.showControlsBriefly()}>
+    <div
+      className="player-screen"
+      data-testid="player-screen"
+      style={captionStyleVariables(captionStyle)}
+      onClick={() => logic.showControlsBriefly()}
+    >
       <div className="player-centre">
         {ready && controller ? (
           <VideoSurface controller={controller} />
@@ -367,7 +412,14 @@ export function PlayerScreen(props: PlayerScreenProps) {
         </div>
       )}
       {menuOpen && logic.controlsVisible && showMenuButton && (
-        <SubtitleMenu session={session} subtitles={subtitles} onChoose={choose} />
+        <SubtitleMenu
+          session={session}
+          subtitles={subtitles}
+          onChoose={choose}
+          captionStyle={captionStyle}
+          onCaptionStyle={setCaptionStyle}
+          onActivity={() => logic.showControlsBriefly()}
+        />
       )}
       {props.zapper && <ZapBanner zapper={props.zapper} />}
     </div>
