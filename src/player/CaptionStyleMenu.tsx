@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { useId, useLayoutEffect, useReducer, useRef } from 'react';
 import { CAPTION_CHOICES, type CaptionColour, type CaptionStyle, DEFAULT_CAPTION_STYLE } from '../session/captionStyle';
 import type { Session } from '../session/Session';
 import { PHRASE, type Phrase } from '../session/texts';
@@ -59,16 +59,16 @@ export function captionValueName<K extends Setting>(session: Session, key: K, va
 }
 
 /**
- * The viewer's caption style for a player, and how to change it: at once on screen, and kept (a store that
- * refuses it holds it for the run).
+ * The viewer's caption style, read from the session on every draw (so a player uncovered again draws the latest),
+ * and how to change it: at once on screen, and kept (a store that refuses it holds it for the run).
  */
 export function useCaptionStyle(session: Session): [CaptionStyle, (style: CaptionStyle) => void] {
-  const [style, setStyle] = useState(() => session.captionStyle);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const change = (next: CaptionStyle) => {
-    setStyle(next);
     void session.setCaptionStyle(next);
+    redraw();
   };
-  return [style, change];
+  return [session.captionStyle, change];
 }
 
 /**

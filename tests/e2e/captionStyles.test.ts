@@ -39,7 +39,7 @@ const LARGE_YELLOW_OUTLINED = {
   shadowColour: 'rgba(0, 0, 0, 0.9)',
 };
 
-async function expectLook(page: Page, look: object, message: string) {
+async function expectLook(page: Page, look: Record<string, unknown>, message: string) {
   await expect.poll(() => captionLook(page), { message, timeout: 20_000 }).toMatchObject(look);
 }
 
@@ -92,7 +92,7 @@ for (const locale of ['en', 'ar'] as const) {
     await expect(menu).toBeVisible();
     expect(await focusedValue(), 'it opens on the chosen size').toBe('standard');
 
-    const steps: [string, string, number, string, object][] = [
+    const steps: [string, string, number, string, Record<string, unknown>][] = [
       ['size', next, 1, 'large', { fontSize: '45px', color: 'rgb(255, 255, 255)' }],
       ['textColour', next, 1, 'yellow', { color: 'rgb(255, 255, 0)' }],
       ['backgroundOpacity', previous, 3, '0', { background: 'rgba(0, 0, 0, 0)' }],
