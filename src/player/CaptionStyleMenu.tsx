@@ -81,14 +81,11 @@ export function CaptionStyleMenu({
   style,
   onChange,
   onClose,
-  onActivity,
 }: {
   session: Session;
   style: CaptionStyle;
   onChange: (style: CaptionStyle) => void;
   onClose: () => void;
-  /** Every press in the menu: the controls under it stay while the viewer works in it. */
-  onActivity: () => void;
 }) {
   const menu = useRef<HTMLDivElement>(null);
   const name = session.phrase(PHRASE.captionStyle);
@@ -99,7 +96,6 @@ export function CaptionStyleMenu({
     return true;
   });
   useScreenKeys((key) => {
-    onActivity();
     if (key !== 'up' && key !== 'down') return false;
     const lines = Array.from(menu.current?.querySelectorAll<HTMLElement>('[data-caption-line]') ?? []);
     const at = lines.findIndex((line) => line.contains(document.activeElement));

@@ -245,6 +245,28 @@ describe('PlayerScreen', () => {
     expect(screenStyle('--caption-size')).toBe('1.875rem');
   });
 
+  it('an open menu keeps the controls however long the viewer stays in it; closed, they hide as ever', async () => {
+    const { players } = open({ subtitles: SUBS });
+    await settle();
+    fireEvent.click(screen.getByTestId('player-subtitles'));
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    expect(screen.getByTestId('player-subtitle-menu')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('player-caption-style'));
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    expect(screen.getByTestId('caption-style-menu')).toBeTruthy();
+    expect(screen.getByTestId('player-overlay')).toBeTruthy();
+    await key('Escape');
+    await key('Escape');
+    expect(screen.queryByTestId('player-subtitle-menu')).toBeNull();
+    expect(screen.getByTestId('player-overlay')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(screen.queryByTestId('player-overlay')).toBeNull();
+    // The keys are the player's again: up shows the controls.
+    await key('ArrowUp');
+    expect(screen.getByTestId('player-overlay')).toBeTruthy();
+    expect(players.made).toHaveLength(1);
+  });
+
   it('back closes the subtitle menu first, then the screen with a last report', async () => {
     const { players, http } = open({ subtitles: SUBS });
     await settle();

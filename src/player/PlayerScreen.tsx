@@ -119,14 +119,12 @@ function SubtitleMenu({
   onChoose,
   captionStyle,
   onCaptionStyle,
-  onActivity,
 }: {
   session: Session;
   subtitles: JsonObject[];
   onChoose: (choice: JsonObject | undefined) => void;
   captionStyle: CaptionStyle;
   onCaptionStyle: (style: CaptionStyle) => void;
-  onActivity: () => void;
 }) {
   const first = useTakeFocus<HTMLButtonElement>();
   const [styling, setStyling] = useState(false);
@@ -142,7 +140,6 @@ function SubtitleMenu({
         session={session}
         style={captionStyle}
         onChange={onCaptionStyle}
-        onActivity={onActivity}
         onClose={() => {
           backFromStyle.current = true;
           setStyling(false);
@@ -319,6 +316,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
   useBackHandler(() => {
     if (!menuOpen) return false;
     setMenuOpen(false);
+    // The controls the menu held hide the usual while after it closes.
+    logic.showControlsBriefly();
     return true;
   });
 
@@ -345,6 +344,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
   const ready = !!controller?.initialized;
   const caption = controller?.captionText ?? '';
   const showMenuButton = !logic.playingAd && subtitles.length > 0;
+  // An open menu holds the controls, so it never vanishes while the viewer (or a screen reader) is in it.
+  const menuShown = menuOpen && showMenuButton;
 
   const choose = (choice: JsonObject | undefined) => {
     setMenuOpen(false);
@@ -368,7 +369,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         )}
       </div>
       {controller && caption !== '' && <Captions captions={controller.shownCaptions} />}
-      {logic.controlsVisible && (
+      {(logic.controlsVisible || menuShown) && (
         <div className="player-overlay" data-testid="player-overlay" inert={menuOpen}>
           <div className="player-top" data-focus-group="row">
             <button
@@ -411,14 +412,13 @@ export function PlayerScreen(props: PlayerScreenProps) {
           )}
         </div>
       )}
-      {menuOpen && logic.controlsVisible && showMenuButton && (
+      {menuShown && (
         <SubtitleMenu
           session={session}
           subtitles={subtitles}
           onChoose={choose}
           captionStyle={captionStyle}
           onCaptionStyle={setCaptionStyle}
-          onActivity={() => logic.showControlsBriefly()}
         />
       )}
       {props.zapper && <ZapBanner zapper={props.zapper} />}

@@ -5,6 +5,7 @@
 // background.
 import type { Page } from '@playwright/test';
 import { MEDIA_PATHS } from '../../backend/media/index';
+import { PHRASE } from '../../src/session/texts';
 import { type TestTv, expect, test } from './fixtures';
 import { openFilm, select } from './playing';
 import { signIn } from './webPages';
@@ -83,7 +84,7 @@ for (const locale of ['en', 'ar'] as const) {
     await tv.screenshot(`standard-${locale}`);
 
     await openStyleMenu(tv, page);
-    const menu = page.getByRole('menu', { name: locale === 'en' ? 'Caption style' : 'نمط الترجمة' });
+    const menu = page.getByRole('menu', { name: PHRASE.captionStyle[1][locale] });
     const line = (key: string) => page.getByTestId(`caption-style-${key}`);
     const focusedValue = () => page.evaluate(() => document.activeElement?.getAttribute('data-value') ?? null);
     // The values run in the reading direction: the next one is to the left in Arabic.
