@@ -5,7 +5,7 @@
 // background.
 import type { Page } from '@playwright/test';
 import { MEDIA_PATHS } from '../../backend/media/index';
-import { PHRASE } from '../../src/session/texts';
+import { PHRASE, type Phrase } from '../../src/session/texts';
 import { type TestTv, expect, test } from './fixtures';
 import { openFilm, select } from './playing';
 import { signIn } from './webPages';
@@ -93,13 +93,21 @@ for (const locale of ['en', 'ar'] as const) {
     await expect(menu).toBeVisible();
     expect(await focusedValue(), 'it opens on the chosen size').toBe('standard');
 
-    const steps: [string, string, number, string, Record<string, unknown>][] = [
-      ['size', next, 1, 'large', { fontSize: '45px', color: 'rgb(255, 255, 255)' }],
-      ['textColour', next, 1, 'yellow', { color: 'rgb(255, 255, 0)' }],
-      ['backgroundOpacity', previous, 3, '0', { background: 'rgba(0, 0, 0, 0)' }],
-      ['edge', next, 1, 'outline', LARGE_YELLOW_OUTLINED],
+    const steps: [string, Phrase, string, number, string, Phrase, Record<string, unknown>][] = [
+      ['size', PHRASE.captionSize, next, 1, 'large', PHRASE.captionLarge, { fontSize: '45px' }],
+      ['textColour', PHRASE.captionTextColour, next, 1, 'yellow', PHRASE.captionYellow, { color: 'rgb(255, 255, 0)' }],
+      [
+        'backgroundOpacity',
+        PHRASE.captionBackgroundOpacity,
+        previous,
+        3,
+        '0',
+        PHRASE.captionTransparent,
+        { background: 'rgba(0, 0, 0, 0)' },
+      ],
+      ['edge', PHRASE.captionEdge, next, 1, 'outline', PHRASE.captionOutline, LARGE_YELLOW_OUTLINED],
     ];
-    for (const [key, direction, presses, value, look] of steps) {
+    for (const [key, heading, direction, presses, value, name, look] of steps) {
       // Down from the line above lands on this line's chosen value.
       for (let down = 0; !(await line(key).evaluate((el) => el.contains(document.activeElement))); down++) {
         expect(down, `down reaches the ${key} line`).toBeLessThan(3);
@@ -108,7 +116,12 @@ for (const locale of ['en', 'ar'] as const) {
       await tv.press(direction, presses);
       await expect.poll(focusedValue, { message: `${value} reached in ${key}` }).toBe(value);
       await tv.press('Enter');
-      await expect(line(key).locator(`[data-value="${value}"]`)).toHaveAttribute('aria-checked', 'true');
+      // As a screen reader has it: the line's name, the value's name in the interface language, checked.
+      const chosen = menu.getByRole('group', { name: heading[1][locale] }).getByRole('menuitemradio', {
+        name: name[1][locale],
+        checked: true,
+      });
+      await expect(chosen, `${key} ${value} checked and focused`).toBeFocused();
       await expectLook(page, look, `${key} ${value} drawn at once`);
     }
     await tv.screenshot(`style-menu-${locale}`);
