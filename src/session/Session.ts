@@ -15,7 +15,7 @@ import {
   trimmedText,
 } from './json';
 import { compareVersions } from './versions';
-import { type CaptionStyle, parseCaptionStyle, stringifyCaptionStyle } from './captionStyle';
+import { type CaptionStyle, DEFAULT_CAPTION_STYLE, parseCaptionStyle, stringifyCaptionStyle } from './captionStyle';
 import { type Phrase, phraseFallback } from './startTexts';
 
 export const PREF_TOKEN = 'tv_token';
@@ -82,7 +82,7 @@ export class Session {
   deviceId = '';
   currentVersion = '';
   /** How the viewer likes captions drawn; the standard look until one is kept. */
-  captionStyle: CaptionStyle = parseCaptionStyle(undefined);
+  captionStyle: CaptionStyle = { ...DEFAULT_CAPTION_STYLE };
   requiredVersion = '';
   storeUrl: string;
   /**
