@@ -169,7 +169,13 @@ describe('PlayerScreen', () => {
     fireEvent.click(screen.getByTestId('player-subtitles'));
     const menu = screen.getByTestId('player-subtitle-menu');
     const items = within(menu).getAllByRole('menuitem');
-    expect(items.map((item) => item.textContent)).toEqual(['بدون ترجمة', 'العربية', 'English', 'Subtitles 3']);
+    expect(items.map((item) => item.textContent)).toEqual([
+      'بدون ترجمة',
+      'العربية',
+      'English',
+      'Subtitles 3',
+      'Caption style',
+    ]);
     expect(document.activeElement).toBe(items[0]);
     fireEvent.click(items[2]!);
     await settle();
@@ -194,6 +200,90 @@ describe('PlayerScreen', () => {
     expect(http.requests.map((r) => [r.path, r.json])).toMatchObject([
       ['movies/7/progress', { position_seconds: { text: '20' }, completed: false }],
     ]);
+  });
+
+  it('the caption style menu: named choices, each drawn at once and kept, the subtitles left as they were', async () => {
+    const { players, preferences, session } = open({ subtitles: SUBS });
+    await settle();
+    players.last.captionText = 'Hello';
+    players.last.at(1);
+    const screenStyle = (name: string) => screen.getByTestId('player-screen').style.getPropertyValue(name);
+    expect(screenStyle('--caption-colour')).toBe('rgb(255, 255, 255)');
+    fireEvent.click(screen.getByTestId('player-subtitles'));
+    fireEvent.click(screen.getByTestId('player-caption-style'));
+
+    const menu = screen.getByRole('menu', { name: 'Caption style' });
+    const line = (name: string) => within(menu).getByRole('group', { name });
+    expect(
+      within(menu)
+        .getAllByRole('group')
+        .map((group) => group.getAttribute('aria-label')),
+    ).toEqual(['Size', 'Text colour', 'Background colour', 'Background opacity', 'Text edge', 'Font']);
+    const checked = () =>
+      within(menu)
+        .getAllByRole('menuitemradio', { checked: true })
+        .map((item) => item.textContent || item.getAttribute('aria-label'));
+    expect(checked()).toEqual(['Standard', 'White', 'Black', '87%', 'None', 'Standard']);
+    // It opens on the chosen size; down goes to the chosen value of the next line.
+    expect(document.activeElement).toBe(within(line('Size')).getByRole('menuitemradio', { name: 'Standard' }));
+    await key('ArrowDown');
+    expect(document.activeElement).toBe(within(line('Text colour')).getByRole('menuitemradio', { name: 'White' }));
+
+    for (const [group, choice] of [
+      ['Size', 'Large'],
+      ['Text colour', 'Yellow'],
+      ['Background opacity', 'Transparent'],
+      ['Text edge', 'Outline'],
+    ] as const) {
+      within(line(group)).getByRole('menuitemradio', { name: choice }).focus();
+      await key('Enter');
+    }
+    expect(checked()).toEqual(['Large', 'Yellow', 'Black', 'Transparent', 'Outline', 'Standard']);
+    expect(screenStyle('--caption-size')).toBe('2.8125rem');
+    expect(screenStyle('--caption-colour')).toBe('rgb(255, 255, 0)');
+    expect(screenStyle('--caption-background')).toBe('rgba(0, 0, 0, 0)');
+    expect(screenStyle('--caption-edge')).toMatch(/^-0\.05em -0\.05em 0 rgba\(0, 0, 0, 0\.9\)/);
+    expect(screen.getByTestId('player-caption').textContent).toBe('Hello');
+    await settle();
+    expect(JSON.parse(preferences.values.get('tv_caption_style')!)).toMatchObject({
+      size: 'large',
+      textColour: 'yellow',
+      backgroundOpacity: 0,
+      edge: 'outline',
+    });
+    expect(session.captionStyle.size).toBe('large');
+    // Nothing reopened: the subtitle choice is the menu's other business.
+    expect(players.made).toHaveLength(1);
+
+    await key('Escape');
+    expect(screen.queryByTestId('caption-style-menu')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByTestId('player-caption-style'));
+    fireEvent.click(screen.getByTestId('player-caption-style'));
+    fireEvent.click(screen.getByTestId('caption-style-reset'));
+    expect(screenStyle('--caption-colour')).toBe('rgb(255, 255, 255)');
+    expect(screenStyle('--caption-size')).toBe('1.875rem');
+  });
+
+  it('an open menu keeps the controls however long the viewer stays in it; closed, they hide as ever', async () => {
+    const { players } = open({ subtitles: SUBS });
+    await settle();
+    fireEvent.click(screen.getByTestId('player-subtitles'));
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    expect(screen.getByTestId('player-subtitle-menu')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('player-caption-style'));
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    expect(screen.getByTestId('caption-style-menu')).toBeTruthy();
+    expect(screen.getByTestId('player-overlay')).toBeTruthy();
+    await key('Escape');
+    await key('Escape');
+    expect(screen.queryByTestId('player-subtitle-menu')).toBeNull();
+    expect(screen.getByTestId('player-overlay')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(screen.queryByTestId('player-overlay')).toBeNull();
+    // The keys are the player's again: up shows the controls.
+    await key('ArrowUp');
+    expect(screen.getByTestId('player-overlay')).toBeTruthy();
+    expect(players.made).toHaveLength(1);
   });
 
   it('back closes the subtitle menu first, then the screen with a last report', async () => {

@@ -13,7 +13,9 @@ import { useMediaSession } from '../playback/mediaSession';
 import { PlayerLogic } from './playerLogic';
 import { useScreenAwake } from '../playback/screenAwake';
 import { time } from './progress';
-import { type Caption, cueBoxStyle, isDefaultLayout, subtitleLabel } from './subtitles';
+import { type Caption, captionStyleVariables, cueBoxStyle, isDefaultLayout, subtitleLabel } from './subtitles';
+import { CaptionStyleMenu, useCaptionStyle } from './CaptionStyleMenu';
+import type { CaptionStyle } from '../session/captionStyle';
 import { type VideoController, type VideoPlayerFactory, htmlVideoPlayers } from './videoPlayer';
 
 // The app fetches the player library ahead, while the home screen rests, so a first play need not wait for it.
@@ -116,12 +118,35 @@ function SubtitleMenu({
   session,
   subtitles,
   onChoose,
+  captionStyle,
+  onCaptionStyle,
 }: {
   session: Session;
   subtitles: JsonObject[];
   onChoose: (choice: JsonObject | undefined) => void;
+  captionStyle: CaptionStyle;
+  onCaptionStyle: (style: CaptionStyle) => void;
 }) {
   const first = useTakeFocus<HTMLButtonElement>();
+  const [styling, setStyling] = useState(false);
+  const styleEntry = useRef<HTMLButtonElement>(null);
+  const backFromStyle = useRef(false);
+  // Back from the style menu lands on its entry again, not on "off".
+  useEffect(() => {
+    if (!styling && backFromStyle.current) styleEntry.current?.focus();
+  }, [styling]);
+  if (styling)
+    return (
+      <CaptionStyleMenu
+        session={session}
+        style={captionStyle}
+        onChange={onCaptionStyle}
+        onClose={() => {
+          backFromStyle.current = true;
+          setStyling(false);
+        }}
+      />
+    );
   return (
     <div className="player-menu" role="menu" data-testid="player-subtitle-menu" data-focus-group="flow">
       <button
@@ -138,6 +163,17 @@ function SubtitleMenu({
           <span dir="auto">{subtitleLabel(entry, index + 1, session)}</span>
         </button>
       ))}
+      <button
+        ref={styleEntry}
+        type="button"
+        role="menuitem"
+        aria-haspopup="menu"
+        className="player-menu-item player-menu-more"
+        data-testid="player-caption-style"
+        onClick={() => setStyling(true)}
+      >
+        {session.phrase(PHRASE.captionStyle)}
+      </button>
     </div>
   );
 }
@@ -251,6 +287,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
   const [logic, setLogic] = useState(() => createLogic(latest, redraw));
   const current = useRef({ logic, session });
   const [menuOpen, setMenuOpen] = useState(false);
+  const [captionStyle, setCaptionStyle] = useCaptionStyle(session);
 
   // Opened in the commit that shows the screen, before the stack's focus reads the new layout, so the first
   // request is on its way while the frame is drawn.
@@ -282,6 +319,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
   useBackHandler(() => {
     if (!menuOpen) return false;
     setMenuOpen(false);
+    // The controls the menu held hide the usual while after it closes.
+    logic.showControlsBriefly();
     return true;
   });
 
@@ -309,6 +348,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
   const ready = !!controller?.initialized;
   const caption = controller?.captionText ?? '';
   const showMenuButton = !logic.playingAd && subtitles.length > 0;
+  // An open menu holds the controls, so it never vanishes while the viewer (or a screen reader) is in it.
+  const menuShown = menuOpen && showMenuButton;
 
   const choose = (choice: JsonObject | undefined) => {
     setMenuOpen(false);
@@ -316,7 +357,12 @@ export function PlayerScreen(props: PlayerScreenProps) {
   };
 
   return (
-    <div className="player-screen" data-testid="player-screen" onClick={() => logic.showControlsBriefly()}>
+    <div
+      className="player-screen"
+      data-testid="player-screen"
+      style={captionStyleVariables(captionStyle)}
+      onClick={() => logic.showControlsBriefly()}
+    >
       <div className="player-centre">
         {ready && controller ? (
           <VideoSurface controller={controller} />
@@ -327,7 +373,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         )}
       </div>
       {controller && caption !== '' && <Captions captions={controller.shownCaptions} />}
-      {logic.controlsVisible && (
+      {(logic.controlsVisible || menuShown) && (
         <div className="player-overlay" data-testid="player-overlay" inert={menuOpen}>
           <div className="player-top" data-focus-group="row">
             <button
@@ -370,8 +416,14 @@ export function PlayerScreen(props: PlayerScreenProps) {
           )}
         </div>
       )}
-      {menuOpen && logic.controlsVisible && showMenuButton && (
-        <SubtitleMenu session={session} subtitles={subtitles} onChoose={choose} />
+      {menuShown && (
+        <SubtitleMenu
+          session={session}
+          subtitles={subtitles}
+          onChoose={choose}
+          captionStyle={captionStyle}
+          onCaptionStyle={setCaptionStyle}
+        />
       )}
       {props.zapper && <ZapBanner zapper={props.zapper} />}
     </div>

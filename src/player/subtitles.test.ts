@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FakeMediaHttp } from '../test/fakes';
 import { JsonNumber } from '../session/json';
+import { type CaptionStyle, DEFAULT_CAPTION_STYLE } from '../session/captionStyle';
 import {
   type Caption,
   type CueLayout,
   DEFAULT_CUE_LAYOUT,
   captionAt,
+  captionStyleVariables,
   checkWebVtt,
   cueBoxStyle,
   decodeCaptionBody,
@@ -109,5 +111,50 @@ describe('loadCaptions', () => {
 
   it('fails on an address it cannot read', async () => {
     await expect(loadCaptions('not an address', new FakeMediaHttp())).rejects.toThrow('cannot read');
+  });
+});
+
+describe('captionStyleVariables', () => {
+  const STANDARD = {
+    '--caption-size': '1.875rem',
+    '--caption-colour': 'rgb(255, 255, 255)',
+    '--caption-background': 'rgba(0, 0, 0, 0.87)',
+    '--caption-edge': 'none',
+    '--caption-font': 'var(--font)',
+  };
+  const OUTLINE = (colour: string) =>
+    ['-0.05em -0.05em', '0.05em -0.05em', '-0.05em 0.05em', '0.05em 0.05em', '0em -0.05em', '0em 0.05em']
+      .concat(['-0.05em 0em', '0.05em 0em'])
+      .map((offset) => `${offset} 0 ${colour}`)
+      .join(', ');
+  const DARK = 'rgba(0, 0, 0, 0.9)';
+  const LIGHT = 'rgba(255, 255, 255, 0.6)';
+
+  it('draws the standard style as captions have always looked: 30 high, white on black at 87 %', () => {
+    expect(captionStyleVariables(DEFAULT_CAPTION_STYLE)).toEqual(STANDARD);
+  });
+
+  it.each<[Partial<CaptionStyle>, Partial<typeof STANDARD>]>([
+    [{ size: 'small' }, { '--caption-size': '1.40625rem' }],
+    [{ size: 'large' }, { '--caption-size': '2.8125rem' }],
+    [{ size: 'largest' }, { '--caption-size': '3.75rem' }],
+    [{ textColour: 'yellow' }, { '--caption-colour': 'rgb(255, 255, 0)' }],
+    [{ textColour: 'cyan' }, { '--caption-colour': 'rgb(0, 255, 255)' }],
+    [{ backgroundColour: 'blue' }, { '--caption-background': 'rgba(0, 0, 255, 0.87)' }],
+    [{ backgroundOpacity: 0 }, { '--caption-background': 'rgba(0, 0, 0, 0)' }],
+    [{ backgroundColour: 'white', backgroundOpacity: 50 }, { '--caption-background': 'rgba(255, 255, 255, 0.5)' }],
+    [{ edge: 'outline' }, { '--caption-edge': OUTLINE(DARK) }],
+    [{ edge: 'dropShadow' }, { '--caption-edge': `0.06em 0.06em 0.1em ${DARK}` }],
+    [{ edge: 'raised' }, { '--caption-edge': `-0.03em -0.03em 0 ${LIGHT}, 0.05em 0.05em 0 ${DARK}` }],
+    [{ edge: 'depressed' }, { '--caption-edge': `0.03em 0.03em 0 ${LIGHT}, -0.05em -0.05em 0 ${DARK}` }],
+    // Black text: the edge turns light, so it still stands out.
+    [
+      { textColour: 'black', edge: 'outline' },
+      { '--caption-colour': 'rgb(0, 0, 0)', '--caption-edge': OUTLINE('rgba(255, 255, 255, 0.9)') },
+    ],
+    [{ font: 'serif' }, { '--caption-font': "'Noto Serif', 'Noto Naskh Arabic', 'DejaVu Serif', serif" }],
+    [{ font: 'monospace' }, { '--caption-font': "'Noto Sans Mono', 'DejaVu Sans Mono', monospace" }],
+  ])('%o changes only %o', (choice, changed) => {
+    expect(captionStyleVariables({ ...DEFAULT_CAPTION_STYLE, ...choice })).toEqual({ ...STANDARD, ...changed });
   });
 });

@@ -4,6 +4,7 @@ import type { CSSProperties } from 'react';
 import type { MediaHttp } from '../platform/types';
 import { type JsonObject, member, textForm } from '../session/json';
 import { PHRASE } from '../session/texts';
+import type { CaptionColour, CaptionEdge, CaptionFont, CaptionSize, CaptionStyle } from '../session/captionStyle';
 
 /** Where a cue stands, as its WebVTT settings say (`align`, `line`, `position`, `size`, `vertical`). */
 export interface CueLayout {
@@ -176,6 +177,72 @@ export function cueBoxStyle(layout: CueLayout): CSSProperties {
       Object.assign(style, { [edge]: `${line}%`, transform: `translateX(${vertical === 'rl' ? -shift : shift}%)` });
   }
   return style;
+}
+
+const SIZE_SCALE: Record<CaptionSize, number> = { small: 0.75, standard: 1, large: 1.5, largest: 2 };
+
+const COLOUR_RGB: Record<CaptionColour, string> = {
+  white: '255, 255, 255',
+  yellow: '255, 255, 0',
+  green: '0, 255, 0',
+  cyan: '0, 255, 255',
+  blue: '0, 0, 255',
+  magenta: '255, 0, 255',
+  red: '255, 0, 0',
+  black: '0, 0, 0',
+};
+
+/** A caption colour as the red, green and blue of `rgb()`. */
+export const captionColourRgb = (colour: CaptionColour): string => COLOUR_RGB[colour];
+
+const FONT_FAMILY: Record<CaptionFont, string> = {
+  standard: 'var(--font)',
+  serif: "'Noto Serif', 'Noto Naskh Arabic', 'DejaVu Serif', serif",
+  monospace: "'Noto Sans Mono', 'DejaVu Sans Mono', monospace",
+};
+
+/** The edge as text shadows, in ems so it grows with the size; `dark` is the side away from the light. */
+function edgeShadow(edge: CaptionEdge, dark: string, light: string): string {
+  switch (edge) {
+    case 'none':
+      return 'none';
+    case 'outline':
+      return [
+        [-1, -1],
+        [1, -1],
+        [-1, 1],
+        [1, 1],
+        [0, -1],
+        [0, 1],
+        [-1, 0],
+        [1, 0],
+      ]
+        .map(([x, y]) => `${x! * 0.05}em ${y! * 0.05}em 0 ${dark}`)
+        .join(', ');
+    case 'dropShadow':
+      return `0.06em 0.06em 0.1em ${dark}`;
+    case 'raised':
+      return `-0.03em -0.03em 0 ${light}, 0.05em 0.05em 0 ${dark}`;
+    case 'depressed':
+      return `0.03em 0.03em 0 ${light}, -0.05em -0.05em 0 ${dark}`;
+  }
+}
+
+/**
+ * The caption style as the custom properties the player's stylesheet draws captions with (the caption line, the
+ * boxes of placed cues, and the video element's own cues): size, colours, edge and font.
+ */
+export function captionStyleVariables(style: CaptionStyle): Record<`--caption-${string}`, string> {
+  // Black text takes a light edge, so the edge still stands out from it.
+  const dark = style.textColour === 'black' ? 'rgba(255, 255, 255, 0.9)' : 'rgba(0, 0, 0, 0.9)';
+  const light = style.textColour === 'black' ? 'rgba(0, 0, 0, 0.6)' : 'rgba(255, 255, 255, 0.6)';
+  return {
+    '--caption-size': `${1.875 * SIZE_SCALE[style.size]}rem`,
+    '--caption-colour': `rgb(${COLOUR_RGB[style.textColour]})`,
+    '--caption-background': `rgba(${COLOUR_RGB[style.backgroundColour]}, ${style.backgroundOpacity / 100})`,
+    '--caption-edge': edgeShadow(style.edge, dark, light),
+    '--caption-font': FONT_FAMILY[style.font],
+  };
 }
 
 /** The captions whose time range holds the position, in file order. */

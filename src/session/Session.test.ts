@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore as MemoryPrefs } from '../test/fakes';
 import type { HttpRequest, HttpResponse, Platform } from '../platform/types';
 import { BackendError, errorText } from './errors';
+import { DEFAULT_CAPTION_STYLE } from './captionStyle';
 import {
   DEFAULT_REQUEST_TIMEOUT_MS,
+  PREF_CAPTION_STYLE,
   PREF_DEVICE_ID,
   PREF_LOCALE,
   PREF_TOKEN,
@@ -109,6 +111,18 @@ describe('Session.restore', () => {
     expect(await session.preferences.get(PREF_DEVICE_ID)).toBe('pexal-tv-1734567890123456');
     expect(requests).toHaveLength(2);
     expect(notifications).toBeGreaterThanOrEqual(3); // the refusal, texts, gate and ready
+  });
+
+  it('keeps the caption style for the next start, and starts with the standard one from a damaged value', async () => {
+    const first = setup({ prefs: { [PREF_CAPTION_STYLE]: '{"size":"largest","edge":"sparkle"' } });
+    await first.session.restore();
+    expect(first.session.captionStyle).toEqual(DEFAULT_CAPTION_STYLE);
+    const chosen = { ...DEFAULT_CAPTION_STYLE, size: 'largest', textColour: 'yellow', edge: 'outline' } as const;
+    await first.session.setCaptionStyle(chosen);
+
+    const second = setup({ prefs: Object.fromEntries(first.prefs.values) });
+    await second.session.restore();
+    expect(second.session.captionStyle).toEqual(chosen);
   });
 
   it('still becomes ready when the preference store cannot be read, and passes the failure on', async () => {

@@ -15,11 +15,13 @@ import {
   trimmedText,
 } from './json';
 import { compareVersions } from './versions';
+import { type CaptionStyle, DEFAULT_CAPTION_STYLE, parseCaptionStyle, stringifyCaptionStyle } from './captionStyle';
 import { type Phrase, phraseFallback } from './startTexts';
 
 export const PREF_TOKEN = 'tv_token';
 export const PREF_LOCALE = 'tv_locale';
 export const PREF_DEVICE_ID = 'tv_device_id';
+export const PREF_CAPTION_STYLE = 'tv_caption_style';
 
 export const DEVICE_NAME = 'Pexal TV';
 
@@ -79,6 +81,8 @@ export class Session {
   ready = false;
   deviceId = '';
   currentVersion = '';
+  /** How the viewer likes captions drawn; the standard look until one is kept. */
+  captionStyle: CaptionStyle = { ...DEFAULT_CAPTION_STYLE };
   requiredVersion = '';
   storeUrl: string;
   /**
@@ -141,6 +145,7 @@ export class Session {
       const prefs = this.preferences;
       this.token = await prefs.get(PREF_TOKEN);
       this.locale = (await prefs.get(PREF_LOCALE)) ?? 'ar';
+      this.captionStyle = parseCaptionStyle(await prefs.get(PREF_CAPTION_STYLE));
       const storedId = await prefs.get(PREF_DEVICE_ID);
       this.deviceId = storedId ?? `pexal-tv-${(this.config.nowMicros ?? defaultNowMicros)().toString()}`;
       // A store that refuses the write holds the id for the run: start-up goes on (texts, direction, the
@@ -277,6 +282,14 @@ export class Session {
     this.locale = code;
     await this.preferences.set(PREF_LOCALE, code);
     await this.loadWords();
+  }
+
+  // ---- Caption style ----
+
+  /** Keeps the viewer's caption style (held for the run if the store refuses it); the player draws from it. */
+  async setCaptionStyle(style: CaptionStyle): Promise<void> {
+    this.captionStyle = style;
+    await this.preferences.set(PREF_CAPTION_STYLE, stringifyCaptionStyle(style));
   }
 
   // ---- Version gate ----

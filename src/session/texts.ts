@@ -384,6 +384,59 @@ export const PHRASE = {
       ku: 'Fîlm û rêzefîlm nehatin barkirin, loma di encamên lêgerînê de nînin.',
     },
   ],
+  // Caption style: the menu the subtitle menu opens, its settings and their values ("{n}" is a percentage).
+  captionStyle: [
+    'tv.caption_style',
+    { ar: 'نمط الترجمة', en: 'Caption style', ckb: 'شێوازی ژێرنووس', ku: 'Şêwaza binnivîsê' },
+  ],
+  captionSize: ['tv.caption_size', { ar: 'الحجم', en: 'Size', ckb: 'قەبارە', ku: 'Mezinahî' }],
+  captionTextColour: [
+    'tv.caption_text_colour',
+    { ar: 'لون النص', en: 'Text colour', ckb: 'ڕەنگی دەق', ku: 'Rengê nivîsê' },
+  ],
+  captionBackgroundColour: [
+    'tv.caption_background_colour',
+    { ar: 'لون الخلفية', en: 'Background colour', ckb: 'ڕەنگی پاشبنەما', ku: 'Rengê paşxaneyê' },
+  ],
+  captionBackgroundOpacity: [
+    'tv.caption_background_opacity',
+    { ar: 'عتامة الخلفية', en: 'Background opacity', ckb: 'ناڕوونیی پاشبنەما', ku: 'Nezelaliya paşxaneyê' },
+  ],
+  captionEdge: ['tv.caption_edge', { ar: 'حواف النص', en: 'Text edge', ckb: 'لێواری دەق', ku: 'Kêleka nivîsê' }],
+  captionFont: ['tv.caption_font', { ar: 'الخط', en: 'Font', ckb: 'فۆنت', ku: 'Font' }],
+  captionStandard: ['tv.caption_standard', { ar: 'عادي', en: 'Standard', ckb: 'ئاسایی', ku: 'Asayî' }],
+  captionSmall: ['tv.caption_small', { ar: 'صغير', en: 'Small', ckb: 'بچووک', ku: 'Biçûk' }],
+  captionLarge: ['tv.caption_large', { ar: 'كبير', en: 'Large', ckb: 'گەورە', ku: 'Mezin' }],
+  captionLargest: ['tv.caption_largest', { ar: 'كبير جدًا', en: 'Largest', ckb: 'زۆر گەورە', ku: 'Herî mezin' }],
+  captionWhite: ['tv.caption_white', { ar: 'أبيض', en: 'White', ckb: 'سپی', ku: 'Spî' }],
+  captionYellow: ['tv.caption_yellow', { ar: 'أصفر', en: 'Yellow', ckb: 'زەرد', ku: 'Zer' }],
+  captionGreen: ['tv.caption_green', { ar: 'أخضر', en: 'Green', ckb: 'سەوز', ku: 'Kesk' }],
+  captionCyan: ['tv.caption_cyan', { ar: 'سماوي', en: 'Cyan', ckb: 'فیرۆزەیی', ku: 'Fîrozeyî' }],
+  captionBlue: ['tv.caption_blue', { ar: 'أزرق', en: 'Blue', ckb: 'شین', ku: 'Şîn' }],
+  captionMagenta: ['tv.caption_magenta', { ar: 'أرجواني', en: 'Magenta', ckb: 'مۆر', ku: 'Mor' }],
+  captionRed: ['tv.caption_red', { ar: 'أحمر', en: 'Red', ckb: 'سوور', ku: 'Sor' }],
+  captionBlack: ['tv.caption_black', { ar: 'أسود', en: 'Black', ckb: 'ڕەش', ku: 'Reş' }],
+  captionTransparent: ['tv.caption_transparent', { ar: 'شفافة', en: 'Transparent', ckb: 'ڕوون', ku: 'Zelal' }],
+  captionPercent: ['tv.caption_percent', { ar: '{n}٪', en: '{n}%', ckb: '{n}٪', ku: '%{n}' }],
+  captionEdgeNone: ['tv.caption_edge_none', { ar: 'بدون', en: 'None', ckb: 'هیچ', ku: 'Tune' }],
+  captionOutline: ['tv.caption_outline', { ar: 'إطار', en: 'Outline', ckb: 'هێڵی دەورە', ku: 'Xêza dorê' }],
+  captionDropShadow: ['tv.caption_drop_shadow', { ar: 'ظل', en: 'Drop shadow', ckb: 'سێبەر', ku: 'Sîber' }],
+  captionRaised: ['tv.caption_raised', { ar: 'بارز', en: 'Raised', ckb: 'بەرز', ku: 'Bilind' }],
+  captionDepressed: ['tv.caption_depressed', { ar: 'غائر', en: 'Depressed', ckb: 'نشێو', ku: 'Kûr' }],
+  captionSerif: ['tv.caption_serif', { ar: 'كلاسيكي', en: 'Classic', ckb: 'کلاسیکی', ku: 'Klasîk' }],
+  captionMonospace: [
+    'tv.caption_monospace',
+    { ar: 'ثابت العرض', en: 'Fixed width', ckb: 'پانیی نەگۆڕ', ku: 'Firehiya wekhev' },
+  ],
+  captionReset: [
+    'tv.caption_reset',
+    {
+      ar: 'استعادة النمط العادي',
+      en: 'Back to the standard style',
+      ckb: 'گەڕانەوە بۆ شێوازی ئاسایی',
+      ku: 'Vegere şêwaza asayî',
+    },
+  ],
 } as const satisfies Record<string, Phrase>;
 
 export type PhraseName = keyof typeof PHRASE;

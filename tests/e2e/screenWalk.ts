@@ -19,6 +19,7 @@ export const SCREENS = [
   'player-ad',
   'player',
   'player-subtitles',
+  'player-caption-style',
   'notice',
   'player-failure',
   'web-page',
@@ -270,6 +271,13 @@ export async function walkScreens(
     await tv.press('ArrowUp');
     await select(tv, subtitles);
   });
+  // The caption style menu, the subtitle menu's last entry; back returns to the subtitle menu.
+  const styleMenu = player.getByTestId('caption-style-menu');
+  await passing('player-caption-style', styleMenu, async () => {
+    if (!(await styleMenu.isVisible())) await select(tv, player.getByTestId('player-caption-style'));
+  });
+  await tv.press('Escape');
+  await expect(styleMenu).toHaveCount(0);
   await tv.press('Escape');
   await expect(player.getByTestId('player-subtitle-menu')).toHaveCount(0);
   await tv.press('Escape');
