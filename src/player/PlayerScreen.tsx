@@ -8,10 +8,12 @@ import { PHRASE, TEXT } from '../session/texts';
 import { type ScreenApi, useBackHandler, useScreen, useScreenKeys } from '../ui/ScreenStack';
 import { Spinner } from '../ui/Spinner';
 import { skipCountdown } from './ads';
+import { AudioTrackButton } from './AudioTrackMenu';
 import { useMediaSession } from '../playback/mediaSession';
 import { PlayerLogic } from './playerLogic';
 import { useScreenAwake } from '../playback/screenAwake';
 import { time } from './progress';
+import { KeptAudioChoices } from './audioTracks';
 import { type Caption, cueBoxStyle, isDefaultLayout, subtitleLabel } from './subtitles';
 import { type VideoController, type VideoPlayerFactory, htmlVideoPlayers } from './videoPlayer';
 
@@ -228,6 +230,7 @@ function createLogic(
     deviceId: () => session.deviceId,
     mediaHttp: session.platform.mediaHttp,
     createPlayer: inputs.createVideoPlayer ?? htmlVideoPlayers(session.platform.mediaHeaders),
+    audioChoices: new KeptAudioChoices(session.preferences, () => session.locale),
     isShown: () => latest.current.screen.isOpen(),
     redraw,
   });
@@ -352,6 +355,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
                 <SvgIcon path={mdiSubtitles} size={28} />
               </button>
             )}
+            <AudioTrackButton logic={logic} session={session} />
           </div>
           <div className="player-space" />
           {controller && (
