@@ -81,7 +81,9 @@ function describesPicture(accessibility: readonly (DashDescriptor | string)[]): 
   );
 }
 
-function dashAudioTracks(player: DashPlayer): AudioTracks {
+export function dashAudioTracks(
+  player: Pick<DashPlayer, 'getTracksFor' | 'getCurrentTrackFor' | 'setCurrentTrack'>,
+): AudioTracks {
   const idOf = (track: DashMediaInfo, place: number) => `${track.id ?? ''}#${track.index ?? place}`;
   const tracks = () => {
     try {

@@ -13,14 +13,15 @@ interface HtmlAudioTrack {
 interface HtmlAudioTrackList {
   readonly length: number;
   [index: number]: HtmlAudioTrack;
-  addEventListener(type: 'change' | 'addtrack' | 'removetrack', listener: () => void): void;
+  /** Missing from some stand-ins of the list (an engine's partial one). */
+  addEventListener?(type: 'change' | 'addtrack' | 'removetrack', listener: () => void): void;
 }
 
 /** The element's soundtracks, or none where the engine does not list them; `changed` hears every change. */
 export function htmlAudioTracks(video: HTMLVideoElement, changed: () => void): AudioTracks | undefined {
   const list = (video as HTMLVideoElement & { audioTracks?: HtmlAudioTrackList }).audioTracks;
   if (!list) return undefined;
-  for (const type of ['change', 'addtrack', 'removetrack'] as const) list.addEventListener(type, changed);
+  for (const type of ['change', 'addtrack', 'removetrack'] as const) list.addEventListener?.(type, changed);
   const tracks = (): HtmlAudioTrack[] => Array.from({ length: list.length }, (_, i) => list[i]!);
   // A track without an id of its own is named by its place in the list.
   const idOf = (track: HtmlAudioTrack, index: number) => track.id || `#${index}`;

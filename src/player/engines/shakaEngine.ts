@@ -74,7 +74,7 @@ export function shakaException(error: unknown): PlaybackException {
 }
 
 /** The player's soundtracks, named by their place in its list, which stays the same while the stream is open. */
-function shakaAudioTracks(player: ShakaPlayer): AudioTracks {
+export function shakaAudioTracks(player: Pick<ShakaPlayer, 'getAudioTracks' | 'selectAudioTrack'>): AudioTracks {
   return {
     list: (): AudioTrack[] =>
       player.getAudioTracks().map((track, index) => ({
