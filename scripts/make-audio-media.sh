@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Makes the reference backend's stream with several audio tracks into backend/media/files/audio: one
 # picture and three soundtracks (Arabic, English, and English with audio description), as HLS and as DASH.
-# Each soundtrack is a tone of its own pitch under a little noise, so a listener can tell them apart.
+# Each soundtrack is a tone of its own pitch under a little noise, so a listener can tell them apart. One
+# encoder thread and a fixed noise seed make the same bytes on every run.
 # Needs Debian's ffmpeg and fonts-dejavu-core. The output is committed; run this again only to change it.
 # The duration here must match MEDIA_DURATIONS.audioTracks in backend/media/index.ts.
 set -euo pipefail
@@ -26,13 +27,13 @@ ff() { ffmpeg -hide_banner -loglevel error -nostdin -y "$@"; }
 
 ff -f lavfi -i "testsrc2=size=320x180:rate=${FPS}:duration=${SECONDS_LONG}" \
   -vf "drawtext=fontfile=${font}:text='PEXAL AUDIO %{pts\:hms}':x=8:y=8:fontsize=16:fontcolor=white:box=1:boxcolor=black@0.6:boxborderw=3" \
-  -c:v libx264 -preset slow -profile:v main -level 3.0 -pix_fmt yuv420p -b:v 50k -maxrate 75k -bufsize 150k \
+  -c:v libx264 -threads 1 -preset slow -profile:v main -level 3.0 -pix_fmt yuv420p -b:v 50k -maxrate 75k -bufsize 150k \
   -g "$GOP" -keyint_min "$GOP" -sc_threshold 0 -an "$work/video.mp4"
 
 # soundtrack <name> <hz> <language>: mono AAC, a tone with some pink noise under it.
 soundtrack() {
   ff -f lavfi -i "sine=frequency=$2:sample_rate=44100:duration=${SECONDS_LONG}" \
-    -f lavfi -i "anoisesrc=color=pink:amplitude=0.05:sample_rate=44100:duration=${SECONDS_LONG}" \
+    -f lavfi -i "anoisesrc=color=pink:amplitude=0.05:seed=7:sample_rate=44100:duration=${SECONDS_LONG}" \
     -filter_complex "amix=inputs=2:duration=shortest" -c:a aac -b:a 24k -ac 1 -metadata:s:a:0 "language=$3" \
     "$work/$1.m4a"
 }
@@ -48,12 +49,14 @@ hls() {
 }
 hls "$work/video.mp4" video
 for track in ar en en-ad; do hls "$work/$track.m4a" "$track"; done
+# English is the stream's default and comes first, as on most international releases; the player opens on the
+# viewer's own.
 cat >"$out/hls/master.m3u8" <<'EOF'
 #EXTM3U
 #EXT-X-VERSION:7
 #EXT-X-INDEPENDENT-SEGMENTS
-#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",LANGUAGE="ar",NAME="العربية",DEFAULT=YES,AUTOSELECT=YES,URI="ar/index.m3u8"
-#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",LANGUAGE="en",NAME="English",DEFAULT=NO,AUTOSELECT=YES,URI="en/index.m3u8"
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",LANGUAGE="en",NAME="English",DEFAULT=YES,AUTOSELECT=YES,URI="en/index.m3u8"
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",LANGUAGE="ar",NAME="العربية",DEFAULT=NO,AUTOSELECT=YES,URI="ar/index.m3u8"
 #EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",LANGUAGE="en",NAME="English (audio description)",DEFAULT=NO,AUTOSELECT=YES,CHARACTERISTICS="public.accessibility.describes-video",URI="en-ad/index.m3u8"
 #EXT-X-STREAM-INF:BANDWIDTH=120000,AVERAGE-BANDWIDTH=90000,RESOLUTION=320x180,FRAME-RATE=24,CODECS="avc1.4d401e,mp4a.40.2",AUDIO="audio"
 video/index.m3u8

@@ -58,9 +58,10 @@ function audioFetches(page: Page): { since(): number; folders(from: number): str
   };
 }
 
+/** The tracks' names in the HLS audio group's order (English, the stream's default, first). */
 const NAMES = {
-  en: ['Arabic', 'English', 'English – audio description'],
-  ar: ['العربية', 'الإنجليزية', 'الإنجليزية – وصف صوتي'],
+  en: ['English', 'Arabic', 'English – audio description'],
+  ar: ['الإنجليزية', 'العربية', 'الإنجليزية – وصف صوتي'],
 };
 
 test('in English, the menu lists the three tracks, opens on English, switches on a choice and keeps it', async ({
@@ -74,13 +75,13 @@ test('in English, the menu lists the three tracks, opens on English, switches on
   expect(fetches.folders(0)[0], 'the first soundtrack fetched is English').toBe('en');
   let items = await openAudioMenu(tv);
   await expect(items).toHaveText(NAMES.en);
-  await expect(items.nth(1), 'English, the interface language, playing').toHaveAttribute('aria-checked', 'true');
-  await expect(items.nth(1), 'the playing track focused first').toBeFocused();
+  await expect(items.nth(0), 'English, the interface language, playing').toHaveAttribute('aria-checked', 'true');
+  await expect(items.nth(0), 'the playing track focused first').toBeFocused();
   await tv.screenshot('audio-menu-en');
 
   // Down to the described track, and select.
   const before = fetches.since();
-  await tv.press('ArrowDown');
+  await tv.press('ArrowDown', 2);
   await expect(items.nth(2)).toBeFocused();
   await tv.press('Enter');
   await expect(page.getByTestId('player-audio-menu'), 'the menu closes on a choice').toHaveCount(0);
@@ -90,7 +91,7 @@ test('in English, the menu lists the three tracks, opens on English, switches on
     .toContain('en-ad');
   items = await openAudioMenu(tv);
   await expect(items.nth(2), 'the engine plays the described track').toHaveAttribute('aria-checked', 'true');
-  await expect(items.nth(1)).toHaveAttribute('aria-checked', 'false');
+  await expect(items.nth(0)).toHaveAttribute('aria-checked', 'false');
   await tv.press('Escape');
   await expect(page.getByTestId('player-audio-menu'), 'back closes the menu only').toHaveCount(0);
   await expect(page.getByTestId('player-screen')).toBeVisible();
@@ -114,7 +115,7 @@ test('in Arabic, the film opens on the Arabic track, named in Arabic', async ({ 
   expect(fetches.folders(0)[0], 'the first soundtrack fetched is Arabic').toBe('ar');
   const items = await openAudioMenu(tv);
   await expect(items).toHaveText(NAMES.ar);
-  await expect(items.nth(0)).toHaveAttribute('aria-checked', 'true');
+  await expect(items.nth(1), "Arabic, not the stream's English default").toHaveAttribute('aria-checked', 'true');
   await expect(page.getByTestId('player-audio')).toHaveAttribute('aria-label', 'الصوت');
   await tv.screenshot('audio-menu-ar');
 });
@@ -128,8 +129,9 @@ test('a DASH stream marks its described track from its roles, and switches betwe
   await openFilm(tv, { videos: [{ url: `${backend.server.mediaBaseUrl}/${MEDIA_PATHS.audioTracks.dash}` }] });
   await playing(tv.page);
   let items = await openAudioMenu(tv);
-  await expect(items).toHaveText(NAMES.en);
-  await expect(items.nth(1)).toHaveAttribute('aria-checked', 'true');
+  // The manifest's order: Arabic first.
+  await expect(items).toHaveText(['Arabic', 'English', 'English – audio description']);
+  await expect(items.nth(1), 'English, the interface language').toHaveAttribute('aria-checked', 'true');
   await select(tv, items.nth(0));
   items = await openAudioMenu(tv);
   await expect(items.nth(0), 'Arabic playing').toHaveAttribute('aria-checked', 'true');
