@@ -59,6 +59,17 @@ function audioFetches(page: Page): { since(): number; folders(from: number): str
 }
 
 /** The tracks' names in the HLS audio group's order (English, the stream's default, first). */
+/** Takes the screenshot at 1080p, and checks that the menu stands inside the title-safe margin (5 %) there. */
+async function menuAt1080p(tv: TestTv, name: string) {
+  const page = tv.page;
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  const box = (await page.getByTestId('player-audio-menu').boundingBox())!;
+  expect(box.x, 'inside the margin at the start').toBeGreaterThanOrEqual(96 - 1);
+  expect(box.x + box.width, 'inside the margin at the end').toBeLessThanOrEqual(1920 - 96 + 1);
+  expect(box.y).toBeGreaterThanOrEqual(54 - 1);
+  await tv.screenshot(name);
+}
+
 const NAMES = {
   en: ['English', 'Arabic', 'English – audio description'],
   ar: ['الإنجليزية', 'العربية', 'الإنجليزية – وصف صوتي'],
@@ -77,7 +88,7 @@ test('in English, the menu lists the three tracks, opens on English, switches on
   await expect(items).toHaveText(NAMES.en);
   await expect(items.nth(0), 'English, the interface language, playing').toHaveAttribute('aria-checked', 'true');
   await expect(items.nth(0), 'the playing track focused first').toBeFocused();
-  await tv.screenshot('audio-menu-en');
+  await menuAt1080p(tv, 'audio-menu-en');
 
   // Down to the described track, and select.
   const before = fetches.since();
@@ -117,7 +128,7 @@ test('in Arabic, the film opens on the Arabic track, named in Arabic', async ({ 
   await expect(items).toHaveText(NAMES.ar);
   await expect(items.nth(1), "Arabic, not the stream's English default").toHaveAttribute('aria-checked', 'true');
   await expect(page.getByTestId('player-audio')).toHaveAttribute('aria-label', 'الصوت');
-  await tv.screenshot('audio-menu-ar');
+  await menuAt1080p(tv, 'audio-menu-ar');
 });
 
 test('a DASH stream marks its described track from its roles, and switches between its tracks', async ({
