@@ -81,6 +81,7 @@ function describesPicture(accessibility: readonly (DashDescriptor | string)[]): 
   );
 }
 
+/** The player's soundtracks, named by their manifest id and place; a described one by its Role or purpose. */
 export function dashAudioTracks(
   player: Pick<DashPlayer, 'getTracksFor' | 'getCurrentTrackFor' | 'setCurrentTrack'>,
 ): AudioTracks {

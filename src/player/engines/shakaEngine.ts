@@ -96,7 +96,7 @@ export function shakaAudioTracks(player: Pick<ShakaPlayer, 'getAudioTracks' | 's
  * characteristic, a main one by its DASH role, then the language alone. The channel count is left open (the
  * library's default asks for stereo).
  */
-export function shakaPreferences({ language, described }: AudioPreference): object[] {
+function shakaPreferences({ language, described }: AudioPreference): object[] {
   const roles = described ? ['description', 'public.accessibility.describes-video'] : ['main'];
   const base = { language, label: '', codec: '', channelCount: 0 };
   return [...roles.map((role) => ({ ...base, role })), { ...base, role: '' }];
