@@ -37,6 +37,8 @@ export const MEDIA_PATHS = {
   endlessNoExtension: 'endless/1',
   /** Always answers 404. */
   missing: 'missing/none.m3u8',
+  /** One picture with three soundtracks: Arabic, English, and English with audio description. */
+  audioTracks: { hls: 'audio/hls/master.m3u8', dash: 'audio/dash/manifest.mpd' },
   subtitles: { ar: 'subs/ar.vtt', en: 'subs/en.vtt' },
   ads: ['ads/ad1.mp4', 'ads/ad2.mp4'],
   posters: [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `images/poster-${n}.jpg`),
@@ -57,6 +59,8 @@ export const MEDIA_DURATIONS = {
   content: 60,
   ads: { [MEDIA_PATHS.ads[0]]: 8, [MEDIA_PATHS.ads[1]]: 10 } as Record<string, number>,
   guarded: 12,
+  /** The stream with several soundtracks (scripts/make-audio-media.sh). */
+  audioTracks: 12,
   /** The live stream loops over 30 s of 2-second segments. */
   liveLoop: 30,
   liveSegment: 2,

@@ -9,6 +9,7 @@ import { type ScreenApi, useBackHandler, useScreen, useScreenKeys } from '../ui/
 import { isMediaKey } from '../ui/keys';
 import { Spinner } from '../ui/Spinner';
 import { skipCountdown } from './ads';
+import { AudioTrackButton } from './AudioTrackMenu';
 import { useMediaSession } from '../playback/mediaSession';
 import { PlayerLogic } from './playerLogic';
 import { useScreenAwake } from '../playback/screenAwake';
@@ -16,6 +17,7 @@ import { time } from './progress';
 import { type Caption, captionStyleVariables, cueBoxStyle, isDefaultLayout, subtitleLabel } from './subtitles';
 import { CaptionStyleMenu, useCaptionStyle } from './CaptionStyleMenu';
 import type { CaptionStyle } from '../session/captionStyle';
+import { KeptAudioChoices } from './audioTracks';
 import { type VideoController, type VideoPlayerFactory, htmlVideoPlayers } from './videoPlayer';
 
 // The app fetches the player library ahead, while the home screen rests, so a first play need not wait for it.
@@ -265,6 +267,7 @@ function createLogic(
     deviceId: () => session.deviceId,
     mediaHttp: session.platform.mediaHttp,
     createPlayer: inputs.createVideoPlayer ?? htmlVideoPlayers(session.platform.mediaHeaders),
+    audioChoices: new KeptAudioChoices(session.preferences, () => session.locale),
     isShown: () => latest.current.screen.isOpen(),
     redraw,
     close: () => latest.current.screen.close(),
@@ -402,6 +405,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
                 <SvgIcon path={mdiSubtitles} size={28} />
               </button>
             )}
+            <AudioTrackButton logic={logic} session={session} />
           </div>
           <div className="player-space" />
           {controller && (

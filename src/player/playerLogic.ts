@@ -7,10 +7,11 @@ import { logPlayFailure } from '../session/failureLog';
 import type { JsonObject } from '../session/json';
 import type { RemoteKey } from '../ui/keys';
 import { type AdEntry, canSkip, dueMidRoll, nextAd, readAd } from './ads';
+import { type AudioChoice, type KeptAudioChoices, chooseAudioTrack, choiceOf, preferredAudio } from './audioTracks';
 import { type PlayerFailure, checkedFailure, playerFailure } from './failure';
 import { progressBody, progressPath, reachedEnd } from './progress';
 import { loadCaptions, subtitleUrl } from './subtitles';
-import type { VideoController, VideoPlayerFactory } from './videoPlayer';
+import type { AudioTrack, VideoController, VideoPlayerFactory } from './videoPlayer';
 
 export const PROGRESS_PERIOD_MS = 10_000;
 export const CONTROLS_HIDE_MS = 5_000;
@@ -36,6 +37,8 @@ export interface PlayerServices {
   deviceId(): string;
   mediaHttp: MediaHttp;
   createPlayer: VideoPlayerFactory;
+  /** The viewer's kept choices of soundtrack; without it a play opens on the stream's default. */
+  audioChoices?: Pick<KeptAudioChoices, 'read' | 'keep' | 'locale'>;
   /** Whether the screen is still shown; asked after every wait. */
   isShown(): boolean;
   redraw(): void;
@@ -64,6 +67,13 @@ export class PlayerLogic {
   switching = false;
   completionReported = false;
   sourceIndex = 0;
+  /**
+   * The soundtrack wanted: the viewer's choice in this play, else the one kept from before (read at opening);
+   * every opening of the content, a reopening for subtitles or after an advertisement too, starts on it.
+   */
+  audioChoice: AudioChoice | undefined;
+  /** The viewer chose a soundtrack in this play: the kept one, read late, does not replace it. */
+  private audioChosenHere = false;
   private progressTimer: ReturnType<typeof setInterval> | undefined;
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
@@ -116,6 +126,10 @@ export class PlayerLogic {
 
   open(): void {
     this.resumePosition = Math.max(0, this.inputs.resumeSeconds);
+    // The store answers long before a stream lists its tracks; a store that never answers leaves the default.
+    void this.services.audioChoices?.read().then((kept) => {
+      if (!this.audioChosenHere) this.audioChoice = kept;
+    });
     // Armed before a pre-roll takes over, so the overlay hides 5 s after opening in any case.
     this.scheduleControlsHide();
     void this.init();
@@ -184,12 +198,15 @@ export class PlayerLogic {
       // With no position to go to first (a live channel, a title from its start), playing is asked for at once
       // and starts with the first frame rather than a turn after it; captions are waited for first.
       const playAtOnce = this.resumePosition <= 0 && !this.covered && !captions;
+      const locale = this.services.audioChoices?.locale();
       created = this.services.createPlayer({
         uri: request.uri.href,
         format: videoFormatHint(request.uri),
         headers: request.headers,
         captions,
         playAtOnce,
+        chooseAudio: (tracks) => this.openingAudio(tracks),
+        preferredAudio: locale === undefined ? undefined : preferredAudio(locale, this.audioChoice),
       });
       opening.player = created;
       await created.initialize();
@@ -244,6 +261,24 @@ export class PlayerLogic {
     this.switching = false;
     this.redraw();
     this.scheduleControlsHide();
+  }
+
+  /** The soundtrack an opening of the content starts on (see `chooseAudioTrack`); undefined: the stream's. */
+  private openingAudio(tracks: readonly AudioTrack[]): string | undefined {
+    const locale = this.services.audioChoices?.locale();
+    return locale === undefined ? undefined : chooseAudioTrack(tracks, locale, this.audioChoice);
+  }
+
+  /** The viewer's choice in the audio menu: played now, and kept for the next play in this interface language. */
+  chooseAudio(track: AudioTrack): void {
+    const controller = this.controller;
+    if (!controller || this.playingAd) return;
+    controller.selectAudioTrack(track.id);
+    this.audioChoice = choiceOf(track);
+    this.audioChosenHere = true;
+    void this.services.audioChoices?.keep(this.audioChoice);
+    this.showControlsBriefly();
+    this.redraw();
   }
 
   /** Stops listening to a player and releases it; a failing release changes nothing for the viewer. */

@@ -3,7 +3,15 @@
 // engine that `STREAM_ENGINES` names for its format, whose library is loaded only when a source needs it.
 import type { StreamFormat } from '../playback/mediaSource';
 import type { MediaHeaders } from '../platform/types';
-import { type EngineHost, type PlaybackEngine, PlaybackException, type PlaybackFailureKind } from './engines/engine';
+import {
+  type AudioPreference,
+  type AudioTrack,
+  type AudioTracks,
+  type EngineHost,
+  type PlaybackEngine,
+  PlaybackException,
+  type PlaybackFailureKind,
+} from './engines/engine';
 import { type EngineChoice, engineFor, preloadStreamLibrary } from './engines/streamEngines';
 import { type Caption, captionAt, captionsAt, parseWebVtt } from './subtitles';
 
@@ -22,6 +30,13 @@ export interface VideoSource {
    * for content with no position to seek to first.
    */
   playAtOnce?: boolean;
+  /**
+   * The soundtrack to start with, of those the stream has: its id, or undefined for the stream's own default.
+   * Asked once, as soon as the engine knows the tracks.
+   */
+  chooseAudio?: (tracks: readonly AudioTrack[]) => string | undefined;
+  /** What `chooseAudio` will likely choose, for an engine that can start on it rather than switch to it. */
+  preferredAudio?: AudioPreference;
 }
 
 /** One source's player. Positions and durations are in seconds. */
@@ -38,6 +53,10 @@ export interface VideoController {
   readonly captionText: string;
   /** The captions shown at the position, each with its place on the picture. */
   readonly shownCaptions: readonly Caption[];
+  /** The stream's soundtracks as its engine reports them; empty where it reports none. */
+  readonly audioTracks: readonly AudioTrack[];
+  /** Plays the soundtrack of this id; the listeners hear when the engine has switched. */
+  selectAudioTrack(id: string): void;
   /** The video surface, when the player draws into the page. */
   readonly element?: HTMLElement;
   initialize(): Promise<void>;
@@ -54,6 +73,7 @@ export interface VideoController {
 export type VideoPlayerFactory = (source: VideoSource) => VideoController;
 
 export { PlaybackException };
+export type { AudioPreference, AudioTrack };
 
 /**
  * Headers a page cannot set on its requests: the browser drops them. They reach the media only where the host
@@ -112,6 +132,8 @@ export class HtmlVideoController implements VideoController {
   private engine?: PlaybackEngine;
   private readonly engineHost: EngineHost;
   private released = false;
+  /** The source's choice of soundtrack has been made (or there was none to make). */
+  private audioChosen = false;
   private readonly releasedSignal: Promise<never>;
   private rejectReleased!: (error: Error) => void;
   /** The source's headers for the host to set, when there is a host that can and there are headers. */
@@ -149,6 +171,9 @@ export class HtmlVideoController implements VideoController {
       coverHeaders: (urls) => this.coverHeaders(urls),
       playIfAsked: () => this.playIfAsked(),
       ready: () => this.ready(),
+      audioChanged: () => this.onEvent(),
+      chooseAudio: (tracks) => this.chooseAudio(tracks),
+      preferredAudio: source.preferredAudio,
     };
   }
 
@@ -184,6 +209,24 @@ export class HtmlVideoController implements VideoController {
     return videoWidth > 0 && videoHeight > 0 ? videoWidth / videoHeight : 16 / 9;
   }
 
+  get audioTracks(): readonly AudioTrack[] {
+    return (!this.released && this.engine?.audio?.list()) || [];
+  }
+
+  selectAudioTrack(id: string): void {
+    if (!this.released) this.engine?.audio?.select(id);
+  }
+
+  /** The source's choice of soundtrack, made once, when the tracks are first known. */
+  private chooseAudio(tracks: AudioTracks): void {
+    if (this.audioChosen || this.released) return;
+    const listed = tracks.list();
+    if (listed.length === 0) return;
+    this.audioChosen = true;
+    const id = this.source.chooseAudio?.(listed);
+    if (id !== undefined && !listed.some((track) => track.id === id && track.active)) tracks.select(id);
+  }
+
   async initialize(): Promise<void> {
     const file = this.source.captions;
     const captions = file ? file.then(parseWebVtt) : Promise.resolve([]);
@@ -191,6 +234,8 @@ export class HtmlVideoController implements VideoController {
     await Promise.race([Promise.all([this.open(), captions]), this.releasedSignal]);
     this.captions = await captions;
     if (this.released) throw new PlaybackException('the player was released');
+    // An engine that did not ask before ready (an element listing its tracks at its metadata) is asked now.
+    if (this.engine?.audio) this.chooseAudio(this.engine.audio);
     this.initialized = true;
     this.onEvent();
   }

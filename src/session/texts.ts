@@ -437,6 +437,30 @@ export const PHRASE = {
       ku: 'Vegere şêwaza asayî',
     },
   ],
+  // The native player's audio track menu: its button, the languages of soundtracks, and the described mark.
+  audioTracks: ['tv.audio_tracks', { ar: 'الصوت', en: 'Audio', ckb: 'دەنگ', ku: 'Deng' }],
+  audioLanguageAr: ['tv.audio_language_ar', { ar: 'العربية', en: 'Arabic', ckb: 'عەرەبی', ku: 'Erebî' }],
+  audioLanguageEn: ['tv.audio_language_en', { ar: 'الإنجليزية', en: 'English', ckb: 'ئینگلیزی', ku: 'Îngilîzî' }],
+  audioLanguageCkb: [
+    'tv.audio_language_ckb',
+    { ar: 'الكردية السورانية', en: 'Central Kurdish', ckb: 'کوردیی سۆرانی', ku: 'Kurdiya Soranî' },
+  ],
+  audioLanguageKu: [
+    'tv.audio_language_ku',
+    { ar: 'الكردية البادينية', en: 'Kurdish (Badini)', ckb: 'کوردیی بادینی', ku: 'Kurdiya Badînî' },
+  ],
+  /** A soundtrack whose language is not known; "{n}" is its number in the menu. */
+  audioTrack: ['tv.audio_track', { ar: 'الصوت {n}', en: 'Soundtrack {n}', ckb: 'دەنگی {n}', ku: 'Deng {n}' }],
+  /** A soundtrack that describes the picture; "{language}" is its language's name. */
+  audioDescribed: [
+    'tv.audio_described',
+    {
+      ar: '{language} – وصف صوتي',
+      en: '{language} – audio description',
+      ckb: '{language} – وەسفی دەنگی',
+      ku: '{language} – danasîna bi deng',
+    },
+  ],
 } as const satisfies Record<string, Phrase>;
 
 export type PhraseName = keyof typeof PHRASE;

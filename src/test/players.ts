@@ -1,7 +1,7 @@
 // A scripted video player for tests of the player's behaviour: it opens, seeks and plays when told.
 import { deferred } from './fakes';
 import { type Caption, DEFAULT_CUE_LAYOUT } from '../player/subtitles';
-import type { VideoController, VideoPlayerFactory, VideoSource } from '../player/videoPlayer';
+import type { AudioTrack, VideoController, VideoPlayerFactory, VideoSource } from '../player/videoPlayer';
 
 export class FakeController implements VideoController {
   initialized = false;
@@ -14,6 +14,8 @@ export class FakeController implements VideoController {
   released = false;
   looping: boolean | undefined;
   readonly seeks: number[] = [];
+  /** The stream's soundtracks, set by the test (FakePlayers.audio); the source's choice is made at opening. */
+  audioTracks: readonly AudioTrack[] = [];
   readonly listeners = new Set<() => void>();
   /** Settles initialisation; by default it opens at once. */
   readonly opening = deferred<void>();
@@ -29,6 +31,8 @@ export class FakeController implements VideoController {
     if (this.failure) throw this.failure;
     await this.opening.promise;
     if (this.source.captions) await this.source.captions;
+    const chosen = this.audioTracks.length > 0 ? this.source.chooseAudio?.(this.audioTracks) : undefined;
+    if (chosen !== undefined) this.selectAudioTrack(chosen);
     this.initialized = true;
     // Asked to play at once, the real player is playing by the time it is ready.
     if (this.source.playAtOnce && !this.released) this.playing = true;
@@ -51,6 +55,11 @@ export class FakeController implements VideoController {
   }
   removeListener(listener: () => void) {
     this.listeners.delete(listener);
+  }
+  selectAudioTrack(id: string) {
+    if (!this.audioTracks.some((track) => track.id === id)) return;
+    this.audioTracks = this.audioTracks.map((track) => ({ ...track, active: track.id === id }));
+    for (const listener of [...this.listeners]) listener();
   }
   async release() {
     this.released = true;
@@ -75,6 +84,8 @@ export class FakePlayers {
   private readonly failures: [string, Error][] = [];
   private readonly holds: string[] = [];
   durations = new Map<string, number>();
+  /** The soundtracks every player made from now on has. */
+  audio: readonly AudioTrack[] = [];
 
   fail(uriPart: string, error = new Error('cannot open')) {
     this.failures.push([uriPart, error]);
@@ -97,6 +108,7 @@ export class FakePlayers {
       // A fresh promise that the test settles.
       Object.assign(controller, { opening: deferred<void>() });
     }
+    controller.audioTracks = this.audio;
     for (const [part, duration] of this.durations) if (source.uri.includes(part)) controller.duration = duration;
     this.made.push(controller);
     return controller;

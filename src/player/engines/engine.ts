@@ -40,6 +40,51 @@ export interface EngineHost {
   playIfAsked(): void;
   /** The duration, the picture size and the first frame, or the element's error. */
   ready(): Promise<void>;
+  /** Tells the player that the stream's soundtracks, or the one playing, changed. */
+  audioChanged(): void;
+  /**
+   * Lets the player choose the soundtrack to start with, once the engine knows the stream's tracks and before
+   * it asks for playing: the source's choice is made once, here or (for an engine that does not ask) at ready.
+   */
+  chooseAudio(tracks: AudioTracks): void;
+  /** The soundtrack wanted, for an engine that can be told before it loads the stream (and fetch no other). */
+  readonly preferredAudio?: AudioPreference;
+}
+
+/** The soundtrack a play would rather have, across streams: a language, and whether it describes the picture. */
+export interface AudioPreference {
+  /** A language code ('' for none). */
+  readonly language: string;
+  readonly described: boolean;
+}
+
+/** One soundtrack of a stream, the same whichever engine reads it. */
+export interface AudioTrack {
+  /** The engine's name for it, unique within the stream while it is open. */
+  readonly id: string;
+  /** Its language code as the stream gives it (BCP 47 or ISO 639-2), '' when the stream names none. */
+  readonly language: string;
+  /** The stream's own name for it, '' when none. */
+  readonly label: string;
+  /** It describes the picture for viewers who cannot see it (audio description). */
+  readonly described: boolean;
+  /** It is the one being played. */
+  readonly active: boolean;
+}
+
+/** The soundtracks of an open stream, and the choice among them. */
+export interface AudioTracks {
+  list(): readonly AudioTrack[];
+  /** Plays the track of this id in place of the present one; an unknown id changes nothing. */
+  select(id: string): void;
+}
+
+/** The DASH roles and HLS characteristics (and kinds of HTML audio tracks) that mark an audio description. */
+const DESCRIPTION_MARKS = new Set(['description', 'main-desc', 'public.accessibility.describes-video']);
+
+/** Whether any of these roles, characteristics or kinds marks a track as an audio description. */
+export function marksDescription(marks: readonly string[]): boolean {
+  return marks.some((mark) => DESCRIPTION_MARKS.has(mark.trim().toLowerCase()));
 }
 
 /** One stream opened on the player's element. */
@@ -48,6 +93,8 @@ export interface PlaybackEngine {
   open(): Promise<void>;
   /** Lets the stream go; the player empties the element afterwards. */
   release(): Promise<void>;
+  /** The stream's soundtracks, where the engine can tell them and switch between them. */
+  readonly audio?: AudioTracks;
 }
 
 /** A library fetched on its first use (into a chunk of its own) and kept for the run. */

@@ -1,5 +1,6 @@
 // Progressive files in the element itself.
 import type { EngineHost, EngineKind, PlaybackEngine } from './engine';
+import { htmlAudioTracks } from './htmlAudioTracks';
 
 function nativePlayback(host: EngineHost): PlaybackEngine {
   return {
@@ -12,6 +13,7 @@ function nativePlayback(host: EngineHost): PlaybackEngine {
     },
     // The element is all there is: the player empties it.
     release: async () => {},
+    audio: htmlAudioTracks(host.video, () => host.audioChanged()),
   };
 }
 

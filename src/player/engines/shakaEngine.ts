@@ -1,11 +1,15 @@
 // HLS and DASH through shaka-player.
 import {
+  type AudioPreference,
+  type AudioTrack,
+  type AudioTracks,
   type EngineHost,
   type EngineKind,
   type PlaybackEngine,
   PlaybackException,
   type PlaybackFailureKind,
   lazyLibrary,
+  marksDescription,
   statusKind,
 } from './engine';
 import { liveRetry } from '../liveRetry';
@@ -21,11 +25,22 @@ interface ShakaPlayer {
   destroy(): Promise<void>;
   configure(config: object): boolean;
   isLive(): boolean;
+  getAudioTracks(): ShakaAudioTrack[];
+  selectAudioTrack(track: ShakaAudioTrack): void;
+  addEventListener(type: string, listener: () => void): void;
   retryStreaming(delaySeconds?: number): boolean;
   getNetworkingEngine(): {
     registerRequestFilter(filter: (type: number, request: ShakaRequest) => Promise<void> | void): void;
     registerResponseFilter(filter: (type: number, response: { data: ArrayBuffer | ArrayBufferView }) => void): void;
   } | null;
+}
+interface ShakaAudioTrack {
+  active: boolean;
+  language: string;
+  label: string | null;
+  roles: string[];
+  /** 'visually impaired' for a described track (DASH AudioPurposeCS 1, HLS describes-video). */
+  accessibilityPurpose?: string | null;
 }
 interface ShakaModule {
   polyfill: { installAll(): void };
@@ -58,6 +73,35 @@ export function shakaException(error: unknown): PlaybackException {
   return new PlaybackException(error instanceof Error ? error.message : String(error));
 }
 
+/** The player's soundtracks, named by their place in its list, which stays the same while the stream is open. */
+export function shakaAudioTracks(player: Pick<ShakaPlayer, 'getAudioTracks' | 'selectAudioTrack'>): AudioTracks {
+  return {
+    list: (): AudioTrack[] =>
+      player.getAudioTracks().map((track, index) => ({
+        id: String(index),
+        language: track.language,
+        label: track.label ?? '',
+        described: track.accessibilityPurpose === 'visually impaired' || marksDescription(track.roles),
+        active: track.active,
+      })),
+    select(id) {
+      const track = player.getAudioTracks()[Number(id)];
+      if (track && !track.active) player.selectAudioTrack(track);
+    },
+  };
+}
+
+/**
+ * The player's preferences for a wanted soundtrack, tried in order: a described one by its DASH role or HLS
+ * characteristic, a main one by its DASH role, then the language alone. The channel count is left open (the
+ * library's default asks for stereo).
+ */
+function shakaPreferences({ language, described }: AudioPreference): object[] {
+  const roles = described ? ['description', 'public.accessibility.describes-video'] : ['main'];
+  const base = { language, label: '', codec: '', channelCount: 0 };
+  return [...roles.map((role) => ({ ...base, role })), { ...base, role: '' }];
+}
+
 /** The library, and whether this engine can run it: asked once, as it is loaded, not on each play's path. */
 interface ShakaLibrary {
   shaka: ShakaModule;
@@ -71,23 +115,30 @@ function shakaPlayback(
 ): PlaybackEngine {
   if (!supported) throw new PlaybackException('this browser cannot play adaptive streams', 'format');
   const player = new shaka.Player();
+  const audio = shakaAudioTracks(player);
   return {
+    audio,
     async open() {
       await player.attach(host.video);
       // A live stream rides out its server's restart through the library's own retries.
       const retry = liveRetry(player);
       player.configure(retry.settings);
+      if (host.preferredAudio) player.configure({ preferredAudio: shakaPreferences(host.preferredAudio) });
       const network = player.getNetworkingEngine();
       network?.registerRequestFilter(async (_type, request) => {
         Object.assign(request.headers, host.pageHeaders);
         await host.coverHeaders(request.uris);
       });
       network?.registerResponseFilter((type, response) => retry.answered(type, response));
+      for (const type of ['audiotrackschanged', 'audiotrackchanged', 'trackschanged']) {
+        player.addEventListener(type, () => host.audioChanged());
+      }
       try {
         await player.load(host.uri, null, mimeType);
       } catch (error) {
         throw shakaException(error);
       }
+      host.chooseAudio(audio);
       host.playIfAsked();
       await host.ready();
     },
