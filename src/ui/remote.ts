@@ -2,7 +2,7 @@
  * The remote's one listener: it decides what each key means and hands the meaning to the shown screen (or to
  * the focused control's own keys, where it declares some). No screen or control listens to keys itself.
  */
-import { type FocusMemory, moveFocus } from './focus';
+import { type FocusMemory, moveFocus, pageFocus } from './focus';
 import { type RemoteKey, type TypedKey, isMoveKey, keyMeaning, remoteKey, typedKey } from './keys';
 import { SelectPress } from './selectPress';
 
@@ -222,9 +222,14 @@ export class RemoteListener {
         top.leave?.();
         return;
       }
-      case 'playPause':
       case 'channelUp':
       case 'channelDown':
+        // Outside a player that zaps with them, the channel keys (the page keys' codes on webOS) page the list
+        // that holds the focus; never the browser's own scroll, which would leave the focus behind.
+        event.preventDefault();
+        if (container) pageFocus(container, key === 'channelUp' ? 'up' : 'down');
+        return;
+      case 'playPause':
         return;
     }
   }
