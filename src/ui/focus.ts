@@ -241,7 +241,13 @@ function within<T>(group: GroupView<T>, from: T, fromBox: () => Box, direction: 
  * The index a page move from `index` reaches in a grid of `columns` and `count`: `rows` rows on, in the same
  * column, stopping at the first or last row (on a shorter last row, at its last control).
  */
-export function pagedIndex(index: number, columns: number, count: number, rows: number, direction: 'up' | 'down') {
+export function pagedIndex(
+  index: number,
+  columns: number,
+  count: number,
+  rows: number,
+  direction: 'up' | 'down',
+): number {
   const across = Math.max(1, columns);
   const row = Math.floor(index / across);
   const lastRow = Math.floor((count - 1) / across);
