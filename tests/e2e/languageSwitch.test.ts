@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { writeBigCatalogue } from './bigCatalogue';
-import { type TestTv, expect, test } from './fixtures';
-import { signInRecordingHeaders } from './signIn';
+import { expect, test } from './fixtures';
+import { chooseLanguage, signInRecordingHeaders } from './signIn';
 
 test.use({ catalogueDir: writeBigCatalogue(mkdtempSync(join(tmpdir(), 'pexal-big-catalogue-'))) });
 
@@ -57,28 +57,6 @@ async function watchFrames(page: Page): Promise<{ stop: () => Promise<FrameLook[
         return seen.frames;
       }),
   };
-}
-
-/** Chooses a language with the remote: up from the tabs to the header's language button, then in its menu. */
-async function chooseLanguage(tv: TestTv, code: string): Promise<void> {
-  const page = tv.page;
-  await page.getByRole('tab').first().focus();
-  await tv.press('ArrowUp');
-  const button = page.getByTestId('language-menu');
-  for (let i = 0; i < 6 && !(await button.evaluate((el) => el === document.activeElement)); i++) {
-    const from = (await page.locator(':focus').boundingBox())!;
-    const to = (await button.boundingBox())!;
-    await tv.press(from.x > to.x ? 'ArrowLeft' : 'ArrowRight');
-  }
-  await expect(button).toBeFocused();
-  await tv.press('Enter');
-  const items = page.locator('[role="menuitemradio"]');
-  const codes = await items.evaluateAll((list) => list.map((el) => (el as HTMLElement).dataset.code));
-  const at = async () => codes.indexOf(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.code));
-  const wanted = codes.indexOf(code);
-  for (let i = 0; i < codes.length && (await at()) !== wanted; i++)
-    await tv.press((await at()) < wanted ? 'ArrowDown' : 'ArrowUp');
-  await tv.press('Enter');
 }
 
 function focusedTile(page: Page): Promise<{ index: number; left: number; right: number; top: number; bottom: number }> {
