@@ -691,11 +691,7 @@ export function pageFocus(container: HTMLElement, direction: 'up' | 'down'): boo
   const box = active.getBoundingClientRect();
   const view = group.closest<HTMLElement>(SCROLL);
   const pitch = Number(group.dataset.rowSize) || box.bottom - box.top;
-  let height = window.innerHeight;
-  if (view && container.contains(view)) {
-    const pad = scrollPadding(view);
-    height = view.clientHeight - pad.top - pad.bottom;
-  }
+  const height = view && container.contains(view) ? view.clientHeight : window.innerHeight;
   const target = pagedIndex(index, grid.columns, grid.count, rowsInPage(height, pitch), direction);
   if (target === index) return true;
   const next = grid.at(target);

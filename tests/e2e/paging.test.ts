@@ -25,14 +25,15 @@ function focused(page: Page): Promise<Focused> {
   });
 }
 
-/** The view's box less its scroll padding, and how far it is scrolled. */
-function viewOf(view: Locator): Promise<{ top: number; bottom: number; scrollTop: number }> {
+/** The view's box less its scroll padding, its whole height, and how far it is scrolled. */
+function viewOf(view: Locator): Promise<{ top: number; bottom: number; height: number; scrollTop: number }> {
   return view.evaluate((el) => {
     const box = el.getBoundingClientRect();
     const style = getComputedStyle(el);
     return {
       top: box.top + (parseFloat(style.scrollPaddingTop) || 0),
       bottom: box.top + el.clientHeight - (parseFloat(style.scrollPaddingBottom) || 0),
+      height: el.clientHeight,
       scrollTop: el.scrollTop,
     };
   });
@@ -115,7 +116,7 @@ test.describe('the page keys page the list shown', () => {
         columns,
       );
       const start = await viewOf(view);
-      const pageRows = Math.max(1, Math.floor((start.bottom - start.top) / pitch));
+      const pageRows = Math.max(1, Math.floor(start.height / pitch));
       expect(pageRows, 'rows in a page').toBeGreaterThanOrEqual(2);
 
       const expected: number[] = [];
@@ -153,11 +154,12 @@ test.describe('the page keys page the list shown', () => {
           Math.abs((await focused(page)).top - first.top),
           `the place of the focus after ${key} ${i + 1}`,
         ).toBeLessThanOrEqual(3);
-        if (i === 3)
+        if (i === 3) {
           expect((await viewOf(view)).scrollTop, 'scrolled down by the pages').toBeGreaterThan(start.scrollTop);
+          await tv.screenshot(`paging-${place.name.replace(/ /g, '-')}`);
+        }
       }
       await cdp.detach();
-      await tv.screenshot(`paging-${place.name.replace(/ /g, '-')}`);
     });
   }
 });
