@@ -491,7 +491,7 @@ function clampedScroll(view: HTMLElement, dy: number): number {
  * Reads what scrolling `el` (at `box`) into each of its scroll views takes, and returns the writes, to be run
  * after every other read of the move.
  */
-export function planReveal(el: HTMLElement, box: Box, stop: Element, lead = 0): () => void {
+export function planReveal(el: HTMLElement, box: Box, stop: Element, shift = 0): () => void {
   const writes: (() => void)[] = [];
   const written: Element[] = [];
   let { left, top, right, bottom } = box;
@@ -500,10 +500,10 @@ export function planReveal(el: HTMLElement, box: Box, stop: Element, lead = 0): 
     const rect = view.getBoundingClientRect();
     const pad = scrollPadding(view);
     const dx = delta(left, right, rect.left + pad.left, rect.right - pad.right);
-    // The innermost view is first scrolled by `lead` (a page move brings the view along by the page), as far as
+    // The innermost view is first scrolled by `shift` (a page move brings the view along by the page), as far as
     // it goes, and then by what still keeps the control out of it.
-    const led = views++ === 0 && lead !== 0 ? clampedScroll(view, lead) : 0;
-    const dy = led + delta(top - led, bottom - led, rect.top + pad.top, rect.bottom - pad.bottom);
+    const shifted = views++ === 0 && shift !== 0 ? clampedScroll(view, shift) : 0;
+    const dy = shifted + delta(top - shifted, bottom - shifted, rect.top + pad.top, rect.bottom - pad.bottom);
     if (dx !== 0) {
       const from = view.scrollLeft;
       writes.push(() => void (view.scrollLeft = from + dx));
