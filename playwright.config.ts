@@ -14,6 +14,8 @@ const OLD_ENGINE_PATHS = [
   'pairing.test.ts',
   'home.test.ts',
   'focus.test.ts',
+  'languageSwitch.test.ts',
+  'paging.test.ts',
   'search.test.ts',
   'searchViewers.test.ts',
   'zapping.test.ts',

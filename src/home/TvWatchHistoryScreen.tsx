@@ -155,6 +155,7 @@ function HistoryList({ session, rows }: { session: Session; rows: HistoryRecord[
         data-focus-group="grid"
         data-columns={1}
         data-count={rows.length}
+        data-row-size={(HISTORY_ROW_HEIGHT + ROW_GAP) * scale}
         style={{ height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((item) => (

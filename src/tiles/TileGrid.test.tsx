@@ -63,7 +63,7 @@ describe('TileGrid', () => {
     // 1000 wide: 3 columns of tiles 318.7 wide and 224.4 high, rows 246.4 apart.
     expect(grid.dataset.columns).toBe('3');
     expect(grid.dataset.count).toBe('60');
-    expect(tile('Channel 1').style.transform).toBe('translate(0px, 0px)');
+    expect(tile('Channel 1').style.transform).toBe('translate(calc(var(--tile-inline-sign) * 0px), 0px)');
     const built = captions().length;
     expect(built).toBeGreaterThan(3);
     expect(built).toBeLessThan(30);
@@ -112,7 +112,7 @@ describe('TileGrid', () => {
       await act(async () => {});
       const before = tile('Channel 3');
       act(() => setItems(channels.slice(2)));
-      expect(tile('Channel 3').style.transform).toBe('translate(0px, 0px)');
+      expect(tile('Channel 3').style.transform).toBe('translate(calc(var(--tile-inline-sign) * 0px), 0px)');
       expect(tile('Channel 3') === before).toBe(kept);
     },
   );

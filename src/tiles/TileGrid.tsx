@@ -12,7 +12,6 @@ import {
 } from 'react';
 import type { CatalogueItem } from '../catalogue/records';
 import type { Session } from '../session/Session';
-import { isRightToLeft } from '../session/texts';
 import { afterPaint } from '../ui/afterPaint';
 import { useAskedToBuild } from '../ui/askedToBuild';
 import { focusAndReveal, planReveal } from '../ui/focus';
@@ -171,7 +170,6 @@ function VirtualTileGrid({
   const focusedIndex = useRef(-1);
   const columnsRef = useRef(columns);
   columnsRef.current = columns;
-  const rtl = isRightToLeft(session.locale);
   const { isTop } = useScreen();
 
   // The channel the viewer last zapped to: its row is kept built while the players cover the grid, and the
@@ -321,7 +319,10 @@ function VirtualTileGrid({
     const slotOf = slots.current;
     tiles.sort((a, b) => slotOf.get(a.index)! - slotOf.get(b.index)!);
   }
-  const step = (tileWidth + gap) * (rtl ? -1 : 1);
+  // Columns are placed toward the reading end by the stylesheet's sign (TileGrid.css), which follows the
+  // document's direction: a change of language lays the tiles out again in the frame that shows it, with no
+  // redraw of the grid or of any tile.
+  const step = tileWidth + gap;
   return (
     <div
       ref={gridRef}
@@ -330,6 +331,7 @@ function VirtualTileGrid({
       data-columns={columns}
       data-count={items.length}
       data-focus-group="grid"
+      data-row-size={rowSize}
       style={{ height: Math.max(0, rows * rowSize - gap) }}
       onFocus={(event) => {
         const index = (event.target as HTMLElement).dataset.focusIndex;
@@ -347,7 +349,7 @@ function VirtualTileGrid({
           style={{
             width: tileWidth,
             height: tileHeight,
-            transform: `translate(${column * step}px, ${row.start - offset}px)`,
+            transform: `translate(calc(var(--tile-inline-sign) * ${column * step}px), ${row.start - offset}px)`,
           }}
         />
       ))}

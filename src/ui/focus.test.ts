@@ -7,7 +7,9 @@ import {
   type SideView,
   acrossSides,
   decideMove,
+  pagedIndex,
   pickNext,
+  rowsInPage,
 } from './focus';
 
 const box = (left: number, top: number, width = 100, height = 50): Box => ({
@@ -316,5 +318,34 @@ describe.each([
     // The tiles listed from the far end of each line, so that only the facing edge picks the one entered.
     const sides = [side('last', keys, lastKey), side('nearest', tiles(hidden).reverse())];
     expect(acrossSides(sides, at, boxOf(from), way === 'end' ? toEnd : toStart, rtl)).toBe(expected);
+  });
+});
+
+describe('page moves', () => {
+  // A grid of 5 columns and 23 controls: rows 0 to 4, the last holding 20 to 22.
+  it.each<[string, number, 'up' | 'down', number, number]>([
+    ['down a page of 2 rows keeps the column', 1, 'down', 2, 11],
+    ['down stops at the last row', 7, 'down', 3, 22],
+    ['on the shorter last row, the nearest is its last control', 14, 'down', 2, 22],
+    ['up stops at the first row', 12, 'up', 3, 2],
+    ['up a page from the last row', 21, 'up', 2, 11],
+    ['at the end it stays', 22, 'down', 2, 22],
+    ['at the start it stays', 3, 'up', 2, 3],
+  ])('%s', (_why, index, direction, rows, expected) => {
+    expect(pagedIndex(index, 5, 23, rows, direction)).toBe(expected);
+  });
+
+  it('goes down a list of one column by rows', () => {
+    expect(pagedIndex(0, 1, 40, 6, 'down')).toBe(6);
+  });
+
+  it.each([
+    [900, 253, 3],
+    [759, 253, 3],
+    [758, 253, 2],
+    [100, 253, 1],
+    [900, 0, 1],
+  ])('a view %d high with rows %d apart pages %d rows', (height, pitch, rows) => {
+    expect(rowsInPage(height, pitch)).toBe(rows);
   });
 });

@@ -12,6 +12,7 @@ export { SIDE, focusInitial, focusableElements, isVisibleBox, type Box } from '.
  *   stay on the focused control's line; up and down move between its lines before leaving it.
  * - `data-focus-group="grid"` with `data-columns`, `data-count`, and `data-focus-index` on its controls: a
  *   virtualised grid or list, moved in by index arithmetic; only the few controls a move lands on are measured.
+ *   A page move (`pageFocus`) goes as many rows as fit in its scroll view, rows `data-row-size` px apart.
  * - `data-focus-group="sides"`, with its sides marked `data-focus-side` (the start side first): areas side by
  *   side, each holding groups of its own (an on-screen keyboard beside its results). A move stays inside the
  *   side it starts in; one off the side's edge that faces the next side, in the reading direction, crosses
@@ -213,6 +214,29 @@ function within<T>(group: GroupView<T>, from: T, fromBox: () => Box, direction: 
     return horizontal ? null : 'leave';
   }
   return 'leave';
+}
+
+/**
+ * The index a page move from `index` reaches in a grid of `columns` and `count`: `rows` rows on, in the same
+ * column, stopping at the first or last row (on a shorter last row, at its last control).
+ */
+export function pagedIndex(
+  index: number,
+  columns: number,
+  count: number,
+  rows: number,
+  direction: 'up' | 'down',
+): number {
+  const across = Math.max(1, columns);
+  const row = Math.floor(index / across);
+  const lastRow = Math.floor((count - 1) / across);
+  const toRow = direction === 'down' ? Math.min(lastRow, row + rows) : Math.max(0, row - rows);
+  return Math.max(0, Math.min(count - 1, toRow * across + (index % across)));
+}
+
+/** How many rows `pitch` apart fit in a view `height` high: a page, at least one row. */
+export function rowsInPage(height: number, pitch: number): number {
+  return pitch > 0 ? Math.max(1, Math.floor(height / pitch)) : 1;
 }
 
 /**
@@ -436,19 +460,29 @@ export function takeWrittenScrollTop(view: Element): number | undefined {
   return top;
 }
 
+/** How far a view can be scrolled vertically by `dy`, within its ends. */
+function clampedScroll(view: HTMLElement, dy: number): number {
+  const from = view.scrollTop;
+  return Math.max(0, Math.min(from + dy, view.scrollHeight - view.clientHeight)) - from;
+}
+
 /**
  * Reads what scrolling `el` (at `box`) into each of its scroll views takes, and returns the writes, to be run
  * after every other read of the move.
  */
-export function planReveal(el: HTMLElement, box: Box, stop: Element): () => void {
+export function planReveal(el: HTMLElement, box: Box, stop: Element, shift = 0): () => void {
   const writes: (() => void)[] = [];
   const written: Element[] = [];
   let { left, top, right, bottom } = box;
+  let views = 0;
   for (const view of scrollViews(el, stop)) {
     const rect = view.getBoundingClientRect();
     const pad = scrollPadding(view);
     const dx = delta(left, right, rect.left + pad.left, rect.right - pad.right);
-    const dy = delta(top, bottom, rect.top + pad.top, rect.bottom - pad.bottom);
+    // The innermost view is first scrolled by `shift` (a page move brings the view along by the page), as far as
+    // it goes, and then by what still keeps the control out of it.
+    const shifted = views++ === 0 && shift !== 0 ? clampedScroll(view, shift) : 0;
+    const dy = shifted + delta(top - shifted, bottom - shifted, rect.top + pad.top, rect.bottom - pad.bottom);
     if (dx !== 0) {
       const from = view.scrollLeft;
       writes.push(() => void (view.scrollLeft = from + dx));
@@ -456,7 +490,7 @@ export function planReveal(el: HTMLElement, box: Box, stop: Element): () => void
     if (dy !== 0) {
       const from = view.scrollTop;
       // Where the browser will clamp it, known now while the layout is fresh, so that nobody reads it back.
-      const to = Math.max(0, Math.min(from + dy, view.scrollHeight - view.clientHeight));
+      const to = from + clampedScroll(view, dy);
       if (to !== from) {
         written.push(view);
         writes.push(() => {
@@ -619,6 +653,34 @@ export function nextFocus(
   );
 }
 
+/**
+ * A page move (the page and channel keys outside a player): in the grid or list that holds the focus, the
+ * focus goes a page of rows (those that fit in the list's scroll view) up or down, and the view is scrolled by
+ * as much, so the focus keeps its place on screen. Returns whether the focus is in such a list, moved or at its
+ * end; elsewhere nothing moves.
+ */
+export function pageFocus(container: HTMLElement, direction: 'up' | 'down'): boolean {
+  const active = document.activeElement as HTMLElement | null;
+  if (!active || !container.contains(active)) return false;
+  const group = active.closest<HTMLElement>(GROUP);
+  if (group?.dataset.focusGroup !== 'grid' || !container.contains(group)) return false;
+  const grid = groupView(group, container, new Map());
+  const index = grid.indexOf(active);
+  if (index < 0) return false;
+  const box = active.getBoundingClientRect();
+  const view = group.closest<HTMLElement>(SCROLL);
+  const pitch = Number(group.dataset.rowSize) || box.bottom - box.top;
+  const height = view && container.contains(view) ? view.clientHeight : window.innerHeight;
+  const target = pagedIndex(index, grid.columns, grid.count, rowsInPage(height, pitch), direction);
+  if (target === index) return true;
+  const next = grid.at(target);
+  if (!next) return true;
+  const nextBox = next.getBoundingClientRect();
+  planReveal(next, nextBox, container, nextBox.top - box.top)();
+  next.focus({ preventScroll: true });
+  return true;
+}
+
 /** Moves the focus within `container`; returns whether it moved. */
 export function moveFocus(container: HTMLElement, direction: Direction, memory?: FocusMemory): boolean {
   const active = document.activeElement as HTMLElement | null;
@@ -634,6 +696,7 @@ export function moveFocus(container: HTMLElement, direction: Direction, memory?:
 /** The focus moves the remote's listener makes, given to the screen stack with the screens' code. */
 export interface FocusMoves {
   move(container: HTMLElement, direction: Direction, memory?: FocusMemory): boolean;
+  page(container: HTMLElement, direction: 'up' | 'down'): boolean;
 }
 
-export const FOCUS_MOVES: FocusMoves = { move: moveFocus };
+export const FOCUS_MOVES: FocusMoves = { move: moveFocus, page: pageFocus };

@@ -216,11 +216,13 @@ describe('the listener', () => {
 
   it('takes from the host only the keys it uses', () => {
     const { plain } = setUp({ takes: ['playPause'] });
-    // Letters nowhere typed, Info on a plain control and a key the app does not know stay the host's.
-    expect(run(['a', 'Info', 'F5', 'ArrowRight', 'MediaPlayPause', 'Escape'], plain)).toEqual([
+    // Letters nowhere typed, Info on a plain control and a key the app does not know stay the host's; the page
+    // keys never scroll the page natively, in a list or not.
+    expect(run(['a', 'Info', 'F5', 'ArrowRight', 'PageDown', 'MediaPlayPause', 'Escape'], plain)).toEqual([
       false,
       false,
       false,
+      true,
       true,
       true,
       true,

@@ -230,8 +230,13 @@ export class RemoteListener {
       case 'stop':
       case 'fastForward':
       case 'rewind':
+        return;
       case 'channelUp':
       case 'channelDown':
+        // Outside a player that zaps with them, the channel keys (the page keys' codes on webOS) page the list
+        // that holds the focus; never the browser's own scroll, which would leave the focus behind.
+        event.preventDefault();
+        if (container) top.moves?.page(container, key === 'channelUp' ? 'up' : 'down');
         return;
     }
   }

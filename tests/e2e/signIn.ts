@@ -41,9 +41,15 @@ export async function chooseLanguage(tv: TestTv, code: string): Promise<void> {
   }
   await expect(languageButton).toBeFocused();
   await tv.press('Enter');
-  const item = page.locator(`[role="menuitemradio"][data-code="${code}"]`);
-  for (let i = 0; i < 4 && !(await item.evaluate((el) => el === document.activeElement)); i++)
-    await tv.press('ArrowDown');
+  // The menu opens on the current language: the one wanted is above or below it.
+  const codes = await page
+    .locator('[role="menuitemradio"]')
+    .evaluateAll((items) => items.map((el) => (el as HTMLElement).dataset.code));
+  const focused = async () =>
+    codes.indexOf(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.code));
+  const wanted = codes.indexOf(code);
+  for (let i = 0; i < codes.length && (await focused()) !== wanted; i++)
+    await tv.press((await focused()) < wanted ? 'ArrowDown' : 'ArrowUp');
   await tv.press('Enter');
   await expect(page.locator('html')).toHaveAttribute('lang', code);
 }
