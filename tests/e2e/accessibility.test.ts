@@ -156,3 +156,51 @@ for (const locale of ['ar', 'en'] as const) {
     });
   });
 }
+
+for (const locale of ['ar', 'en'] as const) {
+  test(`${locale}: the pairing button says the code letter by letter, and the time left is spoken every 10 s at most`, async ({
+    tv,
+  }) => {
+    test.setTimeout(90_000);
+    const page = await tv.start();
+    await tv.setPreference('tv_locale', locale);
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('lang', locale, { timeout: 20_000 });
+    const code = page.getByTestId('pairing-code');
+    await expect(code).toBeVisible({ timeout: 20_000 });
+    const letters = Array.from((await code.textContent())!.replace(/\s/gu, ''));
+    // The new-code button has the focus, and with it a reader hears the code's characters one by one.
+    await expect
+      .poll(async () => (await focusedNode(page))?.description ?? '', { message: 'the focused button described' })
+      .toContain(letters.join(' '));
+    const node = (await focusedNode(page))!;
+    expect(node.role).toBe('button');
+    expect(foreignPart(node.description, locale === 'ar', [])).toBeUndefined();
+
+    // What the live region says, each time it changes, for two changes of its words.
+    const spoken = page.getByTestId('pairing-time-spoken');
+    await expect(spoken).toHaveAttribute('aria-live', 'polite');
+    const started = Date.now();
+    await spoken.evaluate((region) => {
+      const heard: string[] = [region.textContent ?? ''];
+      (window as unknown as { heard: string[] }).heard = heard;
+      new MutationObserver(() => heard.push(region.textContent ?? '')).observe(region, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    const heard = () => page.evaluate(() => (window as unknown as { heard: string[] }).heard);
+    await expect
+      .poll(async () => new Set(await heard()).size, { message: 'two changes of the spoken time', timeout: 40_000 })
+      .toBeGreaterThanOrEqual(3);
+    const seconds = (Date.now() - started) / 1000;
+    const said = [...new Set(await heard())];
+    const numbers = said.map((text) => Number(/\d+/u.exec(text)?.[0]));
+    for (const text of said) expect(foreignPart(text, locale === 'ar', [])).toBeUndefined();
+    // Whole tens, each 10 below the one before: one word every 10 s, none skipped, none repeated.
+    expect(numbers.every((n) => n % 10 === 0)).toBe(true);
+    expect(numbers.slice(1)).toEqual(numbers.slice(0, -1).map((n) => n - 10));
+    expect(said.length - 1, `changes in ${seconds.toFixed(1)} s`).toBeLessThanOrEqual(Math.floor(seconds / 10) + 1);
+  });
+}
