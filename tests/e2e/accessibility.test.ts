@@ -142,6 +142,8 @@ for (const locale of ['ar', 'en'] as const) {
               );
             for (const text of await unmarkedForeignTexts(tv.page, rightToLeft))
               faults.push(`${screen}: a text in another language without its own direction: ${text}`);
+            // The selected tab's label, to look at in both directions.
+            if (screen === 'home-live') await tv.screenshot(`home-live-${locale}`);
             if (screen === 'pairing') await walkPairing(walkTv);
             if (screen === 'player') await walkPlayerMenus(walkTv, tv.page);
           }

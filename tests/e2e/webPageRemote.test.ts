@@ -85,7 +85,7 @@ for (const locale of ['ar', 'en']) {
     const back = screen.getByRole('button', { name: inAnyLanguage(PHRASE.webPageBack) });
     const refresh = screen.getByRole('button', { name: inAnyLanguage(PHRASE.reload) });
     state = await remoteState(page, frame);
-    for (let presses = 0; state.app !== 'back'; presses++) {
+    for (let presses = 0; !inAnyLanguage(PHRASE.webPageBack).test(state.app); presses++) {
       expect(presses, `the top bar was not reached: ${JSON.stringify(state)}`).toBeLessThan(60);
       state = await pressAndSettle(tv, page, frame, 'ArrowUp');
     }
