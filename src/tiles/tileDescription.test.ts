@@ -11,7 +11,9 @@ describe('channelTileDescription', () => {
     ['ar', 12, true, 'القناة 12، في المفضلة'],
     ['ku', 1, true, 'Kanal 1, di bijareyan de'],
   ] as const)('%s, number %s, favourite %s: "%s"', (locale, number, favourite, said) => {
-    const words = locale === 'en' ? { 'tv.channel': 'Channel' } : locale === 'ku' ? { 'tv.channel': 'Kanal' } : {};
+    // The backend's word for "channel" where the language has one; Arabic reads the built-in one.
+    const channel: Record<string, string> = { en: 'Channel', ku: 'Kanal' };
+    const words: Record<string, string> = channel[locale] ? { 'tv.channel': channel[locale] } : {};
     const { session } = fakeSession({ locale, words });
     expect(channelTileDescription(session, number, favourite)).toBe(said);
   });
