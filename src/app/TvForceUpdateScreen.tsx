@@ -34,12 +34,18 @@ export function TvForceUpdateScreen({ session }: { session: Session }) {
   };
 
   return (
-    <div className="update-screen" data-testid="update-screen" dir={isRightToLeft(session.locale) ? 'rtl' : 'ltr'}>
+    <div
+      className="update-screen"
+      role="region"
+      aria-labelledby="update-title"
+      data-testid="update-screen"
+      dir={isRightToLeft(session.locale) ? 'rtl' : 'ltr'}
+    >
       <section className="update-panel">
         <div className="update-icon-badge">
           <SvgIcon path={mdiCellphoneArrowDown} size={52} className="update-icon" />
         </div>
-        <h1 className="update-title" dir="auto">
+        <h1 className="update-title" id="update-title" dir="auto">
           {session.t(...TEXT.updateAvailable)}
         </h1>
         <p className="update-message" dir="auto">

@@ -56,7 +56,7 @@ describe('MovieDetails', () => {
     await screen.findByRole('heading', { name: 'Show' });
     expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
     expect(screen.queryByRole('heading', { name: 'Episodes' })).toBeNull();
-    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['back']);
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back']);
   });
 
   it('a movie with seasons shows the play button, focused, and the episodes', async () => {
@@ -123,9 +123,9 @@ describe('MovieDetails', () => {
     open(answer);
     const alert = await screen.findByRole('alert');
     expect(Array.from(alert.querySelectorAll('p'), (p) => p.textContent)).toEqual(lines);
-    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['back']);
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back']);
     // The way on, the back arrow, has the focus.
-    expect(document.activeElement?.getAttribute('aria-label')).toBe('back');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Back');
   });
 
   it('hands the record and the episode id to the play dispatch, and the id digits stay exact', async () => {

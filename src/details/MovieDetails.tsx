@@ -132,10 +132,12 @@ export function MovieDetails({ session, id, play = defaultPlay }: MovieDetailsPr
     [session, movieId, plays, notice, play, run],
   );
 
+  // The screen is named after its title once there is one, so a reader says where the focus has gone.
+  const detailsName = state.kind === 'done' ? detailsTitle(state.details) : undefined;
   return (
-    <div className="movie-details" data-testid="movie-details">
+    <div className="movie-details" role="region" aria-label={detailsName} data-testid="movie-details">
       <div className="details-bar" data-focus-group="row" ref={bar}>
-        <BackButton />
+        <BackButton label={session.phrase(PHRASE.back)} />
       </div>
       {state.kind === 'waiting' && (
         // The spinner holds the focus until the play button is there: a select meanwhile closes nothing.

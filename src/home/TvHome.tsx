@@ -173,7 +173,12 @@ export function TvHome({ session, covered = false }: { session: Session; covered
   }
 
   return (
-    <div className={narrow ? 'tv-home narrow' : 'tv-home wide'} data-testid="home-screen">
+    <div
+      className={narrow ? 'tv-home narrow' : 'tv-home wide'}
+      role="main"
+      aria-label="Pexal TV"
+      data-testid="home-screen"
+    >
       <HomeHeader session={session} narrow={narrow} feeds={catalogs} onRetry={reloadFailed} />
       <HomeTabs session={session} selectedTab={selectedTab} onChoose={chooseTab} />
       <div className="home-feed-area">{feedArea}</div>

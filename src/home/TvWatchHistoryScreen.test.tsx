@@ -88,7 +88,7 @@ describe('TvWatchHistoryScreen', () => {
       open(ok(body));
       expect(await screen.findByText('Nothing watched yet')).toBeTruthy();
       expect(rows()).toHaveLength(0);
-      expect(document.activeElement?.getAttribute('aria-label')).toBe('back');
+      expect(document.activeElement?.getAttribute('aria-label')).toBe('Back');
     },
   );
 

@@ -57,9 +57,21 @@ function Thumbnail({ address }: { address: string | undefined }) {
   );
 }
 
-function HistoryRow({ record, index, onOpen }: { record: HistoryRecord; index: number; onOpen: () => void }) {
+function HistoryRow({
+  session,
+  record,
+  index,
+  onOpen,
+}: {
+  session: Session;
+  record: HistoryRecord;
+  index: number;
+  onOpen: () => void;
+}) {
   const episode = historyEpisodeTitle(record);
   const progress = historyProgress(record);
+  // The row's name for a reader ends in this, as the bar's value.
+  const watched = session.phrase(PHRASE.watchedShare).replace('{n}', String(Math.round(progress * 100)));
   const poster = historyPoster(record);
   return (
     <button
@@ -88,6 +100,8 @@ function HistoryRow({ record, index, onOpen }: { record: HistoryRecord; index: n
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(progress * 100)}
+          aria-valuetext={watched}
+          aria-label={watched}
         >
           <span className="history-progress-fill" style={{ width: `${progress * 100}%` }} />
         </span>
@@ -168,7 +182,12 @@ function HistoryList({ session, rows }: { session: Session; rows: HistoryRecord[
               focusedIndex.current = item.index;
             }}
           >
-            <HistoryRow record={rows[item.index]!} index={item.index} onOpen={() => open(rows[item.index]!)} />
+            <HistoryRow
+              session={session}
+              record={rows[item.index]!}
+              index={item.index}
+              onOpen={() => open(rows[item.index]!)}
+            />
           </div>
         ))}
       </div>
@@ -204,10 +223,10 @@ export function TvWatchHistoryScreen({ session }: { session: Session }) {
   }, [session, attempt]);
 
   return (
-    <div className="watch-history" data-testid="watch-history">
+    <div className="watch-history" role="region" aria-labelledby="watch-history-heading" data-testid="watch-history">
       <div className="history-bar" data-focus-group="row">
-        <BackButton />
-        <h1 className="history-heading" dir="auto">
+        <BackButton label={session.phrase(PHRASE.back)} />
+        <h1 className="history-heading" id="watch-history-heading" dir="auto">
           {session.t(...TEXT.watchHistory)}
         </h1>
       </div>

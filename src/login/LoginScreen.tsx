@@ -17,11 +17,13 @@ import {
   secondsLeft,
   showsCode,
   spacedCode,
+  spokenSecondsLeft,
 } from './pairingController';
 import { PwaInstallButton } from '../widgets/PwaInstallButton';
 import { QrCode } from './QrCode';
 import '../ui/messages.css';
 import { readDesignScale, rem } from '../ui/designScale';
+import '../ui/readerOnly.css';
 import './LoginScreen.css';
 
 /** The width the card's content has in design units, followed as the window changes. */
@@ -78,11 +80,11 @@ export function LoginScreen({ session, covered = false }: { session: Session; co
   const offerRetry = view.failed && (view.code === undefined || view.qrPayload === undefined);
 
   return (
-    <div className="login-screen" data-testid="login-screen">
+    <div className="login-screen" role="region" aria-labelledby="login-welcome" data-testid="login-screen">
       <div className="login-card">
         <div className="login-content" ref={content}>
           <img className="login-logo" src="./imags/logo.png" alt="Pexal TV" width={92} height={92} />
-          <h1 className="login-welcome" dir="auto">
+          <h1 className="login-welcome" id="login-welcome" dir="auto">
             {session.t(...TEXT.welcome)}
           </h1>
           <p className="login-hint" dir="auto">
@@ -107,7 +109,7 @@ export function LoginScreen({ session, covered = false }: { session: Session; co
             showCode && (
               <div className="login-panel">
                 <div className="login-qr" style={{ width: rem(narrow ? 190 : 230), height: rem(narrow ? 190 : 230) }}>
-                  <QrCode text={view.qrPayload!} size={narrow ? 190 : 230} />
+                  <QrCode text={view.qrPayload!} size={narrow ? 190 : 230} label={session.phrase(PHRASE.pairingCode)} />
                 </div>
                 <CodeColumn
                   session={session}
@@ -196,6 +198,8 @@ function CodeColumn({
   onNewCode: () => void;
 }) {
   const newCode = useRef<HTMLButtonElement>(null);
+  const left = secondsLeft(view.expiresAt, clock.now());
+  const spoken = spokenSecondsLeft(left);
   // The new-code button takes the focus when a code appears, unless the viewer is in the language menu.
   useEffect(() => {
     if (document.activeElement?.closest('[role="menu"]')) return;
@@ -203,17 +207,34 @@ function CodeColumn({
   }, []);
   return (
     <div className="login-code-column" style={{ width: fullWidth ? '100%' : rem(360) }}>
-      <p className="login-or-enter" dir="auto">
+      <p className="login-or-enter" id="login-or-enter" dir="auto">
         {session.t(...TEXT.orEnterCode)}
       </p>
-      <p className="login-code" dir="ltr" data-testid="pairing-code" style={{ fontSize: rem(narrow ? 33 : 43) }}>
+      <p
+        className="login-code"
+        id="login-code"
+        dir="ltr"
+        data-testid="pairing-code"
+        style={{ fontSize: rem(narrow ? 33 : 43) }}
+      >
         {spacedCode(view.code!)}
       </p>
       <p className="login-countdown" data-testid="pairing-countdown">
-        {session.t(...TEXT.codeExpires)}{' '}
-        <span dir="ltr">{formatCountdown(secondsLeft(view.expiresAt, clock.now()))}</span>
+        {session.t(...TEXT.codeExpires)} <span dir="ltr">{formatCountdown(left)}</span>
       </p>
-      <button ref={newCode} type="button" className="button primary" data-autofocus onClick={onNewCode}>
+      {/* The time left for a reader, a polite word every 10 s at most rather than a tick every second. */}
+      <span className="reader-only" aria-live="polite" data-testid="pairing-time-spoken">
+        {spoken === undefined ? '' : session.phrase(PHRASE.secondsLeft).replace('{n}', String(spoken))}
+      </span>
+      <button
+        ref={newCode}
+        type="button"
+        className="button primary"
+        data-autofocus
+        // With the button, a reader says the code, its characters one by one as they stand apart.
+        aria-describedby="login-or-enter login-code"
+        onClick={onNewCode}
+      >
         <SvgIcon path={mdiRefresh} />
         {session.t(...TEXT.newCode)}
       </button>

@@ -34,8 +34,8 @@ export function qrPath(text: string): { size: number; path: string } | undefined
   return { size: modules.size + 2 * QUIET_ZONE, path: parts.join('') };
 }
 
-/** Black modules on white, filling a square `size` design units wide. */
-export function QrCode({ text, size }: { text: string; size: number }) {
+/** Black modules on white, filling a square `size` design units wide; `label` is its name for a reader. */
+export function QrCode({ text, size, label }: { text: string; size: number; label: string }) {
   const symbol = useMemo(() => qrPath(text), [text]);
   return (
     <svg
@@ -46,7 +46,7 @@ export function QrCode({ text, size }: { text: string; size: number }) {
       viewBox={symbol ? `0 0 ${symbol.size} ${symbol.size}` : '0 0 1 1'}
       shapeRendering="crispEdges"
       role="img"
-      aria-label="QR"
+      aria-label={label}
       data-testid="qr-code"
     >
       <rect width="100%" height="100%" fill="#ffffff" />

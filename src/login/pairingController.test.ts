@@ -9,6 +9,7 @@ import {
   RETRY_MS,
   formatCountdown,
   spacedCode,
+  spokenSecondsLeft,
 } from './pairingController';
 
 const EXPIRED = TEXT.codeExpired[1];
@@ -75,6 +76,26 @@ describe('text helpers', () => {
   it('spaces every character of the code by two spaces', () => {
     expect(spacedCode('AB12CD')).toBe('A  B  1  2  C  D');
     expect(spacedCode('7')).toBe('7');
+  });
+
+  // A reader hears the time left once every 10 s: each ten seconds read one number, the count as it steps.
+  it.each([
+    [300, 300],
+    [299, 300],
+    [291, 300],
+    [290, 290],
+    [11, 20],
+    [10, 10],
+    [1, 10],
+    [0, undefined],
+  ])('%i seconds left are spoken as %s', (seconds, spoken) => {
+    expect(spokenSecondsLeft(seconds)).toBe(spoken);
+  });
+
+  it('changes its spoken words no more often than every 10 s over a whole countdown', () => {
+    let changes = 0;
+    for (let s = 299; s >= 0; s--) if (spokenSecondsLeft(s) !== spokenSecondsLeft(s + 1)) changes++;
+    expect(changes).toBe(30);
   });
 });
 

@@ -78,6 +78,14 @@ export function formatCountdown(seconds: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
+/**
+ * The time left as a screen reader says it: in steps of 10 s, rounded up, so that its words change (and are
+ * spoken) once every 10 s rather than every second. Undefined once the code has run out.
+ */
+export function spokenSecondsLeft(seconds: number): number | undefined {
+  return seconds > 0 ? Math.ceil(seconds / 10) * 10 : undefined;
+}
+
 /** The code as the viewer types it: its characters two spaces apart. */
 export function spacedCode(code: string): string {
   return Array.from(code).join('  ');

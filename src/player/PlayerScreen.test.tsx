@@ -125,7 +125,7 @@ describe('PlayerScreen', () => {
     await settle();
     expect(players.live).toHaveLength(1);
     expect(players.live[0]!.playing).toBe(true);
-    expect(screen.getByTestId('player-play-pause').getAttribute('aria-label')).toBe('pause');
+    expect(screen.getByTestId('player-play-pause').getAttribute('aria-label')).toBe('Pause');
   });
 
   it('shows the title and the badge, then the bottom row with the play button focused', async () => {

@@ -78,14 +78,14 @@ function useTakeFocus<T extends HTMLElement>(when = true) {
   return ref;
 }
 
-function PlayPauseButton({ logic, playing }: { logic: PlayerLogic; playing: boolean }) {
+function PlayPauseButton({ logic, playing, session }: { logic: PlayerLogic; playing: boolean; session: Session }) {
   const ref = useTakeFocus<HTMLButtonElement>();
   return (
     <button
       ref={ref}
       type="button"
       className="player-icon-button player-play"
-      aria-label={playing ? 'pause' : 'play'}
+      aria-label={playing ? session.phrase(PHRASE.pause) : session.t(...TEXT.play)}
       data-testid="player-play-pause"
       onClick={() => logic.togglePlayback()}
     >
@@ -150,7 +150,13 @@ function SubtitleMenu({
       />
     );
   return (
-    <div className="player-menu" role="menu" data-testid="player-subtitle-menu" data-focus-group="flow">
+    <div
+      className="player-menu"
+      role="menu"
+      aria-label={session.t(...TEXT.subtitles)}
+      data-testid="player-subtitle-menu"
+      data-focus-group="flow"
+    >
       <button
         ref={first}
         type="button"
@@ -362,6 +368,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
   return (
     <div
       className="player-screen"
+      role="region"
+      aria-label={title}
       data-testid="player-screen"
       style={captionStyleVariables(captionStyle)}
       onClick={() => logic.showControlsBriefly()}
@@ -377,19 +385,27 @@ export function PlayerScreen(props: PlayerScreenProps) {
       </div>
       {controller && caption !== '' && <Captions captions={controller.shownCaptions} />}
       {(logic.controlsVisible || menuShown) && (
-        <div className="player-overlay" data-testid="player-overlay" inert={menuOpen}>
+        <div
+          className="player-overlay"
+          role="group"
+          aria-label={session.phrase(PHRASE.playerControls)}
+          data-testid="player-overlay"
+          inert={menuOpen}
+        >
           <div className="player-top" data-focus-group="row">
             <button
               type="button"
               className="player-icon-button player-close"
               data-autofocus
-              aria-label="close"
+              aria-label={session.phrase(PHRASE.playerClose)}
               data-testid="player-close"
               onClick={() => screen.close()}
             >
               <SvgIcon path={mdiClose} size={28} />
             </button>
-            <span className="player-badge">PEXAL PLAYER</span>
+            <span className="player-badge" aria-hidden="true">
+              PEXAL PLAYER
+            </span>
             <h1 className="player-heading" data-testid="player-heading" dir="auto">
               {logic.playingAd ? session.t(...TEXT.advertisement) : title}
             </h1>
@@ -399,6 +415,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
                 className="player-icon-button player-subtitles"
                 title={session.t(...TEXT.subtitles)}
                 aria-label={session.t(...TEXT.subtitles)}
+                aria-haspopup="menu"
+                aria-expanded={menuOpen}
                 data-testid="player-subtitles"
                 onClick={() => setMenuOpen((open) => !open)}
               >
@@ -410,7 +428,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
           <div className="player-space" />
           {controller && (
             <div className="player-bottom" data-focus-group="row">
-              <PlayPauseButton logic={logic} playing={controller.playing} />
+              <PlayPauseButton logic={logic} playing={controller.playing} session={session} />
               <ProgressBar logic={logic} controller={controller} />
               <span className="player-time" data-testid="player-time">
                 {time(controller.position)}

@@ -189,10 +189,12 @@ export function TvSearchScreen({ session, feeds }: { session: Session; feeds: Fe
   }
 
   return (
-    <div className="tv-search" data-testid="search-screen">
+    <div className="tv-search" role="region" aria-labelledby="search-heading" data-testid="search-screen">
       <div className="search-bar">
         <SvgIcon path={mdiMagnify} size={34} />
-        <h1 className="search-heading">{t(...TEXT.search)}</h1>
+        <h1 className="search-heading" id="search-heading">
+          {t(...TEXT.search)}
+        </h1>
       </div>
       {/* Off the keyboard's facing edge to the nearest result; off the results' back to the key left. */}
       <div className="search-body" data-focus-group="sides">

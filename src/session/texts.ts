@@ -461,6 +461,33 @@ export const PHRASE = {
       ku: '{language} – danasîna bi deng',
     },
   ],
+  // Screen-reader names: icon-only controls, the state a tile or a row says, the pairing code and its time.
+  back: ['tv.back', { ar: 'رجوع', en: 'Back', ckb: 'گەڕانەوە', ku: 'Vegere' }],
+  pause: ['tv.pause', { ar: 'إيقاف مؤقت', en: 'Pause', ckb: 'ڕاگرتنی کاتی', ku: 'Rawestîne' }],
+  reload: ['tv.reload', { ar: 'إعادة التحميل', en: 'Reload', ckb: 'دووبارە بارکردنەوە', ku: 'Dîsa bar bike' }],
+  fullscreen: ['tv.fullscreen', { ar: 'ملء الشاشة', en: 'Full screen', ckb: 'پڕکردنی شاشە', ku: 'Tevahiya ekranê' }],
+  playerControls: [
+    'tv.player_controls',
+    { ar: 'عناصر التحكم بالتشغيل', en: 'Playback controls', ckb: 'کۆنترۆڵەکانی لێدان', ku: 'Kontrolên lêdanê' },
+  ],
+  inFavourites: [
+    'tv.in_favourites',
+    { ar: 'في المفضلة', en: 'in favourites', ckb: 'لە دڵخوازەکاندا', ku: 'di bijareyan de' },
+  ],
+  /** "{n}" is the share watched, in whole percent. */
+  watchedShare: [
+    'tv.watched_share',
+    { ar: 'تمت مشاهدة {n}٪', en: '{n}% watched', ckb: '{n}٪ سەیرکراوە', ku: '{n}% hatiye temaşekirin' },
+  ],
+  /** "{n}" is the pairing code's seconds left, spoken every 10 s at most. */
+  secondsLeft: [
+    'tv.seconds_left',
+    { ar: 'متبقٍ {n} ثانية', en: '{n} seconds left', ckb: '{n} چرکە ماوە', ku: '{n} çirke mane' },
+  ],
+  pairingCode: [
+    'tv.pairing_code',
+    { ar: 'رمز الربط', en: 'Pairing code', ckb: 'کۆدی پەیوەستکردن', ku: 'Koda girêdanê' },
+  ],
 } as const satisfies Record<string, Phrase>;
 
 export type PhraseName = keyof typeof PHRASE;

@@ -1,5 +1,5 @@
 import { mdiHeart, mdiLock, mdiMovieOpen, mdiTelevisionPlay } from '@mdi/js';
-import { type CSSProperties, useState } from 'react';
+import { type CSSProperties, useId, useState } from 'react';
 import { SvgIcon } from '../ui/SvgIcon';
 import { type PlayOpener, usePlayOpener } from '../playback/playOpener';
 import { playFor } from '../playback/playTable';
@@ -19,6 +19,7 @@ import {
   moviePoster,
   movieTitle,
 } from '../catalogue/records';
+import { channelTileDescription } from './tileDescription';
 import './ContentTile.css';
 
 export interface ContentTileProps {
@@ -152,12 +153,17 @@ export function ContentTile({ item, isMovie, session, focusIndex, list, style }:
   const favourite = key !== undefined && keys.includes(key);
   const open = () => openItem(plays, session, item, isMovie, list);
   const favouriteHandlers = useTileFavourite(isMovie ? undefined : favourites, key, open, session);
+  // Its place in the grid is its place in the list, but for a list built otherwise.
+  const place = !list ? -1 : list.channels[focusIndex ?? -1] === item ? focusIndex! : list.channels.indexOf(item);
+  const description = isMovie ? '' : channelTileDescription(session, place >= 0 ? place + 1 : undefined, favourite);
+  const descriptionId = useId();
   return (
     <button
       type="button"
       className="content-tile"
       style={style}
       aria-label={caption}
+      aria-describedby={description ? descriptionId : undefined}
       data-focus-index={focusIndex}
       data-focus-id={focusIndex === undefined ? undefined : `${isMovie ? 'title' : 'channel'}:${focusIndex}`}
       data-favourite={favourite ? 'true' : undefined}
@@ -174,6 +180,11 @@ export function ContentTile({ item, isMovie, session, focusIndex, list, style }:
         {favourite && (
           <span className="content-tile-favourite" data-testid="tile-favourite">
             <SvgIcon path={mdiHeart} size={22} />
+          </span>
+        )}
+        {description && (
+          <span id={descriptionId} hidden>
+            {description}
           </span>
         )}
         {isPaid(item) && (

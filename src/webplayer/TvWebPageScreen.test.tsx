@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Platform, ScreenSaver } from '../platform/types';
 import type { WebViewSignal } from '../platform/webView/contract';
@@ -81,7 +81,7 @@ describe('TvWebPageScreen', () => {
 
   it('covers a player page with the cover, the panels at their sides and the focused fullscreen button', async () => {
     open();
-    const button = await screen.findByRole('button', { name: 'fullscreen' });
+    const button = await screen.findByRole('button', { name: 'Full screen' });
     await waitFor(() => expect(document.activeElement).toBe(button));
     expect(screen.getByText('Press to watch full screen')).toBeTruthy();
     // The cover takes the first shown panel's colour when it has none of its own.
@@ -101,7 +101,7 @@ describe('TvWebPageScreen', () => {
     await waitFor(() => expect(view.loads).toHaveLength(1));
     expect(screen.queryByTestId('web-player-cover')).toBeNull();
     expect(document.querySelector('.web-overlay-panel')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'fullscreen' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Full screen' })).toBeNull();
     await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('web-page-remote')));
     fireEvent.keyDown(window, { key: 'Enter' });
     await settle();
@@ -109,7 +109,7 @@ describe('TvWebPageScreen', () => {
     expect(view.events).toContain('page select');
     // A page the remote cannot reach (the fake answers nothing) holds it no more than one with nothing above.
     fireEvent.keyDown(window, { key: 'ArrowUp' });
-    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'back' })));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Back' })));
     expect(view.events.at(-1)).toBe('page leave');
   });
 
@@ -120,7 +120,7 @@ describe('TvWebPageScreen', () => {
     expect(screen.getByRole('alert').textContent).toContain(PHRASE.webPageConnection[1].en);
     expect(screen.getByRole('alert').textContent).not.toContain('ERR_');
     expect(document.querySelector('iframe')!.hidden).toBe(true);
-    expect(screen.queryByRole('button', { name: 'fullscreen' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Full screen' })).toBeNull();
     const retry = screen.getByRole('button', { name: 'Retry' });
     await waitFor(() => expect(document.activeElement).toBe(retry));
     await send(view, { kind: 'error', code: 'loadFailed', detail: 'net::ERR_FAILED' });
@@ -152,7 +152,7 @@ describe('TvWebPageScreen', () => {
     expect(alert.querySelector('.web-page-error-text')!.textContent).toBe(line[1].en);
     expect(alert.textContent).not.toContain('developer detail');
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Retry' })));
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(rendered.container.querySelector('[data-testid=web-page-screen]')).toBeNull());
   });
 
@@ -170,7 +170,7 @@ describe('TvWebPageScreen', () => {
 
   it('takes the player over, toggles media with the remote there, and leaves full screen on back', async () => {
     const { view, immersive } = open();
-    fireEvent.click(await screen.findByRole('button', { name: 'fullscreen' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Full screen' }));
     await waitFor(() => expect(screen.queryByRole('banner')).toBeNull());
     await settle();
     expect(view.events).toEqual(['take over', 'actions on', 'interact']);
@@ -187,7 +187,7 @@ describe('TvWebPageScreen', () => {
 
     view.history = 1;
     backKey();
-    const button = await screen.findByRole('button', { name: 'fullscreen' });
+    const button = await screen.findByRole('button', { name: 'Full screen' });
     expect(view.events.slice(2)).toEqual(['release']);
     expect(immersive).toEqual([true, false]);
     await waitFor(() => expect(document.activeElement).toBe(button));

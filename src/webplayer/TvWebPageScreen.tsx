@@ -144,7 +144,12 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
   const panels = covered ? overlayPanels(item) : [];
 
   return (
-    <div className={flags.fullscreen ? 'web-page-screen fullscreen' : 'web-page-screen'} data-testid="web-page-screen">
+    <div
+      className={flags.fullscreen ? 'web-page-screen fullscreen' : 'web-page-screen'}
+      role="region"
+      aria-label={title}
+      data-testid="web-page-screen"
+    >
       {!flags.fullscreen && (
         // One row: left and right go between back and refresh as the bar reads, down goes into the page.
         <header className="web-page-bar" data-focus-group="row">
@@ -152,13 +157,20 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
             ref={backButton}
             type="button"
             className="web-page-icon-button back"
-            aria-label="back"
+            aria-label={session.phrase(PHRASE.webPageBack)}
             onClick={() => void logic.closeOrBack()}
           >
             <SvgIcon path={mdiArrowLeft} size={30} />
           </button>
-          <h1 className="web-page-title">{title}</h1>
-          <button type="button" className="web-page-icon-button" aria-label="refresh" onClick={() => logic.reload()}>
+          <h1 className="web-page-title" dir="auto">
+            {title}
+          </h1>
+          <button
+            type="button"
+            className="web-page-icon-button"
+            aria-label={session.phrase(PHRASE.reload)}
+            onClick={() => logic.reload()}
+          >
             <SvgIcon path={mdiRefresh} size={30} />
           </button>
           {loadProgress < 100 && (
@@ -168,6 +180,7 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
               aria-valuemin={0}
               aria-valuemax={100}
               aria-valuenow={loadProgress}
+              aria-label={session.phrase(PHRASE.webPageOpening)}
             >
               <div className="web-page-load-value" style={{ width: `${loadProgress}%` }} />
             </div>
@@ -212,6 +225,8 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
             data-testid="web-page-remote"
             tabIndex={0}
             data-autofocus
+            // The page's own keys: a reader passes the arrows and select on to it.
+            role="application"
             aria-label={title}
             onFocus={() => logic.pageFocus(true)}
             onBlur={() => logic.pageFocus(false)}
@@ -231,7 +246,7 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
                 <button
                   type="button"
                   className="web-fullscreen-button"
-                  aria-label="fullscreen"
+                  aria-label={session.phrase(PHRASE.fullscreen)}
                   data-autofocus
                   onClick={() => void logic.enterFullscreen()}
                 >
@@ -249,7 +264,7 @@ export function TvWebPageScreen(props: TvWebPageScreenProps) {
         )}
         {flags.fullscreen && (
           // Holds the focus in full screen so the remote's keys stay with the screen, not the page.
-          <div className="web-page-focus-holder" tabIndex={0} data-autofocus aria-label={title} />
+          <div className="web-page-focus-holder" tabIndex={0} data-autofocus role="group" aria-label={title} />
         )}
       </div>
       {flags.switchingFullscreen && <div className="web-page-curtain" data-testid="web-page-curtain" />}

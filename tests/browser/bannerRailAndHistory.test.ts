@@ -1,5 +1,7 @@
 // The banner rail and the watch history in Chromium at TV size, in both reading directions. Screenshots are
 // kept in the test's output folder for a look.
+import { inAnyLanguage } from '../axTree';
+import { PHRASE } from '../../src/session/texts';
 import { type Locator, type Page, expect, test } from '@playwright/test';
 import { settled } from '../settled';
 import { type TestPages, startTestPages } from './testPages';
@@ -199,7 +201,7 @@ for (const locale of ['ar', 'en'] as const) {
       await openFixture(page, `locale=${locale}&view=history&case=${kind}`);
       if (kind === 'empty') {
         await expect(page.getByText(locale === 'ar' ? 'لا يوجد سجل مشاهدة بعد' : 'No watch history yet')).toBeVisible();
-        await expect(page.getByRole('button', { name: 'back' })).toBeFocused();
+        await expect(page.getByRole('button', { name: inAnyLanguage(PHRASE.back) })).toBeFocused();
       } else if (kind === 'error') {
         const pane = page.getByTestId('error-pane');
         await expect(pane).toContainText('Exception: History is unavailable');

@@ -1,5 +1,6 @@
 // Every wait ends: with each kind of fault on each API path a screen waits on, the screen reaches its own failure
 // view within the request time limit plus 2 s, and offers a way on that works once the fault is gone.
+import { inAnyLanguage } from '../axTree';
 import type { Locator, Page } from '@playwright/test';
 import { E2E_REQUEST_TIMEOUT_MS as LIMIT, type TestBackend, type TestTv, expect, test } from './fixtures';
 import { PHRASE } from '../../src/session/texts';
@@ -238,7 +239,7 @@ test('details and play: the details request fails to its text, the access reques
       await expect(failedText.locator('p')).toHaveText(text);
       await expect(details.getByRole('progressbar')).toHaveCount(0);
       // The way on has the focus: select there closes the screen as back does.
-      await expect(details.getByRole('button', { name: 'back' })).toBeFocused();
+      await expect(details.getByRole('button', { name: inAnyLanguage(PHRASE.back) })).toBeFocused();
       await tv.press('Escape');
       await expect(details).toHaveCount(0);
       await expect(tile).toBeVisible();

@@ -182,6 +182,7 @@ export async function walkScreens(
   await select(tv, languageButton);
   await expect(page.locator(`[role="menuitemradio"][data-code="${locale}"]`)).toBeFocused();
   await at('language-menu');
+  if (done) return;
   await tv.press('Escape');
   await expect(page.getByRole('menu')).toHaveCount(0);
 
@@ -204,6 +205,7 @@ export async function walkScreens(
   for (const img of await history.locator('.history-thumb img').all())
     await expect(img).toHaveJSProperty('complete', true);
   await at('history');
+  if (done) return;
   await tv.press('Escape');
   await expect(history).toHaveCount(0);
 
@@ -213,6 +215,7 @@ export async function walkScreens(
   await expect(details.locator('.details-episode').first()).toBeVisible();
   await expect(details.locator('.details-poster img')).toHaveJSProperty('complete', true);
   await at('details-series');
+  if (done) return;
   await tv.press('Escape');
   await expect(details).toHaveCount(0);
 
@@ -228,6 +231,7 @@ export async function walkScreens(
   await expect(page.getByTestId('search-query')).toHaveText(typed);
   await expect(page.getByTestId('search-results').locator('.content-tile').first()).toBeVisible();
   await at('search');
+  if (done) return;
   await tv.press('Escape');
   await expect(page.getByTestId('search-screen')).toHaveCount(0);
 
@@ -241,6 +245,7 @@ export async function walkScreens(
   const skip = player.getByTestId('player-skip');
   await expect(skip).toBeVisible({ timeout: 20_000 });
   await at('player-ad', 'the advertisement');
+  if (done) return;
   // Skipped once it may be (or it ends first), then the film.
   const heading = player.getByTestId('player-heading');
   await expect
@@ -265,12 +270,14 @@ export async function walkScreens(
   const controls = player.getByTestId('player-overlay');
   // Up shows the controls (and moves nothing while they show).
   await passing('player', controls, () => tv.press('ArrowUp'));
+  if (done) return;
   const menu = player.getByTestId('player-subtitle-menu');
   await passing('player-subtitles', menu, async () => {
     if (await menu.isVisible()) await tv.press('Escape');
     await tv.press('ArrowUp');
     await select(tv, subtitles);
   });
+  if (done) return;
   // The caption style menu, the subtitle menu's last entry; back returns to the subtitle menu.
   const styleMenu = player.getByTestId('caption-style-menu');
   await passing('player-caption-style', styleMenu, async () => {
@@ -278,6 +285,7 @@ export async function walkScreens(
   });
   await tv.press('Escape');
   await expect(styleMenu).toHaveCount(0);
+  if (done) return;
   await tv.press('Escape');
   await expect(player.getByTestId('player-subtitle-menu')).toHaveCount(0);
   await tv.press('Escape');
@@ -308,6 +316,7 @@ export async function walkScreens(
   await expect(player.getByTestId('player-failure')).toBeVisible({ timeout: 30_000 });
   await expect(player.getByTestId('player-failure-close')).toBeFocused();
   await at('player-failure', 'the player failure');
+  if (done) return;
   await clearFaults();
   await tv.press('Escape');
   await expect(player).toHaveCount(0);
@@ -319,11 +328,13 @@ export async function walkScreens(
   await expect(webPage.locator('.web-page-bar')).toBeVisible();
   await expect(webPage.getByRole('progressbar')).toHaveCount(0, { timeout: 20_000 });
   await at('web-page', 'the web page');
+  if (done) return;
   await tv.press('Escape');
   await expect(webPage).toHaveCount(0, { timeout: 10_000 });
   await select(tv, channel('Failing page'));
   await expect(webPage.locator('.web-page-retry')).toBeFocused({ timeout: 20_000 });
   await at('web-page-error', 'the web page error');
+  if (done) return;
   await tv.press('Escape');
   await expect(webPage).toHaveCount(0, { timeout: 10_000 });
 
@@ -331,6 +342,7 @@ export async function walkScreens(
   await select(tv, channel('Pexal Live'));
   await expect(heading).toHaveText('Pexal Live', { timeout: 15_000 });
   await passing('zap-banner', page.getByTestId('zap-banner'), () => tv.press('PageUp'));
+  if (done) return;
   await tv.press('Escape');
   await expect(player).toHaveCount(0);
 
@@ -340,6 +352,7 @@ export async function walkScreens(
   await page.reload();
   await expect(home.getByTestId('error-pane')).toBeVisible({ timeout: 20_000 });
   await at('home-error', 'the error pane');
+  if (done) return;
   await clearFaults();
 
   // The update screen: a minimum version above this one, at the next start.

@@ -1,3 +1,4 @@
+import { inAnyLanguage } from '../axTree';
 import type { Frame, Page } from '@playwright/test';
 import { PHRASE } from '../../src/session/texts';
 import { type TestTv, expect, test } from './fixtures';
@@ -36,7 +37,7 @@ test('a web page channel plays under its cover, takes the player over, keeps to 
 
   await openChannel(tv, 'Web player');
   const screen = page.getByTestId('web-page-screen');
-  const fullscreenButton = screen.getByRole('button', { name: 'fullscreen' });
+  const fullscreenButton = screen.getByRole('button', { name: inAnyLanguage(PHRASE.fullscreen) });
   await expect(fullscreenButton).toBeFocused();
   await expect(screen.getByText('اضغط زر التكبير للمشاهدة')).toBeVisible();
   await expect(screen.getByTestId('web-player-cover')).toHaveCSS('background-color', 'rgb(7, 17, 31)');
@@ -97,7 +98,7 @@ test('a web page channel plays under its cover, takes the player over, keeps to 
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   await openChannel(tv, 'Web player');
   await expect(page.getByText('Press the enlarge button to watch')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'fullscreen' })).toBeFocused();
+  await expect(page.getByRole('button', { name: inAnyLanguage(PHRASE.fullscreen) })).toBeFocused();
   const englishFrame = await pageFrame(page, '/player.html');
   await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 15_000 });
   await page.waitForTimeout(500);
@@ -114,7 +115,7 @@ test('a web page channel plays under its cover, takes the player over, keeps to 
   await expect(page.getByRole('alert')).not.toContainText('ERR_');
   await tv.screenshot('web-page-error-en');
   await tv.press('Enter');
-  await expect(page.getByRole('button', { name: 'fullscreen' })).toBeFocused({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: inAnyLanguage(PHRASE.fullscreen) })).toBeFocused({ timeout: 15_000 });
   await pageFrame(page, '/player.html');
 
   // A step the page takes by itself adds no page to go back to: back closes the screen.

@@ -1,6 +1,8 @@
 // A bare web page is used with the remote as in a TV's own web view: the arrows move between the page's links
 // and scroll its text, select follows a link, back goes back in the page and then leaves; the top bar moves as
 // it reads. A page's own made-up key events count for nothing.
+import { inAnyLanguage } from '../axTree';
+import { PHRASE } from '../../src/session/texts';
 import type { Frame, Page } from '@playwright/test';
 import { SITE_PAGES } from '../../backend/site/index';
 import { expect, test } from './fixtures';
@@ -80,10 +82,10 @@ for (const locale of ['ar', 'en']) {
     await loaded(page);
 
     // Up climbs back to the page's head and then out of it, to the top bar's back arrow.
-    const back = screen.getByRole('button', { name: 'back' });
-    const refresh = screen.getByRole('button', { name: 'refresh' });
+    const back = screen.getByRole('button', { name: inAnyLanguage(PHRASE.webPageBack) });
+    const refresh = screen.getByRole('button', { name: inAnyLanguage(PHRASE.reload) });
     state = await remoteState(page, frame);
-    for (let presses = 0; state.app !== 'back'; presses++) {
+    for (let presses = 0; !inAnyLanguage(PHRASE.webPageBack).test(state.app); presses++) {
       expect(presses, `the top bar was not reached: ${JSON.stringify(state)}`).toBeLessThan(60);
       state = await pressAndSettle(tv, page, frame, 'ArrowUp');
     }
@@ -127,7 +129,7 @@ test('keys the page makes up itself neither close the screen nor move the app’
     {
       open: () => openChannel(tv, 'Keys page'),
       part: 'part=9',
-      focused: screen.getByRole('button', { name: 'fullscreen' }),
+      focused: screen.getByRole('button', { name: inAnyLanguage(PHRASE.fullscreen) }),
     },
     { open: () => openBanner(tv), part: 'part=1', focused: screen.getByTestId('web-page-remote') },
   ];

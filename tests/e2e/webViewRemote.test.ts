@@ -1,11 +1,13 @@
 // The web view never holds the remote: pages that take the focus and swallow keys, and players in frames.
+import { inAnyLanguage } from '../axTree';
+import { PHRASE } from '../../src/session/texts';
 import type { Frame } from '@playwright/test';
 import { SITE_PAGES } from '../../backend/site/index';
 import { expect, test } from './fixtures';
 import { loaded, openChannel, pageFrame, pressBackUntilClosed, signIn, webChannel, webViewFrame } from './webPages';
 
 const fullscreenButton = (tv: { page: import('@playwright/test').Page }) =>
-  tv.page.getByTestId('web-page-screen').getByRole('button', { name: 'fullscreen' });
+  tv.page.getByTestId('web-page-screen').getByRole('button', { name: inAnyLanguage(PHRASE.fullscreen) });
 
 test('back and select reach the app whatever the page does with the focus and the keys, also in full screen', async ({
   backend,
