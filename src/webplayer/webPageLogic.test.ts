@@ -261,7 +261,8 @@ describe('WebPageLogic: full screen', () => {
     expect(screen.closes).toBe(0);
   });
 
-  // Each media key, in full screen or not, on a title's page and on a live channel's (no seek step).
+  // Each media key on a title's page and on a live channel's (no seek step): in full screen only, where the page's
+  // player is the whole screen; outside it the page is the viewer's to use.
   it.each([
     ['play', 'title', ['play']],
     ['pause', 'title', ['pause']],
@@ -272,17 +273,17 @@ describe('WebPageLogic: full screen', () => {
     ['pause', 'live', ['pause']],
     ['fastForward', 'live', []],
     ['rewind', 'live', []],
-  ] as const)('%s on a %s page acts on its media, in full screen and not', async (key, kind, events) => {
+  ] as const)('%s on a %s page acts on its media in full screen', async (key, kind, events) => {
     const { logic, view } = await loaded(kind === 'live' ? { seekStepSeconds: undefined } : {});
     logic.handleKey(key, false);
-    // Held, it acts once.
-    logic.handleKey(key, true);
     await settle();
-    expect(view.events).toEqual(events);
+    expect(view.events).toEqual([]);
     await logic.enterFullscreen();
     await settle();
     view.events.length = 0;
     logic.handleKey(key, false);
+    // Held, it acts once.
+    logic.handleKey(key, true);
     await settle();
     expect(view.events).toEqual(events);
     expect(logic.mediaControls.seekBy === undefined).toBe(kind === 'live');

@@ -217,13 +217,13 @@ export class WebPageLogic {
   }
 
   /**
-   * The media keys (not their repeats) act on the page's media in full screen or not, and the key goes on. In
-   * full screen select plays or pauses it too. With the remote in the page, the arrows and select are the
+   * In full screen the media keys (not their repeats) act on the page's media, and select plays or pauses it;
+   * the key goes on. Stop leaves from anywhere. With the remote in the page, the arrows and select are the
    * page's: they are used here.
    */
   handleKey(key: RemoteKey, repeat: boolean): boolean {
     if (isMediaKey(key)) {
-      if (!repeat) this.mediaKey(key);
+      if (!repeat && (this.flags.fullscreen || key === 'stop')) this.mediaKey(key);
       return false;
     }
     if (this.flags.fullscreen) {
