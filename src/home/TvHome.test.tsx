@@ -52,8 +52,11 @@ const choose = (control: HTMLElement) => {
   fireEvent.click(control);
   act(() => void vi.advanceTimersByTime(100));
 };
+// The captions the viewer sees: a tile the grid's pool keeps hidden is none of them.
 const tileCaptions = () =>
-  Array.from(document.querySelectorAll('.content-tile-caption')).map((caption) => caption.textContent);
+  Array.from(document.querySelectorAll('.content-tile:not([hidden]) .content-tile-caption')).map(
+    (caption) => caption.textContent,
+  );
 
 // jsdom lays nothing out: give the feed's scroll view the size of a television screen.
 const sizes = vi.hoisted(() => ({ height: 0, width: 0 }));
