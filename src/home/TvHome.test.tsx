@@ -7,6 +7,7 @@ import { catalogueFeeds } from '../catalogue/feeds';
 import { TvHome } from './TvHome';
 import { SESSION_CHECK_MS } from './useSessionCheck';
 import { BUILT_AHEAD } from '../tiles/TileGrid';
+import { moveFocus } from '../ui/focus';
 
 const WORDS = {
   'tv.live': 'Live',
@@ -347,6 +348,66 @@ describe('TvHome feeds', () => {
       }
     },
   );
+});
+
+describe('TvHome chip change', () => {
+  it('draws the rows in view at the press, keeps the other tiles hidden until an idle moment after the paint, and a press before then lands', async () => {
+    // The view's size is told after its layout, and idle moments come when the test says.
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly told: () => void) {}
+        observe() {
+          observers.push(() => this.told());
+        }
+        disconnect() {}
+      },
+    );
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    try {
+      // Two categories, every other channel: "A 1, B 2, A 3 …".
+      const channels = Array.from({ length: 120 }, (_, i) => ({
+        name: `${i % 2 ? 'B' : 'A'} ${i + 1}`,
+        category: i % 2 ? 'B' : 'A',
+        stream_url: `s${i}`,
+      }));
+      open({ live: ok({ data: { channels } }) });
+      await settle();
+      await act(async () => observers.forEach((tell) => tell()));
+      await act(async () => idle.splice(0).forEach((run) => run()));
+      const grid = screen.getByTestId('home-grid');
+      const inView = Math.ceil(window.innerHeight / 207) * 3;
+      const built = (inView / 3 + BUILT_AHEAD.ahead) * 3;
+      expect(tileCaptions()).toHaveLength(built);
+      const elements = Array.from(grid.querySelectorAll('.content-tile'));
+
+      choose(chip('B'));
+      // Painted, and the page not yet idle: the rows in view only, drawn on the same elements; the others kept.
+      await elapse(100);
+      expect(tileCaptions()).toEqual(Array.from({ length: inView }, (_, i) => `B ${2 * i + 2}`));
+      expect(Array.from(grid.querySelectorAll('.content-tile'))).toEqual(elements);
+      const kept = elements.filter((tile) => tile.hasAttribute('hidden'));
+      expect(kept).toHaveLength(built - inView);
+      expect(kept.every((tile) => !tile.hasAttribute('data-focus-index'))).toBe(true);
+
+      // A press from the last row in view to the next lands on that row's tile, built for it at once.
+      const last = grid.querySelector<HTMLElement>(`[data-focus-index="${inView - 1}"]`)!;
+      act(() => last.focus());
+      act(() => void moveFocus(document.body, 'down'));
+      expect(document.activeElement?.getAttribute('aria-label')).toBe(`B ${2 * (inView + 2) + 2}`);
+      expect(document.activeElement?.hasAttribute('hidden')).toBe(false);
+
+      // The idle moment: the rows ahead, on the elements kept.
+      await act(async () => idle.splice(0).forEach((run) => run()));
+      expect(tileCaptions()).toEqual(Array.from({ length: built }, (_, i) => `B ${2 * i + 2}`));
+      expect(Array.from(grid.querySelectorAll('.content-tile'))).toEqual(elements);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('TvHome under another screen', () => {

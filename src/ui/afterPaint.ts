@@ -26,6 +26,6 @@ export function idleAfterPaint(task: () => void, timeout = 300): () => void {
   });
   return () => {
     cancelPaint();
-    if (idle !== undefined) cancelIdleCallback(idle);
+    if (idle !== undefined && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
   };
 }
