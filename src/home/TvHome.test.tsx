@@ -53,11 +53,8 @@ const choose = (control: HTMLElement) => {
   fireEvent.click(control);
   act(() => void vi.advanceTimersByTime(100));
 };
-// The captions the viewer sees: a tile the grid's pool keeps hidden is none of them.
 const tileCaptions = () =>
-  Array.from(document.querySelectorAll('.content-tile:not([hidden]) .content-tile-caption')).map(
-    (caption) => caption.textContent,
-  );
+  Array.from(document.querySelectorAll('.content-tile-caption')).map((caption) => caption.textContent);
 
 // jsdom lays nothing out: give the feed's scroll view the size of a television screen.
 const sizes = vi.hoisted(() => ({ height: 0, width: 0 }));
@@ -351,7 +348,7 @@ describe('TvHome feeds', () => {
 });
 
 describe('TvHome chip change', () => {
-  it('draws the rows in view at the press, keeps the other tiles hidden until an idle moment after the paint, and a press before then lands', async () => {
+  it('draws the rows in view at the press and the rows ahead in an idle moment after its paint; a press before then lands', async () => {
     // The view's size is told after its layout, and idle moments come when the test says.
     const observers: (() => void)[] = [];
     vi.stubGlobal(
@@ -382,28 +379,21 @@ describe('TvHome chip change', () => {
       const inView = Math.ceil(window.innerHeight / 207) * 3;
       const built = (inView / 3 + BUILT_AHEAD.ahead) * 3;
       expect(tileCaptions()).toHaveLength(built);
-      const elements = Array.from(grid.querySelectorAll('.content-tile'));
 
       choose(chip('B'));
-      // Painted, and the page not yet idle: the rows in view only, drawn on the same elements; the others kept.
+      // Painted, and the page not yet idle: the rows in view only.
       await elapse(100);
       expect(tileCaptions()).toEqual(Array.from({ length: inView }, (_, i) => `B ${2 * i + 2}`));
-      expect(Array.from(grid.querySelectorAll('.content-tile'))).toEqual(elements);
-      const kept = elements.filter((tile) => tile.hasAttribute('hidden'));
-      expect(kept).toHaveLength(built - inView);
-      expect(kept.every((tile) => !tile.hasAttribute('data-focus-index'))).toBe(true);
 
       // A press from the last row in view to the next lands on that row's tile, built for it at once.
       const last = grid.querySelector<HTMLElement>(`[data-focus-index="${inView - 1}"]`)!;
       act(() => last.focus());
       act(() => void moveFocus(document.body, 'down'));
       expect(document.activeElement?.getAttribute('aria-label')).toBe(`B ${2 * (inView + 2) + 2}`);
-      expect(document.activeElement?.hasAttribute('hidden')).toBe(false);
 
-      // The idle moment: the rows ahead, on the elements kept.
+      // The idle moment: the rows ahead.
       await act(async () => idle.splice(0).forEach((run) => run()));
       expect(tileCaptions()).toEqual(Array.from({ length: built }, (_, i) => `B ${2 * i + 2}`));
-      expect(Array.from(grid.querySelectorAll('.content-tile'))).toEqual(elements);
     } finally {
       vi.unstubAllGlobals();
     }

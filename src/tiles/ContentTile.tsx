@@ -32,8 +32,6 @@ export interface ContentTileProps {
   /** The channels shown with this one, in the order shown: its player zaps through them. */
   list?: ChannelList;
   style?: CSSProperties;
-  /** Kept built in its grid's pool while no row of the grid has it: hidden, and found by no move. */
-  parked?: boolean;
 }
 
 /** The channels of the list a channel tile was opened from (the tab and chip shown), in the order shown. */
@@ -145,7 +143,7 @@ function useTileFavourite(
 }
 
 /** The poster tile of one channel or title in the home grid. */
-export function ContentTile({ item, isMovie, session, focusIndex, list, style, parked = false }: ContentTileProps) {
+export function ContentTile({ item, isMovie, session, focusIndex, list, style }: ContentTileProps) {
   const plays = usePlayOpener();
   const caption = isMovie ? movieTitle(item) : channelName(item);
   const image = isMovie ? moviePoster(item) : channelLogo(item);
@@ -166,9 +164,8 @@ export function ContentTile({ item, isMovie, session, focusIndex, list, style, p
       style={style}
       aria-label={caption}
       aria-describedby={description ? descriptionId : undefined}
-      hidden={parked || undefined}
-      data-focus-index={parked ? undefined : focusIndex}
-      data-focus-id={focusIndex === undefined || parked ? undefined : `${isMovie ? 'title' : 'channel'}:${focusIndex}`}
+      data-focus-index={focusIndex}
+      data-focus-id={focusIndex === undefined ? undefined : `${isMovie ? 'title' : 'channel'}:${focusIndex}`}
       data-favourite={favourite ? 'true' : undefined}
       onClick={open}
       {...favouriteHandlers}

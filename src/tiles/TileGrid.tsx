@@ -17,7 +17,7 @@ import { useAskedToBuild } from '../ui/askedToBuild';
 import { focusAndReveal, planReveal } from '../ui/focus';
 import { useScreen } from '../ui/ScreenStack';
 import { observeScrollTop, observeShownRectAfterLayout } from '../ui/virtualScroll';
-import { type ChannelList, ContentTile, type ContentTileProps } from './ContentTile';
+import { type ChannelList, ContentTile } from './ContentTile';
 import { TILE_GAP, gridShape } from './gridGeometry';
 import './TileGrid.css';
 
@@ -213,8 +213,8 @@ function VirtualTileGrid({
   // first paint), and the focused and watched tiles' rows whatever the scroll.
   const [measured, setMeasured] = useState(false);
   // New items (another chip chosen) are drawn first in the rows in view only, the soonest drawn; the rows
-  // ahead follow in the first idle moment after that has been painted. A press before then that reaches an
-  // unbuilt row has it built at once (`useAskedToBuild`).
+  // ahead follow in the first idle moment after that has been painted, behind whatever the browser has queued
+  // by then. A press before then that reaches a row not built has it built at once (`useAskedToBuild`).
   const [aheadFor, setAheadFor] = useState(items);
   const ahead = measured && aheadFor === items;
   useEffect(() => {
@@ -311,57 +311,19 @@ function VirtualTileGrid({
     const first = row.index * columns;
     return items.slice(first, first + columns).map((item, column) => ({ item, index: first + column, column, row }));
   });
-  const step = tileWidth + gap;
+  const slots = useRef<Map<number, number>>(new Map());
+  if (!tileKey) {
+    slots.current = poolSlots(
+      slots.current,
+      tiles.map((tile) => tile.index),
+    );
+    const slotOf = slots.current;
+    tiles.sort((a, b) => slotOf.get(a.index)! - slotOf.get(b.index)!);
+  }
   // Columns are placed toward the reading end by the stylesheet's sign (TileGrid.css), which follows the
   // document's direction: a change of language lays the tiles out again in the frame that shows it, with no
   // redraw of the grid or of any tile.
-  const drawn: { key: Key; props: ContentTileProps }[] = tiles.map(({ item, index, column, row }) => ({
-    key: tileKey ? tileKey(index) : index,
-    props: {
-      item,
-      isMovie: typeof isMovie === 'function' ? isMovie(index) : isMovie,
-      session,
-      focusIndex: index,
-      list,
-      style: {
-        width: tileWidth,
-        height: tileHeight,
-        transform: `translate(calc(var(--tile-inline-sign) * ${column * step}px), ${row.start - offset}px)`,
-      },
-    },
-  }));
-  const slots = useRef<Map<number, number>>(new Map());
-  const drawnBySlot = useRef<Map<number, ContentTileProps>>(new Map());
-  if (!tileKey) {
-    const before = slots.current;
-    const given = poolSlots(
-      before,
-      tiles.map((tile) => tile.index),
-    );
-    const slotOf = (index: number) => given.get(index)!;
-    const inUse = new Set(given.values());
-    const bySlot = new Map<number, ContentTileProps>();
-    for (const tile of drawn) {
-      tile.key = slotOf(tile.props.focusIndex!);
-      bySlot.set(tile.key, tile.props);
-    }
-    // Until the rows ahead are built again (new items drawn in view first), the pool's other elements are kept
-    // as they were, hidden and found by no move: the change then neither takes them out nor builds them anew,
-    // and refills them with the rows ahead.
-    if (measured && !ahead) {
-      for (const [place, slot] of before) {
-        const last = drawnBySlot.current.get(slot);
-        // The focused tile whose item left goes, so that the focus is put back in the grid (`holdFocus`).
-        if (inUse.has(slot) || !last || last.focusIndex === focusedIndex.current) continue;
-        given.set(place, slot);
-        bySlot.set(slot, { ...last, parked: true });
-        drawn.push({ key: slot, props: { ...last, parked: true } });
-      }
-    }
-    slots.current = given;
-    drawnBySlot.current = bySlot;
-    drawn.sort((a, b) => (a.key as number) - (b.key as number));
-  }
+  const step = tileWidth + gap;
   return (
     <div
       ref={gridRef}
@@ -377,8 +339,20 @@ function VirtualTileGrid({
         if (index !== undefined) focusedIndex.current = Number(index);
       }}
     >
-      {drawn.map(({ key, props }) => (
-        <GridTile key={key} {...props} />
+      {tiles.map(({ item, index, column, row }) => (
+        <GridTile
+          key={tileKey ? tileKey(index) : slots.current.get(index)}
+          item={item}
+          isMovie={typeof isMovie === 'function' ? isMovie(index) : isMovie}
+          session={session}
+          focusIndex={index}
+          list={list}
+          style={{
+            width: tileWidth,
+            height: tileHeight,
+            transform: `translate(calc(var(--tile-inline-sign) * ${column * step}px), ${row.start - offset}px)`,
+          }}
+        />
       ))}
     </div>
   );
