@@ -7,6 +7,7 @@ import { catalogueFeeds } from '../catalogue/feeds';
 import { TvHome } from './TvHome';
 import { SESSION_CHECK_MS } from './useSessionCheck';
 import { BUILT_AHEAD } from '../tiles/TileGrid';
+import { moveFocus } from '../ui/focus';
 
 const WORDS = {
   'tv.live': 'Live',
@@ -17,6 +18,22 @@ const WORDS = {
   'tv.empty_category': 'Nothing here',
   'tv.favourites': 'Favourites',
 };
+
+/** The browser tells a view's size after its layout; here the test does, with the function returned. */
+function stubResizeObserver(): () => void {
+  const observers: (() => void)[] = [];
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(private readonly told: () => void) {}
+      observe() {
+        observers.push(() => this.told());
+      }
+      disconnect() {}
+    },
+  );
+  return () => observers.forEach((tell) => tell());
+}
 
 const elapse = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const settle = () => elapse(0);
@@ -317,18 +334,7 @@ describe('TvHome feeds', () => {
   ])(
     'with %s, draws first only the rows the window can show, the rows beyond once measured',
     async (_, banners, head) => {
-      // The browser tells the view's size after its layout; here the test tells it.
-      const observers: (() => void)[] = [];
-      vi.stubGlobal(
-        'ResizeObserver',
-        class {
-          constructor(private readonly told: () => void) {}
-          observe() {
-            observers.push(() => this.told());
-          }
-          disconnect() {}
-        },
-      );
+      const tellSizes = stubResizeObserver();
       try {
         const channels = Array.from({ length: 120 }, (_, i) => ({ name: `Channel ${i + 1}`, stream_url: `s${i}` }));
         open({ live: ok({ data: { channels, banners } }) });
@@ -336,7 +342,7 @@ describe('TvHome feeds', () => {
         // 1024 wide less the safe margin's 96 on each side: 3 columns of rows 207 px apart.
         expect(tileCaptions()).toHaveLength(Math.ceil((window.innerHeight - head) / 207) * 3);
         // Laid out (jsdom puts the grid at the top of the view), with the rows beyond the view too.
-        await act(async () => observers.forEach((tell) => tell()));
+        await act(async () => tellSizes());
         expect(tileCaptions()).toHaveLength((Math.ceil(window.innerHeight / 207) + BUILT_AHEAD.ahead) * 3);
         expect(tileCaptions()[0]).toBe('Channel 1');
       } finally {
@@ -344,6 +350,49 @@ describe('TvHome feeds', () => {
       }
     },
   );
+});
+
+describe('TvHome chip change', () => {
+  it('draws the rows in view at the press and the rows ahead in an idle moment after its paint; a press before then lands', async () => {
+    // The view's size is told after its layout, and idle moments come when the test says.
+    const tellSizes = stubResizeObserver();
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    try {
+      // Two categories, every other channel: "A 1, B 2, A 3 …".
+      const channels = Array.from({ length: 120 }, (_, i) => ({
+        name: `${i % 2 ? 'B' : 'A'} ${i + 1}`,
+        category: i % 2 ? 'B' : 'A',
+        stream_url: `s${i}`,
+      }));
+      open({ live: ok({ data: { channels } }) });
+      await settle();
+      await act(async () => tellSizes());
+      await act(async () => idle.splice(0).forEach((run) => run()));
+      const grid = screen.getByTestId('home-grid');
+      const inView = Math.ceil(window.innerHeight / 207) * 3;
+      const built = (inView / 3 + BUILT_AHEAD.ahead) * 3;
+      expect(tileCaptions()).toHaveLength(built);
+
+      choose(chip('B'));
+      // Painted, and the page not yet idle: the rows in view only.
+      await elapse(100);
+      expect(tileCaptions()).toEqual(Array.from({ length: inView }, (_, i) => `B ${2 * i + 2}`));
+
+      // A press from the last row in view to the next lands on that row's tile, built for it at once.
+      const last = grid.querySelector<HTMLElement>(`[data-focus-index="${inView - 1}"]`)!;
+      act(() => last.focus());
+      act(() => void moveFocus(document.body, 'down'));
+      expect(document.activeElement?.getAttribute('aria-label')).toBe(`B ${2 * (inView + 2) + 2}`);
+
+      // The idle moment: the rows ahead.
+      await act(async () => idle.splice(0).forEach((run) => run()));
+      expect(tileCaptions()).toEqual(Array.from({ length: built }, (_, i) => `B ${2 * i + 2}`));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('TvHome under another screen', () => {

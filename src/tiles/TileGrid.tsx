@@ -12,7 +12,7 @@ import {
 } from 'react';
 import type { CatalogueItem } from '../catalogue/records';
 import type { Session } from '../session/Session';
-import { afterPaint } from '../ui/afterPaint';
+import { idleAfterPaint } from '../ui/afterPaint';
 import { useAskedToBuild } from '../ui/askedToBuild';
 import { focusAndReveal, planReveal } from '../ui/focus';
 import { useScreen } from '../ui/ScreenStack';
@@ -213,12 +213,13 @@ function VirtualTileGrid({
   // first paint), and the focused and watched tiles' rows whatever the scroll.
   const [measured, setMeasured] = useState(false);
   // New items (another chip chosen) are drawn first in the rows in view only, the soonest drawn; the rows
-  // ahead follow once that has been painted.
+  // ahead follow in the first idle moment after that has been painted, behind whatever the browser has queued
+  // by then. A press before then that reaches a row not built has it built at once (`useAskedToBuild`).
   const [aheadFor, setAheadFor] = useState(items);
   const ahead = measured && aheadFor === items;
   useEffect(() => {
     if (aheadFor === items) return;
-    return afterPaint(() => setAheadFor(items));
+    return idleAfterPaint(() => setAheadFor(items));
   }, [aheadFor, items]);
   const built = useRef<BuiltRows | undefined>(undefined);
   // The tile a press that outran the building asked for: its row is built too, at once, in the press.

@@ -12,3 +12,20 @@ export function afterPaint(task: () => void): () => void {
     clearTimeout(timer);
   };
 }
+
+/**
+ * Runs `task` in the page's first idle moment after the frame now being drawn has been painted (at the latest
+ * `timeout` ms after it): work that only prepares for later then delays neither that frame nor what the browser
+ * has queued behind it. Without idle callbacks, as soon as the frame is painted. Returns its cancel.
+ */
+export function idleAfterPaint(task: () => void, timeout = 300): () => void {
+  let idle: number | undefined;
+  const cancelPaint = afterPaint(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(task, { timeout });
+    else task();
+  });
+  return () => {
+    cancelPaint();
+    if (idle !== undefined && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+  };
+}
