@@ -2,7 +2,8 @@
 // main-thread event (script, style, layout, paint, collection) and by the script functions that took the most
 // time of their own. Scenes (PROFILE_SCENE): "feed" (the live feed's answer → the grid drawn), "press" (key presses
 // in the grid), "chip" (chip and tab changes), "cold" (signed-in start → the grid after the clip), "warm" (an
-// HLS start once the player library is in), "deep" (one ArrowDown deep in the grid, where the press brings a row
+// HLS start once the player library is in), "first" (the session's first HLS start, the library fetched
+// ahead), "zap" (channel up in the player, from the first channel playing to the next one's first frame), "deep" (one ArrowDown deep in the grid, where the press brings a row
 // that was not built: summed up as the press's task, React's work before its frame, the frames after it and what
 // they repainted, the images it asked for; the trace is kept for DevTools), "shots" (pictures of the home after a signed-in start, plain and with a tile focused, Arabic and
 // English, into PROFILE_SHOTS). Settings: PROFILE_RATE (4), PROFILE_SIZE (10000 tiles),
@@ -282,7 +283,7 @@ async function profileScene() {
           await sleep(1200);
         }
       });
-    } else if (SCENE === 'warm') {
+    } else if (SCENE === 'warm' || SCENE === 'first') {
       const play = async () => {
         await page.evaluate(() => document.querySelector<HTMLElement>('.home-grid .content-tile')?.focus());
         await sleep(300);
@@ -294,8 +295,32 @@ async function profileScene() {
         await page.keyboard.press('Escape');
         await sleep(1000);
       };
-      await play();
+      // "first": the session's first play, the player library fetched ahead as the home rested.
+      if (SCENE === 'warm') await play();
       events = await traced(cdp, play);
+    } else if (SCENE === 'zap') {
+      const playing = (count: number) =>
+        until(() =>
+          page.evaluate(
+            (n) => (window as never as { __bench: { playing: number[] } }).__bench.playing.length > n,
+            count,
+          ),
+        );
+      const count = () =>
+        page.evaluate(() => (window as never as { __bench: { playing: number[] } }).__bench.playing.length);
+      await page.evaluate(() => document.querySelector<HTMLElement>('.home-grid .content-tile')?.focus());
+      await sleep(300);
+      let seen = await count();
+      await page.keyboard.press('Enter');
+      await playing(seen);
+      await sleep(1000);
+      // Channel up, as the bench zaps: the next channel's first frame with the old one's teardown.
+      seen = await count();
+      events = await traced(cdp, async () => {
+        await page.keyboard.press('PageUp');
+        await playing(seen);
+        await sleep(1000);
+      });
     }
     await context.close();
   }
