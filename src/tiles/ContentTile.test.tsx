@@ -16,7 +16,7 @@ const playback: PlaybackScreens = {
   details: ({ kind, ...props }) => void opened.push({ screen: kind, props }),
 };
 
-const WORDS = { 'tv.tap_fullscreen': 'Press enlarge to watch', 'tv.retry': 'Retry' };
+const WORDS = { 'tv.tap_fullscreen': 'Press enlarge to watch', 'tv.retry': 'Retry', 'tv.channel': 'Channel' };
 
 function show(json: string, isMovie: boolean) {
   const fakes = fakeSession({ locale: 'en', words: WORDS });
@@ -172,6 +172,17 @@ describe('ContentTile look', () => {
   ])('"is_paid" %s shows the lock: %s', (value, locked) => {
     show(`{"name":"C","is_paid":${value}}`, false);
     expect(screen.queryByTestId('tile-lock') !== null).toBe(locked);
+  });
+
+  it.each([
+    ['{"name":"C","number":42}', 'Channel 42'],
+    ['{"name":"C","number":"7"}', 'Channel 7'],
+    ['{"name":"C","number":-1}', ''],
+    ['{"name":"C"}', ''],
+  ])('%s is read with the number the zap banner shows: "%s"', (json, said) => {
+    const { tile } = show(json, false);
+    const by = tile.getAttribute('aria-describedby');
+    expect(by ? document.getElementById(by)!.textContent : '').toBe(said);
   });
 });
 

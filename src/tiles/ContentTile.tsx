@@ -14,6 +14,7 @@ import {
   type CatalogueItem,
   channelLogo,
   channelName,
+  channelNumber,
   isPaid,
   movieId,
   moviePoster,
@@ -142,6 +143,17 @@ function useTileFavourite(
   };
 }
 
+/**
+ * The number a channel tile is read with, as the zap banner shows it: the channel's own where the feed gives one,
+ * else its place in the list it zaps through (its place in the grid, but for a list built otherwise).
+ */
+function tileNumber(item: CatalogueItem, focusIndex: number | undefined, list: ChannelList | undefined) {
+  const own = channelNumber(item);
+  if (own !== undefined || !list) return own;
+  const place = list.channels[focusIndex ?? -1] === item ? focusIndex! : list.channels.indexOf(item);
+  return place >= 0 ? place + 1 : undefined;
+}
+
 /** The poster tile of one channel or title in the home grid. */
 export function ContentTile({ item, isMovie, session, focusIndex, list, style }: ContentTileProps) {
   const plays = usePlayOpener();
@@ -153,9 +165,7 @@ export function ContentTile({ item, isMovie, session, focusIndex, list, style }:
   const favourite = key !== undefined && keys.includes(key);
   const open = () => openItem(plays, session, item, isMovie, list);
   const favouriteHandlers = useTileFavourite(isMovie ? undefined : favourites, key, open, session);
-  // Its place in the grid is its place in the list, but for a list built otherwise.
-  const place = !list ? -1 : list.channels[focusIndex ?? -1] === item ? focusIndex! : list.channels.indexOf(item);
-  const description = isMovie ? '' : channelTileDescription(session, place >= 0 ? place + 1 : undefined, favourite);
+  const description = isMovie ? '' : channelTileDescription(session, tileNumber(item, focusIndex, list), favourite);
   const descriptionId = useId();
   return (
     <button
